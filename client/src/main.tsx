@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<p>Zelvano</p>, document.getElementById('app')!);
