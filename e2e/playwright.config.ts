@@ -36,7 +36,11 @@ export default defineConfig({
     command: `npm run start -w server`,
     cwd: '..',
     url: `http://localhost:${port}/`,
-    env: { PORT: String(port), ZELVANO_STATE: `/tmp/zelvano-e2e-${port}` },
+    env: {
+      PORT: String(port),
+      ZELVANO_STATE: `/tmp/zelvano-e2e-${port}`,
+      ...(process.env.CLIENT_DIR ? { CLIENT_DIR: process.env.CLIENT_DIR } : {}),
+    },
     reuseExistingServer: false,
     timeout: 60000,
   },

@@ -13,8 +13,14 @@ try {
   console.error(e.message);
   process.exit(1);
 }
-const env = { ...process.env, CHROMIUM: chromium };
-execSync('npm run build -w client', { cwd: root, stdio: 'inherit', env });
+// E2E_DIST lets several runs on one machine build into folders of their own.
+const dist = process.env.E2E_DIST ?? join(root, 'client', 'dist');
+const env = { ...process.env, CHROMIUM: chromium, CLIENT_DIR: dist };
+execSync(`npx vite build --outDir "${dist}" --emptyOutDir`, {
+  cwd: join(root, 'client'),
+  stdio: 'inherit',
+  env,
+});
 try {
   execSync(`npx playwright test ${process.argv.slice(2).join(' ')}`, {
     cwd: join(root, 'e2e'),
