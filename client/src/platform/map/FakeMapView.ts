@@ -1,0 +1,159 @@
+import type {
+  LatLon,
+  MapEvent,
+  MapInit,
+  MapLayer,
+  MapView,
+  MarkerIcon,
+  MarkerLayer,
+  MarkerOptions,
+  MultiColorStyle,
+  PathLayer,
+  PolylineStyle,
+} from './MapView';
+
+export class FakeMarker implements MarkerLayer {
+  readonly kind = 'marker' as const;
+  popup: unknown;
+  constructor(
+    public position: LatLon,
+    readonly icon: MarkerIcon | undefined,
+    readonly onTap: (() => void) | undefined,
+  ) {}
+}
+
+export class FakePolyline implements PathLayer {
+  readonly kind = 'path' as const;
+  constructor(
+    readonly points: readonly LatLon[],
+    readonly style: PolylineStyle,
+  ) {}
+}
+
+export class FakeMultiColorPolyline implements PathLayer {
+  readonly kind = 'path' as const;
+  constructor(
+    readonly points: readonly LatLon[],
+    readonly classes: readonly number[],
+    readonly style: MultiColorStyle,
+  ) {}
+}
+
+/** A map that keeps what is on it, for controller tests. */
+export class FakeMapView<P = unknown> implements MapView<P> {
+  private readonly onMap = new Set<MapLayer>();
+  private open: FakeMarker | undefined;
+  private center: LatLon;
+  private zoom: number;
+  private readonly handlers = new Map<MapEvent, Set<(at?: LatLon) => void>>();
+  destroyed = false;
+  /** Every pan, in order. */
+  readonly pans: LatLon[] = [];
+
+  constructor(readonly init: MapInit) {
+    this.center = init.center;
+    this.zoom = init.zoom;
+  }
+
+  createMarker(at: LatLon, options: MarkerOptions = {}): FakeMarker {
+    return new FakeMarker(at, options.icon, options.onTap);
+  }
+  moveMarker(marker: MarkerLayer, to: LatLon): void {
+    (marker as FakeMarker).position = to;
+  }
+  markerPosition(marker: MarkerLayer): LatLon {
+    return (marker as FakeMarker).position;
+  }
+  createPolyline(points: readonly LatLon[], style: PolylineStyle): FakePolyline {
+    return new FakePolyline([...points], style);
+  }
+  createMultiColorPolyline(
+    points: readonly LatLon[],
+    classes: readonly number[],
+    style: MultiColorStyle,
+  ): FakeMultiColorPolyline {
+    return new FakeMultiColorPolyline([...points], [...classes], style);
+  }
+  add(layer: MapLayer): void {
+    this.onMap.add(layer);
+  }
+  remove(layer: MapLayer): void {
+    this.onMap.delete(layer);
+    if (this.open === layer) this.closePopup();
+  }
+  has(layer: MapLayer): boolean {
+    return this.onMap.has(layer);
+  }
+  layers(): MapLayer[] {
+    return [...this.onMap];
+  }
+  bindPopup(marker: MarkerLayer, model: P): void {
+    (marker as FakeMarker).popup = model;
+  }
+  openPopup(marker: MarkerLayer): void {
+    if (!this.onMap.has(marker) || (marker as FakeMarker).popup === undefined) return;
+    if (this.open && this.open !== marker) this.closePopup();
+    this.open = marker as FakeMarker;
+    this.emit('popupopen');
+  }
+  closePopup(): void {
+    if (!this.open) return;
+    this.open = undefined;
+    this.emit('popupclose');
+  }
+  openPopupMarker(): FakeMarker | undefined {
+    return this.open;
+  }
+  /** The model of the open popup. */
+  openPopupModel(): P | undefined {
+    return this.open?.popup as P | undefined;
+  }
+  panTo(at: LatLon): void {
+    this.center = at;
+    this.pans.push(at);
+  }
+  setView(center: LatLon, zoom: number): void {
+    this.center = center;
+    this.zoom = zoom;
+  }
+  getCenter(): LatLon {
+    return this.center;
+  }
+  getZoom(): number {
+    return this.zoom;
+  }
+  on(event: MapEvent, handler: (at?: LatLon) => void): () => void {
+    const set = this.handlers.get(event) ?? new Set();
+    this.handlers.set(event, set);
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+  emit(event: MapEvent, at?: LatLon): void {
+    for (const h of this.handlers.get(event) ?? []) h(at);
+  }
+  destroy(): void {
+    this.destroyed = true;
+    this.onMap.clear();
+    this.handlers.clear();
+    this.open = undefined;
+  }
+
+  // ---- test helpers ----
+  /** A rider's tap on a marker that is on the map. */
+  tap(marker: MapLayer): void {
+    if (!this.onMap.has(marker)) throw new Error('tapped a marker that is not on the map');
+    (marker as FakeMarker).onTap?.();
+  }
+  markers(): FakeMarker[] {
+    return this.layers().filter((l): l is FakeMarker => l instanceof FakeMarker);
+  }
+  markersWithIcon(url: string): FakeMarker[] {
+    return this.markers().filter((m) => m.icon?.url === url);
+  }
+  polylines(): FakePolyline[] {
+    return this.layers().filter((l): l is FakePolyline => l instanceof FakePolyline);
+  }
+  multiColorPolylines(): FakeMultiColorPolyline[] {
+    return this.layers().filter((l): l is FakeMultiColorPolyline => l instanceof FakeMultiColorPolyline);
+  }
+}

@@ -1,0 +1,10 @@
+import type { MapFactory } from './MapView';
+
+export * from './MapView';
+
+/** Loads Leaflet (code and styles) on first use; later calls reuse the loaded module. */
+export const loadMapFactory = (): Promise<MapFactory> =>
+  import('./leaflet').then(
+    (m) => (container, init, renderer, tiles) =>
+      Promise.resolve(m.createLeafletMap(container, init, renderer, tiles)),
+  );

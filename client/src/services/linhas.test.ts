@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { fillNumberAndSuffix, type Line, lastLineOfTrip, takeAgencyRouteId, tripIdOf } from './linhas';
+import { converToLocalTime } from './linhasEta';
+
+const line = (over: Partial<Line> = {}): Line => ({
+  RouteId: '8000-10',
+  Direction: 1,
+  Agency: 'sptrans',
+  ...over,
+});
+
+describe('trip id', () => {
+  it.each([
+    ['8000-10', 1, '8000-10-0'],
+    ['8000-10', '2', '8000-10-1'],
+    ['2105', 2, '2105-1'],
+  ])('%s in direction %s is %s', (RouteId, Direction, id) => {
+    expect(tripIdOf({ RouteId, Direction })).toBe(id);
+  });
+});
+
+describe('Number and Suffix from RouteId', () => {
+  it.each([
+    ['8000-10', '8000', '10'],
+    ['2105', '2105', ''],
+    ['875A-10-1', '875A', ''],
+    ['-10', '', '10'],
+  ])('%s gives Number %j and Suffix %j', (RouteId, num, suf) => {
+    const l = line({ RouteId, Number: undefined });
+    fillNumberAndSuffix(l);
+    expect([l.Number, l.Suffix]).toEqual([num, suf]);
+  });
+
+  it('fills a null Number but keeps a Number the row already carries', () => {
+    const withNull = line({ Number: null });
+    fillNumberAndSuffix(withNull);
+    expect(withNull.Number).toBe('8000');
+    const own = line({ Number: '9', Suffix: 'X' });
+    fillNumberAndSuffix(own);
+    expect([own.Number, own.Suffix]).toEqual(['9', 'X']);
+  });
+});
+
+describe('AgencyRouteId from a version-1 answer', () => {
+  it.each([
+    [
+      'last of several matches wins',
+      [
+        { RouteId: '8000-10', Direction: 1, AgencyRouteId: 'a' },
+        { RouteId: '8000-10', Direction: 2, AgencyRouteId: 'other-dir' },
+        { RouteId: '8000-10', Direction: '1', AgencyRouteId: 'b' },
+      ],
+      'b',
+    ],
+    ['no match keeps the old value', [{ RouteId: '8000-10', Direction: 2, AgencyRouteId: 'x' }], 'old'],
+    ['a match may set an empty value', [{ RouteId: '8000-10', Direction: 1, AgencyRouteId: '' }], ''],
+    ['a malformed answer changes nothing', { not: 'a list' }, 'old'],
+  ])('%s', (_, answer, expected) => {
+    const l = line({ AgencyRouteId: 'old' });
+    takeAgencyRouteId(l, answer);
+    expect(l.AgencyRouteId).toBe(expected);
+  });
+
+  it('finds the last selected line of a trip', () => {
+    const lines = [line({ Headsign: 'a' }), line({ RouteId: '1' }), line({ Headsign: 'b' })];
+    expect(lastLineOfTrip(lines, '8000-10-0')).toEqual({ line: lines[2], index: 2 });
+    expect(lastLineOfTrip(lines, 'nope-0')).toBeUndefined();
+  });
+});
+
+describe('converToLocalTime', () => {
+  it.each([
+    ['2016-01-02T07:05:59.1234567', '07:05'],
+    ['2016-01-02T23:59:59.9', '23:59'],
+    ['2016-01-02T00:00:00', '00:00'],
+    ['2016-01-02T07:05:59.123-03:00', '07:05'],
+    ['2016-01-02T07:05:59Z', '--:--'],
+    ['2016-01-02T24:05:00', '--:--'],
+    [' 2016-01-02T07:05:00', '--:--'],
+  ])('%s shows %s', (eat, shown) => {
+    expect(converToLocalTime(eat)).toBe(shown);
+  });
+});
