@@ -1,0 +1,332 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readConfig } from '../config.js';
+import { deniedMessage } from './bearer.js';
+import { type AccountsOptions, accountsRoutes } from './routes.js';
+import { authorize, exchangeCode, form, pkcePair, redirectUri, socialLogin, tokenBody } from './testing.js';
+
+const dirs: string[] = [];
+const apps: FastifyInstance[] = [];
+
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function stateDir() {
+  const d = mkdtempSync(join(tmpdir(), 'zelvano-accounts-'));
+  dirs.push(d);
+  return d;
+}
+
+async function makeApp(extra: Partial<AccountsOptions> = {}, dir = stateDir()) {
+  const app = Fastify();
+  await app.register(accountsRoutes, { config: { ...readConfig({}), stateDir: dir }, ...extra });
+  await app.ready();
+  apps.push(app);
+  return app;
+}
+
+const postToken = (app: FastifyInstance, payload: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/token',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload,
+  });
+
+const putDevice = (app: FastifyInstance, authorization: string | undefined, deviceId = 'device-1') =>
+  app.inject({
+    method: 'PUT',
+    url: '/api/user/updatedeviceid',
+    headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+    payload: JSON.stringify(deviceId),
+  });
+
+function storedAccount(dir: string, fbid: string) {
+  const db = new Database(join(dir, 'accounts.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM accounts WHERE fbid = ?').get(fbid) as
+      | { id: string; name: string; username: string; device_id: string; platform: string }
+      | undefined;
+  } finally {
+    db.close();
+  }
+}
+
+describe('token request', () => {
+  it.each([
+    {
+      what: '"&", "=" and spaces',
+      name: 'Ana & Bia = amigas',
+      email: 'ana+bia&co=x@example.com',
+      device: 'abc:123',
+    },
+    { what: 'a profile without e-mail', name: 'Carla Dias', email: undefined, device: 'abc:123' },
+    { what: 'an empty device id', name: 'Bruno Lima', email: 'bruno@example.com', device: '' },
+    { what: 'accents and a percent sign', name: 'João 100% Ônibus', email: 'joao@example.com', device: 'x' },
+  ])('reads the app form body with $what', async ({ name, email, device }) => {
+    const dir = stateDir();
+    const app = await makeApp({}, dir);
+    const { token, profile } = await socialLogin(app, { name, email });
+    expect(profile.email).toBe(email);
+
+    const res = await postToken(app, tokenBody(profile, token, device));
+    expect(res.statusCode).toBe(200);
+    const reply = res.json();
+    expect(reply).toMatchObject({ name, role: 'User', clientId: '6F1C2A3B-4D5E-4F60-8A9B-0C1D2E3F4A5B' });
+    expect(reply.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(reply.expires_in).toBeGreaterThan(0);
+
+    const row = storedAccount(dir, profile.id);
+    expect(row).toMatchObject({
+      id: reply.id,
+      name,
+      username: email ?? '',
+      device_id: device,
+      platform: 'android',
+    });
+  });
+
+  it('logging in again updates the same account and gives a new token', async () => {
+    const dir = stateDir();
+    const app = await makeApp({}, dir);
+    const first = await socialLogin(app, { name: 'Ana Souza', email: 'ana@example.com' });
+    const a = (await postToken(app, tokenBody(first.profile, first.token))).json();
+    const renamed = { ...first.profile, name: 'Ana S. Souza' };
+    const b = (await postToken(app, tokenBody(renamed, first.token, 'dev-2'))).json();
+    expect(b.id).toBe(a.id);
+    expect(b.access_token).not.toBe(a.access_token);
+    expect(storedAccount(dir, first.profile.id)).toMatchObject({ name: 'Ana S. Souza', device_id: 'dev-2' });
+    // both tokens stay usable (two phones of one user)
+    for (const t of [a.access_token, b.access_token])
+      expect((await putDevice(app, `Bearer ${t}`)).statusCode).toBe(204);
+  });
+
+  it('refuses a social token that belongs to another fbid, and an unknown one', async () => {
+    const dir = stateDir();
+    const app = await makeApp({}, dir);
+    const ana = await socialLogin(app, { name: 'Ana Souza', email: 'ana@example.com' });
+    const bruno = await socialLogin(app, { name: 'Bruno Lima', email: 'bruno@example.com' });
+
+    const stolen = await postToken(app, tokenBody(bruno.profile, ana.token));
+    expect(stolen.statusCode).toBe(400);
+    expect(stolen.json()).toMatchObject({ error: 'invalid_grant', error_description: expect.any(String) });
+    expect(stolen.json()).not.toHaveProperty('access_token');
+    expect(storedAccount(dir, bruno.profile.id)).toBeUndefined();
+
+    const forged = await postToken(app, tokenBody(ana.profile, 'not-a-token'));
+    expect(forged.statusCode).toBe(400);
+    expect(forged.json().error_description).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a missing fbtoken',
+      form([
+        ['grant_type', 'password'],
+        ['fbid', '1'],
+        ['client_key', 'x'],
+        ['name', 'a'],
+      ]),
+    ],
+    [
+      'another grant type',
+      tokenBody({ id: '1', name: 'a' }, 't').replace('grant_type=password', 'grant_type=code'),
+    ],
+    ['an empty body', ''],
+  ])('answers %s with an error body, not a crash', async (_what, payload) => {
+    const app = await makeApp();
+    const res = await postToken(app, payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error_description).toEqual(expect.any(String));
+  });
+});
+
+describe('bearer check', () => {
+  async function loggedIn(now: () => number) {
+    const dir = stateDir();
+    const app = await makeApp({ now, settings: { tokenLifetimeSeconds: 60 } }, dir);
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza', email: 'ana@example.com' });
+    const reply = (await postToken(app, tokenBody(profile, token))).json();
+    return { app, dir, profile, bearer: reply.access_token as string };
+  }
+
+  it('accepts a valid token and stores the device id', async () => {
+    const { app, dir, profile, bearer } = await loggedIn(Date.now);
+    const res = await putDevice(app, `Bearer ${bearer}`, 'push-id-42');
+    expect(res.statusCode).toBe(204);
+    expect(storedAccount(dir, profile.id)?.device_id).toBe('push-id-42');
+  });
+
+  const cases: Array<[string, (t: string) => string | undefined, number]> = [
+    ['missing', () => undefined, 0],
+    ['unknown', () => 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', 0],
+    ['not a bearer', (t) => `Basic ${t}`, 0],
+    ['expired', (t) => `Bearer ${t}`, 61_000],
+  ];
+  it.each(cases)('answers a %s token with the denial message', async (_what, header, advanceMs) => {
+    let clock = 1_700_000_000_000;
+    const { app, bearer } = await loggedIn(() => clock);
+    clock += advanceMs;
+    const res = await putDevice(app, header(bearer));
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ Message: deniedMessage });
+  });
+
+  it('a token one second before its expiry still works', async () => {
+    let clock = 1_700_000_000_000;
+    const { app, bearer } = await loggedIn(() => clock);
+    clock += 59_000;
+    expect((await putDevice(app, `Bearer ${bearer}`)).statusCode).toBe(204);
+  });
+});
+
+describe('accounts store', () => {
+  it('keeps accounts across restarts, in WAL mode, with tokens only as hashes', async () => {
+    const dir = stateDir();
+    const health: Array<[string, () => boolean]> = [];
+    const app = await makeApp({ registerHealth: (n, c) => health.push([n, c]) }, dir);
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza', email: 'ana@example.com' });
+    const bearer = (await postToken(app, tokenBody(profile, token))).json().access_token as string;
+    expect(health.map(([n, c]) => [n, c()])).toEqual([['store', true]]);
+    await app.close();
+    apps.length = 0;
+    expect(health[0]![1]()).toBe(false);
+
+    const db = new Database(join(dir, 'accounts.sqlite'));
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const hashes = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    db.close();
+    expect(hashes).toHaveLength(1);
+    expect(hashes[0]!.hash).not.toContain(bearer);
+    const files = ['accounts.sqlite', 'accounts.sqlite-wal'].map((f) => {
+      try {
+        return readFileSync(join(dir, f)).toString('latin1');
+      } catch {
+        return '';
+      }
+    });
+    expect(files.join('')).not.toContain(bearer);
+
+    const again = await makeApp({}, dir);
+    expect((await putDevice(again, `Bearer ${bearer}`)).statusCode).toBe(204);
+  });
+
+  it('creates its data directory on first start', async () => {
+    const dir = join(stateDir(), 'nested', 'state');
+    await makeApp({}, dir);
+    expect(storedAccount(dir, 'none')).toBeUndefined();
+  });
+});
+
+describe('development login provider', () => {
+  const authorizeUrl = (q: Record<string, string>) => `/dev-login/authorize?${new URLSearchParams(q)}`;
+  const base = (challenge: string) => ({
+    response_type: 'code',
+    client_id: '100000000000001',
+    redirect_uri: redirectUri,
+    state: 'state-12345',
+    code_challenge: challenge,
+    code_challenge_method: 'S256',
+  });
+
+  it('refuses a wrong PKCE verifier, and the code is then spent', async () => {
+    const app = await makeApp();
+    const { code, verifier, location } = await authorize(app, { name: 'Ana Souza' });
+    expect(location.origin + location.pathname).toBe(redirectUri);
+    expect(location.searchParams.get('state')).toBe('state-12345');
+    const wrong = await exchangeCode(app, code, pkcePair().verifier);
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json().error).toBe('invalid_grant');
+    expect((await exchangeCode(app, code, verifier)).statusCode).toBe(400);
+  });
+
+  it('gives a token for the right verifier, once', async () => {
+    const app = await makeApp();
+    const { code, verifier } = await authorize(app, { name: 'Ana Souza' });
+    const ok = await exchangeCode(app, code, verifier);
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().access_token).toBeTruthy();
+    expect((await exchangeCode(app, code, verifier)).statusCode).toBe(400);
+  });
+
+  it('shows the authorize page with outside text escaped', async () => {
+    const app = await makeApp();
+    const hostile = '"><img src=x onerror=alert(1)>';
+    const res = await app.inject({
+      method: 'GET',
+      url: authorizeUrl({ ...base(pkcePair().challenge), state: hostile }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.body).not.toContain('<img');
+    expect(res.body).toContain('&#34;&#62;&#60;img src=x onerror=alert(1)&#62;');
+    expect(res.body).toContain('Ana Souza');
+  });
+
+  it.each([
+    ['another origin', { redirect_uri: 'https://evil.example/oauthcallback.html' }],
+    ['a script address', { redirect_uri: 'javascript:alert(1)' }],
+    ['an unknown app', { client_id: '999' }],
+  ])('never redirects to %s', async (_what, change) => {
+    const app = await makeApp();
+    const { challenge } = pkcePair();
+    const page = await app.inject({ method: 'GET', url: authorizeUrl({ ...base(challenge), ...change }) });
+    expect(page.statusCode).toBe(400);
+    const post = await app.inject({
+      method: 'POST',
+      url: '/dev-login/authorize',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        ...base(challenge),
+        ...change,
+        name: 'x',
+        decision: 'allow',
+      }).toString(),
+    });
+    expect(post.statusCode).toBe(400);
+    expect(post.headers.location).toBeUndefined();
+  });
+
+  it('refuses the plain PKCE method', async () => {
+    const app = await makeApp();
+    const res = await app.inject({
+      method: 'GET',
+      url: authorizeUrl({ ...base(pkcePair().challenge), code_challenge_method: 'plain' }),
+    });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('answers /me with only the fields asked, and a picture for an id', async () => {
+    const app = await makeApp();
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza', email: 'ana@example.com' });
+    expect(profile).toEqual({
+      id: expect.stringMatching(/^\d{15}$/),
+      name: 'Ana Souza',
+      email: 'ana@example.com',
+    });
+    const idOnly = await app.inject({ url: `/dev-login/me?fields=id&access_token=${token}` });
+    expect(idOnly.json()).toEqual({ id: profile.id });
+    const bad = await app.inject({
+      url: '/dev-login/me?fields=id',
+      headers: { authorization: 'Bearer nope' },
+    });
+    expect(bad.statusCode).toBe(401);
+    const pic = await app.inject({ url: `/dev-login/picture/${profile.id}` });
+    expect(pic.headers['content-type']).toContain('image/svg+xml');
+    expect(pic.body).toContain('<svg');
+    expect((await app.inject({ url: '/dev-login/picture/abc' })).statusCode).toBe(400);
+  });
+
+  it('is absent when switched off, and social tokens are then refused', async () => {
+    const app = await makeApp({ settings: { devLogin: false } });
+    expect((await app.inject({ url: '/dev-login/picture/1' })).statusCode).toBe(404);
+    const res = await postToken(app, tokenBody({ id: '1', name: 'a' }, 'tok'));
+    expect(res.statusCode).toBe(400);
+  });
+});
