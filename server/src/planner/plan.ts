@@ -1,0 +1,370 @@
+import {
+  haversine,
+  type PlannerNetwork,
+  stopsNear,
+  type TransitMode,
+  walkDistance,
+  walkSeconds,
+} from './network.js';
+import { type Journey, type JourneyPart, raptor, type StopWalk } from './raptor.js';
+import { serviceDayStart } from './time.js';
+import { shiftDate, type Timetable, timetableFor } from './timetable.js';
+
+export interface PlanPlace {
+  lat: number;
+  lon: number;
+  name: string;
+}
+
+export interface PlanRequest {
+  from: PlanPlace;
+  to: PlanPlace;
+  /** Service day (YYYY-MM-DD, in the network's time zone) and seconds after its midnight. */
+  date: string;
+  seconds: number;
+  arriveBy: boolean;
+  /** Longest walk to or from a stop, walked metres. */
+  maxWalkDistance: number;
+  /** Whether vehicles may be used (false: walking only). */
+  transit?: boolean;
+}
+
+export interface PlanOptions {
+  /** Most vehicles in one itinerary. */
+  maxRides: number;
+  /** Least time between alighting and boarding another vehicle, seconds. */
+  minTransferTime: number;
+  /** Searches for later departures (earlier arrivals for arrive-by) after the first one. */
+  laterSearches: number;
+  /** Later departures leave at most this long after the first itinerary (arrive-by: arrive before), seconds. */
+  laterWindow: number;
+}
+
+export const DEFAULT_PLAN_OPTIONS: PlanOptions = {
+  maxRides: 6,
+  minTransferTime: 60,
+  laterSearches: 2,
+  laterWindow: 7200,
+};
+
+export interface LegPlace {
+  name: string;
+  lat: number;
+  lon: number;
+  /** Stop index in the network, for stops. */
+  stop?: number;
+}
+
+export interface WalkLeg {
+  mode: 'WALK';
+  /** Epoch milliseconds. */
+  startTime: number;
+  endTime: number;
+  from: LegPlace;
+  to: LegPlace;
+  /** Walked metres. */
+  distance: number;
+}
+
+export interface TransitLeg {
+  mode: TransitMode;
+  startTime: number;
+  endTime: number;
+  from: LegPlace;
+  to: LegPlace;
+  distance: number;
+  pattern: number;
+  template: number;
+  /** Positions in the pattern's stop list. */
+  boardPos: number;
+  alightPos: number;
+  /** The run's first departure, epoch milliseconds; its service day. */
+  runStart: number;
+  serviceDate: string;
+  /** Epoch ms of arrival and departure at every stop from boarding to alighting. */
+  stopTimes: { arrival: number; departure: number }[];
+}
+
+export type Leg = WalkLeg | TransitLeg;
+
+export interface Itinerary {
+  startTime: number;
+  endTime: number;
+  legs: Leg[];
+  transfers: number;
+  walkDistance: number;
+  walkTime: number;
+  transitTime: number;
+  waitingTime: number;
+}
+
+export type PlanError = 'PATH_NOT_FOUND' | 'LOCATION_NOT_ACCESSIBLE' | 'TOO_CLOSE';
+
+export type PlanResult = { itineraries: Itinerary[] } | { error: PlanError };
+
+interface Layout {
+  /** Forward parts with each part's start and end on the forward axis (seconds). */
+  parts: { part: JourneyPart; start: number; end: number }[];
+  start: number;
+  end: number;
+}
+
+/** Turns a journey found in the reversed timetable into the same journey in travel order. */
+function forwardParts(tt: Timetable, journey: Journey): JourneyPart[] {
+  if (!tt.reversed) return journey.parts;
+  return journey.parts
+    .slice()
+    .reverse()
+    .map((p): JourneyPart => {
+      switch (p.kind) {
+        case 'access':
+          return { ...p, kind: 'egress' };
+        case 'egress':
+          return { ...p, kind: 'access' };
+        case 'transfer':
+          return { kind: 'transfer', from: p.to, to: p.from, seconds: p.seconds };
+        case 'ride': {
+          const route = tt.routes[p.route]!;
+          const n = route.stops.length;
+          return {
+            kind: 'ride',
+            route: p.route,
+            trip: route.nTrips - 1 - p.trip,
+            board: n - 1 - p.alight,
+            alight: n - 1 - p.board,
+          };
+        }
+        default:
+          return p;
+      }
+    });
+}
+
+/** Times of every part: walks to the first vehicle end as it leaves, later walks start on alighting. */
+function layout(fwd: Timetable, parts: JourneyPart[], directStart: number): Layout {
+  const out: Layout['parts'] = [];
+  let t = directStart;
+  const firstRide = parts.findIndex((p) => p.kind === 'ride');
+  if (firstRide >= 0) {
+    const r = parts[firstRide] as Extract<JourneyPart, { kind: 'ride' }>;
+    const route = fwd.routes[r.route]!;
+    t = route.dep[r.trip * route.stops.length + r.board]!;
+    for (let i = firstRide - 1; i >= 0; i--) t -= (parts[i] as { seconds: number }).seconds;
+  }
+  for (const part of parts) {
+    if (part.kind === 'ride') {
+      const route = fwd.routes[part.route]!;
+      const n = route.stops.length;
+      const start = route.dep[part.trip * n + part.board]!;
+      const end = route.arr[part.trip * n + part.alight]!;
+      out.push({ part, start, end });
+      t = end;
+    } else {
+      out.push({ part, start: t, end: t + part.seconds });
+      t += part.seconds;
+    }
+  }
+  return { parts: out, start: out[0]?.start ?? directStart, end: t };
+}
+
+function signature(parts: JourneyPart[], fwd: Timetable): string {
+  return parts
+    .map((p) => {
+      if (p.kind !== 'ride') return p.kind;
+      const r = fwd.routes[p.route]!;
+      return `${r.pattern}/${r.tripStart[p.trip]}/${r.tripTemplate[p.trip]}/${p.board}/${p.alight}`;
+    })
+    .join(' ');
+}
+
+/** Plans a trip over one region's network. */
+export function planTrip(
+  net: PlannerNetwork,
+  req: PlanRequest,
+  options: PlanOptions = DEFAULT_PLAN_OPTIONS,
+): PlanResult {
+  const dayStart = serviceDayStart(req.date, net.timeZone);
+  const direct = walkDistance(req.from.lat, req.from.lon, req.to.lat, req.to.lon);
+  const directAllowed = direct <= req.maxWalkDistance || req.transit === false;
+  const transit = req.transit !== false;
+  const near = (p: PlanPlace): StopWalk[] =>
+    transit ? stopsNear(net, p.lat, p.lon, req.maxWalkDistance) : [];
+  const access = near(req.from);
+  const egress = near(req.to);
+  if (!directAllowed && (access.length === 0 || egress.length === 0))
+    return { error: 'LOCATION_NOT_ACCESSIBLE' };
+
+  const fwd = timetableFor(net, req.date, false);
+  const tt = req.arriveBy ? timetableFor(net, req.date, true) : fwd;
+  const directSeconds = directAllowed ? walkSeconds(direct) : undefined;
+
+  const directStart = req.arriveBy ? req.seconds - (directSeconds ?? 0) : req.seconds;
+  const found = new Map<string, Layout>();
+  // On the search's own axis: departure from the origin (forward) or arrival at the destination negated.
+  let bound = req.arriveBy ? -req.seconds : req.seconds;
+  let windowEnd = Number.POSITIVE_INFINITY;
+  for (let search = 0; search <= options.laterSearches; search++) {
+    const result = raptor(net, tt, {
+      departure: bound,
+      access: req.arriveBy ? egress : access,
+      egress: req.arriveBy ? access : egress,
+      maxRides: transit ? options.maxRides : 0,
+      minTransferTime: options.minTransferTime,
+      directWalk: search === 0 ? directSeconds : undefined,
+    });
+    // The first search keeps the whole Pareto set; later ones their earliest arrival.
+    const keep = search === 0 ? result.journeys : result.journeys.slice(-1);
+    let next: number | undefined;
+    for (const j of keep) {
+      const parts = forwardParts(tt, j);
+      const lay = layout(fwd, parts, directStart);
+      // The next search leaves just after this journey does (arrive-by: arrives just before).
+      const own = req.arriveBy ? -lay.end : lay.start;
+      if (search > 0 && own > windowEnd) continue;
+      const key = signature(parts, fwd);
+      if (!found.has(key)) found.set(key, lay);
+      if (j.rides === 0) continue;
+      next = next === undefined ? own : Math.min(next, own);
+    }
+    if (search === 0 && next !== undefined) windowEnd = next + options.laterWindow;
+    if (next === undefined || keep.length === 0 || keep.every((j) => j.rides === 0)) break;
+    bound = Math.max(bound, next) + 60;
+  }
+
+  if (found.size === 0) return { error: 'PATH_NOT_FOUND' };
+  const itineraries = [...found.values()].map((lay) => toItinerary(net, fwd, req, lay, dayStart));
+  itineraries.sort(req.arriveBy ? byLatestDeparture : byEarliestArrival);
+  return { itineraries };
+}
+
+const byEarliestArrival = (a: Itinerary, b: Itinerary) =>
+  a.endTime - b.endTime || a.transfers - b.transfers || b.startTime - a.startTime;
+const byLatestDeparture = (a: Itinerary, b: Itinerary) =>
+  b.startTime - a.startTime || a.transfers - b.transfers || a.endTime - b.endTime;
+
+function stopPlace(net: PlannerNetwork, s: number): LegPlace {
+  return { name: net.stopNames[s]!, lat: net.lat[s]!, lon: net.lon[s]!, stop: s };
+}
+
+function toItinerary(
+  net: PlannerNetwork,
+  fwd: Timetable,
+  req: PlanRequest,
+  lay: Layout,
+  dayStart: number,
+): Itinerary {
+  const ms = (t: number) => dayStart + t * 1000;
+  const legs: Leg[] = [];
+  const origin: LegPlace = { name: req.from.name, lat: req.from.lat, lon: req.from.lon };
+  const destination: LegPlace = { name: req.to.name, lat: req.to.lat, lon: req.to.lon };
+  for (const { part, start, end } of lay.parts) {
+    switch (part.kind) {
+      case 'direct':
+        legs.push({
+          mode: 'WALK',
+          startTime: ms(start),
+          endTime: ms(end),
+          from: origin,
+          to: destination,
+          distance: walkDistance(origin.lat, origin.lon, destination.lat, destination.lon),
+        });
+        break;
+      case 'access':
+        legs.push({
+          mode: 'WALK',
+          startTime: ms(start),
+          endTime: ms(end),
+          from: origin,
+          to: stopPlace(net, part.stop),
+          distance: part.distance,
+        });
+        break;
+      case 'egress':
+        legs.push({
+          mode: 'WALK',
+          startTime: ms(start),
+          endTime: ms(end),
+          from: stopPlace(net, part.stop),
+          to: destination,
+          distance: part.distance,
+        });
+        break;
+      case 'transfer': {
+        const from = stopPlace(net, part.from);
+        const to = stopPlace(net, part.to);
+        legs.push({
+          mode: 'WALK',
+          startTime: ms(start),
+          endTime: ms(end),
+          from,
+          to,
+          distance: walkDistance(from.lat, from.lon, to.lat, to.lon),
+        });
+        break;
+      }
+      case 'ride': {
+        const route = fwd.routes[part.route]!;
+        const pat = net.patterns[route.pattern]!;
+        const n = route.stops.length;
+        const stopTimes: TransitLeg['stopTimes'] = [];
+        for (let i = part.board; i <= part.alight; i++) {
+          stopTimes.push({
+            arrival: ms(route.arr[part.trip * n + i]!),
+            departure: ms(route.dep[part.trip * n + i]!),
+          });
+        }
+        const a = pat.stopShapeIndex[part.board] ?? 0;
+        const b = pat.stopShapeIndex[part.alight] ?? a;
+        let distance = 0;
+        for (let i = a; i < b; i++) {
+          const p = pat.shape[i]!;
+          const q = pat.shape[i + 1]!;
+          distance += haversine(p[0], p[1], q[0], q[1]);
+        }
+        const day = route.tripDay[part.trip]!;
+        legs.push({
+          mode: pat.mode,
+          startTime: ms(start),
+          endTime: ms(end),
+          from: stopPlace(net, route.stops[part.board]!),
+          to: stopPlace(net, route.stops[part.alight]!),
+          distance,
+          pattern: route.pattern,
+          template: route.tripTemplate[part.trip]!,
+          boardPos: part.board,
+          alightPos: part.alight,
+          runStart: ms(route.tripStart[part.trip]!),
+          serviceDate: shiftDate(req.date, day),
+          stopTimes,
+        });
+        break;
+      }
+    }
+  }
+  let walk = 0;
+  let walkTime = 0;
+  let transitTime = 0;
+  let rides = 0;
+  for (const leg of legs) {
+    const seconds = (leg.endTime - leg.startTime) / 1000;
+    if (leg.mode === 'WALK') {
+      walk += leg.distance;
+      walkTime += seconds;
+    } else {
+      transitTime += seconds;
+      rides++;
+    }
+  }
+  const startTime = ms(lay.start);
+  const endTime = ms(lay.end);
+  return {
+    startTime,
+    endTime,
+    legs,
+    transfers: Math.max(0, rides - 1),
+    walkDistance: walk,
+    walkTime,
+    transitTime,
+    waitingTime: Math.max(0, (endTime - startTime) / 1000 - walkTime - transitTime),
+  };
+}
