@@ -1,16 +1,45 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { ServerConfig } from './config.js';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { hasSampleData, type ServerConfig } from './config.js';
+import type { Network } from './feed/model.js';
+import { feedSources, loadNetwork } from './feed/network.js';
 
 export interface AppOptions {
   config: ServerConfig;
   logger?: boolean;
+  /** An already loaded network (tests); by default the configured feeds are loaded. */
+  network?: Network;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The network model loaded at start, shared by every route plugin. */
+    network: Network;
+    config: ServerConfig;
+  }
+}
+
+/** Loads the configured feeds once, reporting what could not be read; never throws for a bad feed. */
+export function loadConfiguredNetwork(config: ServerConfig, log?: FastifyBaseLogger): Network {
+  const { sources, usingFixture } = feedSources(config, hasSampleData(config));
+  const network = loadNetwork(sources, usingFixture);
+  const say = (msg: string) => (log ? log.warn(msg) : console.warn(msg));
+  if (usingFixture)
+    say(`No sample data in ${config.dataDir}: serving the server's own small feed (server/fixtures).`);
+  for (const r of network.reports) {
+    if (!r.ok) say(`Feed ${r.name} (region ${r.regionId}) could not be read: ${r.error}`);
+    else if (r.warnings.length)
+      say(`Feed ${r.name}: ${r.warnings.length} rows skipped or repaired, first: ${r.warnings[0]}`);
+  }
+  return network;
 }
 
 /** Builds the HTTP application: the API groups under /api and the built client at /. */
-export async function buildApp({ config, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, logger = false, network }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, routerOptions: { maxParamLength: 2000 } });
+  app.decorate('config', config);
+  app.decorate('network', network ?? loadConfiguredNetwork(config, logger ? app.log : undefined));
 
   // Bad input gets a JSON `Message`, never a bare 500 page.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _req, reply) => {
@@ -21,6 +50,8 @@ export async function buildApp({ config, logger = false }: AppOptions): Promise<
       .status(status)
       .send({ Message: status === 500 ? 'Erro interno.' : (error.message ?? 'Pedido inválido.') });
   });
+
+  // API route plugins (one line each).
 
   if (existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/' });

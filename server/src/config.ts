@@ -16,6 +16,18 @@ export interface ServerConfig {
   dataDir: string;
   /** Folder where the server keeps its own files (accounts database). */
   stateDir: string;
+  /**
+   * Which GTFS feeds serve which region: `1=a.zip,b.zip;5=c.zip`, names relative to `<dataDir>/gtfs`
+   * or absolute (zip files or folders of .txt files). A single path without `=` serves region 1.
+   * Unset: the sample feeds, or the server's own small feed when the sample data is absent.
+   */
+  feeds?: string;
+  /** Fixed simulation clock (ISO 8601 instant, e.g. 2024-05-15T08:00:00-03:00); unset: the real clock. */
+  clock?: string;
+  /** Fixed service date (YYYY-MM-DD) whose timetable is served; unset: the clock's local date. */
+  serviceDate?: string;
+  /** JSON file with operator-set agency and rail statuses. */
+  statusFile?: string;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -25,6 +37,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientDir: resolve(env.CLIENT_DIR ?? join(repoRoot, 'client', 'dist')),
     dataDir: resolve(env.ZELVANO_DATA ?? join(repoRoot, '..', 'shared', 'data')),
     stateDir: resolve(env.ZELVANO_STATE ?? join(serverRoot, 'data')),
+    feeds: env.ZELVANO_FEEDS || undefined,
+    clock: env.ZELVANO_CLOCK || undefined,
+    serviceDate: env.ZELVANO_SERVICE_DATE || undefined,
+    statusFile: env.ZELVANO_STATUS_FILE || undefined,
   };
 }
 

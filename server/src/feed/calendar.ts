@@ -1,0 +1,86 @@
+import type { FeedCalendar } from './model.js';
+import { cell, getOrCreate, type Table } from './table.js';
+
+const DAY_COLUMNS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
+
+/** Reads `calendar.txt` and `calendar_dates.txt` (either may be absent; columns in any order). */
+export function readCalendar(calendar: Table, dates: Table, warn: (msg: string) => void): FeedCalendar {
+  const weekly: FeedCalendar['weekly'] = new Map();
+  const exceptions: FeedCalendar['exceptions'] = new Map();
+  let start = '99999999';
+  let end = '00000000';
+  const sid = calendar.col('service_id');
+  const dayCols = DAY_COLUMNS.map((d) => calendar.col(d));
+  const sCol = calendar.col('start_date');
+  const eCol = calendar.col('end_date');
+  calendar.rows.forEach((row, i) => {
+    const id = cell(row, sid);
+    if (!id) {
+      warn(`${calendar.file}:${calendar.lines[i]}: row without service_id skipped`);
+      return;
+    }
+    if (weekly.has(id)) return;
+    const s = cell(row, sCol) || '00000000';
+    const e = cell(row, eCol) || '99991231';
+    weekly.set(id, { days: dayCols.map((c) => cell(row, c) === '1'), start: s, end: e });
+    if (s < start) start = s;
+    if (e > end) end = e;
+  });
+  const dsid = dates.col('service_id');
+  const dcol = dates.col('date');
+  const tcol = dates.col('exception_type');
+  dates.rows.forEach((row, i) => {
+    const id = cell(row, dsid);
+    const date = cell(row, dcol);
+    const type = cell(row, tcol);
+    if (!id || !/^\d{8}$/.test(date) || (type !== '1' && type !== '2')) {
+      warn(`${dates.file}:${dates.lines[i]}: malformed exception skipped`);
+      return;
+    }
+    const m = getOrCreate(exceptions, id, () => new Map());
+    if (!m.has(date)) m.set(date, type === '1');
+    if (date < start) start = date;
+    if (date > end) end = date;
+  });
+  if (start > end) {
+    start = '00000000';
+    end = '99991231';
+  }
+  return { weekly, exceptions, start, end };
+}
+
+/** Day of the week of a YYYYMMDD date, 0 = Monday … 6 = Sunday. */
+export function weekdayOf(date: string): number {
+  const d = new Date(
+    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8))),
+  );
+  return (d.getUTCDay() + 6) % 7;
+}
+
+/** The YYYYMMDD date `days` days after `date`. */
+export function addDays(date: string, days: number): string {
+  const d = new Date(
+    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8))),
+  );
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10).replaceAll('-', '');
+}
+
+/**
+ * Whether a service runs on a date. Inside the feed's validity the calendar is honoured exactly
+ * (exceptions first). Outside it — the sample feeds have all expired — the date's weekday is mapped
+ * onto the feed's weekly pattern, so that "today" always has the service of its kind of day.
+ */
+export function serviceRuns(cal: FeedCalendar, serviceId: string, date: string): boolean {
+  const week = cal.weekly.get(serviceId);
+  const exc = cal.exceptions.get(serviceId);
+  const wd = weekdayOf(date);
+  if (date >= cal.start && date <= cal.end) {
+    const e = exc?.get(date);
+    if (e !== undefined) return e;
+    return !!week && date >= week.start && date <= week.end && week.days[wd] === true;
+  }
+  if (week) return week.days[wd] === true;
+  if (exc) for (const [d, added] of exc) if (added && weekdayOf(d) === wd) return true;
+  return false;
+}

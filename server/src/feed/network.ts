@@ -1,0 +1,149 @@
+import { basename, isAbsolute, join, resolve } from 'node:path';
+import KDBush from 'kdbush';
+import { type ServerConfig, serverRoot } from '../config.js';
+import { DEFAULT_TIME_ZONE, loadFeed } from './gtfs.js';
+import { StopIdRegistry } from './ids.js';
+import type { FeedReport, Line, Network, RegionNetwork, Stop } from './model.js';
+import { type FeedFiles, readFeedFiles } from './table.js';
+
+/** The server's own small hand-made feed (a folder of .txt files), used by the tests and when no data is present. */
+export const FIXTURE_FEED = join(serverRoot, 'fixtures', 'mini-gtfs');
+
+/** Default feeds of the sample data, by region id (the `value` of the region table). */
+export const DEFAULT_FEEDS =
+  '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip;5=rio-de-janeiro-2022.zip;7=porto-alegre-2019.zip';
+
+/** One configured feed source: a path, or files already in memory (tests). */
+export type FeedSource =
+  { regionId: number; path: string } | { regionId: number; name: string; files: FeedFiles };
+
+/** Parses the feed setting (`1=a.zip,b.zip;5=c.zip`, or one path for region 1) into sources. */
+export function parseFeedSetting(setting: string, gtfsDir: string): FeedSource[] {
+  const sources: FeedSource[] = [];
+  const groups = setting.includes('=') ? setting.split(';') : [`1=${setting}`];
+  for (const group of groups) {
+    const eq = group.indexOf('=');
+    if (eq < 0) continue;
+    const regionId = Number(group.slice(0, eq).trim());
+    if (!Number.isInteger(regionId))
+      throw new Error(`feed setting: region id "${group.slice(0, eq)}" is not a number`);
+    for (const raw of group.slice(eq + 1).split(',')) {
+      const p = raw.trim();
+      if (p) sources.push({ regionId, path: isAbsolute(p) ? p : resolve(gtfsDir, p) });
+    }
+  }
+  return sources;
+}
+
+/** Which sources the configuration asks for, and whether they are the server's own fixture. */
+export function feedSources(
+  config: ServerConfig,
+  hasData: boolean,
+): { sources: FeedSource[]; usingFixture: boolean } {
+  const gtfsDir = join(config.dataDir, 'gtfs');
+  if (config.feeds) return { sources: parseFeedSetting(config.feeds, gtfsDir), usingFixture: false };
+  if (hasData) return { sources: parseFeedSetting(DEFAULT_FEEDS, gtfsDir), usingFixture: false };
+  return { sources: [{ regionId: 1, path: FIXTURE_FEED }], usingFixture: true };
+}
+
+/**
+ * Loads the feeds into the network model. A feed that cannot be read is reported (file and line)
+ * and left out; the others load. Never throws for a bad feed.
+ */
+export function loadNetwork(sources: FeedSource[], usingFixture = false): Network {
+  const ids = new StopIdRegistry();
+  const regions = new Map<number, RegionNetwork>();
+  const reports: FeedReport[] = [];
+  for (const src of sources) {
+    const name = 'path' in src ? basename(src.path) : src.name;
+    let region = regions.get(src.regionId);
+    const regionStops = region?.stops ?? new Map<number, Stop>();
+    try {
+      const files = 'path' in src ? readFeedFiles(src.path) : src.files;
+      const feed = loadFeed(files, name, src.regionId, ids, regionStops);
+      if (!region) {
+        region = {
+          regionId: src.regionId,
+          feeds: [],
+          calendars: new Map(),
+          lines: [],
+          linesByTripId: new Map(),
+          stops: regionStops,
+          timeZone: feed.timeZone,
+        };
+        regions.set(src.regionId, region);
+      }
+      region.feeds.push(name);
+      region.calendars.set(name, feed.calendar);
+      for (const line of feed.lines) {
+        const known = region.linesByTripId.get(line.tripId);
+        if (known) {
+          // The same line-direction in two feeds of a region: one line with the trips of both.
+          for (const t of line.trips) t.line = known;
+          known.trips.push(...line.trips);
+          feed.warnings.push(`line ${line.tripId} also in an earlier feed: trips merged`);
+        } else {
+          region.linesByTripId.set(line.tripId, line);
+          region.lines.push(line);
+        }
+      }
+      reports.push({
+        name,
+        regionId: src.regionId,
+        ok: true,
+        warnings: feed.warnings,
+        counts: { stops: feed.stops.length, trips: feed.tripCount, lines: feed.lines.length },
+      });
+    } catch (e) {
+      reports.push({ name, regionId: src.regionId, ok: false, error: (e as Error).message, warnings: [] });
+    }
+  }
+
+  const stops = new Map<number, Stop>();
+  for (const region of regions.values()) {
+    region.lines.sort((a, b) =>
+      a.routeId < b.routeId ? -1 : a.routeId > b.routeId ? 1 : a.direction - b.direction,
+    );
+    for (const s of region.stops.values()) s.lines = [];
+    const seen = new Set<string>();
+    for (const line of region.lines) {
+      for (const t of line.trips) {
+        for (const st of t.stopTimes) {
+          const k = `${st.stopId}|${line.tripId}`;
+          if (seen.has(k)) continue;
+          seen.add(k);
+          region.stops.get(st.stopId)?.lines.push(line);
+        }
+      }
+    }
+    for (const [id, s] of region.stops) stops.set(id, s);
+  }
+  const stopList = [...stops.values()];
+  const stopIndex = new KDBush(Math.max(1, stopList.length));
+  for (const s of stopList) stopIndex.add(s.lon, s.lat);
+  if (stopList.length === 0) stopIndex.add(0, 0);
+  stopIndex.finish();
+  return { regions, stops, stopIndex, stopList, reports, usingFixture };
+}
+
+/** The network of a region, or undefined when no feed serves it. */
+export function regionOf(network: Network, regionId: number): RegionNetwork | undefined {
+  return network.regions.get(regionId);
+}
+
+/** The line-direction of a trip id ("2105-10-0"), optionally restricted to an agency code. */
+export function findLine(network: Network, tripId: string, agency?: string): Line | undefined {
+  let fallback: Line | undefined;
+  for (const region of network.regions.values()) {
+    const line = region.linesByTripId.get(tripId);
+    if (!line) continue;
+    if (agency === undefined || line.agency === agency.toLowerCase()) return line;
+    fallback ??= line;
+  }
+  return fallback;
+}
+
+/** Time zone of a region, or the default one. */
+export function timeZoneOf(network: Network, regionId: number): string {
+  return network.regions.get(regionId)?.timeZone ?? DEFAULT_TIME_ZONE;
+}
