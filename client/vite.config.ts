@@ -8,6 +8,8 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
+        oauthcallback: resolve(import.meta.dirname, 'oauthcallback.html'),
+        logoutcallback: resolve(import.meta.dirname, 'logoutcallback.html'),
       },
     },
   },
@@ -16,6 +18,7 @@ export default defineConfig({
       '/api': 'http://localhost:8080',
       '/otp': 'http://localhost:8080',
       '/token': 'http://localhost:8080',
+      '/dev-login': 'http://localhost:8080',
     },
   },
 });
