@@ -1,0 +1,669 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bancada, linha } from './apoioTeste';
+import { CENTRO_PADRAO } from './regras';
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+const rota = (over: Record<string, unknown> = {}) => ({
+  RouteId: '2105-10',
+  Direction: 1,
+  Agency: 'sptrans',
+  Route: {
+    StartPoint: { Latitude: -23.5, Longitude: -46.6 },
+    EndPoint: { Latitude: -23.6, Longitude: -46.7 },
+    Route: [
+      { Latitude: -23.5, Longitude: -46.6, DistTraveled: 0 },
+      { Latitude: -23.55, Longitude: -46.65, DistTraveled: 150 },
+      { Latitude: -23.6, Longitude: -46.7, DistTraveled: 260 },
+    ],
+  },
+  ...over,
+});
+
+const parada = (StopId: number, LocationName = `Parada ${StopId}`) => ({
+  StopId,
+  Lat: -23.5 - StopId / 1000,
+  Lon: -46.6,
+  LocationName,
+  LocationAddress: `Rua ${StopId}`,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening the line view', () => {
+  it('opens at the default centre when the stored longitude is zero, and asks for everything of every line', async () => {
+    const b = bancada({
+      lines: [linha(), linha({ RouteId: '6450-51', Agency: 'emtu' })],
+      state: { latitudeLocal: -20, longitudeLocal: 0 },
+    });
+    const { ctrl, map } = b.abre();
+    await flush();
+    expect(map.init).toEqual({ center: CENTRO_PADRAO, zoom: 16 });
+    expect(b.analytics.pageViews).toBe(1);
+    expect(b.state.addLinha).toBe(0);
+    expect(b.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/telemetry/agencystatus/sptrans',
+      'GET /api/telemetry/agencystatus/emtu',
+      'POST /api/bus/buses',
+      'POST /api/bus/route/',
+      'GET /api/location/trip/2105-10-0/sptrans',
+      'GET /api/location/trip/6450-51-0/emtu',
+    ]);
+    expect(b.http.requests[3]!.json).toEqual([
+      {
+        Platform: 'windows',
+        Source: 'search',
+        Agency: 'sptrans',
+        Number: '2105',
+        Suffix: '10',
+        Direction: 1,
+      },
+      { Platform: 'windows', Source: 'search', Agency: 'emtu', Number: '2105', Suffix: '10', Direction: 1 },
+    ]);
+    expect(b.http.requests[2]!.json).toEqual([
+      { AgencyRouteId: '33', RouteId: '2105-10', Agency: 'sptrans', Direction: 1 },
+      { AgencyRouteId: '33', RouteId: '6450-51', Agency: 'emtu', Direction: 1 },
+    ]);
+    ctrl.leave();
+  });
+
+  it('keeps the shared list itself: a removal is seen by the list service', async () => {
+    const b = bancada({ lines: [linha(), linha({ RouteId: '9' })] });
+    const { ctrl } = b.abre();
+    await ctrl.remove(0);
+    expect(b.lines.map((l) => l.RouteId)).toEqual(['9']);
+    ctrl.leave();
+  });
+
+  it('with position on: pans to the fix, puts the default marker there, and the watch moves it', async () => {
+    const b = bancada({ state: { gpsEnabled: true } });
+    const { ctrl, map } = b.abre();
+    expect(b.position.requests[0]).toEqual({ timeoutMs: 10000, highAccuracy: true });
+    b.position.deliver({ lat: -23.1, lon: -46.1 });
+    await flush();
+    const me = map.markers().find((m) => m.icon === undefined)!;
+    expect(me.position).toEqual({ lat: -23.1, lon: -46.1 });
+    expect(map.getCenter()).toEqual({ lat: -23.1, lon: -46.1 });
+    b.position.deliver({ lat: -23.2, lon: -46.2 });
+    expect(me.position).toEqual({ lat: -23.2, lon: -46.2 });
+    expect([b.state.latitudeLocal, b.state.longitudeLocal]).toEqual([-23.2, -46.2]);
+    expect(map.markers().filter((m) => m.icon === undefined)).toHaveLength(1);
+    ctrl.leave();
+    expect(b.position.watches.size).toBe(0);
+  });
+});
+
+describe('loadMapa with overlapping loads', () => {
+  it('is cleared by the first load to end, and the toggles work only while it is clear', async () => {
+    let releaseBuses!: () => void;
+    const b = bancada();
+    b.http
+      .on(
+        'POST',
+        '/api/bus/buses',
+        () => new Promise((r) => (releaseBuses = () => r({ status: 200, body: [] }))),
+      )
+      .on('POST', '/api/bus/route/', () => new Promise(() => {}))
+      .on('GET', /location\/trip/, { status: 200, body: [parada(1)] });
+    const { ctrl, map } = b.abre();
+    expect(ctrl.loadMapa.value).toBe(true);
+    await ctrl.visibilidadeParadas();
+    expect(ctrl.showStops.value).toBe(true);
+    await flush();
+    // the stops answered first: the buttons come back although buses and routes still load
+    expect(ctrl.loadMapa.value).toBe(false);
+    ctrl.atualizar();
+    expect(ctrl.loadMapa.value).toBe(true);
+    releaseBuses();
+    await flush();
+    expect(ctrl.loadMapa.value).toBe(false);
+    await ctrl.visibilidadeParadas();
+    expect(ctrl.showStops.value).toBe(false);
+    expect(map.markers()).toHaveLength(0);
+    ctrl.leave();
+  });
+
+  it('is cleared by a failed load too', async () => {
+    const b = bancada();
+    b.http.on('*', /./, { networkError: true });
+    const { ctrl } = b.abre();
+    await flush();
+    expect(ctrl.loadMapa.value).toBe(false);
+    ctrl.leave();
+  });
+});
+
+describe('routes', () => {
+  it('draws each route in the colour of its position with start and end markers', async () => {
+    const b = bancada({ lines: [linha(), linha({ RouteId: '2', Agency: 'x' })] });
+    b.http.on('POST', '/api/bus/route/', {
+      status: 200,
+      body: [rota(), rota({ RouteId: '2', Route: { StartPoint: null, EndPoint: null, Route: [] } })],
+    });
+    const { ctrl, map } = b.abre();
+    await flush();
+    expect(map.polylines().map((p) => [p.style.color, p.style.weight, p.style.opacity])).toEqual([
+      ['#FF0000', 6, 0.7],
+      ['#00FF00', 6, 0.7],
+    ]);
+    expect(map.markersWithIcon('img/InitialStopMark.png').map((m) => m.position)).toEqual([
+      { lat: -23.5, lon: -46.6 },
+    ]);
+    expect(map.markersWithIcon('img/FinalStopMark.png')).toHaveLength(1);
+    expect(map.markersWithIcon('img/InitialStopMark.png')[0]!.icon).toMatchObject({
+      size: [24, 29],
+      anchor: [0, 29],
+    });
+    // position off and none stored: the map goes to the route start
+    expect(map.pans).toEqual([{ lat: -23.5, lon: -46.6 }]);
+    ctrl.leave();
+  });
+
+  it.each([
+    ['position on', { gpsEnabled: true }],
+    ['a stored position', { latitudeLocal: -22, longitudeLocal: -43 }],
+  ])('with %s the map never pans to a route start', async (_, state) => {
+    const b = bancada({ state });
+    b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] });
+    const { ctrl, map } = b.abre();
+    await flush();
+    expect(map.pans).toEqual([]);
+    ctrl.leave();
+  });
+
+  it('with traffic on colours each piece by the speed of its first point', async () => {
+    const b = bancada({ state: { showTraffic: true } });
+    b.http
+      .on('POST', '/api/bus/route/', { status: 200, body: [rota({ Direction: '2' })] })
+      .on('GET', '/api/speeds/trip/2105-10-1/sptrans', {
+        status: 200,
+        body: [
+          { ShapeSector: 0, AverageSpeed: 10 },
+          { ShapeSector: 1, AverageSpeed: 40.1 },
+        ],
+      });
+    const { ctrl, map } = b.abre();
+    await flush();
+    const [line] = map.multiColorPolylines();
+    expect(line!.classes).toEqual([0, 4]);
+    expect(line!.style).toMatchObject({ weight: 8, opacity: 0.8, lineCap: 'butt' });
+    expect(map.polylines()).toHaveLength(0);
+    ctrl.leave();
+  });
+
+  it.each([
+    ['an empty speed answer gives the plain line', { status: 200, body: [] }, 1],
+    ['a failed speed request draws nothing', { status: 500, body: {} }, 0],
+  ])('%s', async (_, reply, plain) => {
+    const b = bancada({ state: { showTraffic: true } });
+    b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] }).on('GET', /speeds/, reply);
+    const { ctrl, map } = b.abre();
+    await flush();
+    expect(map.polylines()).toHaveLength(plain);
+    expect(map.multiColorPolylines()).toHaveLength(0);
+    ctrl.leave();
+  });
+
+  it('the traffic toggle stores the preference, clears the map and reloads everything but keeps the position marker', async () => {
+    const b = bancada({ state: { gpsEnabled: true } });
+    b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] });
+    b.http.on('GET', /speeds/, { status: 200, body: [{ ShapeSector: 0, AverageSpeed: 5 }] });
+    const { ctrl, map } = b.abre();
+    b.position.deliver({ lat: -23, lon: -46 });
+    await flush();
+    expect(map.polylines()).toHaveLength(1);
+    await ctrl.visibilidadeTransito();
+    await flush();
+    expect(b.prefs.values.get('showTraffic')).toBe(true);
+    expect(b.state.showTraffic).toBe(true);
+    expect(map.polylines()).toHaveLength(0);
+    expect(map.multiColorPolylines()).toHaveLength(1);
+    expect(map.markers().filter((m) => m.icon === undefined)).toHaveLength(1);
+    expect(b.count(/bus\/route/)).toBe(2);
+    ctrl.leave();
+  });
+});
+
+describe('stops', () => {
+  it('skips records that are not stops, keeps the order per trip, and builds the stops tab once per load', async () => {
+    const b = bancada();
+    b.http.on('GET', '/api/location/trip/2105-10-0/sptrans', {
+      status: 200,
+      body: [parada(3), parada(0), parada(-1), parada(1)],
+    });
+    const { ctrl, map } = b.abre();
+    ctrl.slideChanged(1); // before the answer: an empty list
+    expect(ctrl.paradas.lista.value).toHaveLength(0);
+    await flush();
+    expect(map.markersWithIcon('img/StopMark.png')).toHaveLength(2);
+    expect(ctrl.paradas.StopListByTripID.get('2105-10-0')!.map((s) => s.StopId)).toEqual([3, 1]);
+    ctrl.slideChanged(1);
+    expect(ctrl.paradas.lista.value).toHaveLength(0); // built already, not rebuilt until the next load
+    await ctrl.visibilidadeTransito();
+    await flush();
+    ctrl.slideChanged(1);
+    expect(ctrl.paradas.lista.value.map((e) => e.parada.nome)).toEqual(['Parada 3', 'Parada 1']);
+    ctrl.leave();
+  });
+
+  it('hidden stops are made and listed but not drawn; the toggle shows them without a new request', async () => {
+    const b = bancada({ state: { showStops: false } });
+    b.http.on('GET', /location\/trip/, { status: 200, body: [parada(1), parada(2)] });
+    const { ctrl, map } = b.abre();
+    await flush();
+    expect(map.markersWithIcon('img/StopMark.png')).toHaveLength(0);
+    ctrl.slideChanged(1);
+    expect(ctrl.paradas.lista.value).toHaveLength(2);
+    await ctrl.visibilidadeParadas();
+    expect(map.markersWithIcon('img/StopMark.png')).toHaveLength(2);
+    expect(b.prefs.values.get('showStops')).toBe(true);
+    expect(b.state.showStops).toBe(true);
+    expect(b.count(/location\/trip/)).toBe(1);
+    ctrl.leave();
+  });
+
+  it('a stop shared by two lines gets one marker per line, each asking for its own trip', async () => {
+    const b = bancada({ lines: [linha(), linha({ RouteId: '4491-10' })] });
+    b.http.on('GET', /location\/trip/, { status: 200, body: [parada(7)] });
+    const { ctrl, map } = b.abre();
+    await flush();
+    const stops = map.markersWithIcon('img/StopMark.png');
+    expect(stops).toHaveLength(2);
+    map.tap(stops[1]!);
+    expect(b.http.last!.url).toBe('/api/eta/stop/7/4491-10-0/2');
+    ctrl.leave();
+  });
+});
+
+describe('buses and their refresh timer', () => {
+  const buses = {
+    status: 200,
+    body: [
+      {
+        RouteId: '2105-10',
+        Direction: 1,
+        Agency: 'sptrans',
+        Buses: [
+          { Number: '1', Lat: -23.5, Lon: -46.6, PNE: true },
+          { Number: '2', Lat: -23.6, Lon: -46.6, PNE: false },
+        ],
+      },
+      { RouteId: 'x', Direction: 1, Agency: 'a', Buses: [] },
+    ],
+  };
+
+  it('shows accessible buses with their own icon, and a tap on a bus opens nothing', async () => {
+    const b = bancada();
+    b.http.on('POST', '/api/bus/buses', buses);
+    const { ctrl, map } = b.abre();
+    await flush();
+    expect(map.markersWithIcon('img/BusMarkPNE.png')).toHaveLength(1);
+    expect(map.markersWithIcon('img/BusMark.png')).toHaveLength(1);
+    const before = b.http.requests.length;
+    map.tap(map.markersWithIcon('img/BusMark.png')[0]!);
+    expect(map.openPopupMarker()).toBeUndefined();
+    expect(b.http.requests.length).toBe(before);
+    ctrl.leave();
+  });
+
+  it('reloads every 30000 ms, taking the old buses and any open popup off first', async () => {
+    const b = bancada();
+    b.http
+      .on('POST', '/api/bus/buses', buses)
+      .on('GET', /location\/trip/, { status: 200, body: [parada(1)] });
+    const { ctrl, map } = b.abre();
+    await flush();
+    map.tap(map.markersWithIcon('img/StopMark.png')[0]!);
+    expect(map.openPopupMarker()).toBeDefined();
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(b.count(/bus\/buses/)).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.count(/bus\/buses/)).toBe(2);
+    expect(map.openPopupMarker()).toBeUndefined();
+    expect(map.markersWithIcon('img/BusMark.png')).toHaveLength(1);
+    ctrl.leave();
+  });
+
+  it('coming back to the foreground restarts the period without loading', async () => {
+    const b = bancada();
+    const { ctrl } = b.abre();
+    await vi.advanceTimersByTimeAsync(20000);
+    b.lifecycle.resume();
+    expect(b.count(/bus\/buses/)).toBe(1);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(b.count(/bus\/buses/)).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.count(/bus\/buses/)).toBe(2);
+    b.lifecycle.pause();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(b.count(/bus\/buses/)).toBe(3);
+    ctrl.leave();
+  });
+
+  it.each([
+    ['automatic refresh off', { autoRefresh: false }, false],
+    ['the screen left', {}, true],
+  ])('with %s neither the timer nor the foreground sends anything', async (_, state, leave) => {
+    const b = bancada({ state });
+    const { ctrl } = b.abre();
+    await flush();
+    if (leave) ctrl.leave();
+    b.lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(b.count(/bus\/buses/)).toBe(1);
+    ctrl.leave();
+  });
+
+  it('the refresh button reloads at once and a failed load leaves no buses', async () => {
+    const b = bancada();
+    b.http.on('POST', '/api/bus/buses', buses);
+    const { ctrl, map } = b.abre();
+    await flush();
+    b.http.on('POST', '/api/bus/buses', { networkError: true });
+    ctrl.atualizar();
+    await flush();
+    expect(map.markersWithIcon('img/BusMark.png')).toHaveLength(0);
+    expect(ctrl.loadMapa.value).toBe(false);
+    ctrl.leave();
+  });
+});
+
+describe('the stop popup', () => {
+  const eta = (estimates: unknown[]) => ({
+    status: 200,
+    body: {
+      Location: {
+        StopId: 5,
+        LocationName: 'Av. Paulista',
+        LocationAddress: 'Av. Paulista, 1000',
+        Estimates: estimates,
+      },
+    },
+  });
+  const estimate = (routeId: string, eats: string[]) => ({
+    Trip: { RouteId: routeId, Headsign: 'Centro', Agency: 'sptrans', TripId: `${routeId}-0`, DirectionId: 0 },
+    Arrivals: eats.map((EAT) => ({ EAT })),
+  });
+
+  async function tapStop(reply: unknown) {
+    const b = bancada({
+      lines: [linha({ AgencyRouteId: 'first' }), linha({ AgencyRouteId: 'last', Direction: '1' })],
+    });
+    b.http.on('GET', /location\/trip/, { status: 200, body: [parada(5)] });
+    b.http.on('GET', /api\/eta\/stop/, reply as never);
+    const r = b.abre();
+    await flush();
+    const stop = r.map.markersWithIcon('img/StopMark.png')[1]!;
+    r.map.tap(stop);
+    return { ...b, ...r, stop };
+  }
+
+  it('shows "Carregando..." first, then the lines with their converted times', async () => {
+    const t = await tapStop(
+      eta([estimate('2105-10', ['2016-01-02T07:05:59.1234567', '2016-01-02T23:59:59.9']), estimate('9', [])]),
+    );
+    expect(t.map.openPopupModel()).toEqual({ kind: 'loading' });
+    await flush();
+    const model = t.map.openPopupModel();
+    expect(model).toMatchObject({
+      kind: 'eta',
+      stopName: 'Av. Paulista',
+      linhas: [
+        { routeId: '2105-10', headsign: 'Centro', horarios: ['07:05', '23:59'] },
+        { routeId: '9', headsign: 'Centro', horarios: [] },
+      ],
+    });
+    expect(t.http.last!.url).toBe('/api/eta/stop/5/2105-10-0/2');
+    t.ctrl.leave();
+  });
+
+  it.each([
+    ['a status other than 200', { status: 204, body: {} }],
+    ['no estimate', eta([])],
+    ['no Location', { status: 200, body: {} }],
+  ])('%s reads "Nenhum resultado encontrado."', async (_, reply) => {
+    const t = await tapStop(reply);
+    await flush();
+    expect(t.map.openPopupModel()).toEqual({ kind: 'vazio' });
+    t.ctrl.leave();
+  });
+
+  it('a failed request keeps the loading popup', async () => {
+    const t = await tapStop({ networkError: true });
+    await flush();
+    expect(t.map.openPopupModel()).toEqual({ kind: 'loading' });
+    t.ctrl.leave();
+  });
+
+  it('the options button works only from 500 ms after the popup opened, with the last matching line', async () => {
+    const t = await tapStop(eta([estimate('2105-10', [])]));
+    await flush();
+    const model = t.map.openPopupModel();
+    if (model?.kind !== 'eta') throw new Error('no eta popup');
+    await vi.advanceTimersByTimeAsync(499);
+    t.ctrl.paradas.tocaOpcoes(model.parada);
+    expect(t.ctrl.paradas.paradaSelecionada.value).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    t.ctrl.paradas.tocaOpcoes(model.parada);
+    expect(t.ctrl.paradas.paradaSelecionada.value).toEqual({
+      StopId: 5,
+      stopName: 'Av. Paulista',
+      stopAddress: 'Av. Paulista, 1000',
+      tripId: '2105-10-0',
+      direction: 1,
+      routeId: '2105-10',
+      agency: 'sptrans',
+      headsign: 'Centro',
+      stopLat: -23.505,
+      stopLon: -46.6,
+      agencyRouteId: 'last',
+    });
+    t.ctrl.leave();
+  });
+
+  it('a tap on a stops-tab entry opens its popup and pans to the stop; hidden stops only pan', async () => {
+    const t = await tapStop(eta([estimate('2105-10', [])]));
+    await flush();
+    await t.ctrl.visibilidadeParadas(); // hide
+    t.ctrl.slideChanged(1);
+    const entry = t.ctrl.paradas.lista.value[0]!;
+    t.ctrl.paradas.clickListMarker(0, entry);
+    await flush();
+    expect(t.map.getCenter()).toEqual({ lat: -23.505, lon: -46.6 });
+    expect(t.map.openPopupMarker()).toBeUndefined();
+    t.ctrl.leave();
+  });
+});
+
+describe('removing and adding lines', () => {
+  it('asks first; cancel keeps everything', async () => {
+    const b = bancada({ lines: [linha(), linha({ RouteId: '9' })] });
+    b.answerConfirm(false);
+    const { ctrl } = b.abre();
+    await ctrl.remove(0);
+    expect(b.confirms).toEqual([{ title: 'Confirmar', text: 'Deseja remover essa linha?' }]);
+    expect(b.lines).toHaveLength(2);
+    ctrl.leave();
+  });
+
+  it('removing the last line clears the map and goes back; the traffic toggle with no line goes back too', async () => {
+    const b = bancada();
+    b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] });
+    const { ctrl, map } = b.abre();
+    await flush();
+    const sent = b.http.requests.length;
+    await ctrl.remove(0);
+    expect(map.layers()).toHaveLength(0);
+    expect(b.nav.back).toBe(1);
+    expect(b.http.requests.length).toBe(sent);
+    ctrl.leave();
+    const empty = bancada({ lines: [] });
+    const other = empty.abre();
+    await flush();
+    await other.ctrl.visibilidadeTransito();
+    expect(empty.nav.back).toBe(1);
+    other.ctrl.leave();
+  });
+
+  it('removing a line reloads for the lines left while the timer runs on', async () => {
+    const b = bancada({ lines: [linha(), linha({ RouteId: '9' })] });
+    const { ctrl } = b.abre();
+    await flush();
+    await ctrl.remove(0);
+    expect(ctrl.loadMapa.value).toBe(true);
+    await flush();
+    expect(b.http.requests.filter((r) => /bus\/route/.test(r.url)).at(-1)!.json).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(b.count(/bus\/buses/)).toBe(3);
+    ctrl.leave();
+  });
+
+  it('adding lines sets the add mode and opens a fresh line search', () => {
+    const b = bancada();
+    const { ctrl } = b.abre();
+    ctrl.adicionarConsulta();
+    expect(b.state.addLinha).toBe(1);
+    expect(b.nav.go).toEqual([
+      ['app.linhas', { linhaRef: '', tipo: 1, lat: 0, lon: 0, addLinha: 1 }, { reload: true }],
+    ]);
+    ctrl.leave();
+  });
+});
+
+describe('the rail tab', () => {
+  function railBench(lines = [linha()]) {
+    const b = bancada({ lines });
+    b.http
+      .on('POST', '/api/near/transit/2/transit', {
+        status: 200,
+        body: { NearTransit: [{ RouteId: 'METRÔ L1' }, { RouteId: 'TREM X' }, { RouteId: 'METRÔ L1' }] },
+      })
+      .on('POST', '/api/status', {
+        status: 200,
+        body: [
+          { RouteId: 'METRÔ L1', AgencyRouteId: '1', Status: 'Operação Normal' },
+          { RouteId: 'TREM X', AgencyRouteId: '9', Status: 'Paralisada' },
+          { RouteId: 'METRÔ L1', AgencyRouteId: '1', Status: 'Operação Normal' },
+        ],
+      });
+    return b;
+  }
+
+  it('loads 1000 ms after first shown, lists known lines as often as named, and does not reload on showing again', async () => {
+    const b = railBench();
+    const { ctrl } = b.abre();
+    ctrl.slideChanged(2);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(b.count(/near\/transit/)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.count(/near\/transit/)).toBe(1);
+    expect(b.http.requests.find((r) => r.url === '/api/status')!.json).toEqual([
+      'METRÔ L1',
+      'TREM X',
+      'METRÔ L1',
+    ]);
+    expect(ctrl.trilhos.loadLinhasTrilhos.value).toBe(true);
+    expect(ctrl.trilhos.linhas_trem.value).toEqual([
+      { RouteId: 'Azul', Status: 'Operação Normal', Cor: '#00008c', Ordem: '1' },
+      { RouteId: 'Azul', Status: 'Operação Normal', Cor: '#00008c', Ordem: '1' },
+    ]);
+    ctrl.slideChanged(0);
+    ctrl.slideChanged(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(b.count(/near\/transit/)).toBe(1);
+    ctrl.leave();
+  });
+
+  it('removing a line makes the next showing load again for the lines left', async () => {
+    const b = railBench([linha(), linha({ RouteId: '9' })]);
+    const { ctrl } = b.abre();
+    ctrl.slideChanged(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    await ctrl.remove(0);
+    expect(ctrl.trilhos.loadLinhasTrilhos.value).toBe(false);
+    ctrl.slideChanged(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    const near = b.http.requests.filter((r) => /near\/transit/.test(r.url));
+    expect(near).toHaveLength(2);
+    expect((near[1]!.json as unknown[]).length).toBe(1);
+    ctrl.leave();
+  });
+
+  it.each([
+    ['near transit', '/api/near/transit/2/transit'],
+    ['rail status', '/api/status'],
+  ])('a failed %s request ends the load with no rows', async (_, path) => {
+    const b = railBench();
+    b.http.on('POST', path, { networkError: true });
+    const { ctrl } = b.abre();
+    ctrl.slideChanged(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.trilhos.loadLinhasTrilhos.value).toBe(true);
+    expect(ctrl.trilhos.linhas_trem.value).toEqual([]);
+    ctrl.leave();
+  });
+
+  it('does not exist in a region without rail, and leaving before the wait sends nothing', async () => {
+    const b = railBench();
+    b.state.capacidades = { ...b.state.capacidades!, rail: false };
+    const { ctrl } = b.abre();
+    ctrl.slideChanged(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(b.count(/near\/transit/)).toBe(0);
+    b.state.capacidades = { ...b.state.capacidades!, rail: true };
+    ctrl.slideChanged(2);
+    ctrl.leave();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(b.count(/near\/transit/)).toBe(0);
+  });
+});
+
+describe('the agency banner', () => {
+  it('names the agency that is not responding and stays closed once closed', async () => {
+    const b = bancada({ lines: [linha({ Agency: 'a' }), linha({ Agency: 'b' }), linha({ Agency: 'a' })] });
+    b.http
+      .on('GET', '/api/telemetry/agencystatus/a', {
+        status: 200,
+        body: { StatusCode: 2, ServiceName: 'SPTrans' },
+      })
+      .on('GET', '/api/telemetry/agencystatus/b', {
+        status: 200,
+        body: { StatusCode: 1, ServiceName: 'EMTU' },
+      });
+    const { ctrl } = b.abre();
+    await flush();
+    expect(b.count(/agencystatus\/a/)).toBe(2);
+    expect(ctrl.agencia.banner.value).toBe('visivel');
+    expect(ctrl.agencia.agencyStatus.value?.ServiceName).toBe('SPTrans');
+    ctrl.agencia.closeAgencyErrorAlert();
+    expect(ctrl.agencia.banner.value).toBe('fechado');
+    ctrl.agencia.goToServiceStatus();
+    expect(b.nav.go).toEqual([['app.situacao_servico']]);
+    ctrl.leave();
+  });
+});
+
+describe('leaving', () => {
+  it('stores the map centre and zoom in the state and the preferences', async () => {
+    const b = bancada();
+    const { ctrl, map } = b.abre();
+    map.setView({ lat: -22.9, lon: -43.2 }, 13);
+    ctrl.leave();
+    await flush();
+    expect([b.state.latitudeLocal, b.state.longitudeLocal, b.state.zoomLocal]).toEqual([-22.9, -43.2, 13]);
+    expect(['lastLat', 'lastLon', 'lastZoom'].map((k) => b.prefs.values.get(k))).toEqual([-22.9, -43.2, 13]);
+  });
+
+  it('a stored position without a zoom opens at 16 and leaves 16 in the state', () => {
+    const b = bancada({ state: { latitudeLocal: -22.9, longitudeLocal: -43.2 } });
+    const { ctrl, map } = b.abre();
+    expect(map.init).toEqual({ center: { lat: -22.9, lon: -43.2 }, zoom: 16 });
+    expect(b.state.zoomLocal).toBe(16);
+    ctrl.leave();
+  });
+});

@@ -1,0 +1,98 @@
+// A line-view test bench: the platform fakes, a shared state record and a line factory.
+
+import { FakeAnalytics } from '../../platform/Analytics.fake';
+import { FakeAppLifecycle } from '../../platform/AppLifecycle.fake';
+import { FakeHttp } from '../../platform/Http.fake';
+import { FakeMapView } from '../../platform/map/FakeMapView';
+import { FakePosition } from '../../platform/Position.fake';
+import { FakePreferences } from '../../platform/Preferences.fake';
+import type { Line } from '../../services/linhas';
+import type { LinhaDeps } from './contexto';
+import { analiticaSegura, type EstadoLinha, transitoSobreHttp } from './portas';
+import type { PopupModelo } from './tipos';
+import { UmaLinhaCtrl } from './UmaLinhaCtrl';
+
+export const linha = (over: Partial<Line> = {}): Line => ({
+  RouteId: '2105-10',
+  Number: '2105',
+  Suffix: '10',
+  Direction: 1,
+  Headsign: 'Terminal',
+  Agency: 'sptrans',
+  AgencyRouteId: '33',
+  ...over,
+});
+
+export const CAPS_SP = { routing: true, search: true, rail: true, near: true, eta: true, ads: false };
+
+export function bancada(opts: { lines?: Line[]; state?: Partial<EstadoLinha> } = {}) {
+  const http = new FakeHttp();
+  const position = new FakePosition();
+  const lifecycle = new FakeAppLifecycle();
+  const prefs = new FakePreferences();
+  const analytics = new FakeAnalytics();
+  const confirms: { title: string; text: string }[] = [];
+  const alerts: { title: string; text: string }[] = [];
+  let confirmAnswer = true;
+  const nav: { go: unknown[][]; back: number } = { go: [], back: 0 };
+  const state: EstadoLinha = {
+    showStops: true,
+    showTraffic: false,
+    autoRefresh: true,
+    gpsEnabled: false,
+    capacidades: CAPS_SP,
+    regionValue: 1,
+    ...opts.state,
+  };
+  const lines = opts.lines ?? [linha()];
+  const deps: LinhaDeps = {
+    transit: transitoSobreHttp(http, ''),
+    position,
+    lifecycle,
+    prefs,
+    state,
+    lines: { getSelectedLines: () => lines },
+    analytics: analiticaSegura(analytics),
+    popups: {
+      alert: async (title, text) => {
+        alerts.push({ title, text });
+      },
+      confirm: async (title, text) => {
+        confirms.push({ title, text });
+        return confirmAnswer;
+      },
+    },
+    router: {
+      go: (...args) => nav.go.push(args),
+      back: () => {
+        nav.back++;
+      },
+    },
+  };
+  return {
+    http,
+    position,
+    lifecycle,
+    prefs,
+    analytics,
+    state,
+    lines,
+    deps,
+    nav,
+    confirms,
+    alerts,
+    answerConfirm(v: boolean) {
+      confirmAnswer = v;
+    },
+    /** Builds the controller and gives it a fake map, as the screen does. */
+    abre() {
+      const ctrl = new UmaLinhaCtrl(deps);
+      const map = new FakeMapView<PopupModelo>(ctrl.initialView);
+      ctrl.abreMapa(map);
+      return { ctrl, map };
+    },
+    count(re: RegExp) {
+      return http.requests.filter((r) => re.test(r.url)).length;
+    },
+  };
+}

@@ -1,0 +1,105 @@
+// What the line screens need from the platform and the shared state, in the few words they use.
+import type { AnalyticsClient } from '../../platform/Analytics';
+import type { AppLifecycle } from '../../platform/AppLifecycle';
+import { type Http, HttpError } from '../../platform/Http';
+import type { Position } from '../../platform/Position';
+import type { Preferences } from '../../platform/Preferences';
+import type { Line } from '../../services/linhas';
+
+export type { Fix } from '../../platform/Position';
+
+/** An answer of the transit server; `status` is the HTTP status. */
+export interface Resposta {
+  status: number;
+  body: unknown;
+}
+
+/** Transit-server calls that resolve for every answer, whatever its status, and reject when none came. */
+export interface Transito {
+  get(path: string): Promise<Resposta>;
+  post(path: string, body: unknown): Promise<Resposta>;
+}
+
+/** Joins paths to the base URL with one "/" and sends JSON bodies. */
+export function transitoSobreHttp(http: Http, baseUrl: string): Transito {
+  const url = (path: string) => `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+  const send = async (req: Parameters<Http['request']>[0]): Promise<Resposta> => {
+    try {
+      return await http.request(req);
+    } catch (e) {
+      if (e instanceof HttpError && e.status !== 0) return { status: e.status, body: e.body };
+      throw e;
+    }
+  };
+  return {
+    get: (path) => send({ method: 'GET', url: url(path) }),
+    post: (path, body) =>
+      send({
+        method: 'POST',
+        url: url(path),
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
+  };
+}
+
+export type Posicao = Pick<Position, 'current' | 'watch'>;
+export type Ciclo = Pick<AppLifecycle, 'onResume'>;
+export type Preferencias = Pick<Preferences, 'set'>;
+
+export interface Avisos {
+  alert(title: string, text: string): Promise<void>;
+  confirm(title: string, text: string): Promise<boolean>;
+}
+
+export interface Navegacao {
+  go(route: string, params?: Record<string, string | number>, options?: { reload?: boolean }): void;
+  back(): void;
+}
+
+/** Analytics calls whose failures never reach the screen. */
+export function analiticaSegura(client: AnalyticsClient | undefined) {
+  return {
+    pageView() {
+      try {
+        client?.pageView();
+      } catch {}
+    },
+    event(name: string, params: Record<string, unknown>) {
+      try {
+        client?.event(name, params as Record<string, string | number | boolean | null | undefined>);
+      } catch {}
+    },
+  };
+}
+export type Analitica = ReturnType<typeof analiticaSegura>;
+
+export interface Capacidades {
+  routing: boolean;
+  search: boolean;
+  rail: boolean;
+  near: boolean;
+  eta: boolean;
+  ads: boolean;
+}
+
+/** The fields of the shared state the line screens read and write. */
+export interface EstadoLinha {
+  showStops: boolean;
+  showTraffic: boolean;
+  autoRefresh: boolean;
+  gpsEnabled: boolean;
+  latitudeLocal?: number;
+  longitudeLocal?: number;
+  zoomLocal?: number;
+  addLinha?: number;
+  user?: unknown;
+  capacidades?: Capacidades;
+  regionValue?: number;
+}
+
+export interface ListaDeLinhas {
+  addLine(line: Line): void;
+  getSelectedLines(): Line[];
+  clear(): void;
+}
