@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config.js';
+import { registerHealthCheck } from '../health.js';
 import { bearerCheck } from './bearer.js';
 import { devLoginProvider } from './devProvider.js';
 import { type AccountsRepository, openSqliteAccounts } from './repository.js';
@@ -16,7 +17,7 @@ export interface AccountsOptions {
   verifier?: SocialVerifier;
   /** Replaces the SQLite store in `config.stateDir`. */
   repo?: AccountsRepository;
-  /** Receives the store's health check (the service status endpoint). */
+  /** Receives the store's health check; by default the service status endpoint's registry. */
   registerHealth?: (name: string, check: () => boolean) => void;
 }
 
@@ -74,7 +75,7 @@ export const accountsRoutes: FastifyPluginAsync<AccountsOptions> = async (app, o
   const now = opts.now ?? Date.now;
   const repo = opts.repo ?? openSqliteAccounts(opts.config.stateDir);
   app.addHook('onClose', async () => repo.close());
-  opts.registerHealth?.('store', () => repo.healthy());
+  (opts.registerHealth ?? registerHealthCheck)('store', () => repo.healthy());
 
   addFormParser(app);
 
