@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { fillNumberAndSuffix, type Line, lastLineOfTrip, takeAgencyRouteId, tripIdOf } from './linhas';
 import { converToLocalTime } from './linhasEta';
 
-const line = (over: Partial<Line> = {}): Line => ({
-  RouteId: '8000-10',
-  Direction: 1,
-  Agency: 'sptrans',
-  ...over,
-});
+const line = (over: Record<string, unknown> = {}): Line =>
+  ({
+    RouteId: '8000-10',
+    Direction: 1,
+    Agency: 'sptrans',
+    ...over,
+  }) as unknown as Line;
 
 describe('trip id', () => {
   it.each([

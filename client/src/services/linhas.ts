@@ -1,17 +1,8 @@
 // Rules of the `Line` record shared by the line search and the line view.
 
-/** One direction of one line as the line search returns it; other fields are carried along. */
-export interface Line {
-  RouteId: string;
-  Number?: string | null;
-  Suffix?: string;
-  Direction: number | string;
-  Headsign?: string;
-  Agency: string;
-  AgencyRouteId?: unknown;
-  TripId?: string;
-  [other: string]: unknown;
-}
+import type { Line } from './Line';
+
+export type { Line } from './Line';
 
 /** The server may send `Direction` as text; it is always read as an integer. */
 export function directionOf(direction: unknown): number {

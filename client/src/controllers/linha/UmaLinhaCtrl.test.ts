@@ -529,7 +529,7 @@ describe('removing and adding lines', () => {
     ctrl.adicionarConsulta();
     expect(b.state.addLinha).toBe(1);
     expect(b.nav.go).toEqual([
-      ['app.linhas', { linhaRef: '', tipo: 1, lat: 0, lon: 0, addLinha: 1 }, { reload: true }],
+      ['app.linhas', { linhaRef: '', tipo: 1, lat: 0, lon: 0, addLinha: 1 }, { rebuild: true }],
     ]);
     ctrl.leave();
   });

@@ -153,7 +153,7 @@ export class UmaLinhaCtrl {
   }
 
   async remove(index: number): Promise<void> {
-    const sim = await this.deps.popups.confirm('Confirmar', 'Deseja remover essa linha?');
+    const sim = await this.deps.popups.confirm({ title: 'Confirmar', text: 'Deseja remover essa linha?' });
     if (!sim || this.deixada) return;
     this.linhasSelecionadas.splice(index, 1);
     this.linhasMostradas.value = [...this.linhasSelecionadas];
@@ -186,7 +186,7 @@ export class UmaLinhaCtrl {
     this.deps.router.go(
       'app.linhas',
       { linhaRef: '', tipo: 1, lat: 0, lon: 0, addLinha: 1 },
-      { reload: true },
+      { rebuild: true },
     );
   }
 

@@ -12,16 +12,17 @@ import { analiticaSegura, type EstadoLinha, transitoSobreHttp } from './portas';
 import type { PopupModelo } from './tipos';
 import { UmaLinhaCtrl } from './UmaLinhaCtrl';
 
-export const linha = (over: Partial<Line> = {}): Line => ({
-  RouteId: '2105-10',
-  Number: '2105',
-  Suffix: '10',
-  Direction: 1,
-  Headsign: 'Terminal',
-  Agency: 'sptrans',
-  AgencyRouteId: '33',
-  ...over,
-});
+export const linha = (over: Record<string, unknown> = {}): Line =>
+  ({
+    RouteId: '2105-10',
+    Number: '2105',
+    Suffix: '10',
+    Direction: 1,
+    Headsign: 'Terminal',
+    Agency: 'sptrans',
+    AgencyRouteId: '33',
+    ...over,
+  }) as unknown as Line;
 
 export const CAPS_SP = { routing: true, search: true, rail: true, near: true, eta: true, ads: false };
 
@@ -54,10 +55,10 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<EstadoLinha> } =
     lines: { getSelectedLines: () => lines },
     analytics: analiticaSegura(analytics),
     popups: {
-      alert: async (title, text) => {
+      alert: async ({ title = '', text }) => {
         alerts.push({ title, text });
       },
-      confirm: async (title, text) => {
+      confirm: async ({ title = '', text }) => {
         confirms.push({ title, text });
         return confirmAnswer;
       },

@@ -2,8 +2,10 @@
 import type { AnalyticsClient } from '../../platform/Analytics';
 import type { AppLifecycle } from '../../platform/AppLifecycle';
 import { type Http, HttpError } from '../../platform/Http';
+import type { Popups } from '../../platform/Popups';
 import type { Position } from '../../platform/Position';
 import type { Preferences } from '../../platform/Preferences';
+import type { Router } from '../../platform/Router';
 import type { Line } from '../../services/linhas';
 
 export type { Fix } from '../../platform/Position';
@@ -47,15 +49,8 @@ export type Posicao = Pick<Position, 'current' | 'watch'>;
 export type Ciclo = Pick<AppLifecycle, 'onResume'>;
 export type Preferencias = Pick<Preferences, 'set'>;
 
-export interface Avisos {
-  alert(title: string, text: string): Promise<void>;
-  confirm(title: string, text: string): Promise<boolean>;
-}
-
-export interface Navegacao {
-  go(route: string, params?: Record<string, string | number>, options?: { reload?: boolean }): void;
-  back(): void;
-}
+export type Avisos = Pick<Popups, 'alert' | 'confirm'>;
+export type Navegacao = Pick<Router, 'go' | 'back'>;
 
 /** Analytics calls whose failures never reach the screen. */
 export function analiticaSegura(client: AnalyticsClient | undefined) {

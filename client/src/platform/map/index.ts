@@ -8,3 +8,10 @@ export const loadMapFactory = (): Promise<MapFactory> =>
     (m) => (container, init, renderer, tiles) =>
       Promise.resolve(m.createLeafletMap(container, init, renderer, tiles)),
   );
+
+declare module '../Platform' {
+  interface PlatformSlots {
+    /** The map kit, loaded with the first map screen. */
+    map?: () => Promise<MapFactory>;
+  }
+}

@@ -1,0 +1,81 @@
+// The line screens' view of the app: AppState signals as plain fields, the platform's services.
+import type { AppContext } from '../../app/context';
+import type { LinhaDeps } from './contexto';
+import { analiticaSegura, type EstadoLinha, transitoSobreHttp } from './portas';
+
+/** AppState as the few fields the line screens read and write; every access goes to the signal. */
+export function estadoDoApp(ctx: AppContext): EstadoLinha {
+  const s = ctx.state;
+  return {
+    get showStops() {
+      return s.showStops.peek() ?? true;
+    },
+    set showStops(v) {
+      s.showStops.value = v;
+    },
+    get showTraffic() {
+      return s.showTraffic.peek() ?? true;
+    },
+    set showTraffic(v) {
+      s.showTraffic.value = v;
+    },
+    get autoRefresh() {
+      return s.autoRefresh.peek() ?? true;
+    },
+    get gpsEnabled() {
+      return s.gpsEnabled.peek() === true;
+    },
+    get latitudeLocal() {
+      return s.latitudeLocal.peek();
+    },
+    set latitudeLocal(v) {
+      s.latitudeLocal.value = v;
+    },
+    get longitudeLocal() {
+      return s.longitudeLocal.peek();
+    },
+    set longitudeLocal(v) {
+      s.longitudeLocal.value = v;
+    },
+    get zoomLocal() {
+      return s.zoomLocal.peek();
+    },
+    set zoomLocal(v) {
+      s.zoomLocal.value = v;
+    },
+    get addLinha() {
+      return s.addLinha.peek();
+    },
+    set addLinha(v) {
+      s.addLinha.value = v === 1 ? 1 : v === 0 ? 0 : undefined;
+    },
+    get user() {
+      return s.user.peek();
+    },
+    get capacidades() {
+      return s.selectedRegion.peek()?.capabilities;
+    },
+    get regionValue() {
+      return s.selectedRegion.peek()?.value;
+    },
+  } as EstadoLinha;
+}
+
+export function depsDaLinha(ctx: AppContext): LinhaDeps {
+  const p = ctx.platform;
+  return {
+    transit: transitoSobreHttp(p.http, ctx.settings.transitBaseUrl),
+    position: p.position,
+    popups: p.popups,
+    router: p.router,
+    prefs: p.preferences,
+    lifecycle: p.lifecycle,
+    state: estadoDoApp(ctx),
+    lines: ctx.services.linhasBuscaSvc,
+    analytics: {
+      pageView: () => analiticaSegura(ctx.state.flurryAnalytics.peek()).pageView(),
+      event: (name, params) => analiticaSegura(ctx.state.flurryAnalytics.peek()).event(name, params),
+    },
+    log: (line) => p.log.error(line),
+  };
+}

@@ -1,0 +1,344 @@
+// The line view's layout: banners, the map, the footer panel with its tabs, and its two popups.
+import type { ReadonlySignal } from '@preact/signals-core';
+import { render } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { corDaPosicao } from '../../controllers/linha/regras';
+import type { PopupModelo } from '../../controllers/linha/tipos';
+import { aparenciaDoStatus } from '../../controllers/linha/trilhos';
+import type { UmaLinhaCtrl } from '../../controllers/linha/UmaLinhaCtrl';
+import type { MapFactory, PopupRenderer, TileSettings } from '../../platform/map/MapView';
+import { Icon, Spinner } from './icones';
+import { PopupParada } from './PopupParada';
+import './linha.css';
+
+export interface LinhaViewProps {
+  ctrl: UmaLinhaCtrl;
+  loadMap: () => Promise<MapFactory>;
+  tiles?: TileSettings;
+  /** The logged-in user, if any (the options popup shows the login hint without one). */
+  user: ReadonlySignal<unknown>;
+  onLogin?: () => void;
+}
+
+export function LinhaView({ ctrl, loadMap, tiles, user, onLogin }: LinhaViewProps) {
+  return (
+    <div class="zl-linha">
+      <BannerAgencia ctrl={ctrl} />
+      <MapaLinha ctrl={ctrl} loadMap={loadMap} tiles={tiles} />
+      <Rodape ctrl={ctrl} />
+      {ctrl.dialogCamadas.value && <DialogCamadas ctrl={ctrl} />}
+      <DialogParada ctrl={ctrl} user={user} onLogin={onLogin} />
+    </div>
+  );
+}
+
+/** The navigation bar's own controls, at its right. */
+export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEnabled: boolean }) {
+  if (ctrl.loadMapa.value)
+    return (
+      <span class="zl-nav-spin">
+        <Spinner />
+      </span>
+    );
+  return (
+    <span class="zl-nav-ctrls">
+      {gpsEnabled && ctrl.monitorando.value && (
+        <button type="button" class="zl-icon-btn" aria-label="Cancelar alerta de desembarque" disabled>
+          <Icon name="bellOff" />
+        </button>
+      )}
+      {gpsEnabled && (
+        <button
+          type="button"
+          class="zl-icon-btn"
+          aria-label="Minha posição"
+          onClick={() => ctrl.minhaPosicao()}
+        >
+          <Icon name="locate" />
+        </button>
+      )}
+      <button
+        type="button"
+        class="zl-icon-btn"
+        aria-label="Exibição"
+        onClick={() => ctrl.abreDialogCamadas()}
+      >
+        <Icon name="layers" />
+      </button>
+      <button type="button" class="zl-icon-btn" aria-label="Atualizar" onClick={() => ctrl.atualizar()}>
+        <Icon name="refresh" />
+      </button>
+    </span>
+  );
+}
+
+function MapaLinha({
+  ctrl,
+  loadMap,
+  tiles,
+}: {
+  ctrl: UmaLinhaCtrl;
+  loadMap: () => Promise<MapFactory>;
+  tiles?: TileSettings;
+}) {
+  const el = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let gone = false;
+    let destroy: (() => void) | undefined;
+    const renderer: PopupRenderer<PopupModelo> = {
+      render: (model, into) =>
+        render(<PopupParada model={model} onOpcoes={(m) => ctrl.paradas.tocaOpcoes(m.parada)} />, into),
+      unmount: (from) => render(null, from),
+    };
+    void loadMap()
+      .then((factory) => factory(el.current!, ctrl.initialView, renderer, tiles))
+      .then((map) => {
+        if (gone) {
+          map.destroy();
+          return;
+        }
+        destroy = () => map.destroy();
+        ctrl.abreMapa(map);
+      });
+    return () => {
+      gone = true;
+      // the centre and zoom are read before the map goes
+      ctrl.leave();
+      destroy?.();
+    };
+  }, [ctrl, loadMap, tiles]);
+  return <div class="zl-mapa" ref={el} data-testid="mapa" />;
+}
+
+function BannerAgencia({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+  const estado = ctrl.agencia.banner.value;
+  const st = ctrl.agencia.agencyStatus.value;
+  return (
+    <div class={`zl-banner-agencia zl-banner-${estado}`} role="alert" aria-hidden={estado !== 'visivel'}>
+      <p>
+        O sistema da agência <b>{st?.ServiceName ?? ''}</b> não está respondendo. Algumas informações poderão
+        estar indisponíveis.
+      </p>
+      <div class="zl-banner-botoes">
+        <button type="button" onClick={() => ctrl.agencia.goToServiceStatus()}>
+          Detalhes
+        </button>
+        <button type="button" onClick={() => ctrl.agencia.closeAgencyErrorAlert()}>
+          Fechar
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Rodape({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+  const recolhido = ctrl.state.value;
+  const abas = ctrl.temTrilhos ? ['Linhas', 'Paradas', 'Trilhos'] : ['Linhas', 'Paradas'];
+  const slides = useRef<HTMLDivElement>(null);
+  const aba = ctrl.aba.value;
+  const vai = (i: number) => {
+    const box = slides.current;
+    if (box) box.scrollTo({ left: i * box.clientWidth, behavior: 'smooth' });
+    if (i !== ctrl.aba.peek()) ctrl.slideChanged(i);
+  };
+  const rolou = () => {
+    const box = slides.current;
+    if (!box || box.clientWidth === 0) return;
+    const i = Math.round(box.scrollLeft / box.clientWidth);
+    if (i !== ctrl.aba.peek() && Math.abs(box.scrollLeft - i * box.clientWidth) < 2) ctrl.slideChanged(i);
+  };
+  return (
+    <section class={`zl-rodape ${recolhido ? 'zl-recolhido' : 'zl-aberto'}`}>
+      <div class="zl-rodape-topo">
+        <button
+          type="button"
+          class="zl-icon-btn zl-expande"
+          aria-label={recolhido ? 'Expandir' : 'Recolher'}
+          onClick={() => ctrl.upDiv()}
+        >
+          <Icon name={recolhido ? 'chevronUp' : 'chevronDown'} />
+        </button>
+        <div class="zl-abas" role="tablist">
+          {abas.map((nome, i) => (
+            <button
+              type="button"
+              role="tab"
+              key={nome}
+              aria-selected={aba === i}
+              class={aba === i ? 'zl-aba zl-aba-ativa' : 'zl-aba'}
+              onClick={() => vai(i)}
+            >
+              {nome}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div class="zl-slides" ref={slides} onScroll={rolou}>
+        <div class="zl-slide" role="tabpanel" aria-label="Linhas">
+          <AbaLinhas ctrl={ctrl} />
+        </div>
+        <div class="zl-slide" role="tabpanel" aria-label="Paradas">
+          <AbaParadas ctrl={ctrl} />
+        </div>
+        {ctrl.temTrilhos && (
+          <div class="zl-slide" role="tabpanel" aria-label="Trilhos">
+            <AbaTrilhos ctrl={ctrl} />
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function AbaLinhas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+  return (
+    <ul class="zl-lista">
+      {ctrl.linhasMostradas.value.map((l, i) => (
+        <li class="zl-linha-row" key={i}>
+          <span class="zl-cor" style={{ background: corDaPosicao(i) }} />
+          <div class="zl-linha-txt">
+            <h2>{l.RouteId}</h2>
+            <p>{String(l.Headsign ?? '')}</p>
+            <p class="zl-agencia">{l.Agency}</p>
+          </div>
+          <button
+            type="button"
+            class="zl-icon-btn"
+            aria-label="Remover linha"
+            onClick={() => void ctrl.remove(i)}
+          >
+            <Icon name="cancel" />
+          </button>
+          {/* favouriting a line comes with the favourites of the line view */}
+          <button type="button" class="zl-icon-btn" aria-label="Favoritar linha" disabled>
+            <Icon name="star" />
+          </button>
+        </li>
+      ))}
+      <li>
+        <button type="button" class="zl-adicionar" onClick={() => ctrl.adicionarConsulta()}>
+          <Icon name="plus" /> Adicionar linhas à consulta
+        </button>
+      </li>
+    </ul>
+  );
+}
+
+function AbaParadas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+  return (
+    <ul class="zl-lista">
+      {ctrl.paradas.lista.value.map((e, i) => (
+        <li key={i}>
+          <button type="button" class="zl-parada-row" onClick={() => ctrl.paradas.clickListMarker(i, e)}>
+            <b>{e.parada.nome}</b>
+            <span>{e.parada.endereco}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function AbaTrilhos({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+  const t = ctrl.trilhos;
+  return (
+    <ul class="zl-lista">
+      {!t.loadLinhasTrilhos.value && (
+        <li class="zl-carregando">
+          <Spinner /> Carregando...
+        </li>
+      )}
+      {t.linhas_trem.value.map((e, i) => {
+        const a = aparenciaDoStatus(e.Status);
+        return (
+          <li class="zl-trilho-row" key={i}>
+            <span class="zl-badge" style={{ background: e.Cor }}>
+              {e.Ordem}
+            </span>
+            <div class="zl-trilho-txt">
+              <h2>{e.RouteId}</h2>
+              {a && <p style={{ color: a.cor }}>{e.Status}</p>}
+            </div>
+            {a && (
+              <span class={a.marca === 'ponto' ? 'zl-ponto' : 'zl-barra'} style={{ background: a.cor }} />
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function Modal({
+  title,
+  onClose,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  children: preact.ComponentChildren;
+}) {
+  return (
+    <div class="zl-modal-fundo">
+      <div class="zl-modal" role="dialog" aria-label={title}>
+        <h2 class="zl-modal-titulo">{title}</h2>
+        <div class="zl-modal-corpo">{children}</div>
+        <div class="zl-modal-botoes">
+          <button type="button" onClick={onClose}>
+            Fechar
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function DialogCamadas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+  const toggle = (label: string, on: boolean, tap: () => void) => (
+    <button type="button" class="zl-toggle" aria-pressed={on} onClick={tap}>
+      <Icon name={on ? 'boxChecked' : 'boxEmpty'} /> {label}
+    </button>
+  );
+  return (
+    <Modal title="Exibição" onClose={() => ctrl.fechaDialogCamadas()}>
+      {toggle('Paradas', ctrl.showStops.value, () => void ctrl.visibilidadeParadas())}
+      {toggle('Trânsito', ctrl.showTraffic.value, () => void ctrl.visibilidadeTransito())}
+    </Modal>
+  );
+}
+
+function DialogParada({
+  ctrl,
+  user,
+  onLogin,
+}: {
+  ctrl: UmaLinhaCtrl;
+  user: ReadonlySignal<unknown>;
+  onLogin?: () => void;
+}) {
+  if (!ctrl.paradas.paradaSelecionada.value) return null;
+  const logado = user.value !== undefined && user.value !== null;
+  // Favourites and both alerts arrive with their own screens; until then their buttons stay disabled.
+  return (
+    <Modal title="Opções" onClose={() => ctrl.paradas.fechaDialogParada()}>
+      <button type="button" class="zl-opcao" disabled>
+        <Icon name="star" /> Adicionar aos favoritos
+      </button>
+      {!logado && (
+        <p class="zl-login-dica">
+          Faça{' '}
+          <button type="button" class="zl-link" onClick={onLogin} disabled={!onLogin}>
+            Login
+          </button>{' '}
+          para poder receber alertas do Zelvano!
+        </p>
+      )}
+      <button type="button" class="zl-opcao" disabled>
+        <Icon name="bell" /> Alerta de ônibus próximo
+      </button>
+      <button type="button" class="zl-opcao" disabled>
+        <Icon name="alight" /> Alerta de desembarque
+      </button>
+    </Modal>
+  );
+}

@@ -1,0 +1,40 @@
+// The stop popup on the map: a model from the controller rendered as nodes, so server text stays text.
+import type { PopupModelo } from '../../controllers/linha/tipos';
+import { Icon, Spinner } from './icones';
+
+export function PopupParada({
+  model,
+  onOpcoes,
+}: {
+  model: PopupModelo;
+  onOpcoes: (m: PopupModelo & { kind: 'eta' }) => void;
+}) {
+  if (model.kind === 'loading')
+    return (
+      <div class="zl-pop zl-pop-loading">
+        <Spinner /> <span>Carregando...</span>
+      </div>
+    );
+  if (model.kind === 'vazio') return <div class="zl-pop">Nenhum resultado encontrado.</div>;
+  return (
+    <div class="zl-pop zl-pop-eta">
+      <button type="button" class="zl-pop-opcoes" aria-label="Opções" onClick={() => onOpcoes(model)}>
+        <Icon name="moreVert" />
+      </button>
+      <h3 class="zl-pop-nome">{model.stopName}</h3>
+      <p class="zl-pop-sub">Próximos ônibus</p>
+      {model.linhas.map((l, i) => (
+        <div class="zl-pop-linha" key={i}>
+          <div>
+            <b>{l.routeId}</b> {l.headsign}
+          </div>
+          <div class="zl-pop-horas">
+            {l.horarios.map((h, k) => (
+              <span key={k}>{h}</span>
+            ))}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
