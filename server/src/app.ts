@@ -4,6 +4,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { hasSampleData, type ServerConfig } from './config.js';
 import type { Network } from './feed/model.js';
 import { feedSources, loadNetwork } from './feed/network.js';
+import { plannerRoutes } from './planner/routes.js';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -52,6 +53,7 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
   });
 
   // API route plugins (one line each).
+  await app.register(plannerRoutes);
 
   if (existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/' });

@@ -1,4 +1,4 @@
-import { type PlannerNetwork, walkDistance, walkSeconds } from './network.js';
+import { haversine, type PlannerNetwork, walkDistance, walkSeconds } from './network.js';
 import type { Itinerary, PlanRequest } from './plan.js';
 import { serviceDayStart } from './time.js';
 
@@ -15,7 +15,7 @@ export function itineraryFaults(
   const faults: string[] = [];
   const legs = it.legs;
   const same = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) =>
-    Math.abs(a.lat - b.lat) < 1e-9 && Math.abs(a.lon - b.lon) < 1e-9;
+    haversine(a.lat, a.lon, b.lat, b.lon) < 1;
   if (legs.length === 0) return ['no legs'];
   if (it.startTime !== legs[0]!.startTime) faults.push('itinerary start is not its first leg’s');
   if (it.endTime !== legs.at(-1)!.endTime) faults.push('itinerary end is not its last leg’s');

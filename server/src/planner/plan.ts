@@ -98,7 +98,7 @@ export interface Itinerary {
   waitingTime: number;
 }
 
-export type PlanError = 'PATH_NOT_FOUND' | 'LOCATION_NOT_ACCESSIBLE' | 'TOO_CLOSE';
+export type PlanError = 'PATH_NOT_FOUND' | 'LOCATION_NOT_ACCESSIBLE';
 
 export type PlanResult = { itineraries: Itinerary[] } | { error: PlanError };
 
@@ -341,6 +341,9 @@ function toItinerary(
       }
     }
   }
+  // A walk of less than a metre (the place is the stop) is no leg of its own.
+  const kept = legs.filter((l) => l.mode !== 'WALK' || l.distance >= 1);
+  if (kept.length > 0 && kept.length < legs.length) legs.splice(0, legs.length, ...kept);
   let walk = 0;
   let walkTime = 0;
   let transitTime = 0;
@@ -355,8 +358,8 @@ function toItinerary(
       rides++;
     }
   }
-  const startTime = ms(lay.start);
-  const endTime = ms(lay.end);
+  const startTime = legs[0]!.startTime;
+  const endTime = legs.at(-1)!.endTime;
   return {
     startTime,
     endTime,
