@@ -1,5 +1,7 @@
 // The line screens' view of the app: AppState signals as plain fields, the platform's services.
 import type { AppContext } from '../../app/context';
+import { linhasItinerarios, linhasItinerariosV2 } from '../../services/linhasItinerarios';
+import type { LinhasDeps } from '../LinhasCtrl';
 import type { LinhaDeps } from './contexto';
 import { analiticaSegura, type EstadoLinha, transitoSobreHttp } from './portas';
 
@@ -77,5 +79,26 @@ export function depsDaLinha(ctx: AppContext): LinhaDeps {
       event: (name, params) => analiticaSegura(ctx.state.flurryAnalytics.peek()).event(name, params),
     },
     log: (line) => p.log.error(line),
+  };
+}
+
+export function depsDaBusca(ctx: AppContext): LinhasDeps {
+  const p = ctx.platform;
+  const base = ctx.settings.transitBaseUrl;
+  return {
+    v1: linhasItinerarios(p.http, base),
+    v2: linhasItinerariosV2(p.http, base),
+    position: p.position,
+    places: () => ctx.services.places.peek(),
+    popups: p.popups,
+    router: p.router,
+    state: estadoDoApp(ctx),
+    lines: ctx.services.linhasBuscaSvc,
+    recordDb: p.recordDb,
+    analytics: {
+      pageView: () => analiticaSegura(ctx.state.flurryAnalytics.peek()).pageView(),
+      event: (name, params) => analiticaSegura(ctx.state.flurryAnalytics.peek()).event(name, params),
+    },
+    rating: p.rating,
   };
 }

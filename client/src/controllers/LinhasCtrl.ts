@@ -1,0 +1,192 @@
+// The line search (app.linhas): free text or lines near the position; a pick opens the line view.
+import { computed, signal } from '@preact/signals-core';
+import type { Places } from '../platform/Places';
+import type { Rating } from '../platform/Rating';
+import type { RecordDb } from '../platform/RecordDb';
+import type { RouteParams } from '../platform/Router';
+import { appendCapped, HISTORY_STORES, type LineHistoryEntry } from '../services/history';
+import { fillNumberAndSuffix, type Line, takeAgencyRouteId } from '../services/linhas';
+import type { LinhasItinerarios } from '../services/linhasItinerarios';
+import type { Analitica, Avisos, EstadoLinha, ListaDeLinhas, Navegacao, Posicao } from './linha/portas';
+
+export const TEXTO_CONEXAO =
+  'Verifique sua conexão com a internet para utilizar todos os serviços do Zelvano.';
+
+export interface LinhasDeps {
+  v1: LinhasItinerarios;
+  v2: LinhasItinerarios;
+  position: Posicao;
+  /** The place library, when it has been loaded. */
+  places: () => Places | undefined;
+  popups: Avisos & { nativeAlert(text: string): Promise<void> };
+  router: Navegacao;
+  state: EstadoLinha;
+  lines: ListaDeLinhas;
+  recordDb: RecordDb;
+  analytics?: Analitica;
+  rating?: Rating;
+}
+
+/** The fields of a line as flat analytics parameters. */
+function camposDaLinha(line: Line): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(line)) if (v === null || typeof v !== 'object') out[k] = v;
+  return out;
+}
+
+export class LinhasCtrl {
+  tipo: number;
+  lat: unknown;
+  lon: unknown;
+  readonly linha = signal('');
+  /** The last answer, with the kind of search that asked for it. */
+  readonly linItin = signal<{ tipo: number; body: unknown } | undefined>(undefined);
+  readonly loadTrajetos = signal(false);
+  readonly loadGPS = signal(false);
+  readonly resultados = computed<Line[]>(() => {
+    const r = this.linItin.value;
+    if (!r) return [];
+    const rows = r.tipo === 1 ? r.body : (r.body as { NearTransit?: unknown } | null)?.NearTransit;
+    return Array.isArray(rows) ? rows.filter((x): x is Line => !!x && typeof x === 'object') : [];
+  });
+
+  constructor(
+    private readonly d: LinhasDeps,
+    params: RouteParams,
+  ) {
+    d.analytics?.pageView();
+    this.tipo = Number(params.tipo) === 2 ? 2 : 1;
+    this.lat = numeroOuTexto(params.lat);
+    this.lon = numeroOuTexto(params.lon);
+    if (d.state.addLinha === undefined) d.state.addLinha = 0;
+    this.linha.value = params.linhaRef ?? '';
+    void this.buscaLinhas();
+  }
+
+  get mostraPosicao(): boolean {
+    return this.d.state.gpsEnabled && this.d.state.capacidades?.near === true;
+  }
+
+  async buscaLinhas(): Promise<void> {
+    const text = this.linha.peek();
+    if (text === '') return;
+    const tipo = this.tipo;
+    if (tipo === 2)
+      this.d.analytics?.event('Busca Linhas - GPS', { terms: text, lat: this.lat, lon: this.lon });
+    else this.d.analytics?.event('Busca Linhas', { terms: text });
+    this.loadTrajetos.value = true;
+    const h = HISTORY_STORES.linhas;
+    void appendCapped<LineHistoryEntry>(this.d.recordDb, h.db, h.store, { linha: text, tipo: 'linhasHis' });
+    try {
+      const res = await this.d.v2.pesquisaBus(text, tipo, this.lat, this.lon, this.d.state.regionValue);
+      this.linItin.value = { tipo, body: res.body };
+      this.loadTrajetos.value = false;
+    } catch {
+      this.linItin.value = undefined;
+      this.loadTrajetos.value = false;
+      await this.d.popups.alert({ title: 'Conexão', text: TEXTO_CONEXAO });
+    }
+  }
+
+  buscaLinhasBtn(): void {
+    this.tipo = 1;
+    void this.buscaLinhas();
+  }
+
+  /** Typing changes the text only; the kind of search changes only by the two buttons. */
+  digita(text: string): void {
+    this.linha.value = text;
+  }
+
+  async getLocationLinhas(): Promise<void> {
+    this.tipo = 2;
+    this.loadGPS.value = true;
+    let fix: { lat: number; lon: number };
+    try {
+      fix = await this.d.position.current({ highAccuracy: true, timeoutMs: 10000 });
+    } catch {
+      this.loadGPS.value = false;
+      await this.d.popups.alert({
+        title: 'GPS',
+        text: 'Não foi possível obter a sua localização, tente novamente mais tarde.',
+      });
+      return;
+    }
+    this.loadGPS.value = false;
+    this.lat = fix.lat;
+    this.lon = fix.lon;
+    let enderecos: string[];
+    try {
+      const places = this.d.places();
+      if (!places) throw new Error('place library not loaded');
+      enderecos = await places.reverse(fix.lat, fix.lon);
+    } catch {
+      await this.d.popups.alert({ title: 'Conexão', text: TEXTO_CONEXAO });
+      return;
+    }
+    if (enderecos.length === 0) {
+      await this.d.popups.alert({ title: 'Atenção', text: 'Endereço não encontrado' });
+      return;
+    }
+    this.linha.value = enderecos[0]!;
+    await this.buscaLinhas();
+  }
+
+  abreLinha(line: Line): void {
+    fillNumberAndSuffix(line);
+    if (this.d.state.addLinha === 0) {
+      this.d.lines.clear();
+      this.d.analytics?.event('Abrir Linha', camposDaLinha(line));
+    } else {
+      this.d.analytics?.event('Adicionar Linha', camposDaLinha(line));
+    }
+    this.d.state.addLinha = 0;
+    void this.getAgencyRouteIdAndGo(line);
+  }
+
+  async getAgencyRouteIdAndGo(line: Line): Promise<void> {
+    this.loadTrajetos.value = true;
+    try {
+      const res = await this.d.v1.pesquisaBus(
+        line.RouteId,
+        1,
+        undefined,
+        undefined,
+        this.d.state.regionValue,
+      );
+      takeAgencyRouteId(line, res.body);
+    } catch {
+      this.loadTrajetos.value = false;
+      await this.d.popups.alert({ title: 'Conexão', text: TEXTO_CONEXAO });
+      return;
+    }
+    this.loadTrajetos.value = false;
+    this.d.lines.addLine(line);
+    this.d.router.go('app.linha', {}, { rebuild: true });
+  }
+
+  /** Leaving: count a use for the rating prompt and show it if due. */
+  leave(): void {
+    const rating = this.d.rating;
+    if (!rating) return;
+    let pending: ReturnType<Rating['prompt']>;
+    try {
+      pending = rating.prompt(false);
+    } catch {
+      return;
+    }
+    pending.then(
+      (outcome) => {
+        if (!outcome.ok) void this.d.popups.nativeAlert(outcome.error);
+      },
+      () => {},
+    );
+  }
+}
+
+/** A coordinate parameter: the number it writes, else the text as given ("null"). */
+function numeroOuTexto(v: string | undefined): unknown {
+  if (v === undefined) return 'null';
+  const n = Number(v);
+  return v.trim() !== '' && Number.isFinite(n) ? n : v;
+}
