@@ -1,3 +1,63 @@
+// Composition root: the only place that touches window, fetch, indexedDB, localStorage and
+// navigator. It builds the web platform and the app context, then starts the shell.
 import { render } from 'preact';
+import { AppCtrl, configure, moduleStart } from './app/AppCtrl';
+import { createAppContext } from './app/context';
+import { detectOs } from './app/device';
+import { FALLBACK_ROUTE, routeTable } from './app/routes';
+import { ScreenHost } from './app/screens';
+import { readSettings } from './app/settings';
+import { VisibilityLifecycle } from './platform/AppLifecycle.web';
+import { FetchHttp } from './platform/Http.web';
+import { BrowserNetwork } from './platform/Network.web';
+import { ServerPlaces } from './platform/Places.web';
+import type { Platform } from './platform/Platform';
+import { SignalPopups } from './platform/Popups.web';
+import { GeolocationPositionService } from './platform/Position.web';
+import { LocalStoragePreferences } from './platform/Preferences.web';
+import { IdbRecordDb } from './platform/RecordDb.web';
+import { HashRouter } from './platform/Router';
+import { WindowHashHistory } from './platform/Router.web';
+import { WebCryptoSecureStore } from './platform/SecureStore.web';
+import { App } from './ui/App';
+import './ui/styles.css';
 
-render(<p>Zelvano</p>, document.getElementById('app')!);
+const settings = readSettings(import.meta.env);
+const http = new FetchHttp(window.fetch.bind(window));
+let ctxRef: { config: { timePickerDefaults: import('./platform/Popups').TimePickerOptions } } | undefined;
+const popups = new SignalPopups(() => ctxRef!.config.timePickerDefaults);
+
+const platform: Platform = {
+  os: detectOs(navigator.userAgent),
+  ready: () => Promise.resolve(),
+  http,
+  recordDb: new IdbRecordDb(),
+  preferences: new LocalStoragePreferences(window.localStorage),
+  secureStore: new WebCryptoSecureStore(crypto.subtle, (n) => crypto.getRandomValues(new Uint8Array(n))),
+  position: new GeolocationPositionService(navigator.geolocation),
+  network: new BrowserNetwork(navigator, window),
+  lifecycle: new VisibilityLifecycle(document),
+  popups,
+  router: new HashRouter(routeTable, FALLBACK_ROUTE, new WindowHashHistory(window)),
+  placesLoader: async () => new ServerPlaces(http, settings.placesBaseUrl),
+  log: { info: (l) => console.info(l), error: (l) => console.error(l) },
+  openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+};
+
+const ctx = createAppContext(platform, settings);
+ctxRef = ctx;
+moduleStart(ctx);
+void configure(ctx);
+
+const host = new ScreenHost(ctx);
+host.start();
+render(<App ctx={ctx} host={host} popups={popups} />, document.getElementById('app')!);
+void new AppCtrl(ctx).start();
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch(() => {
+      // Without the worker the app still runs; it just does not open offline.
+    });
+  });
+}

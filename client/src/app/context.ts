@@ -1,0 +1,110 @@
+// The app context handed to every screen and service: the platform record, AppState, settings,
+// the shared services and the shell's controls. Built once, in main.tsx (or by a test).
+import { type Signal, signal } from '@preact/signals-core';
+import type { Places } from '../platform/Places';
+import type { Platform } from '../platform/Platform';
+import type { TimePickerOptions } from '../platform/Popups';
+import { ConnectivityMonitor } from '../services/ConnectivityMonitor';
+import { LinhasBuscaSvc } from '../services/linhasBuscaSvc';
+import { createPushHandlers, type PushHandlers } from '../services/push';
+import { TransitClient } from '../services/transit';
+import { UserService } from '../services/UserService';
+import { type AppState, createAppState } from './AppState';
+import type { Settings } from './settings';
+
+export interface Services {
+  transit: TransitClient;
+  linhasBuscaSvc: LinhasBuscaSvc;
+  connectivity: ConnectivityMonitor;
+  userService: UserService;
+  /** The place library once `loadGPlaces` has loaded it; absent until then (or offline). */
+  places: Signal<Places | undefined>;
+}
+
+/** App-wide configuration made before any screen exists. */
+export interface AppConfig {
+  timePickerDefaults: TimePickerOptions;
+  swipeBack: boolean;
+}
+
+export interface ShellControls {
+  readonly menuOpen: Signal<boolean>;
+  /** Opens the side menu; does nothing on a screen that has a back step. */
+  openMenu(): void;
+  closeMenu(): void;
+}
+
+export interface AppContext {
+  platform: Platform;
+  state: AppState;
+  settings: Settings;
+  services: Services;
+  shell: ShellControls;
+  config: AppConfig;
+  pushHandlers: PushHandlers;
+}
+
+/** Seconds since midnight of a moment, in the phone's time zone. */
+export function secondsOfDay(d: Date): number {
+  return d.getHours() * 3600 + d.getMinutes() * 60;
+}
+
+export function createAppContext(
+  platform: Platform,
+  settings: Settings,
+  state: AppState = createAppState(),
+): AppContext {
+  let userService: UserService | undefined;
+  const transit = new TransitClient({
+    http: platform.http,
+    baseUrl: settings.transitBaseUrl,
+    user: state.user,
+    onDenied: () => void userService?.RemoveUser(),
+  });
+  userService = new UserService({
+    recordDb: platform.recordDb,
+    secureStore: platform.secureStore,
+    user: state.user,
+    deviceId: state.deviceId,
+    log: platform.log,
+    updateDeviceId: (id) => transit.updateDeviceId(id),
+  });
+  const services: Services = {
+    transit,
+    linhasBuscaSvc: new LinhasBuscaSvc(),
+    connectivity: new ConnectivityMonitor(platform.network),
+    userService,
+    places: signal(undefined),
+  };
+  const menuOpen = signal(false);
+  const shell: ShellControls = {
+    menuOpen,
+    openMenu: () => {
+      if (!platform.router.canGoBack.peek()) menuOpen.value = true;
+    },
+    closeMenu: () => {
+      menuOpen.value = false;
+    },
+  };
+  const config: AppConfig = {
+    timePickerDefaults: {
+      inputTime: secondsOfDay(new Date()),
+      format: 12,
+      step: 15,
+      setLabel: 'Set',
+      closeLabel: 'Close',
+    },
+    swipeBack: true,
+  };
+  const ctx: AppContext = {
+    platform,
+    state,
+    settings,
+    services,
+    shell,
+    config,
+    pushHandlers: undefined as unknown as PushHandlers,
+  };
+  ctx.pushHandlers = createPushHandlers(ctx);
+  return ctx;
+}

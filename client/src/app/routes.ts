@@ -1,0 +1,160 @@
+// The route table: every screen with its URL pattern (parameters are path segments), whether it is
+// rebuilt on each visit, whether it shows inside the shell, and the lazy load of its screen module.
+import type { RouteSpec } from '../platform/Router';
+import type { ScreenModule } from './screen';
+
+export type RouteName =
+  | 'app'
+  | 'intro'
+  | 'app.home'
+  | 'app.linhas'
+  | 'app.linha'
+  | 'app.paradas'
+  | 'app.paradasfavo'
+  | 'app.trajetos'
+  | 'app.resultado_trajeto'
+  | 'app.favoritas'
+  | 'app.historico'
+  | 'app.trilhos'
+  | 'app.alertas'
+  | 'app.situacao_servico'
+  | 'app.configuracoes'
+  | 'app.sobre'
+  | 'app.termos'
+  | 'app.privacidade';
+
+export interface RouteDef extends RouteSpec {
+  name: RouteName;
+  /** Created anew on every visit; otherwise kept and reused on return. */
+  rebuild: boolean;
+  /** Shown inside the shell (top bar, side menu). */
+  inShell: boolean;
+  /** The screen module; absent for the shell route itself. */
+  load?: () => Promise<ScreenModule>;
+}
+
+export const FALLBACK_ROUTE: RouteName = 'app.home';
+
+export const routeTable: readonly RouteDef[] = [
+  { name: 'app', url: '/app', abstract: true, rebuild: false, inShell: false },
+  { name: 'intro', url: '/intro', rebuild: false, inShell: false, load: () => import('../templates/intro') },
+  {
+    name: 'app.home',
+    url: '/app/home',
+    rebuild: true,
+    inShell: true,
+    load: () => import('../templates/home-n'),
+  },
+  {
+    name: 'app.linhas',
+    url: '/app/linhas/:linhaRef/:tipo/:lat/:lon/:addLinha',
+    rebuild: true,
+    inShell: true,
+    load: () => import('../templates/linhas'),
+  },
+  {
+    name: 'app.linha',
+    url: '/app/linha/:AgencyRouteId/:RouteId/:Agency/:Direction/:idTrip/:lNumber/:Suffix/:Headsign/:addLinha',
+    rebuild: true,
+    inShell: true,
+    load: () => import('../templates/linha'),
+  },
+  {
+    name: 'app.paradas',
+    url: '/app/paradas/:nome/:idParada/:latitude/:longitude',
+    rebuild: true,
+    inShell: true,
+    load: () => import('../templates/paradas'),
+  },
+  {
+    name: 'app.paradasfavo',
+    url: '/app/paradasfavo/:nome/:idParada/:latitude/:longitude',
+    rebuild: true,
+    inShell: true,
+    load: () => import('../templates/paradasfavo'),
+  },
+  {
+    name: 'app.trajetos',
+    url: '/app/trajetos/:nomeOrg/:trajLatiOrg/:trajLongOrg/:nomeEnde/:trajLati/:trajLong/:tipoDeConsulta',
+    rebuild: true,
+    inShell: true,
+    load: () => import('../templates/trajetos'),
+  },
+  {
+    name: 'app.resultado_trajeto',
+    url: '/app/resultado_trajeto/:nomeA/:nomeB/:latA/:lonA/:latB/:lonB/:data_apl/:hora_apl/:partidachegada/:index',
+    rebuild: true,
+    inShell: true,
+    load: () => import('../templates/resultado_trajeto'),
+  },
+  {
+    name: 'app.favoritas',
+    url: '/app/favoritas',
+    rebuild: true,
+    inShell: true,
+    load: () => import('../templates/favoritas'),
+  },
+  {
+    name: 'app.historico',
+    url: '/app/historico',
+    rebuild: true,
+    inShell: true,
+    load: () => import('../templates/historico'),
+  },
+  {
+    name: 'app.trilhos',
+    url: '/app/trilhos',
+    rebuild: true,
+    inShell: true,
+    load: () => import('../templates/trilhos'),
+  },
+  {
+    name: 'app.alertas',
+    url: '/app/alertas',
+    rebuild: true,
+    inShell: true,
+    load: () => import('../templates/alertas'),
+  },
+  {
+    name: 'app.situacao_servico',
+    url: '/app/situacao_servico',
+    rebuild: true,
+    inShell: true,
+    load: () => import('../templates/situacao_servico'),
+  },
+  {
+    name: 'app.configuracoes',
+    url: '/app/configuracoes',
+    rebuild: true,
+    inShell: true,
+    load: () => import('../templates/configuracoes'),
+  },
+  {
+    name: 'app.sobre',
+    url: '/app/sobre',
+    rebuild: false,
+    inShell: true,
+    load: () => import('../templates/sobre'),
+  },
+  // Reached by name only: the address keeps showing the about screen's URL.
+  {
+    name: 'app.termos',
+    url: null,
+    urlOf: 'app.sobre',
+    rebuild: false,
+    inShell: true,
+    load: () => import('../templates/termos'),
+  },
+  {
+    name: 'app.privacidade',
+    url: null,
+    urlOf: 'app.sobre',
+    rebuild: false,
+    inShell: true,
+    load: () => import('../templates/privacidade'),
+  },
+];
+
+export function routeDef(name: string): RouteDef | undefined {
+  return routeTable.find((r) => r.name === name);
+}

@@ -1,0 +1,75 @@
+// Turns the router's visits into live screens: a rebuilt route gets a new controller on every
+// visit (the previous one is left first); the others are created once and reused on return.
+import { effect, type Signal, signal } from '@preact/signals-core';
+import type { RouteParams, RouteVisit } from '../platform/Router';
+import type { AppContext } from './context';
+import { FALLBACK_ROUTE, type RouteDef, routeDef } from './routes';
+import type { AnyScreenDef, Controller } from './screen';
+
+export interface LiveScreen {
+  visit: RouteVisit;
+  route: RouteDef;
+  def: AnyScreenDef;
+  ctrl: Controller;
+  params: RouteParams;
+}
+
+export class ScreenHost {
+  readonly active: Signal<LiveScreen | undefined> = signal(undefined);
+  /** The screen module failed to load (offline, broken chunk). */
+  readonly failed = signal(false);
+  private readonly kept = new Map<string, LiveScreen>();
+  private stop?: () => void;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  start(): void {
+    this.stop = effect(() => {
+      const visit = this.ctx.platform.router.current.value;
+      void this.show(visit);
+    });
+  }
+
+  dispose(): void {
+    this.stop?.();
+    this.leaveScreen(this.active.peek());
+  }
+
+  private leaveScreen(s: LiveScreen | undefined): void {
+    if (!s?.route.rebuild) return;
+    try {
+      s.ctrl.leave?.();
+    } catch (e) {
+      this.ctx.platform.log.error(`error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private async show(visit: RouteVisit): Promise<void> {
+    const route = routeDef(visit.name) ?? routeDef(FALLBACK_ROUTE)!;
+    const prev = this.active.peek();
+    if (prev && prev.visit.key === visit.key) return;
+    const kept = route.rebuild ? undefined : this.kept.get(route.name);
+    if (kept) {
+      if (prev !== kept) this.leaveScreen(prev);
+      this.active.value = { ...kept, visit };
+      return;
+    }
+    let def: AnyScreenDef;
+    try {
+      def = (await route.load!()).default;
+    } catch (e) {
+      this.ctx.platform.log.error(`error: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.ctx.platform.router.current.peek().key === visit.key) this.failed.value = true;
+      return;
+    }
+    // A later visit has begun meanwhile: this one is never shown.
+    if (this.ctx.platform.router.current.peek().key !== visit.key) return;
+    this.failed.value = false;
+    // The screen being left runs its leaving steps before the next one starts from AppState.
+    this.leaveScreen(this.active.peek());
+    const ctrl = def.create(this.ctx, visit.params);
+    const live: LiveScreen = { visit, route, def, ctrl, params: visit.params };
+    if (!route.rebuild) this.kept.set(route.name, live);
+    this.active.value = live;
+  }
+}

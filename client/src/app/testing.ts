@@ -1,0 +1,20 @@
+// For tests: an app context over the behaving fakes, with the region table in place (module start).
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fakePlatform';
+import { moduleStart } from './AppCtrl';
+import { type AppContext, createAppContext } from './context';
+import { readSettings, type Settings } from './settings';
+
+export interface TestApp {
+  ctx: AppContext;
+  platform: FakePlatform;
+}
+
+export function createTestApp(
+  options: FakePlatformOptions & { settings?: Partial<Settings>; moduleStart?: boolean } = {},
+): TestApp {
+  const platform = createFakePlatform(options);
+  const settings = { ...readSettings({}), ...options.settings };
+  const ctx = createAppContext(platform, settings);
+  if (options.moduleStart !== false) moduleStart(ctx);
+  return { ctx, platform };
+}

@@ -1,0 +1,85 @@
+// Push registration and what an opened notification does: switch to the route it names, and for a
+// line replace the selected lines with the notification's one.
+import type { AppContext } from '../app/context';
+import type { PushInitOptions, PushNotification, PushSession } from '../platform/Push';
+import type { Line } from './Line';
+
+export interface PushHandlers {
+  notification(n: PushNotification, session: PushSession): void;
+  error(message: string): void;
+}
+
+export const PUSH_REGISTRATION_DELAY_MS = 500;
+export const DEVICE_ID_UPDATE_DELAY_MS = 1500;
+
+export function createPushHandlers(ctx: Pick<AppContext, 'platform' | 'state' | 'services'>): PushHandlers {
+  const { platform, state, services } = ctx;
+  return {
+    notification(n, session) {
+      const data = n.additionalData ?? {};
+      if (typeof data.state === 'string' && data.state !== '' && data.foreground === false) {
+        state.alertId.value = data.alertId;
+        const isLine = data.state === 'app.linha';
+        if (isLine) {
+          services.linhasBuscaSvc.clear();
+          state.addLinha.value = 0;
+          // Only a record can be a line; anything else leaves the list empty.
+          if (typeof data.stateParams === 'object' && data.stateParams !== null)
+            services.linhasBuscaSvc.addLine(data.stateParams as Line);
+        }
+        platform.router.go(data.state, {}, { rebuild: isLine });
+      }
+      if (platform.os === 'ios') {
+        session.finish(data.notId).then(
+          () => platform.log.info('processing of push data is finished'),
+          () => platform.log.error(`something went wrong with push.finish for ID = ${data.notId}`),
+        );
+      }
+    },
+    error(message) {
+      void platform.popups.nativeAlert(message);
+    },
+  };
+}
+
+export function pushOptions(ctx: Pick<AppContext, 'platform' | 'settings'>): PushInitOptions {
+  switch (ctx.platform.os) {
+    case 'android':
+      return { android: { senderID: ctx.settings.push.senderId, icon: ctx.settings.push.icon } };
+    case 'ios':
+      return { ios: { alert: 'true', badge: 'true', sound: 'true' } };
+    default:
+      return { windows: {} };
+  }
+}
+
+/**
+ * Registers the phone with the push service (when it has one) 500 ms after the call. The shell's
+ * variant then restores the user again, which sends the device id, and also sends it after 1500 ms.
+ */
+export function initPush(ctx: AppContext, variant: 'shell' | 'intro'): void {
+  const { platform, state, services } = ctx;
+  setTimeout(() => {
+    const push = platform.push;
+    if (!push) return;
+    void (async () => {
+      try {
+        const session = await push.init(pushOptions(ctx));
+        session.onNotification((n) => ctx.pushHandlers.notification(n, session));
+        session.onError((m) => ctx.pushHandlers.error(m));
+        const id = await session.register();
+        state.deviceId.value = id;
+        if (variant === 'shell') await services.userService.GetUser();
+      } catch (e) {
+        platform.log.error(`error: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    })();
+  }, PUSH_REGISTRATION_DELAY_MS);
+  if (variant === 'shell') {
+    setTimeout(() => {
+      const user = state.user.peek();
+      const deviceId = state.deviceId.peek();
+      if (user?.access_token && deviceId) services.transit.updateDeviceId(deviceId).catch(() => {});
+    }, DEVICE_ID_UPDATE_DELAY_MS);
+  }
+}

@@ -1,0 +1,100 @@
+// The transit server client: JSON bodies, the bearer token on calls that need a user, no time-out
+// and no retry. A reply carrying the denial message removes the stored user.
+import type { ReadonlySignal } from '@preact/signals-core';
+import { type Http, HttpError, type HttpMethod } from '../platform/Http';
+import type { User } from './User';
+
+export const DENIED_MESSAGE = 'Authorization has been denied for this request.';
+
+/** A call that needs a logged-in user was asked for while nobody is logged in; nothing was sent. */
+export class NotLoggedInError extends Error {
+  constructor() {
+    super('no user is logged in');
+    this.name = 'NotLoggedInError';
+  }
+}
+
+export interface CallOptions {
+  /** A call marked B: carries "Authorization: Bearer <access token>" and needs a logged-in user. */
+  auth?: boolean;
+}
+
+/** Builds a path whose inserted values are URI-encoded path segments: path`/api/eta/stop/${id}`. */
+export function path(strings: TemplateStringsArray, ...values: (string | number)[]): string {
+  return strings.reduce(
+    (acc, s, i) => acc + s + (i < values.length ? encodeURIComponent(String(values[i])) : ''),
+    '',
+  );
+}
+
+/** True when an error is the server's refusal of the bearer token. */
+export function isDenial(e: unknown): boolean {
+  return (
+    e instanceof HttpError &&
+    typeof e.body === 'object' &&
+    e.body !== null &&
+    (e.body as { Message?: unknown }).Message === DENIED_MESSAGE
+  );
+}
+
+export interface TransitDeps {
+  http: Http;
+  baseUrl: string;
+  user: ReadonlySignal<User | undefined>;
+  /** Runs when the server refuses the token (removes the stored user). */
+  onDenied: () => void;
+}
+
+export class TransitClient {
+  constructor(private readonly deps: TransitDeps) {}
+
+  get<T = unknown>(p: string, options?: CallOptions): Promise<T> {
+    return this.call<T>('GET', p, undefined, options);
+  }
+  /** The body is sent as JSON; a single text value becomes a JSON string. */
+  post<T = unknown>(p: string, body?: unknown, options?: CallOptions): Promise<T> {
+    return this.call<T>('POST', p, body, options);
+  }
+  put<T = unknown>(p: string, body?: unknown, options?: CallOptions): Promise<T> {
+    return this.call<T>('PUT', p, body, options);
+  }
+  delete<T = unknown>(p: string, options?: CallOptions): Promise<T> {
+    return this.call<T>('DELETE', p, undefined, options);
+  }
+
+  /** A form-encoded POST (the token request); the caller builds the body. */
+  async postForm<T = unknown>(p: string, formBody: string): Promise<T> {
+    return this.send<T>('POST', p, { 'Content-Type': 'application/x-www-form-urlencoded' }, formBody);
+  }
+
+  /** Tells the server which phone gets the user's push notifications. */
+  updateDeviceId(deviceId: string): Promise<unknown> {
+    return this.put('/api/user/updatedeviceid', deviceId, { auth: true });
+  }
+
+  private async call<T>(method: HttpMethod, p: string, body: unknown, options: CallOptions = {}): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (options.auth) {
+      const token = this.deps.user.peek()?.access_token;
+      if (!this.deps.user.peek()) throw new NotLoggedInError();
+      headers.Authorization = `Bearer ${token ?? ''}`;
+    }
+    return this.send<T>(method, p, headers, body === undefined ? undefined : JSON.stringify(body));
+  }
+
+  private async send<T>(
+    method: HttpMethod,
+    p: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<T> {
+    try {
+      const res = await this.deps.http.request({ method, url: this.deps.baseUrl + p, headers, body });
+      return res.body as T;
+    } catch (e) {
+      if (isDenial(e)) this.deps.onDenied();
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,9 @@
+// A first version of this screen: its title inside the shell.
+import { defineScreen } from '../app/screen';
+import { Placeholder } from '../ui/Placeholder';
+
+export default defineScreen({
+  title: 'Configurações',
+  create: () => ({}),
+  View: () => <Placeholder title="Configurações" />,
+});

@@ -1,0 +1,9 @@
+// A first version of this screen: its title inside the shell.
+import { defineScreen } from '../app/screen';
+import { Placeholder } from '../ui/Placeholder';
+
+export default defineScreen({
+  title: 'Termos de uso',
+  create: () => ({}),
+  View: () => <Placeholder title="Termos de uso" />,
+});

@@ -1,0 +1,92 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { PopupEntry, SignalPopups } from '../platform/Popups.web';
+import { LoadingOverlay } from './Loading';
+
+const toTime = (s: number) =>
+  `${String(Math.floor(s / 3600) % 24).padStart(2, '0')}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}`;
+const fromTime = (t: string) => {
+  const [h, m] = t.split(':').map(Number);
+  return (h ?? 0) * 3600 + (m ?? 0) * 60;
+};
+
+function PopupDialog({ entry }: { entry: PopupEntry }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const [time, setTime] = useState(() => toTime(entry.timePicker?.inputTime ?? 0));
+  useEffect(() => {
+    const d = ref.current;
+    if (d && !d.open) {
+      try {
+        d.showModal();
+      } catch {
+        d.setAttribute('open', '');
+      }
+    }
+  }, []);
+  const tap = (i: number) => {
+    const b = entry.buttons[i]!;
+    if (b.onTap && b.onTap() === false) return;
+    if (entry.kind === 'timePicker' && b.kind === 'primary') entry.close(fromTime(time));
+    else entry.close(b.value);
+  };
+  return (
+    <dialog
+      ref={ref}
+      class={`z-popup z-popup--${entry.kind}`}
+      aria-labelledby={entry.title ? `z-popup-title-${entry.id}` : undefined}
+      onCancel={(e) => {
+        // Escape / back: alerts close; other popups need a button.
+        e.preventDefault();
+        if (entry.kind === 'alert' || entry.kind === 'native') entry.close(undefined);
+      }}
+    >
+      {entry.title && (
+        <h2 class="z-popup__title" id={`z-popup-title-${entry.id}`}>
+          {entry.title}
+        </h2>
+      )}
+      {entry.subTitle && <p class="z-popup__subtitle">{entry.subTitle}</p>}
+      {entry.text !== undefined && <p class="z-popup__text">{entry.text}</p>}
+      {entry.body && <div class="z-popup__body">{entry.body() as preact.ComponentChild}</div>}
+      {entry.timePicker && (
+        <input
+          class="z-popup__time"
+          type="time"
+          step={entry.timePicker.step * 60}
+          value={time}
+          onInput={(e) => setTime(e.currentTarget.value)}
+        />
+      )}
+      <div class="z-popup__buttons">
+        {entry.buttons.map((b, i) => (
+          <button
+            key={b.text}
+            type="button"
+            class={b.kind === 'primary' ? 'z-button z-button--primary' : 'z-button'}
+            onClick={() => tap(i)}
+          >
+            {b.text}
+          </button>
+        ))}
+      </div>
+    </dialog>
+  );
+}
+
+/** Draws the open popups (native <dialog>), the loading overlay and the flashed text. */
+export function PopupHost({ popups }: { popups: SignalPopups }) {
+  const loading = popups.loading.value;
+  const flash = popups.flashText.value;
+  return (
+    <>
+      {popups.open.value.map((e) => (
+        <PopupDialog key={e.id} entry={e} />
+      ))}
+      {loading !== undefined && <LoadingOverlay text={loading} />}
+      {flash !== undefined && (
+        <div class="z-flash" role="status">
+          {flash}
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,116 @@
+import { useEffect } from 'preact/hooks';
+import type { AppContext } from '../app/context';
+import type { LiveScreen, ScreenHost } from '../app/screens';
+import { MenuRows } from '../templates/menu-rows';
+import { BackIcon, MenuIcon } from './icons';
+import { Spinner } from './Loading';
+
+function ScreenView({ live, ctx }: { live: LiveScreen; ctx: AppContext }) {
+  const View = live.def.View;
+  // Rebuilt screens mount anew on each visit; kept ones keep their layout state too.
+  const key = live.route.rebuild ? `v${live.visit.key}` : live.route.name;
+  return <View key={key} ctrl={live.ctrl} ctx={ctx} params={live.params} />;
+}
+
+function TopBar({ live, ctx }: { live: LiveScreen; ctx: AppContext }) {
+  const router = ctx.platform.router;
+  const canBack = router.canGoBack.value;
+  const { def } = live;
+  const title = typeof def.title === 'function' ? def.title(live.ctrl) : def.title;
+  const End = def.TopBarEnd;
+  return (
+    <header class="z-topbar">
+      <div class="z-topbar__start">
+        {canBack && (
+          <button
+            type="button"
+            class="z-icon-button z-topbar__back"
+            aria-label="Voltar"
+            onClick={() => router.back()}
+          >
+            <BackIcon />
+          </button>
+        )}
+      </div>
+      <h1 class="z-topbar__title">{title}</h1>
+      <div class="z-topbar__end">
+        {End && <End ctrl={live.ctrl} ctx={ctx} params={live.params} />}
+        {!canBack && (
+          <button
+            type="button"
+            class="z-icon-button z-topbar__menu"
+            aria-label="Menu"
+            aria-expanded={ctx.shell.menuOpen.value}
+            onClick={() => ctx.shell.openMenu()}
+          >
+            <MenuIcon />
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}
+
+/** The side menu: slides in from the right; its rows are the menu layout's. */
+function SideMenu({ ctx, visible }: { ctx: AppContext; visible: boolean }) {
+  const open = visible && ctx.shell.menuOpen.value;
+  return (
+    <>
+      <div
+        class={open ? 'z-menu-backdrop z-menu-backdrop--open' : 'z-menu-backdrop'}
+        onClick={() => ctx.shell.closeMenu()}
+        aria-hidden="true"
+      />
+      <aside
+        class={open ? 'z-menu z-menu--open' : 'z-menu'}
+        aria-label="Menu"
+        aria-hidden={!open}
+        inert={!open}
+      >
+        <MenuRows ctx={ctx} closeMenu={() => ctx.shell.closeMenu()} />
+      </aside>
+    </>
+  );
+}
+
+/**
+ * The shell around every screen but the intro: top bar (back button, title, menu button), content
+ * area and side menu. The menu button shows only on a screen without a back step.
+ */
+export function Shell({ ctx, host }: { ctx: AppContext; host: ScreenHost }) {
+  const live = host.active.value;
+  const router = ctx.platform.router;
+  const canBack = router.canGoBack.value;
+  const visit = router.current.value;
+  useEffect(() => {
+    // Any navigation closes the menu.
+    ctx.shell.closeMenu();
+  }, [visit.key, ctx]);
+  if (!live) {
+    return (
+      <div class="z-cover">
+        {host.failed.value ? (
+          <p>Verifique sua conexão com a internet para utilizar todos os serviços do Zelvano.</p>
+        ) : (
+          <Spinner />
+        )}
+      </div>
+    );
+  }
+  if (!live.route.inShell) {
+    return (
+      <main class="z-fullscreen">
+        <ScreenView live={live} ctx={ctx} />
+      </main>
+    );
+  }
+  return (
+    <div class="z-shell">
+      {!live.def.hideTopBar && <TopBar live={live} ctx={ctx} />}
+      <main class={live.def.hideTopBar ? 'z-content z-content--full' : 'z-content'}>
+        <ScreenView live={live} ctx={ctx} />
+      </main>
+      <SideMenu ctx={ctx} visible={!canBack} />
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import type { ComponentChildren } from 'preact';
+import { Slides } from './Slides';
+
+export interface Tab {
+  title: string;
+  content: ComponentChildren;
+}
+
+/** Tabs with a header row and swipeable bodies (scroll-snap). */
+export function Tabs({
+  tabs,
+  active,
+  onChange,
+}: {
+  tabs: Tab[];
+  active: number;
+  onChange: (i: number) => void;
+}) {
+  return (
+    <div class="z-tabs">
+      <div class="z-tabs__bar" role="tablist">
+        {tabs.map((t, i) => (
+          <button
+            key={t.title}
+            type="button"
+            role="tab"
+            aria-selected={i === active}
+            class={i === active ? 'z-tabs__tab z-tabs__tab--active' : 'z-tabs__tab'}
+            onClick={() => onChange(i)}
+          >
+            {t.title}
+          </button>
+        ))}
+      </div>
+      <Slides index={active} onChange={onChange} class="z-tabs__body">
+        {tabs.map((t) => t.content)}
+      </Slides>
+    </div>
+  );
+}
