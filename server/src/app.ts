@@ -1,9 +1,12 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { accountsRoutes } from './accounts/routes.js';
+import { transitRoutes } from './api/index.js';
 import { hasSampleData, type ServerConfig } from './config.js';
 import type { Network } from './feed/model.js';
 import { feedSources, loadNetwork } from './feed/network.js';
+import { createLive, type Live } from './live/index.js';
 import { plannerRoutes } from './planner/routes.js';
 
 export interface AppOptions {
@@ -18,6 +21,8 @@ declare module 'fastify' {
     /** The network model loaded at start, shared by every route plugin. */
     network: Network;
     config: ServerConfig;
+    /** Simulation clock, vehicles, arrivals, speeds and statuses. */
+    live: Live;
   }
 }
 
@@ -38,22 +43,36 @@ export function loadConfiguredNetwork(config: ServerConfig, log?: FastifyBaseLog
 
 /** Builds the HTTP application: the API groups under /api and the built client at /. */
 export async function buildApp({ config, logger = false, network }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, routerOptions: { maxParamLength: 2000 } });
+  const app = Fastify({
+    logger,
+    routerOptions: { maxParamLength: 2000 },
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
   app.decorate('config', config);
-  app.decorate('network', network ?? loadConfiguredNetwork(config, logger ? app.log : undefined));
+  const net = network ?? loadConfiguredNetwork(config, logger ? app.log : undefined);
+  app.decorate('network', net);
+  app.decorate(
+    'live',
+    createLive(net, config, (m) => app.log.warn(m)),
+  );
 
   // Bad input gets a JSON `Message`, never a bare 500 page.
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, _req, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) app.log.error(error);
-    void reply
-      .status(status)
-      .send({ Message: status === 500 ? 'Erro interno.' : (error.message ?? 'Pedido inválido.') });
-  });
+  app.setErrorHandler(
+    (error: { statusCode?: number; message?: string; validation?: unknown }, _req, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) app.log.error(error);
+      const message = error.validation
+        ? `Pedido inválido: ${error.message}`
+        : (error.message ?? 'Pedido inválido.');
+      void reply.status(status).send({ Message: status === 500 ? 'Erro interno.' : message });
+    },
+  );
 
   // API route plugins (one line each).
+  await app.register(transitRoutes, { prefix: '/api' });
   await app.register(plannerRoutes);
+  await app.register(accountsRoutes, { config });
 
   if (existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/' });

@@ -34,7 +34,7 @@ export function tripInstances(trip: ScheduledTrip, serviceDate: string, dayStart
   return out;
 }
 
-const cache = new Map<string, TripInstance[]>();
+const caches = new WeakMap<RegionNetwork, Map<string, TripInstance[]>>();
 
 /**
  * Every run of a line-direction on a service date, ordered by departure, with `ordinal` numbering
@@ -46,7 +46,12 @@ export function lineInstances(
   serviceDate: string,
   dayStart: number,
 ): TripInstance[] {
-  const key = `${line.regionId}|${line.tripId}|${serviceDate}|${dayStart}`;
+  let cache = caches.get(region);
+  if (!cache) {
+    cache = new Map();
+    caches.set(region, cache);
+  }
+  const key = `${line.tripId}|${serviceDate}|${dayStart}`;
   const known = cache.get(key);
   if (known) return known;
   const out: TripInstance[] = [];

@@ -1,0 +1,138 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Line, Stop } from '../feed/model.js';
+import { findLine } from '../feed/network.js';
+import { localIso7 } from '../feed/time.js';
+import { text } from './common.js';
+
+const ARRIVALS_PER_LINE = 3;
+
+const etaResponse = {
+  type: 'object',
+  properties: {
+    Location: {
+      type: 'object',
+      properties: {
+        StopId: { type: 'integer' },
+        LocationName: { type: 'string' },
+        LocationAddress: { type: 'string' },
+        Lat: { type: 'number' },
+        Lon: { type: 'number' },
+        Estimates: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              Trip: {
+                type: 'object',
+                properties: {
+                  RouteId: { type: 'string' },
+                  Headsign: { type: 'string' },
+                  Agency: { type: 'string' },
+                  TripId: { type: 'string' },
+                  DirectionId: { type: 'integer' },
+                  AgencyRouteId: { type: 'integer' },
+                },
+              },
+              Arrivals: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    EAT: { type: 'string' },
+                    BusNumber: { type: 'string' },
+                    PNE: { type: 'boolean' },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const stopIdSchema = { type: 'integer', minimum: 1, maximum: 99999999999 } as const;
+
+/** Next arrivals at a stop: of every line serving it, or of one trip. */
+export async function etaRoutes(app: FastifyInstance) {
+  /** Lines calling at a stop or, for a station, at its platforms. */
+  const linesAt = (stop: Stop): Line[] => {
+    const set = new Set(stop.lines);
+    for (const child of app.live.sim.children.get(stop.id) ?? []) for (const l of child.lines) set.add(l);
+    return [...set];
+  };
+
+  const estimate = (line: Line, stop: Stop, now: number) => ({
+    Trip: {
+      RouteId: line.routeId,
+      Headsign: line.headsign,
+      Agency: line.agency,
+      TripId: line.tripId,
+      DirectionId: line.direction - 1,
+      AgencyRouteId: line.agencyRouteId,
+    },
+    Arrivals: app.live.sim
+      .arrivals(line, stop, now, ARRIVALS_PER_LINE)
+      .map((a) => ({ EAT: localIso7(a.at, line.timeZone), BusNumber: a.number, PNE: a.pne })),
+  });
+
+  const answer = (stop: Stop, estimates: ReturnType<typeof estimate>[]) => ({
+    Location: {
+      StopId: stop.id,
+      LocationName: stop.name,
+      LocationAddress: stop.desc || stop.name,
+      Lat: stop.lat,
+      Lon: stop.lon,
+      Estimates: estimates,
+    },
+  });
+
+  // An unknown stop answers 204: the app's "nothing found" path (a success without a stop).
+  const noStop = (reply: FastifyReply) => reply.status(204).send();
+
+  app.get(
+    '/eta/stop/:stopId',
+    {
+      schema: {
+        params: { type: 'object', required: ['stopId'], properties: { stopId: stopIdSchema } },
+        response: { 200: etaResponse },
+      },
+    },
+    async (req, reply) => {
+      const { stopId } = req.params as { stopId: number };
+      const stop = app.network.stops.get(stopId);
+      if (!stop) return noStop(reply);
+      const now = app.live.clock.now();
+      const estimates = linesAt(stop)
+        .map((line) => estimate(line, stop, now))
+        .filter((e) => e.Arrivals.length > 0)
+        .sort((a, b) =>
+          a.Arrivals[0]!.EAT < b.Arrivals[0]!.EAT ? -1 : a.Arrivals[0]!.EAT > b.Arrivals[0]!.EAT ? 1 : 0,
+        );
+      return answer(stop, estimates);
+    },
+  );
+
+  app.get(
+    '/eta/stop/:stopId/:tripId/2',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['stopId', 'tripId'],
+          properties: { stopId: stopIdSchema, tripId: text(120) },
+        },
+        response: { 200: etaResponse },
+      },
+    },
+    async (req, reply) => {
+      const { stopId, tripId } = req.params as { stopId: number; tripId: string };
+      const stop = app.network.stops.get(stopId);
+      if (!stop) return noStop(reply);
+      const line = findLine(app.network, tripId);
+      const serves = line && linesAt(stop).includes(line);
+      return answer(stop, serves ? [estimate(line, stop, app.live.clock.now())] : []);
+    },
+  );
+}

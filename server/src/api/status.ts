@@ -1,0 +1,222 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Line, Network } from '../feed/model.js';
+import { runHealthChecks } from '../health.js';
+import { validateOperatorStatuses } from '../live/statuses.js';
+import { type LineRef, lineRefSchema, resolveLine, text } from './common.js';
+import { stopsNear } from './lines.js';
+
+/** A rail station this close to a stop of a line counts as "near" the line, metres. */
+export const RAIL_NEAR_RADIUS = 400;
+
+const statusItem = {
+  type: 'object',
+  properties: { StatusCode: { type: 'integer' }, ServiceName: { type: 'string' } },
+} as const;
+
+const railStatusSchema = {
+  type: 'object',
+  properties: {
+    RouteId: { type: 'string' },
+    AgencyRouteId: { type: 'string' },
+    Agency: { type: 'string' },
+    Message: { type: 'string' },
+    MessageID: { type: ['string', 'null'] },
+    Status: { type: 'string' },
+    DateCalculated: { type: 'string' },
+    FirstOcurrency: { type: 'string' },
+  },
+} as const;
+
+const nearRail = new WeakMap<Line, string[]>();
+
+/** Rail lines (by RouteId) with a station near any stop of a line, nearest first. */
+export function railLinesNear(network: Network, line: Line): string[] {
+  const known = nearRail.get(line);
+  if (known) return known;
+  const best = new Map<string, number>();
+  for (const { stop } of line.stops) {
+    for (const { stop: other, d } of stopsNear(network, stop.lat, stop.lon, RAIL_NEAR_RADIUS)) {
+      for (const l of other.lines) {
+        if ((l.routeType !== 1 && l.routeType !== 2) || l.routeId === line.routeId) continue;
+        const prev = best.get(l.routeId);
+        if (prev === undefined || d < prev) best.set(l.routeId, d);
+      }
+    }
+  }
+  const out = [...best.entries()].sort((a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : 1)).map(([id]) => id);
+  nearRail.set(line, out);
+  return out;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const isLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '');
+
+/** Agency status, rail status (both forms), service status, rail lines near lines, operator admin. */
+export async function statusRoutes(app: FastifyInstance) {
+  const { statuses } = app.live;
+
+  app.get(
+    '/telemetry/agencystatus/:agency',
+    {
+      schema: {
+        params: { type: 'object', required: ['agency'], properties: { agency: text(60) } },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              Agency: { type: 'string' },
+              ServiceName: { type: 'string' },
+              StatusCode: { type: 'integer' },
+              Message: { type: 'string' },
+              DateCalculated: { type: 'string' },
+            },
+          },
+          404: { type: 'object', properties: { Message: { type: 'string' } } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { agency } = req.params as { agency: string };
+      const s = statuses.agencyStatus(agency, app.live.clock.now());
+      if (!s) return reply.status(404).send({ Message: 'Agência desconhecida.' });
+      return s;
+    },
+  );
+
+  const railList = { type: 'array', items: railStatusSchema } as const;
+  app.get('/status', { schema: { response: { 200: railList } } }, async () => {
+    const now = app.live.clock.now();
+    return statuses.railIds().map((id) => statuses.railStatus(id, now)!);
+  });
+  app.post(
+    '/status',
+    { schema: { body: { type: 'array', maxItems: 100, items: text(100) }, response: { 200: railList } } },
+    async (req) => {
+      const now = app.live.clock.now();
+      return (req.body as string[]).flatMap((id) => statuses.railStatus(id, now) ?? []);
+    },
+  );
+
+  app.post(
+    '/near/transit/2/transit',
+    {
+      schema: {
+        body: { type: 'array', maxItems: 50, items: lineRefSchema },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              NearTransit: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { RouteId: { type: 'string' }, Agency: { type: 'string' } },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const out: { RouteId: string; Agency: string }[] = [];
+      for (const ref of req.body as LineRef[]) {
+        const line = resolveLine(app.network, ref);
+        if (!line) continue;
+        for (const id of railLinesNear(app.network, line)) {
+          out.push({ RouteId: id, Agency: /^CPTM/i.test(id) ? 'cptm' : 'metro' });
+        }
+      }
+      return { NearTransit: out };
+    },
+  );
+
+  app.get(
+    '/telemetry/servicestatus',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              GeneralStatus: statusItem,
+              WebServicesStatus: statusItem,
+              DatabaseStatus: statusItem,
+              ProvidersStatus: statusItem,
+              BusStatus: statusItem,
+              RoutingStatus: statusItem,
+              DependencyStatus: statusItem,
+              ProvidersStatuses: { type: 'array', items: statusItem },
+              DependencyStatuses: { type: 'array', items: statusItem },
+            },
+          },
+        },
+      },
+    },
+    async () => serviceStatus(app.network, await runHealthChecks()),
+  );
+
+  // Operator statuses: loopback only, so that only someone on the server machine sets them.
+  const adminGuard = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    if (!isLoopback(req)) return reply.status(403).send({ Message: 'Somente a partir do próprio servidor.' });
+  };
+  app.get('/admin/status', { onRequest: adminGuard }, async () => statuses.admin);
+  app.put(
+    '/admin/status',
+    { onRequest: adminGuard, schema: { body: { type: 'object', maxProperties: 10 } } },
+    async (req, reply) => {
+      try {
+        statuses.admin = validateOperatorStatuses(req.body);
+      } catch (e) {
+        return reply.status(400).send({ Message: (e as Error).message });
+      }
+      return statuses.admin;
+    },
+  );
+  app.delete('/admin/status', { onRequest: adminGuard }, async () => {
+    statuses.admin = {};
+    return statuses.admin;
+  });
+}
+
+const CHECK_NAMES: Record<string, string> = {
+  store: 'Banco de dados de contas',
+  planner: 'Planejador de viagens',
+};
+
+/** The service status record, from the feeds that loaded and the registered health checks. */
+export function serviceStatus(network: Network, checks: Map<string, boolean>) {
+  const item = (StatusCode: number, ServiceName: string) => ({ StatusCode, ServiceName });
+  const worst = (codes: number[]) => codes.reduce((a, b) => Math.max(a, b), 0);
+  const providers = network.reports.map((r) =>
+    item(
+      r.ok ? 0 : 2,
+      `Dados GTFS ${r.name}${network.usingFixture ? ' (dados de exemplo do servidor)' : ''}`,
+    ),
+  );
+  const loaded = network.reports.filter((r) => r.ok).length;
+  const providersCode = loaded === 0 ? 2 : loaded < network.reports.length ? 1 : 0;
+  const dependencies = [...checks].map(([name, ok]) => item(ok ? 0 : 2, CHECK_NAMES[name] ?? name));
+  const store = checks.get('store');
+  const planner = checks.get('planner');
+  const hasLines = [...network.regions.values()].some((r) => r.lines.length > 0);
+  const components = {
+    WebServicesStatus: item(0, 'Serviços web'),
+    DatabaseStatus: item(store === undefined ? 1 : store ? 0 : 2, 'Banco de dados'),
+    ProvidersStatus: item(providersCode, 'Provedores de dados'),
+    BusStatus: item(hasLines ? 0 : 2, 'Ônibus em tempo real'),
+    RoutingStatus: item(
+      planner === undefined ? (hasLines ? 0 : 2) : planner ? 0 : 2,
+      'Planejamento de rotas',
+    ),
+    DependencyStatus: item(worst(dependencies.map((d) => d.StatusCode)), 'Dependências'),
+  };
+  const codes = Object.values(components).map((c) => c.StatusCode);
+  const general = providersCode === 2 ? 2 : worst(codes) > 0 ? 1 : 0;
+  return {
+    GeneralStatus: item(general, 'Geral'),
+    ...components,
+    ProvidersStatuses: providers,
+    DependencyStatuses: dependencies,
+  };
+}

@@ -1,0 +1,24 @@
+/** The simulation clock: every live answer is computed for `now()` (epoch milliseconds). */
+export interface Clock {
+  now(): number;
+  /** True when the clock was fixed by the settings. */
+  fixed: boolean;
+}
+
+/** A clock fixed at an ISO 8601 instant, or the real clock when none is given. */
+export function makeClock(setting?: string): Clock {
+  if (!setting) return { now: () => Date.now(), fixed: false };
+  const at = Date.parse(setting);
+  if (Number.isNaN(at)) throw new Error(`clock setting "${setting}" is not an ISO 8601 instant`);
+  return { now: () => at, fixed: true };
+}
+
+/** `YYYY-MM-DD` → `YYYYMMDD`, or undefined when unset; throws on a malformed setting. */
+export function parseServiceDate(setting?: string): string | undefined {
+  if (!setting) return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(setting.trim());
+  if (!m || Number.isNaN(Date.parse(`${m[1]}-${m[2]}-${m[3]}T00:00:00Z`))) {
+    throw new Error(`service date setting "${setting}" is not a YYYY-MM-DD date`);
+  }
+  return `${m[1]}${m[2]}${m[3]}`;
+}
