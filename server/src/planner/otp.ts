@@ -11,7 +11,8 @@ export type OtpErrorName =
   | 'GEOCODE_FROM_NOT_FOUND'
   | 'GEOCODE_TO_NOT_FOUND'
   | 'GEOCODE_FROM_TO_NOT_FOUND'
-  | 'BOGUS_PARAMETER';
+  | 'BOGUS_PARAMETER'
+  | 'SYSTEM_ERROR';
 
 const ERRORS: Record<OtpErrorName, { id: number; msg: string }> = {
   PATH_NOT_FOUND: {
@@ -31,6 +32,10 @@ const ERRORS: Record<OtpErrorName, { id: number; msg: string }> = {
   GEOCODE_FROM_TO_NOT_FOUND: {
     id: 460,
     msg: 'Both origin and destination are unknown. Can you be a bit more descriptive?',
+  },
+  SYSTEM_ERROR: {
+    id: 500,
+    msg: "We're sorry. The trip planner is temporarily unavailable. Please try again later.",
   },
   BOGUS_PARAMETER: {
     id: 413,

@@ -116,6 +116,15 @@ export const plannerRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req) => planAnswer(all(), req.query as PlanQuery, Number.isNaN(clock) ? Date.now() : clock),
+    async (req) => {
+      const query = req.query as PlanQuery;
+      try {
+        return planAnswer(all(), query, Number.isNaN(clock) ? Date.now() : clock);
+      } catch (e) {
+        // A fault of the planner still gets a planner's answer (no plan), not a bare 500.
+        req.log.error(e);
+        return otpError({}, 'SYSTEM_ERROR');
+      }
+    },
   );
 };
