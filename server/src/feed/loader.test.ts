@@ -1,0 +1,281 @@
+import { strToU8, zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { fixtureConfig, fixtureNetwork } from '../api/testApp.js';
+import { serviceRuns } from './calendar.js';
+import { agencyCode, railAgency, StopIdRegistry, splitRouteId } from './ids.js';
+import { lineInstances } from './instances.js';
+import type { Network } from './model.js';
+import { FIXTURE_FEED, feedSources, loadNetwork, parseFeedSetting } from './network.js';
+import { unzipFeed } from './table.js';
+
+/** A minimal valid feed as text files; cases replace or add files. */
+function feedFiles(over: Record<string, string> = {}): Record<string, string> {
+  return {
+    'agency.txt': 'agency_id,agency_name,agency_timezone\nEPTC,Empresa Pública,America/Sao_Paulo\n',
+    'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon\n10,Centro,-30.03,-51.23\n11,Bairro,-30.04,-51.22\n',
+    'routes.txt': 'route_id,route_short_name,route_type\nR1,T2,3\n',
+    'trips.txt': 'route_id,service_id,trip_id,direction_id\nR1,S,T1,0\n',
+    'stop_times.txt':
+      'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nT1,06:00:00,06:00:00,10,1\nT1,06:10:00,06:10:00,11,2\n',
+    'calendar.txt':
+      'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nS,1,1,1,1,1,1,1,20190101,20190201\n',
+    ...over,
+  };
+}
+
+function zip(files: Record<string, string>): Uint8Array {
+  return zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])));
+}
+
+function load(files: Record<string, string>, regionId = 7): Network {
+  return loadNetwork([{ regionId, name: 'test.zip', files: unzipFeed(zip(files)) }]);
+}
+
+describe('feed quirks, each loaded correctly', () => {
+  const net = fixtureNetwork();
+  const region = net.regions.get(1)!;
+  const line = (id: string) => region.linesByTripId.get(id)!;
+
+  it.each<[string, () => void]>([
+    [
+      'headway trips (frequencies.txt) expand into one run per departure, over midnight too',
+      () => {
+        const runs = lineInstances(region, line('8000-10-0'), '20240515', 0);
+        // 05:00–23:00 every 10 min (108 runs) and 23:00–25:30 every 30 min (5 runs)
+        expect(runs).toHaveLength(113);
+        expect(runs[0]!.departure).toBe(5 * 3600);
+        expect(runs.at(-1)!.departure).toBe(25 * 3600);
+        expect(runs.at(-1)!.arrival).toBe(25 * 3600 + 300);
+      },
+    ],
+    [
+      'an expired calendar serves the weekday pattern; inside its dates exceptions count',
+      () => {
+        const cal = region.calendars.get('mini-gtfs')!;
+        expect(serviceRuns(cal, 'U__', '20240515')).toBe(true); // a Wednesday, years after the end
+        expect(serviceRuns(cal, 'U__', '20240519')).toBe(false); // a Sunday
+        expect(serviceRuns(cal, 'U__', '20191114')).toBe(true);
+        expect(serviceRuns(cal, 'U__', '20191115')).toBe(false); // removed by calendar_dates
+      },
+    ],
+    [
+      'empty stop times are interpolated by distance along the shape',
+      () => {
+        const trip = line('175T-10-0').trips.find((t) => t.gtfsId === '175T-0600')!;
+        const [a, b, c, d] = trip.stopTimes;
+        expect(a!.departure).toBe(6 * 3600);
+        expect(d!.arrival).toBe(6 * 3600 + 540);
+        const expected = (s: { dist: number }) =>
+          Math.round(6 * 3600 + (540 * (s.dist - a!.dist)) / (d!.dist - a!.dist));
+        expect(b!.arrival).toBe(expected(b!));
+        expect(c!.arrival).toBe(expected(c!));
+        expect(b!.arrival).toBeLessThan(c!.arrival);
+      },
+    ],
+    [
+      'a trip without a shape gets one through its stops',
+      () => {
+        const l = line('175T-10-0');
+        expect(l.shape.fromStops).toBe(true);
+        expect(l.shape.points.map((p) => [p.lat, p.lon])).toEqual(
+          l.stops.map(({ stop }) => [stop.lat, stop.lon]),
+        );
+        expect(l.shape.length).toBeGreaterThan(1000);
+      },
+    ],
+    [
+      'columns in any order are read by name',
+      () => {
+        // stop_times.txt and calendar.txt of the fixture have their columns out of the usual order
+        expect(line('8000-10-0').trips[0]!.stopTimes.map((s) => s.stopId)).toEqual([1001, 1002, 1003, 1006]);
+        expect(region.calendars.get('mini-gtfs')!.weekly.get('U__')!.days).toEqual([
+          true,
+          true,
+          true,
+          true,
+          true,
+          false,
+          false,
+        ]);
+      },
+    ],
+    [
+      'quoted fields keep their commas',
+      () => {
+        expect(net.stops.get(1002)!.name).toBe('Rua Direita, 100');
+        expect(net.stops.get(1004)!.name).toBe('Av. São João, 500');
+      },
+    ],
+    [
+      'duplicate rows are read once',
+      () => {
+        expect([...region.stops.values()].filter((s) => s.gtfsId === '1002')).toHaveLength(1);
+        expect(line('8000-10-1').trips[0]!.stopTimes.map((s) => s.stopId)).toEqual([1006, 1003, 1002, 1001]);
+      },
+    ],
+    [
+      'platforms know their parent station',
+      () => {
+        expect(net.stops.get(2011)!.parentId).toBe(2001);
+        expect(net.stops.get(2001)!.locationType).toBe(1);
+        expect(
+          net.stops
+            .get(2011)!
+            .lines.map((l) => l.tripId)
+            .sort(),
+        ).toEqual(['METRÔ L1-0', 'METRÔ L1-1']);
+      },
+    ],
+  ])('%s', (_name, check) => check());
+
+  it('names lines as the app expects them', () => {
+    const l = line('8000-10-1');
+    expect(l).toMatchObject({
+      routeId: '8000-10',
+      number: '8000',
+      suffix: '10',
+      direction: 2,
+      agency: 'sptrans',
+    });
+    expect(l.headsign).toBe('Praça da Sé');
+    expect(line('METRÔ L1-0')).toMatchObject({
+      routeId: 'METRÔ L1',
+      number: 'METRÔ L1',
+      suffix: '',
+      agency: 'metro',
+    });
+    // stable: the same feed loaded again gives the same AgencyRouteId
+    const again = loadNetwork([{ regionId: 1, path: FIXTURE_FEED }]);
+    expect(again.regions.get(1)!.linesByTripId.get('8000-10-1')!.agencyRouteId).toBe(l.agencyRouteId);
+  });
+
+  it.each([
+    ['CPTM L07', 'cptm'],
+    ['METRÔ L1', 'metro'],
+    ['METRO 15', 'metro'],
+    ['2105-10', undefined],
+    ['METROPOLITANA', undefined],
+  ])('rail line %s is operated by %s', (routeId, code) => {
+    expect(railAgency(routeId)?.code).toBe(code);
+  });
+
+  it.each([
+    ['1', 'SPTRANS', 'sptrans'],
+    ['EPTC', 'Empresa Pública de Transportes e Circulação', 'eptc'],
+    ['22005', 'Santa Cruz', 'santacruz'],
+  ])('agency %s / %s has the path code %s', (id, name, code) => {
+    expect(agencyCode(id, name)).toBe(code);
+  });
+
+  it.each([
+    ['2105-10', '2105', '10'],
+    ['T2', 'T2', ''],
+    ['N-1-2', 'N', ''],
+  ])('code %s splits into Number %s and Suffix %s', (routeId, number, suffix) => {
+    expect(splitRouteId(routeId)).toEqual({ number, suffix });
+  });
+
+  it('keeps numeric stop ids and gives text ids a stable number that no other region uses', () => {
+    const a = new StopIdRegistry();
+    expect(a.assign(1, '18848')).toBe(18848);
+    expect(a.assign(1, '18848')).toBe(18848);
+    const textId = a.assign(5, '1001O00006C0');
+    expect(textId).toBeGreaterThanOrEqual(1_000_000_000);
+    expect(new StopIdRegistry().assign(5, '1001O00006C0')).toBe(textId);
+    // the same numeric id in another region is a different stop
+    expect(a.assign(7, '18848')).not.toBe(18848);
+  });
+
+  it('reads a zip with a byte-order mark, CRLF line ends and files in a sub-folder', () => {
+    const files = feedFiles();
+    const withQuirks: Record<string, string> = {};
+    for (const [k, v] of Object.entries(files))
+      withQuirks[`gtfs/${k}`] = `\uFEFF${v.replaceAll('\n', '\r\n')}`;
+    const net7 = load(withQuirks);
+    const l = net7.regions.get(7)!.linesByTripId.get('T2-0')!;
+    expect(l.agency).toBe('eptc');
+    expect(l.trips[0]!.stopTimes.map((s) => s.arrival)).toEqual([21600, 22200]);
+  });
+});
+
+describe('feeds that cannot be read', () => {
+  it.each([
+    [
+      'an unclosed quote',
+      {
+        'stops.txt':
+          'stop_id,stop_name,stop_lat,stop_lon\n10,Centro,-30.03,-51.23\n11,"Bairro,-30.04,-51.22\n',
+      },
+      /stops\.txt:\d+/,
+    ],
+    ['a missing required file', { 'stop_times.txt': undefined }, /stop_times\.txt: required file missing/],
+    [
+      'a missing required column',
+      { 'stops.txt': 'stop_id,stop_name\n10,Centro\n' },
+      /stops\.txt:1: missing column stop_lat/,
+    ],
+  ])('are reported with file and line (%s) while the other feeds load', (_name, over, message) => {
+    const bad = Object.fromEntries(
+      Object.entries(feedFiles(over as Record<string, string>)).filter(([, v]) => v !== undefined),
+    );
+    const net = loadNetwork([
+      { regionId: 7, name: 'bad.zip', files: unzipFeed(zip(bad)) },
+      { regionId: 1, path: FIXTURE_FEED },
+    ]);
+    const report = net.reports.find((r) => r.name === 'bad.zip')!;
+    expect(report.ok).toBe(false);
+    expect(report.error).toMatch(message);
+    expect(net.regions.has(7)).toBe(false);
+    expect(net.regions.get(1)!.lines.length).toBeGreaterThan(0);
+  });
+
+  it('reports a file that is not a zip and a path that does not exist', () => {
+    const net = loadNetwork([
+      { regionId: 1, name: 'junk.zip', files: new Map() },
+      { regionId: 5, path: '/nonexistent/feed.zip' },
+    ]);
+    expect(net.reports.map((r) => r.ok)).toEqual([false, false]);
+    expect(net.reports[1]!.error).toMatch(/feed\.zip: file not found/);
+    expect(() => unzipFeed(strToU8('not a zip'), 'x.zip')).toThrow(/x\.zip: not a readable zip/);
+  });
+
+  it('skips a row with a bad position, saying where, and keeps the rest', () => {
+    const net = load(
+      feedFiles({
+        'stops.txt':
+          'stop_id,stop_name,stop_lat,stop_lon\n10,Centro,-30.03,-51.23\n11,Bairro,-30.04,-51.22\n12,X,abc,1\n',
+      }),
+    );
+    expect(net.reports[0]!.warnings).toContain('stops.txt:4: stop 12 without a valid position skipped');
+    expect(net.regions.get(7)!.stops.size).toBe(2);
+  });
+});
+
+describe('feed settings', () => {
+  it('maps regions to feeds, relative names in the data folder and absolute paths as given', () => {
+    expect(parseFeedSetting('1=a.zip,b.zip;5=/x/c.zip', '/data/gtfs')).toEqual([
+      { regionId: 1, path: '/data/gtfs/a.zip' },
+      { regionId: 1, path: '/data/gtfs/b.zip' },
+      { regionId: 5, path: '/x/c.zip' },
+    ]);
+    expect(parseFeedSetting('/any/feed.zip', '/data/gtfs')).toEqual([{ regionId: 1, path: '/any/feed.zip' }]);
+    expect(() => parseFeedSetting('sp=a.zip', '/d')).toThrow(/region id/);
+  });
+
+  it('serves the sample feeds by default and its own feed when the sample data is absent', () => {
+    const config = fixtureConfig({ dataDir: '/data', feeds: undefined });
+    expect(feedSources(config, true).sources.map((s) => ('path' in s ? [s.regionId, s.path] : []))).toEqual([
+      [1, '/data/gtfs/sao-paulo-2020-rail-and-bus.zip'],
+      [1, '/data/gtfs/sao-paulo-2018-bus.zip'],
+      [5, '/data/gtfs/rio-de-janeiro-2022.zip'],
+      [7, '/data/gtfs/porto-alegre-2019.zip'],
+    ]);
+    expect(feedSources(config, false)).toEqual({
+      sources: [{ regionId: 1, path: FIXTURE_FEED }],
+      usingFixture: true,
+    });
+    expect(feedSources({ ...config, feeds: '/my.zip' }, false).sources).toEqual([
+      { regionId: 1, path: '/my.zip' },
+    ]);
+  });
+});

@@ -1,0 +1,180 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { fixtureNetwork } from '../api/testApp.js';
+import { distanceToShape } from '../feed/geometry.js';
+import { lineInstances } from '../feed/instances.js';
+import type { Line } from '../feed/model.js';
+import { FIXTURE_FEED, loadNetwork } from '../feed/network.js';
+import { localIso7 } from '../feed/time.js';
+import { makeClock, parseServiceDate } from './clock.js';
+import { SECTOR_LENGTH, Simulation } from './simulation.js';
+
+const net = fixtureNetwork();
+const region = net.regions.get(1)!;
+const lines = region.lines;
+const sim = new Simulation(net, makeClock());
+
+/** Any instant of a week of 2024 (a Monday 00:00 São Paulo time onwards). */
+const instant = fc.integer({
+  min: Date.parse('2024-05-13T00:00:00-03:00'),
+  max: Date.parse('2024-05-20T00:00:00-03:00'),
+});
+const lineArb = fc.constantFrom(...lines);
+const at = (iso: string) => Date.parse(iso);
+
+describe('simulated vehicles', () => {
+  it('every vehicle lies on its line-direction’s shape', () => {
+    fc.assert(
+      fc.property(instant, lineArb, (t, line) => {
+        for (const v of sim.vehicles(line, t)) {
+          expect(distanceToShape(line.shape.points, v.lat, v.lon)).toBeLessThan(1);
+          expect(v.dist).toBeGreaterThanOrEqual(0);
+          expect(v.dist).toBeLessThanOrEqual(line.shape.length + 1e-6);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('the same clock gives the same answer, also from a separately loaded network', () => {
+    const other = loadNetwork([{ regionId: 1, path: FIXTURE_FEED }]);
+    const sim2 = new Simulation(other, makeClock());
+    fc.assert(
+      fc.property(instant, fc.integer({ min: 0, max: lines.length - 1 }), (t, i) => {
+        const a = lines[i]!;
+        const b = other.regions.get(1)!.linesByTripId.get(a.tripId)!;
+        const strip = (l: Line, s: Simulation) => ({
+          v: s.vehicles(l, t).map(({ number, lat, lon, pne }) => ({ number, lat, lon, pne })),
+          e: s.arrivals(l, l.stops[1]!.stop, t).map(({ at, number }) => ({ at, number })),
+          s: s.speeds(l, t),
+        });
+        expect(strip(b, sim2)).toEqual(strip(a, sim));
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it('keeps a fleet number for a run as it moves, and runs of a line never share one', () => {
+    const line = region.linesByTripId.get('8000-10-0')!;
+    const t0 = at('2024-05-15T08:00:00-03:00');
+    const first = sim.vehicles(line, t0);
+    const later = sim.vehicles(line, t0 + 60_000);
+    expect(first.length).toBeGreaterThan(0);
+    for (const v of later) {
+      const before = first.find((f) => f.instance.key === v.instance.key);
+      if (before) {
+        expect(v.number).toBe(before.number);
+        expect(v.dist).toBeGreaterThan(before.dist);
+      }
+    }
+    const numbers = sim.vehicles(line, t0).map((v) => v.number);
+    expect(new Set(numbers).size).toBe(numbers.length);
+  });
+
+  it('runs every trip instance of a headway line, each while it is on the road', () => {
+    // 8000-10-1 leaves every 10 min from 05:05: sampling every 20 s meets every run of the morning
+    const line = region.linesByTripId.get('8000-10-1')!;
+    const seen = new Set<string>();
+    for (let t = at('2024-05-15T06:00:00-03:00'); t <= at('2024-05-15T10:00:00-03:00'); t += 20_000) {
+      for (const v of sim.vehicles(line, t)) seen.add(v.instance.key);
+    }
+    const runs = lineInstances(region, line, '20240515', at('2024-05-15T00:00:00-03:00') / 1000)
+      .filter((r) => r.departure >= 6 * 3600 + 600 && r.departure <= 9 * 3600 + 3000)
+      .map((r) => r.key);
+    expect(runs).toHaveLength(22); // 06:15 … 09:45
+    for (const key of runs) expect(seen).toContain(key);
+    expect(sim.vehicles(line, at('2024-05-15T03:00:00-03:00'))).toEqual([]);
+  });
+
+  it('takes the accessibility of a bus from wheelchair_accessible when the feed gives it', () => {
+    const line = region.linesByTripId.get('175T-10-0')!;
+    const v7 = sim.vehicles(line, at('2024-05-15T07:05:00-03:00'));
+    const v8 = sim.vehicles(line, at('2024-05-15T08:05:00-03:00'));
+    expect(v7.map((v) => v.pne)).toEqual([false]); // 175T-0700 has wheelchair_accessible 2
+    expect(v8.map((v) => v.pne)).toEqual([true]); // 175T-0800 has 1
+  });
+
+  it('serves the timetable of a fixed service date at the clock’s time of day', () => {
+    const line = region.linesByTripId.get('175T-10-0')!; // weekdays only
+    const wednesday8 = at('2024-05-15T08:05:00-03:00');
+    expect(sim.vehicles(line, wednesday8)).toHaveLength(1);
+    const onSunday = new Simulation(net, makeClock(), parseServiceDate('2024-05-19'));
+    expect(onSunday.vehicles(line, wednesday8)).toEqual([]);
+    expect(() => parseServiceDate('19/05/2024')).toThrow(/YYYY-MM-DD/);
+    expect(() => makeClock('yesterday')).toThrow(/ISO 8601/);
+  });
+});
+
+describe('arrival estimates', () => {
+  it('lie after now, soonest first, and agree with the vehicles that make them', () => {
+    fc.assert(
+      fc.property(instant, lineArb, fc.nat(), (t, line, k) => {
+        const { stop, dist } = line.stops[k % line.stops.length]!;
+        const arrivals = sim.arrivals(line, stop, t);
+        for (let i = 0; i < arrivals.length; i++) {
+          const a = arrivals[i]!;
+          expect(a.at).toBeGreaterThan(t);
+          if (i > 0) expect(a.at).toBeGreaterThanOrEqual(arrivals[i - 1]!.at);
+          // a second before the estimate the same bus is on the road just before the stop
+          const before = sim.vehicles(line, a.at - 1000).find((v) => v.number === a.number);
+          if (before) expect(before.dist).toBeLessThanOrEqual(dist + 1e-6);
+          else expect(dist).toBeLessThan(1); // first stop: the bus is not on the road before it leaves
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('give local time with seven fraction digits and no offset', () => {
+    const line = region.linesByTripId.get('8000-10-0')!;
+    const t = at('2024-05-15T08:00:00-03:00');
+    const [first] = sim.arrivals(line, line.stops[2]!.stop, t);
+    const eat = localIso7(first!.at, line.timeZone);
+    expect(eat).toMatch(/^2024-05-15T08:\d\d:\d\d\.\d{7}$/);
+    expect(Date.parse(`${eat.slice(0, 23)}-03:00`)).toBe(first!.at);
+  });
+
+  it('at a station include the trains at its platforms', () => {
+    const station = net.stops.get(2002)!; // Estação São Bento, platform 2012
+    const line = region.linesByTripId.get('METRÔ L1-0')!;
+    const t = at('2024-05-15T08:00:00-03:00');
+    expect(sim.arrivals(line, station, t)).toEqual(sim.arrivals(line, net.stops.get(2012)!, t));
+    expect(sim.arrivals(line, station, t).length).toBe(3);
+  });
+});
+
+describe('speeds', () => {
+  it('name only sectors that exist on the line’s shape', () => {
+    fc.assert(
+      fc.property(instant, lineArb, (t, line) => {
+        const speeds = sim.speeds(line, t);
+        for (const s of speeds) {
+          expect(s.sector * SECTOR_LENGTH).toBeLessThan(line.shape.length);
+          expect(s.speed).toBeGreaterThan(0);
+        }
+        expect(new Set(speeds.map((s) => s.sector)).size).toBe(speeds.length);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('are slow in the centre at rush hour and faster at night; trains keep their pace', () => {
+    const bus = region.linesByTripId.get('8000-10-0')!;
+    const mean = (xs: { speed: number }[]) => xs.reduce((a, b) => a + b.speed, 0) / xs.length;
+    const rushHour = mean(sim.speeds(bus, at('2024-05-15T08:00:00-03:00')));
+    // the first moment after 23:00 with a bus of the line on the road
+    let night = at('2024-05-15T23:00:00-03:00');
+    while (sim.vehicles(bus, night).length === 0) night += 30_000;
+    const lateNight = mean(sim.speeds(bus, night));
+    expect(rushHour).toBeLessThan(10);
+    expect(lateNight).toBeGreaterThan(rushHour * 2);
+    const train = region.linesByTripId.get('METRÔ L1-0')!;
+    expect(sim.speeds(train, at('2024-05-15T08:00:00-03:00'))).toEqual(
+      sim.speeds(train, at('2024-05-15T21:00:00-03:00')),
+    );
+  });
+
+  it('are empty when no vehicle of the line is on the road', () => {
+    expect(sim.speeds(region.linesByTripId.get('8000-10-1')!, at('2024-05-15T03:00:00-03:00'))).toEqual([]);
+  });
+});
