@@ -27,6 +27,18 @@ export interface Settings {
   adUnits: PerPlatform<{ banner: string; interstitial: string }>;
   storeUrls: { ios: string; android: string; windows: string };
   push: { senderId: string; icon: string };
+  /** The social-login provider's addresses; by default the reference server's development provider. */
+  socialLogin: {
+    authorizeUrl: string;
+    tokenUrl: string;
+    /** `{redirect}` and `{token}` are filled in. */
+    logoutUrl: string;
+    profileUrl: string;
+    /** The public profile picture; `{fbid}` is filled in. */
+    pictureUrl: string;
+  };
+  /** The maker, shown on the about screen and named in the legal texts; `logo` '' is the built-in one. */
+  maker: { name: string; logo: string; webAddress: string; email: string; socialPage: string };
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -58,7 +70,8 @@ export function readSettings(env: Env): Settings {
     },
     placesBaseUrl: base('PLACES_URL'),
     placesApiKey: s('PLACES_API_KEY', ''),
-    socialLoginAppId: s('SOCIAL_LOGIN_APP_ID', ''),
+    // The reference server's development provider accepts this id.
+    socialLoginAppId: s('SOCIAL_LOGIN_APP_ID', '100000000000001'),
     // A development key of the right form; the operator's build sets its own.
     clientKey: s('CLIENT_KEY', '00000000-0000-0000-0000-000000000000'),
     analyticsKeys: perPlatform('ANALYTICS_KEY'),
@@ -73,6 +86,20 @@ export function readSettings(env: Env): Settings {
       windows: s('STORE_WINDOWS', ''),
     },
     push: { senderId: s('PUSH_SENDER_ID', ''), icon: s('PUSH_ICON', '') },
+    socialLogin: {
+      authorizeUrl: s('SOCIAL_AUTHORIZE_URL', '/dev-login/authorize'),
+      tokenUrl: s('SOCIAL_TOKEN_URL', '/dev-login/token'),
+      logoutUrl: s('SOCIAL_LOGOUT_URL', '/dev-login/logout?redirect_uri={redirect}&access_token={token}'),
+      profileUrl: s('SOCIAL_PROFILE_URL', '/dev-login/me'),
+      pictureUrl: s('SOCIAL_PICTURE_URL', '/dev-login/picture/{fbid}'),
+    },
+    maker: {
+      name: s('MAKER_NAME', 'Zelvano Mobilidade'),
+      logo: s('MAKER_LOGO', ''),
+      webAddress: s('MAKER_WEB', 'https://zelvano.example'),
+      email: s('MAKER_EMAIL', 'contato@zelvano.example'),
+      socialPage: s('MAKER_SOCIAL_PAGE', 'https://www.facebook.com/zelvano.example'),
+    },
   };
 }
 

@@ -26,3 +26,9 @@ export interface SocialLogin {
   /** The profile `/me` with the given fields; rejects with SocialLoginError. */
   me(accessToken: string, fields: string): Promise<SocialProfile>;
 }
+
+declare module './Platform' {
+  interface PlatformSlots {
+    socialLogin?: SocialLogin;
+  }
+}

@@ -1,0 +1,52 @@
+// Login and logout with the social provider. The login hands the provider's token to RQLogin.
+import { SocialLoginError } from '../platform/SocialLogin';
+import { type LoginCtx, RQLogin } from './RQLogin';
+
+export const LOGIN_SCOPE = 'email,public_profile';
+
+/** The public picture address of a social profile id (a setting with `{fbid}` in it). */
+export function pictureUrl(ctx: Pick<LoginCtx, 'settings'>, fbid: string | undefined): string | undefined {
+  if (!fbid) return undefined;
+  return ctx.settings.socialLogin.pictureUrl.replace('{fbid}', encodeURIComponent(fbid));
+}
+
+export class UserLoginService {
+  private readonly rq: RQLogin;
+
+  constructor(private readonly ctx: LoginCtx) {
+    this.rq = new RQLogin(ctx);
+  }
+
+  async FbLogin(): Promise<void> {
+    const { platform } = this.ctx;
+    let connected: string | undefined;
+    try {
+      const r = await platform.socialLogin?.login(LOGIN_SCOPE);
+      if (r?.status === 'connected') connected = r.accessToken;
+    } catch {
+      // counts as a failed login
+    }
+    if (connected === undefined) {
+      void platform.popups.nativeAlert('Facebook login failed');
+      return;
+    }
+    platform.log.info('Facebook login succeeded');
+    await this.rq.DoLogin(connected);
+  }
+
+  async FbLogout(): Promise<void> {
+    const { platform, state, services } = this.ctx;
+    try {
+      if (!platform.socialLogin) throw new SocialLoginError('login indisponível');
+      await platform.socialLogin.logout(state.user.peek()?.fbtoken);
+    } catch (e) {
+      const d =
+        e instanceof SocialLoginError ? e.error_description : e instanceof Error ? e.message : String(e);
+      void platform.popups.nativeAlert(`Facebook error: ${d}`);
+      return;
+    }
+    const removed = services.userService.RemoveUser();
+    state.user.value = undefined;
+    await removed;
+  }
+}
