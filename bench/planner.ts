@@ -50,13 +50,18 @@ const reverseMs = performance.now() - t;
 const after = heap();
 
 const typed = (tt: Timetable) =>
-  tt.routes.reduce((s, r) => s + r.arr.byteLength + r.dep.byteLength + r.tripStart.byteLength * 2 + r.tripDay.byteLength, 0) +
+  tt.routes.reduce(
+    (s, r) => s + r.arr.byteLength + r.dep.byteLength + r.tripStart.byteLength * 2 + r.tripDay.byteLength,
+    0,
+  ) +
   tt.stopRoute.byteLength * 2 +
   tt.stopRouteStart.byteLength;
 
 const stops = net.stopIds.length;
 const runs = net.patterns.reduce((s, p) => s + p.runStart.length, 0);
-console.log(`São Paulo model: ${stops} stops, ${net.patterns.length} patterns, ${runs} runs a day, ${net.transferTo.length} foot transfers`);
+console.log(
+  `São Paulo model: ${stops} stops, ${net.patterns.length} patterns, ${runs} runs a day, ${net.transferTo.length} foot transfers`,
+);
 console.log(
   `built in ${buildMs.toFixed(0)} ms; day timetable (${forward.routes.reduce((s, r) => s + r.nTrips, 0)} trips over 3 service days) ${dayMs.toFixed(0)} ms, reversed ${reverseMs.toFixed(0)} ms`,
 );
@@ -98,7 +103,10 @@ function run(name: string, query: (a: number, b: number, seconds: number) => boo
 }
 
 const plan = (arriveBy: boolean) => (a: number, b: number, seconds: number) =>
-  !('error' in planTrip(net, { from: place(a), to: place(b), date: DATE, seconds, arriveBy, maxWalkDistance: MAX_WALK }));
+  !(
+    'error' in
+    planTrip(net, { from: place(a), to: place(b), date: DATE, seconds, arriveBy, maxWalkDistance: MAX_WALK })
+  );
 
 run('single RAPTOR search (Pareto set of arrival × rides)', (a, b, seconds) => {
   const access = [{ stop: a, seconds: 0, distance: 0 }];
