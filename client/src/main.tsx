@@ -14,11 +14,13 @@ import { ServerPlaces } from './platform/Places.web';
 import type { Platform } from './platform/Platform';
 import { SignalPopups } from './platform/Popups.web';
 import { GeolocationPositionService } from './platform/Position.web';
+import { loadMapFactory } from './platform/map';
 import { LocalStoragePreferences } from './platform/Preferences.web';
 import { IdbRecordDb } from './platform/RecordDb.web';
 import { HashRouter } from './platform/Router';
 import { WindowHashHistory } from './platform/Router.web';
 import { WebCryptoSecureStore } from './platform/SecureStore.web';
+import { browserLoginHost, WebSocialLogin, webSocialLoginSettings } from './platform/SocialLogin.web';
 import { App } from './ui/App';
 import './ui/styles.css';
 
@@ -42,6 +44,12 @@ const platform: Platform = {
   placesLoader: async () => new ServerPlaces(http, settings.placesBaseUrl),
   log: { info: (l) => console.info(l), error: (l) => console.error(l) },
   openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+  socialLogin: new WebSocialLogin(
+    webSocialLoginSettings(settings.socialLoginAppId, settings.socialLogin, window.location.href),
+    browserLoginHost(window),
+    http,
+  ),
+  map: loadMapFactory,
 };
 
 const ctx = createAppContext(platform, settings);

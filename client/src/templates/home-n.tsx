@@ -1,9 +1,136 @@
-// A first version of this screen: its title inside the shell.
+// Route app.home: where the app opens. Its own header; boxes and items follow the region.
+// Preact components follow the signals they read.
+import '@preact/signals';
 import { defineScreen } from '../app/screen';
-import { Placeholder } from '../ui/Placeholder';
+import { HomeCtrl } from '../controllers/HomeCtrl';
+import { depsDaHome } from '../controllers/linha/doApp';
+import { Icon, Spinner } from './linha/icones';
+import './linha/home.css';
 
-export default defineScreen({
+export default defineScreen<HomeCtrl>({
   title: 'Zelvano',
-  create: () => ({}),
-  View: () => <Placeholder title="Zelvano" />,
+  hideTopBar: true,
+  create: (ctx) => new HomeCtrl(depsDaHome(ctx)),
+  View: ({ ctrl }) => <Home ctrl={ctrl} />,
 });
+
+const Lupa = () => (
+  <svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true">
+    <path d="M15.5 14h-.79l-.28-.27a6.5 6.5 0 1 0-.7.7l.27.28v.79l5 4.99L20.49 19zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z" />
+  </svg>
+);
+
+function Marca() {
+  return (
+    <svg class="zh-marca" viewBox="0 0 64 64" width="64" height="64" aria-hidden="true">
+      <rect width="64" height="64" rx="14" fill="#0b6e4f" />
+      <rect x="17" y="13" width="30" height="34" rx="6" fill="#fff" />
+      <rect x="21" y="18" width="22" height="12" rx="2" fill="#0b6e4f" />
+      <circle cx="24.5" cy="39" r="2.8" fill="#0b6e4f" />
+      <circle cx="39.5" cy="39" r="2.8" fill="#0b6e4f" />
+      <rect x="20" y="46" width="6" height="6" rx="1.5" fill="#fff" />
+      <rect x="38" y="46" width="6" height="6" rx="1.5" fill="#fff" />
+    </svg>
+  );
+}
+
+export function Home({ ctrl }: { ctrl: HomeCtrl }) {
+  const fundo = ctrl.fundo.value;
+  return (
+    <div class="zh-home" style={fundo ? { backgroundImage: `url("${fundo}")` } : undefined}>
+      <div class="zh-veu">
+        <header class="zh-topo">
+          <Marca />
+          <h1>Zelvano</h1>
+          <button type="button" class="zh-menu" aria-label="Menu" onClick={() => ctrl.abreMenu()}>
+            <svg
+              viewBox="0 0 24 24"
+              width="28"
+              height="28"
+              fill="none"
+              stroke="currentColor"
+              stroke-width="2.2"
+              aria-hidden="true"
+            >
+              <path d="M4 7h16M4 12h16M4 17h16" stroke-linecap="round" />
+            </svg>
+          </button>
+        </header>
+        {ctrl.mostraLinha.value && (
+          <div class="zh-caixa">
+            <input
+              type="search"
+              placeholder="Buscar linhas"
+              aria-label="Buscar linhas"
+              value={ctrl.linha.value}
+              onInput={(e) => ctrl.digitaLinha(e.currentTarget.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') ctrl.validaLinha();
+              }}
+            />
+            {ctrl.loadlinhom.value && <Spinner />}
+            {ctrl.mostraPosicao.value && (
+              <button
+                type="button"
+                aria-label="Buscar pela posição"
+                onClick={() => void ctrl.getLocationLinha()}
+              >
+                <Icon name="locate" />
+              </button>
+            )}
+            <button type="button" aria-label="Buscar" onClick={() => ctrl.validaLinha()}>
+              <Lupa />
+            </button>
+          </div>
+        )}
+        {ctrl.mostraLugar.value && (
+          <div class="zh-lugar">
+            <div class="zh-caixa">
+              <input
+                type="search"
+                placeholder="Buscar rota para local"
+                aria-label="Buscar rota para local"
+                value={ctrl.textoLugar.value}
+                onInput={(e) => ctrl.digitaLugar(e.currentTarget.value)}
+              />
+              <button type="button" aria-label="Buscar" onClick={() => ctrl.validaTrajeto()}>
+                <Lupa />
+              </button>
+            </div>
+            {ctrl.sugestoes.value.length > 0 && (
+              <ul class="zh-sugestoes">
+                {ctrl.sugestoes.value.map((s, i) => (
+                  <li key={i}>
+                    <button
+                      type="button"
+                      role="option"
+                      aria-selected={false}
+                      onClick={() => ctrl.escolheLugar(s)}
+                    >
+                      <b>{s.name}</b>
+                      <span>{s.formattedAddress}</span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        )}
+        <ul class="zh-itens">
+          {ctrl.itens.value.map((item) => (
+            <li key={item.texto}>
+              <button type="button" onClick={item.abre}>
+                {item.texto}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+      {!ctrl.loadingHome.value && (
+        <div class="zh-capa">
+          <Spinner size={36} />
+        </div>
+      )}
+    </div>
+  );
+}

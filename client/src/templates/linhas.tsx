@@ -1,4 +1,6 @@
 // Route app.linhas: the line search.
+// Preact components follow the signals they read.
+import '@preact/signals';
 import { defineScreen } from '../app/screen';
 import { LinhasCtrl } from '../controllers/LinhasCtrl';
 import { depsDaBusca } from '../controllers/linha/doApp';

@@ -1,6 +1,7 @@
 // The line screens' view of the app: AppState signals as plain fields, the platform's services.
 import type { AppContext } from '../../app/context';
 import { linhasItinerarios, linhasItinerariosV2 } from '../../services/linhasItinerarios';
+import type { HomeDeps } from '../HomeCtrl';
 import type { LinhasDeps } from '../LinhasCtrl';
 import type { LinhaDeps } from './contexto';
 import { analiticaSegura, type EstadoLinha, transitoSobreHttp } from './portas';
@@ -100,5 +101,22 @@ export function depsDaBusca(ctx: AppContext): LinhasDeps {
       event: (name, params) => analiticaSegura(ctx.state.flurryAnalytics.peek()).event(name, params),
     },
     rating: p.rating,
+  };
+}
+
+export function depsDaHome(ctx: AppContext): HomeDeps {
+  const p = ctx.platform;
+  return {
+    state: ctx.state,
+    position: p.position,
+    places: () => ctx.services.places.peek(),
+    popups: p.popups,
+    router: p.router,
+    analytics: {
+      pageView: () => analiticaSegura(ctx.state.flurryAnalytics.peek()).pageView(),
+      event: (name, params) => analiticaSegura(ctx.state.flurryAnalytics.peek()).event(name, params),
+    },
+    ready: () => p.ready(),
+    openMenu: () => ctx.shell.openMenu(),
   };
 }

@@ -1,4 +1,6 @@
 // The line view's layout: banners, the map, the footer panel with its tabs, and its two popups.
+// Preact components follow the signals they read.
+import '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals-core';
 import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';

@@ -1,0 +1,211 @@
+// The home screen (app.home): the line box or the place box of the region, and the task list.
+import { computed, signal } from '@preact/signals-core';
+import type { AppState } from '../app/AppState';
+import { imgURL } from '../app/regions';
+import type { PlaceSuggestion, Places } from '../platform/Places';
+import type { Analitica, Avisos, Navegacao, Posicao } from './linha/portas';
+
+const TEXTO_CONEXAO_HOME = 'Verifique sua conexão e tente novamente.';
+/** Suggestions are asked for once typing pauses this long. */
+export const ESPERA_SUGESTOES_MS = 300;
+
+export interface HomeDeps {
+  state: Pick<
+    AppState,
+    'selectedRegion' | 'gpsEnabled' | 'imgURL' | 'addLinha' | 'latitudeLocal' | 'longitudeLocal'
+  >;
+  position: Posicao;
+  places: () => Places | undefined;
+  popups: Avisos;
+  router: Navegacao;
+  analytics?: Analitica;
+  ready: () => Promise<void>;
+  openMenu: () => void;
+  random?: () => number;
+}
+
+export class HomeCtrl {
+  readonly linha = signal('');
+  tratipo = 1;
+  readonly nomeEnde = signal('');
+  /** Text of the place box (a suggestion must be picked for it to count). */
+  readonly textoLugar = signal('');
+  readonly sugestoes = signal<PlaceSuggestion[]>([]);
+  trajLati: number | undefined;
+  trajLong: number | undefined;
+  readonly loadlinhom = signal(false);
+  readonly loadingHome = signal(false);
+  private espera: ReturnType<typeof setTimeout> | undefined;
+  private pedido = 0;
+
+  readonly caps = computed(() => this.d.state.selectedRegion.value?.capabilities);
+  /** The line box (and its search button). */
+  readonly mostraLinha = computed(() => this.caps.value?.search === true);
+  readonly mostraPosicao = computed(
+    () => this.mostraLinha.value && this.caps.value?.near === true && this.d.state.gpsEnabled.value === true,
+  );
+  /** The place box of routing-only regions. */
+  readonly mostraLugar = computed(
+    () => this.caps.value?.routing === true && this.caps.value?.search !== true,
+  );
+  readonly itens = computed(() => {
+    const c = this.caps.value;
+    const out: { texto: string; abre: () => void }[] = [];
+    if (c?.routing && c.search) out.push({ texto: 'Rota para um local', abre: () => this.abreTrajeto() });
+    if (c?.near) out.push({ texto: 'Paradas próximas', abre: () => this.paradasproximas() });
+    if (c?.rail) out.push({ texto: 'Trilhos', abre: () => this.d.router.go('app.trilhos') });
+    out.push({ texto: 'Favoritas', abre: () => this.d.router.go('app.favoritas') });
+    out.push({ texto: 'Histórico', abre: () => this.d.router.go('app.historico') });
+    return out;
+  });
+  readonly fundo = computed(() => {
+    const f = this.d.state.imgURL.value;
+    return this.d.state.selectedRegion.value && f ? `img/cities/${f}` : undefined;
+  });
+
+  constructor(private readonly d: HomeDeps) {
+    const region = d.state.selectedRegion.peek();
+    if (region) d.state.imgURL.value = imgURL(region, d.random);
+    void d.ready().then(() => {
+      this.loadingHome.value = true;
+    });
+  }
+
+  digitaLinha(text: string): void {
+    this.linha.value = text;
+    this.tratipo = 1;
+  }
+
+  validaLinha(): void {
+    this.dasrt(this.tratipo, this.trajLati, this.trajLong);
+  }
+
+  dasrt(tipo: number, lat: number | undefined, lon: number | undefined): void {
+    const text = this.linha.peek();
+    if (text === '') {
+      void this.d.popups.alert({ title: 'Procurar linhas', text: 'Digite uma linha ou itinerário' });
+      return;
+    }
+    if (tipo === 2) this.d.analytics?.event('Busca Linhas GPS', { terms: text, lat, lon });
+    else this.d.analytics?.event('Busca Linhas', { terms: text });
+    this.d.state.addLinha.value = 0;
+    this.d.router.go('app.linhas', { linhaRef: text, tipo, lat, lon, addLinha: 0 }, { rebuild: true });
+  }
+
+  async getLocationLinha(): Promise<void> {
+    this.loadlinhom.value = true;
+    let fix: { lat: number; lon: number };
+    try {
+      fix = await this.d.position.current({ highAccuracy: true, timeoutMs: 10000 });
+    } catch {
+      this.loadlinhom.value = false;
+      await this.d.popups.alert({ title: 'Conexão', text: TEXTO_CONEXAO_HOME });
+      return;
+    }
+    this.trajLati = fix.lat;
+    this.trajLong = fix.lon;
+    let enderecos: string[];
+    try {
+      const places = this.d.places();
+      if (!places) throw new Error('place library not loaded');
+      enderecos = await places.reverse(fix.lat, fix.lon);
+    } catch {
+      this.loadlinhom.value = false;
+      await this.d.popups.alert({ title: 'Conexão', text: TEXTO_CONEXAO_HOME });
+      return;
+    }
+    this.loadlinhom.value = false;
+    if (enderecos.length === 0) {
+      await this.d.popups.alert({ title: 'Atenção', text: 'Endereço não encontrado!' });
+      return;
+    }
+    this.linha.value = enderecos[0]!;
+    this.tratipo = 2;
+    this.dasrt(2, fix.lat, fix.lon);
+  }
+
+  /** Typing in the place box: no place is chosen until a suggestion is picked. */
+  digitaLugar(text: string): void {
+    this.textoLugar.value = text;
+    this.nomeEnde.value = '';
+    if (this.espera !== undefined) clearTimeout(this.espera);
+    if (text.trim() === '') {
+      this.sugestoes.value = [];
+      return;
+    }
+    this.espera = setTimeout(() => void this.sugere(text), ESPERA_SUGESTOES_MS);
+  }
+
+  private async sugere(text: string): Promise<void> {
+    const places = this.d.places();
+    const region = this.d.state.selectedRegion.peek();
+    if (!places || !region) return;
+    const n = ++this.pedido;
+    const lat = this.d.state.latitudeLocal.peek();
+    const lon = this.d.state.longitudeLocal.peek();
+    try {
+      const s = await places.autocomplete(text, {
+        region: region.value,
+        ...(lat !== undefined && lon ? { near: { lat, lon } } : {}),
+      });
+      // only the suggestions of the latest text are shown
+      if (n === this.pedido) this.sugestoes.value = s;
+    } catch {
+      if (n === this.pedido) this.sugestoes.value = [];
+    }
+  }
+
+  escolheLugar(s: PlaceSuggestion): void {
+    this.nomeEnde.value = s.formattedAddress;
+    this.textoLugar.value = s.formattedAddress;
+    this.trajLati = s.lat;
+    this.trajLong = s.lon;
+    this.sugestoes.value = [];
+  }
+
+  validaTrajeto(): void {
+    this.vlsdpg();
+  }
+
+  vlsdpg(): void {
+    const nome = this.nomeEnde.peek();
+    if (nome === '') {
+      void this.d.popups.alert({ title: 'Procurar trajetos', text: 'Digite seu endereço de destino.' });
+      return;
+    }
+    this.d.analytics?.event('Busca Trajeto - Home', { to: nome, toLat: this.trajLati, toLon: this.trajLong });
+    this.d.router.go('app.trajetos', {
+      nomeOrg: null,
+      trajLatiOrg: null,
+      trajLongOrg: null,
+      nomeEnde: nome,
+      trajLati: this.trajLati,
+      trajLong: this.trajLong,
+      tipoDeConsulta: 0,
+    });
+  }
+
+  abreTrajeto(): void {
+    this.d.router.go('app.trajetos', {
+      nomeOrg: null,
+      trajLatiOrg: null,
+      trajLongOrg: null,
+      nomeEnde: null,
+      trajLati: null,
+      trajLong: null,
+      tipoDeConsulta: 2,
+    });
+  }
+
+  paradasproximas(): void {
+    this.d.router.go('app.paradas', { nome: 1, idParada: 1, latitude: 1, longitude: 1 });
+  }
+
+  abreMenu(): void {
+    this.d.openMenu();
+  }
+
+  leave(): void {
+    if (this.espera !== undefined) clearTimeout(this.espera);
+  }
+}
