@@ -217,3 +217,20 @@ export function browserLoginHost(win: Window): LoginHost {
     sha256: (data) => win.crypto.subtle.digest('SHA-256', data as BufferSource),
   };
 }
+
+/** The client's settings from the app's: our redirect pages sit beside the app's page. */
+export function webSocialLoginSettings(
+  appId: string,
+  provider: { authorizeUrl: string; tokenUrl: string; logoutUrl: string; profileUrl: string },
+  pageUrl: string,
+): SocialLoginSettings {
+  return {
+    appId,
+    authorizeUrl: provider.authorizeUrl,
+    tokenUrl: provider.tokenUrl,
+    logoutUrl: provider.logoutUrl,
+    profileUrl: provider.profileUrl,
+    redirectUri: new URL('oauthcallback.html', pageUrl).href,
+    logoutRedirectUri: new URL('logoutcallback.html', pageUrl).href,
+  };
+}
