@@ -10,7 +10,8 @@ import { buildNetwork, type PlannerNetwork } from './network.js';
 import { type PlanRequest, planTrip } from './plan.js';
 
 const gtfs = join(readConfig().dataDir, 'gtfs');
-const FEEDS = '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip;7=porto-alegre-2019.zip';
+const FEEDS =
+  '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip;5=rio-de-janeiro-2022.zip;7=porto-alegre-2019.zip';
 const present = existsSync(join(gtfs, 'sao-paulo-2020-rail-and-bus.zip'));
 
 describe.skipIf(!present)('plans on the sample feeds', () => {
@@ -47,6 +48,7 @@ describe.skipIf(!present)('plans on the sample feeds', () => {
   it.each([
     // Porto Alegre's four lines leave many pairs of stops unconnected.
     ['São Paulo', 1, 40],
+    ['Rio de Janeiro', 5, 40],
     ['Porto Alegre', 7, 25],
   ])(
     'in %s, itineraries chain and keep to their trips, and leaving later never arrives earlier',
