@@ -7,7 +7,7 @@ import { loadNetwork, parseFeedSetting } from '../feed/network.js';
 import { plannerInputFor } from './feedAdapter.js';
 import { itineraryFaults } from './invariants.js';
 import { buildNetwork, type PlannerNetwork } from './network.js';
-import { type PlanRequest, planTrip } from './plan.js';
+import { DEFAULT_PLAN_OPTIONS, type PlanRequest, planTrip } from './plan.js';
 
 const gtfs = join(readConfig().dataDir, 'gtfs');
 const FEEDS =
@@ -51,24 +51,39 @@ describe.skipIf(!present)('plans on the sample feeds', () => {
     ['Rio de Janeiro', 5, 40],
     ['Porto Alegre', 7, 25],
   ])(
-    'in %s, itineraries chain and keep to their trips, and leaving later never arrives earlier',
+    'in %s, itineraries chain and keep to their trips; leaving later or with fewer rides never arrives earlier',
     (_name, region, least) => {
       const net = network().get(region)!;
       let planned = 0;
       fc.assert(
-        fc.property(arbRequest(net), fc.integer({ min: 60, max: 3600 }), (req, later) => {
-          const result = planTrip(net, req);
-          if ('error' in result) return;
-          planned++;
-          for (const it of result.itineraries) expect(itineraryFaults(net, req, it)).toEqual([]);
-          if (req.arriveBy) return;
-          const first = Math.min(...result.itineraries.map((i) => i.endTime));
-          // No trip at all later (after the last runs, with no service the next day) arrives never.
-          const next = planTrip(net, { ...req, seconds: req.seconds + later });
-          const then =
-            'error' in next ? Number.POSITIVE_INFINITY : Math.min(...next.itineraries.map((i) => i.endTime));
-          expect(then).toBeGreaterThanOrEqual(first);
-        }),
+        fc.property(
+          arbRequest(net),
+          fc.integer({ min: 60, max: 3600 }),
+          fc.integer({ min: 0, max: 3 }),
+          (req, later, k) => {
+            const result = planTrip(net, req);
+            if ('error' in result) return;
+            planned++;
+            for (const it of result.itineraries) expect(itineraryFaults(net, req, it)).toEqual([]);
+            if (req.arriveBy) return;
+            const first = Math.min(...result.itineraries.map((i) => i.endTime));
+            // No trip at all later (after the last runs, with no service the next day) arrives never.
+            const next = planTrip(net, { ...req, seconds: req.seconds + later });
+            const then =
+              'error' in next
+                ? Number.POSITIVE_INFINITY
+                : Math.min(...next.itineraries.map((i) => i.endTime));
+            expect(then).toBeGreaterThanOrEqual(first);
+            // Allowing one more ride never arrives later.
+            const withRides = (maxRides: number) => {
+              const r = planTrip(net, req, { ...DEFAULT_PLAN_OPTIONS, maxRides, laterSearches: 0 });
+              return 'error' in r
+                ? Number.POSITIVE_INFINITY
+                : Math.min(...r.itineraries.map((i) => i.endTime));
+            };
+            expect(withRides(k + 1)).toBeLessThanOrEqual(withRides(k));
+          },
+        ),
         { numRuns: 80, seed: 5 },
       );
       // A planner that finds nothing would pass vacuously.

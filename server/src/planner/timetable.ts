@@ -169,7 +169,7 @@ export function reverseTimetable(tt: Timetable): Timetable {
 }
 
 const cache = new WeakMap<PlannerNetwork, Map<string, { forward: Timetable; backward?: Timetable }>>();
-const CACHED_DAYS = 4;
+const CACHED_DAYS = 3;
 
 /** The timetable of a query day, built once and kept for the last few days asked for. */
 export function timetableFor(net: PlannerNetwork, date: string, reversed: boolean): Timetable {
