@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountsRoutes } from './accounts/routes.js';
 import { transitRoutes } from './api/index.js';
 import { hasSampleData, type ServerConfig } from './config.js';
@@ -47,6 +47,10 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
     logger,
     routerOptions: { maxParamLength: 2000 },
     ajv: { customOptions: { allowUnionTypes: true } },
+    // A path with broken escapes or invalid UTF-8 gets the same JSON refusal as any bad input.
+    frameworkErrors: (_error, _req, reply) => {
+      void (reply as FastifyReply).status(400).send({ Message: 'Pedido inválido: endereço malformado.' });
+    },
   });
   app.decorate('config', config);
   const net = network ?? loadConfiguredNetwork(config, logger ? app.log : undefined);
