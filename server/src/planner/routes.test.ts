@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readConfig } from '../config.js';
 import { FIXTURE_FEED, loadNetwork } from '../feed/network.js';
+import { runHealthChecks } from '../health.js';
 
 const network = loadNetwork([{ regionId: 1, path: FIXTURE_FEED }], true);
 let app: FastifyInstance;
@@ -111,5 +112,17 @@ describe('GET /otp/routers/default/plan', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toHaveProperty('Message');
+  });
+});
+
+describe('the planner’s health check', () => {
+  it('reports routing as working over a feed with lines, and not without any', async () => {
+    expect((await runHealthChecks()).get('planner')).toBe(true);
+    const empty = await buildApp({
+      config: { ...readConfig({}), clientDir: '/nonexistent' },
+      network: loadNetwork([]),
+    });
+    expect((await runHealthChecks()).get('planner')).toBe(false);
+    await empty.close();
   });
 });

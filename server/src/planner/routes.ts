@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RegionNetwork } from '../feed/model.js';
+import { registerHealthCheck } from '../health.js';
 import { plannerInputFor } from './feedAdapter.js';
 import { buildNetwork, type PlannerNetwork } from './network.js';
 import { otpError, otpPlan } from './otp.js';
@@ -95,6 +96,8 @@ export const plannerRoutes: FastifyPluginAsync = async (app) => {
     planners ??= [...app.network.regions.values()].map(regionPlanner);
     return planners;
   };
+  // The service status reports routing as working while some region has lines to plan over.
+  registerHealthCheck('planner', () => all().some((p) => p.net.patterns.length > 0));
   const clock = app.config.clock ? Date.parse(app.config.clock) : Number.NaN;
   app.get(
     '/otp/routers/default/plan',
