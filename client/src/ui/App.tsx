@@ -1,3 +1,5 @@
+// Installs signal tracking in Preact: layouts that read a signal's value redraw when it changes.
+import '@preact/signals';
 import type { AppContext } from '../app/context';
 import type { ScreenHost } from '../app/screens';
 import type { SignalPopups } from '../platform/Popups.web';

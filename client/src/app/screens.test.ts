@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { routeTable } from './routes';
+import { ScreenHost } from './screens';
+import { createTestApp } from './testing';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('screen host', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('every route module loads and makes a screen with a title', async () => {
+    for (const r of routeTable.filter((r) => r.load)) {
+      const def = (await r.load!()).default;
+      expect(typeof def.create).toBe('function');
+      expect(typeof def.View).toBe('function');
+      expect(def.title, r.name).toBeTruthy();
+    }
+    expect(routeTable.filter((r) => !r.load).map((r) => r.name)).toEqual(['app']);
+  });
+
+  it('a rebuilt screen is created anew on each visit and left before the next one starts', async () => {
+    const { ctx, platform } = createTestApp({ hash: '#/app/favoritas' });
+    const mod = await import('../templates/favoritas');
+    const order: string[] = [];
+    let n = 0;
+    vi.spyOn(mod.default, 'create').mockImplementation(() => {
+      const id = ++n;
+      order.push(`create ${id}`);
+      return { id, leave: () => order.push(`leave ${id}`) };
+    });
+    const host = new ScreenHost(ctx);
+    host.start();
+    await settle();
+    platform.router.go('app.historico');
+    await settle();
+    platform.router.back();
+    await settle();
+    expect(order).toEqual(['create 1', 'leave 1', 'create 2']);
+    expect(host.active.value?.route.name).toBe('app.favoritas');
+    expect(host.active.value!.ctrl).toMatchObject({ id: 2 });
+  });
+
+  it('a kept screen (about) is created once and reused on return', async () => {
+    const { ctx, platform } = createTestApp({ hash: '#/app/sobre' });
+    const host = new ScreenHost(ctx);
+    host.start();
+    await settle();
+    const first = host.active.value!.ctrl;
+    platform.router.go('app.termos');
+    await settle();
+    expect(host.active.value?.route.name).toBe('app.termos');
+    platform.router.back();
+    await settle();
+    expect(host.active.value?.route.name).toBe('app.sobre');
+    expect(host.active.value!.ctrl).toBe(first);
+  });
+
+  it('a visit overtaken before its module loaded is never shown', async () => {
+    const { ctx, platform } = createTestApp({ hash: '#/app/home' });
+    const host = new ScreenHost(ctx);
+    const shown: string[] = [];
+    host.active.subscribe((s) => {
+      if (s) shown.push(s.route.name);
+    });
+    host.start();
+    platform.router.go('app.trilhos');
+    platform.router.go('app.alertas');
+    await settle();
+    await settle();
+    expect(shown).toEqual(['app.alertas']);
+  });
+});
