@@ -16,7 +16,7 @@ export function readCalendar(calendar: Table, dates: Table, warn: (msg: string) 
   calendar.rows.forEach((row, i) => {
     const id = cell(row, sid);
     if (!id) {
-      warn(`${calendar.file}:${calendar.lines[i]}: row without service_id skipped`);
+      warn(`${calendar.file}:${calendar.lineOf(i)}: row without service_id skipped`);
       return;
     }
     if (weekly.has(id)) return;
@@ -34,7 +34,7 @@ export function readCalendar(calendar: Table, dates: Table, warn: (msg: string) 
     const date = cell(row, dcol);
     const type = cell(row, tcol);
     if (!id || !/^\d{8}$/.test(date) || (type !== '1' && type !== '2')) {
-      warn(`${dates.file}:${dates.lines[i]}: malformed exception skipped`);
+      warn(`${dates.file}:${dates.lineOf(i)}: malformed exception skipped`);
       return;
     }
     const m = getOrCreate(exceptions, id, () => new Map());

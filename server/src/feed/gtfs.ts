@@ -96,7 +96,7 @@ export function loadFeed(
     const lat = num(cell(row, c.lat));
     const lon = num(cell(row, c.lon));
     if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
-      warn(`stops.txt:${st.lines[i]}: stop ${gid} without a valid position skipped`);
+      warn(`stops.txt:${st.lineOf(i)}: stop ${gid} without a valid position skipped`);
       return;
     }
     const id = ids.assign(regionId, gid);
@@ -149,7 +149,7 @@ export function loadFeed(
       const lon = num(cell(row, slon));
       const seq = num(cell(row, sseq));
       if (!id || lat === undefined || lon === undefined || seq === undefined) {
-        warn(`shapes.txt:${sh.lines[i]}: malformed shape point skipped`);
+        warn(`shapes.txt:${sh.lineOf(i)}: malformed shape point skipped`);
         return;
       }
       const list = getOrCreate(shapePts, id, () => []);
@@ -186,7 +186,7 @@ export function loadFeed(
     const stop = stopsByGtfs.get(cell(row, sc.stop));
     const seq = num(cell(row, sc.seq));
     if (!trip || !stop || seq === undefined) {
-      warn(`stop_times.txt:${stt.lines[i]}: row with unknown stop or bad sequence skipped`);
+      warn(`stop_times.txt:${stt.lineOf(i)}: row with unknown stop or bad sequence skipped`);
       return;
     }
     const arrText = cell(row, sc.arr);
@@ -194,7 +194,7 @@ export function loadFeed(
     const arrival = parseTime(arrText);
     const departure = parseTime(depText);
     if ((arrText && arrival === undefined) || (depText && departure === undefined)) {
-      warn(`stop_times.txt:${stt.lines[i]}: unreadable time taken as empty`);
+      warn(`stop_times.txt:${stt.lineOf(i)}: unreadable time taken as empty`);
     }
     const list = getOrCreate(byTrip, trip, () => []);
     list.push({ stop, arrival: arrival ?? departure, departure: departure ?? arrival, sequence: seq });
@@ -209,7 +209,7 @@ export function loadFeed(
     const end = parseTime(cell(row, ft.col('end_time')));
     const headway = num(cell(row, ft.col('headway_secs')));
     if (!trip || start === undefined || end === undefined || !headway || headway <= 0 || end <= start) {
-      warn(`frequencies.txt:${ft.lines[i]}: malformed headway skipped`);
+      warn(`frequencies.txt:${ft.lineOf(i)}: malformed headway skipped`);
       return;
     }
     const list = getOrCreate(freqs, trip, () => []);
@@ -242,18 +242,18 @@ export function loadFeed(
   const seenTrips = new Set<string>();
   const headsigns = new Map<Line, Map<string, number>>();
   tt.rows.forEach((row, i) => {
-    const where = `trips.txt:${tt.lines[i]}`;
+    const where = () => `trips.txt:${tt.lineOf(i)}`;
     const tripId = cell(row, tc.trip);
     if (!tripId || seenTrips.has(tripId)) return;
     seenTrips.add(tripId);
     const route = routes.get(cell(row, tc.route));
     if (!route) {
-      warn(`${where}: trip ${tripId} of an unknown route skipped`);
+      warn(`${where()}: trip ${tripId} of an unknown route skipped`);
       return;
     }
     const raw = byTrip.get(tripId);
     if (!raw || raw.length < 2) {
-      warn(`${where}: trip ${tripId} with fewer than two stops skipped`);
+      warn(`${where()}: trip ${tripId} with fewer than two stops skipped`);
       return;
     }
     raw.sort((a, b) => a.sequence - b.sequence);
@@ -284,7 +284,7 @@ export function loadFeed(
     }
     const stopTimes = interpolate(calls, dists);
     if (!stopTimes) {
-      warn(`${where}: trip ${tripId} without a first and a last time skipped`);
+      warn(`${where()}: trip ${tripId} without a first and a last time skipped`);
       return;
     }
 
@@ -332,13 +332,20 @@ export function loadFeed(
   return { name, lines: [...lines.values()], stops: newStops, calendar, timeZone, warnings, tripCount };
 }
 
+const timeZones = new Map<string, boolean>();
+
 function validTimeZone(tz: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: tz });
-    return true;
-  } catch {
-    return false;
+  let ok = timeZones.get(tz);
+  if (ok === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: tz });
+      ok = true;
+    } catch {
+      ok = false;
+    }
+    timeZones.set(tz, ok);
   }
+  return ok;
 }
 
 function lineFor(

@@ -51,47 +51,59 @@ export function unzipFeed(data: Uint8Array, name = 'feed.zip'): FeedFiles {
   return files;
 }
 
+const CSV_OPTIONS = { bom: true, relax_column_count: true, skip_empty_lines: true, trim: true } as const;
+
+function csvError(file: string, e: unknown): FeedError {
+  const err = e as Error & { lines?: number };
+  return new FeedError(file, err.lines, err.message.replace(/^Invalid\s+/, 'invalid '));
+}
+
 /** One CSV file of a feed: columns by name (any order), rows as text cells, source line of each row. */
 export class Table {
+  private lineNumbers?: number[];
+
   private constructor(
     readonly file: string,
     readonly columns: Map<string, number>,
     readonly rows: string[][],
-    readonly lines: number[],
+    private readonly content?: Buffer,
   ) {}
 
   static empty(file: string): Table {
-    return new Table(file, new Map(), [], []);
+    return new Table(file, new Map(), []);
   }
 
   /** Parses CSV text with a header row. Quoted fields, commas in quotes, BOM and CRLF are handled by csv-parse. */
   static parse(file: string, content: Uint8Array): Table {
-    let records: { record: string[]; info: { lines: number } }[];
+    const buf = Buffer.from(content.buffer, content.byteOffset, content.byteLength);
+    let records: string[][];
     try {
-      records = parse(Buffer.from(content.buffer, content.byteOffset, content.byteLength), {
-        bom: true,
-        info: true,
-        relax_column_count: true,
-        skip_empty_lines: true,
-        trim: true,
-      }) as unknown as { record: string[]; info: { lines: number } }[];
+      records = parse(buf, CSV_OPTIONS) as string[][];
     } catch (e) {
-      const err = e as Error & { lines?: number };
-      throw new FeedError(file, err.lines, err.message.replace(/^Invalid\s+/, 'invalid '));
+      throw csvError(file, e);
     }
     const head = records.shift();
     if (!head) return Table.empty(file);
     const columns = new Map<string, number>();
-    head.record.forEach((name, i) => {
+    head.forEach((name, i) => {
       const key = name.trim().toLowerCase();
       if (key && !columns.has(key)) columns.set(key, i);
     });
-    return new Table(
-      file,
-      columns,
-      records.map((r) => r.record),
-      records.map((r) => r.info.lines),
-    );
+    return new Table(file, columns, records, buf);
+  }
+
+  /**
+   * Source line of a row (for messages). Worked out only when asked: counting lines on every
+   * record would slow the loading of every feed down for the sake of the rare bad row.
+   */
+  lineOf(row: number): number {
+    if (!this.lineNumbers) {
+      const withInfo = this.content
+        ? (parse(this.content, { ...CSV_OPTIONS, info: true }) as unknown as { info: { lines: number } }[])
+        : [];
+      this.lineNumbers = withInfo.slice(1).map((r) => r.info.lines);
+    }
+    return this.lineNumbers[row] ?? row + 2;
   }
 
   has(column: string): boolean {
