@@ -1,6 +1,10 @@
-// The side menu's rows. A first version: the rows that are always shown; the login rows come later.
+// The side menu's rows; the login rows switch as soon as AppState's user changes.
+import '@preact/signals';
+import { useMemo } from 'preact/hooks';
 import type { AppContext } from '../app/context';
+import { MenuCtrl } from '../controllers/MenuCtrl';
 import { Item, List } from '../ui/List';
+import './menu-rows.css';
 
 export interface MenuRowsProps {
   ctx: AppContext;
@@ -8,15 +12,27 @@ export interface MenuRowsProps {
 }
 
 export function MenuRows({ ctx, closeMenu }: MenuRowsProps) {
-  const open = (name: string) => {
-    closeMenu();
-    ctx.platform.router.go(name);
-  };
+  const ctrl = useMemo(() => new MenuCtrl(ctx, closeMenu), [ctx]);
+  return <MenuRowsView ctrl={ctrl} />;
+}
+
+export function MenuRowsView({ ctrl }: { ctrl: MenuCtrl }) {
+  const user = ctrl.user.value;
+  const foto = ctrl.foto();
   return (
     <List>
-      <Item onTap={() => open('app.configuracoes')}>Configurações</Item>
-      <Item onTap={() => open('app.situacao_servico')}>Situação do Serviço</Item>
-      <Item onTap={() => open('app.sobre')}>Sobre</Item>
+      {!user && <Item onTap={() => void ctrl.entrar()}>Entrar</Item>}
+      {user && (
+        <Item icon={foto ? <img class="zm-foto" src={foto} width={44} height={44} alt="" /> : undefined}>
+          <span class="zm-nome">{user.name ?? ''}</span>
+        </Item>
+      )}
+      <Item onTap={() => void ctrl.clickAvalie()}>Avaliar</Item>
+      {user && <Item onTap={() => ctrl.clickAlerts()}>Meus Alertas</Item>}
+      <Item onTap={() => ctrl.clickConf()}>Configurações</Item>
+      <Item onTap={() => ctrl.clickStatus()}>Situação do Serviço</Item>
+      <Item onTap={() => ctrl.clickSobre()}>Sobre</Item>
+      {user && <Item onTap={() => void ctrl.sair()}>Sair</Item>}
     </List>
   );
 }

@@ -1,9 +1,14 @@
-// A first version of this screen: its title inside the shell.
+// Route app.privacidade: the privacy policy, one scrolling text.
 import { defineScreen } from '../app/screen';
-import { Placeholder } from '../ui/Placeholder';
+import { LegalTextView, makerOf } from './termos';
+import { politicaDePrivacidade } from './termos-texto';
 
 export default defineScreen({
-  title: 'Política de privacidade',
+  title: 'Política de Privacidade',
   create: () => ({}),
-  View: () => <Placeholder title="Política de privacidade" />,
+  View: ({ ctx }) => (
+    <div class="zl-tela">
+      <LegalTextView text={politicaDePrivacidade(makerOf(ctx))} />
+    </div>
+  ),
 });

@@ -1,9 +1,88 @@
-// A first version of this screen: its title inside the shell.
+// Route app.situacao_servico: the summary of the server's health and its three cards.
+import '@preact/signals';
 import { defineScreen } from '../app/screen';
-import { Placeholder } from '../ui/Placeholder';
+import {
+  COMPONENTS,
+  corDoStatus,
+  type ServiceStatus,
+  SituacaoServicoCtrl,
+  type StatusItem,
+} from '../controllers/SituacaoServicoCtrl';
+import { Spinner } from '../ui/Loading';
+import './situacao_servico.css';
 
-export default defineScreen({
-  title: 'Situação do Serviço',
-  create: () => ({}),
-  View: () => <Placeholder title="Situação do Serviço" />,
+export default defineScreen<SituacaoServicoCtrl>({
+  title: 'Situação',
+  create: (ctx) => new SituacaoServicoCtrl(ctx),
+  View: ({ ctrl }) => <SituacaoServico ctrl={ctrl} />,
 });
+
+const RESUMO: Record<number, [string, string]> = {
+  0: ['OK:', 'Todos os serviços do Quellmar estão operando normalmente.'],
+  1: ['Parcial:', 'Os serviços do Quellmar estão operando com funcionalidade reduzida.'],
+  2: ['Erro:', 'Os serviços principais do Quellmar não estão operando.'],
+};
+
+function Marca({ code }: { code: number }) {
+  const cor = corDoStatus(code);
+  return cor ? (
+    <span class="zs-marca" style={{ background: cor }} data-status={code} />
+  ) : (
+    <span class="zs-marca zs-marca--nenhuma" />
+  );
+}
+
+function Linha({ item }: { item: StatusItem }) {
+  return (
+    <li class="zs-linha">
+      <Marca code={item.StatusCode} />
+      <span>{item.ServiceName}</span>
+    </li>
+  );
+}
+
+function Cartao({ titulo, itens }: { titulo: string; itens: StatusItem[] }) {
+  return (
+    <section class="zs-cartao">
+      <h2>{titulo}</h2>
+      {itens.length > 0 && (
+        <ul>
+          {itens.map((it, i) => (
+            <Linha key={i} item={it} />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+export function SituacaoServico({ ctrl }: { ctrl: SituacaoServicoCtrl }) {
+  const status = ctrl.status.value;
+  if (ctrl.isLoading.value || !status) {
+    return (
+      <div class="zs-carregando">
+        <Spinner text="Carregando..." />
+      </div>
+    );
+  }
+  return <Conteudo status={status} />;
+}
+
+function Conteudo({ status }: { status: ServiceStatus }) {
+  const resumo = RESUMO[status.GeneralStatus.StatusCode];
+  return (
+    <div class="zs-tela">
+      <div class="zs-resumo">
+        {resumo && <Marca code={status.GeneralStatus.StatusCode} />}
+        {resumo && (
+          <p>
+            <strong>{resumo[0]}</strong> {resumo[1]}
+          </p>
+        )}
+      </div>
+      <Cartao titulo="Status do Serviço" itens={COMPONENTS.map((k) => status[k])} />
+      <Cartao titulo="Provedores" itens={status.ProvidersStatuses} />
+      <Cartao titulo="Dependências" itens={status.DependencyStatuses} />
+    </div>
+  );
+}

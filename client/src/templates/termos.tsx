@@ -1,9 +1,62 @@
-// A first version of this screen: its title inside the shell.
+// Route app.termos: the terms of use, one scrolling text. Also the renderer of both legal texts.
+import type { AppContext } from '../app/context';
 import { defineScreen } from '../app/screen';
-import { Placeholder } from '../ui/Placeholder';
+import { type LegalText, type Maker, termosDeUso } from './termos-texto';
+import './termos.css';
+
+export function makerOf(ctx: Pick<AppContext, 'settings'>): Maker {
+  const m = ctx.settings.maker;
+  return { appName: 'Zelvano', makerName: m.name, contactEmail: m.email, webAddress: m.webAddress };
+}
+
+/** A legal text as headings and paragraphs: every piece is text, none is markup. */
+export function LegalTextView({ text }: { text: LegalText }) {
+  return (
+    <article class="zl-texto">
+      <h2>{text.title}</h2>
+      {text.intro.map((p) => (
+        <p key={p}>{p}</p>
+      ))}
+      {text.sections.map((s) => (
+        <LegalSectionView key={s.heading} section={s} level={3} />
+      ))}
+      {text.closing.map((p) => (
+        <p key={p} class="zl-fecho">
+          {p}
+        </p>
+      ))}
+    </article>
+  );
+}
+
+function LegalSectionView({ section, level }: { section: LegalText['sections'][number]; level: 3 | 4 }) {
+  const H = level === 3 ? 'h3' : 'h4';
+  return (
+    <section>
+      <H>{section.heading}</H>
+      {section.paragraphs.map((p) => (
+        <p key={p}>{p}</p>
+      ))}
+      {section.items && (
+        <ol>
+          {section.items.map((i) => (
+            <li key={i}>{i}</li>
+          ))}
+        </ol>
+      )}
+      {section.subsections?.map((s) => (
+        <LegalSectionView key={s.heading} section={s} level={4} />
+      ))}
+    </section>
+  );
+}
 
 export default defineScreen({
-  title: 'Termos de uso',
+  title: 'Termos de Uso',
   create: () => ({}),
-  View: () => <Placeholder title="Termos de uso" />,
+  View: ({ ctx }) => (
+    <div class="zl-tela">
+      <LegalTextView text={termosDeUso(makerOf(ctx))} />
+    </div>
+  ),
 });

@@ -1,0 +1,93 @@
+// The settings screen: the region, the use of the position and the automatic refresh, held as
+// pending values until `salvar`; the back button leaves without saving.
+import { type Signal, signal } from '@preact/signals-core';
+import { pageView } from '../app/analytics';
+import type { AppContext } from '../app/context';
+import { PREF } from '../app/prefs';
+import type { PrefRead } from '../platform/Preferences';
+
+export class ConfiguracoesCtrl {
+  /** The pending region index (the region's `id`). */
+  readonly opcao: Signal<number | undefined>;
+  readonly gpsEnabled: Signal<boolean>;
+  readonly autoRefresh: Signal<boolean>;
+
+  constructor(private readonly ctx: AppContext) {
+    const s = ctx.state;
+    this.opcao = signal(s.selectedRegionIndex.peek());
+    this.gpsEnabled = signal(s.gpsEnabled.peek() ?? true);
+    this.autoRefresh = signal(s.autoRefresh.peek() ?? true);
+    pageView(ctx);
+    void ctx.platform.ready().then(() => this.carrega());
+  }
+
+  get options() {
+    return this.ctx.state.options;
+  }
+
+  private async read(key: string): Promise<PrefRead> {
+    try {
+      return await this.ctx.platform.preferences.get(key);
+    } catch (e) {
+      return { status: 'failure', message: String(e) };
+    }
+  }
+
+  /** Fills the pending values from the preferences; a failed read keeps AppState's value. */
+  private async carrega(): Promise<void> {
+    const s = this.ctx.state;
+    const bool = (r: PrefRead, current: boolean | undefined): boolean => {
+      if (r.status === 'failure') return current ?? true;
+      return r.status === 'value' && typeof r.value === 'boolean' ? r.value : true;
+    };
+    const [gps, refresh, region] = await Promise.all([
+      this.read(PREF.gpsEnabled),
+      this.read(PREF.autoRefresh),
+      this.read(PREF.selectedRegionIndex),
+    ]);
+    this.gpsEnabled.value = bool(gps, s.gpsEnabled.peek());
+    this.autoRefresh.value = bool(refresh, s.autoRefresh.peek());
+    const count = s.options.peek().length;
+    const stored = region.status === 'value' ? region.value : undefined;
+    this.opcao.value =
+      typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 && stored < count
+        ? stored
+        : s.selectedRegionIndex.peek();
+  }
+
+  changeCount(id: number): void {
+    this.opcao.value = id;
+  }
+  changeGPS(value: boolean): void {
+    this.gpsEnabled.value = value;
+  }
+  changeAutoRefresh(value: boolean): void {
+    this.autoRefresh.value = value;
+  }
+
+  /** Puts the pending values into AppState, stores them without waiting, and goes back. */
+  salvar(): void {
+    const { state, platform } = this.ctx;
+    const index = this.opcao.peek();
+    const region = index === undefined ? undefined : state.options.peek()[index];
+    if (region && index !== undefined) {
+      state.selectedRegionIndex.value = index;
+      state.selectedRegion.value = region;
+    }
+    state.gpsEnabled.value = this.gpsEnabled.peek();
+    state.autoRefresh.value = this.autoRefresh.peek();
+    const store = (key: string, value: unknown) => {
+      try {
+        platform.preferences.set(key, value).catch(() => {});
+      } catch {
+        // not reported; the values hold for this run
+      }
+    };
+    if (region && index !== undefined) store(PREF.selectedRegionIndex, index);
+    store(PREF.gpsEnabled, this.gpsEnabled.peek());
+    store(PREF.autoRefresh, this.autoRefresh.peek());
+    if (platform.router.canGoBack.peek()) platform.router.back();
+  }
+
+  leave(): void {}
+}
