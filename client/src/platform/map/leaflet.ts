@@ -213,6 +213,8 @@ export function createLeafletMap<P>(
   tiles: TileSettings = DEFAULT_TILES,
 ): MapView<P> {
   const map = L.map(container, { center: ll(init.center), zoom: init.zoom, zoomControl: true });
+  // The screens lay panels over the map's lower part; the attribution stays readable at the top.
+  map.attributionControl.setPosition('topright');
   L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
   return new LeafletMapView(map, renderer);
 }
