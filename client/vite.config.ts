@@ -1,8 +1,15 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { serviceWorker } from './sw/plugin';
 
 export default defineConfig({
   base: './',
+  plugins: [
+    serviceWorker({
+      source: resolve(import.meta.dirname, 'sw/service-worker.js'),
+      publicDir: resolve(import.meta.dirname, 'public'),
+    }),
+  ],
   build: {
     target: 'es2020',
     rollupOptions: {
