@@ -14,6 +14,9 @@ export default defineScreen<UmaLinhaCtrl>({
       loadMap={ctx.platform.map ?? loadMapFactory}
       tiles={ctx.settings.tiles}
       user={ctx.state.user}
+      onLogin={() =>
+        void import('../services/UserLoginService').then((m) => new m.UserLoginService(ctx).FbLogin())
+      }
     />
   ),
   TopBarEnd: ({ ctrl, ctx }) => (

@@ -667,3 +667,19 @@ describe('leaving', () => {
     ctrl.leave();
   });
 });
+
+describe('the interstitial ad', () => {
+  it.each([
+    ['leaving in any other way shows it', 0, 1],
+    ['leaving to add lines does not', 1, 0],
+  ])('%s', (_, addLinha, shown) => {
+    const b = bancada();
+    const calls: string[] = [];
+    b.deps.anuncios = { prepara: () => calls.push('prepara'), mostra: () => calls.push('mostra') };
+    const { ctrl } = b.abre();
+    b.state.addLinha = addLinha;
+    ctrl.leave();
+    expect(calls.filter((c) => c === 'prepara')).toHaveLength(1);
+    expect(calls.filter((c) => c === 'mostra')).toHaveLength(shown);
+  });
+});

@@ -62,6 +62,7 @@ export class UmaLinhaCtrl {
     this.trilhos = new AbaTrilhos(this.ctx);
     this.agencia = new Agencia(this.ctx);
     st.addLinha = 0;
+    deps.anuncios?.prepara();
   }
 
   get temTrilhos(): boolean {
@@ -211,6 +212,8 @@ export class UmaLinhaCtrl {
       void this.deps.prefs.set('lastLon', c.lon).catch(() => {});
       void this.deps.prefs.set('lastZoom', z).catch(() => {});
     }
+    // leaving to add lines shows no ad
+    if (this.deps.state.addLinha !== 1) this.deps.anuncios?.mostra();
     this.semWatch?.();
     this.semWatch = undefined;
     this.onibus.para();

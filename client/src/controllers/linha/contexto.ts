@@ -24,6 +24,8 @@ export interface LinhaDeps {
   lines: { getSelectedLines(): Line[] };
   analytics?: Analitica;
   log?: (line: string) => void;
+  /** The interstitial ad: prepared when the screen opens, shown when it is left (both check the region's `ads`). */
+  anuncios?: { prepara(): void; mostra(): void };
 }
 
 /** What the parts of the line view share. */

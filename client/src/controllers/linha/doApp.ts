@@ -1,4 +1,5 @@
 // The line screens' view of the app: AppState signals as plain fields, the platform's services.
+import { prepareInterstitial, showInterstitial } from '../../app/ads';
 import type { AppContext } from '../../app/context';
 import { linhasItinerarios, linhasItinerariosV2 } from '../../services/linhasItinerarios';
 import type { HomeDeps } from '../HomeCtrl';
@@ -80,6 +81,10 @@ export function depsDaLinha(ctx: AppContext): LinhaDeps {
       event: (name, params) => analiticaSegura(ctx.state.flurryAnalytics.peek()).event(name, params),
     },
     log: (line) => p.log.error(line),
+    anuncios: {
+      prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
+      mostra: () => showInterstitial(ctx),
+    },
   };
 }
 
