@@ -1,0 +1,269 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// Preferences live in localStorage as JSON under "zelvano.<key>".
+function prefs(values: Record<string, unknown>) {
+  return (v: Record<string, unknown>) => {
+    if (sessionStorage.getItem('prefs-set')) return;
+    sessionStorage.setItem('prefs-set', '1');
+    for (const [k, x] of Object.entries(v)) localStorage.setItem(`zelvano.${k}`, JSON.stringify(x));
+  };
+}
+
+const slide = (page: Page, i: number) => page.locator('.z-slides__slide').nth(i);
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('.z-menu--open');
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+/** Logs in through the development provider's window, picking a test user. */
+async function loginInPopup(page: Page, start: () => Promise<void>, user = 'Ana Souza') {
+  const popupPromise = page.waitForEvent('popup');
+  await start();
+  const popup = await popupPromise;
+  await popup.waitForLoadState();
+  await expect(popup.getByText('Escolha um usuário de teste ou digite um.')).toBeVisible();
+  await popup.screenshot({ path: '/tmp/accounts-provider.png' });
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: new RegExp(user) }).click({ noWaitAfter: true });
+  await closed;
+}
+
+test('first launch: the intro, a login through the provider, home, menu, relaunch and logout', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/intro$/);
+  await expect(page.locator('.z-topbar')).toHaveCount(0);
+
+  // Slide 0: welcome and the regions.
+  const s0 = slide(page, 0);
+  await expect(s0.getByText('Bem-vindo ao')).toBeVisible();
+  await expect(s0.getByRole('heading', { name: 'Zelvano' })).toBeVisible();
+  await expect(s0.getByRole('button')).toHaveText([
+    'Grande São Paulo, Brasil',
+    'Rio de Janeiro, Brasil',
+    'Belo Horizonte, Brasil',
+    'Porto Alegre, Brasil',
+    'Santiago, Chile',
+    'Curitiba, Brasil',
+  ]);
+  await page.screenshot({ path: '/tmp/accounts-intro-0.png' });
+  await s0.getByRole('button', { name: 'Rio de Janeiro, Brasil' }).click();
+
+  // Slide 1: both questions, with check marks.
+  const s1 = slide(page, 1);
+  await expect(s1.getByRole('heading', { name: 'Configurações' })).toBeInViewport();
+  // Once both are answered the slide is hidden from the accessibility tree: rows by CSS.
+  const [gpsSim, , refreshSim, refreshNao] = await s1.locator('button').all();
+  await gpsSim!.click();
+  await expect(gpsSim!.locator('.zi-check')).toBeVisible();
+  await refreshNao!.click();
+  await expect(refreshNao!.locator('.zi-check')).toHaveCount(1);
+  await expect(refreshSim!.locator('.zi-check')).toHaveCount(0);
+
+  // Slides 2 and 3: the two legal texts.
+  const s2 = slide(page, 2);
+  await expect(s2.getByRole('heading', { name: 'Termos de uso', exact: true })).toBeInViewport();
+  await expect(s2.getByText('TERMOS E CONDIÇÕES DE USO', { exact: true })).toBeVisible();
+  await page.screenshot({ path: '/tmp/accounts-intro-2.png' });
+  await s2.getByRole('button', { name: 'Aceito!' }).click();
+  const s3 = slide(page, 3);
+  await expect(s3.getByRole('heading', { name: 'Política de privacidade', exact: true })).toBeInViewport();
+  await expect(s3.getByText('POLÍTICA DE PRIVACIDADE', { exact: true })).toBeVisible();
+  await s3.getByRole('button', { name: 'Aceito!' }).click();
+
+  // Slide 4: the account, then a login through the provider's window.
+  const s4 = slide(page, 4);
+  await expect(s4.getByRole('heading', { name: 'Crie sua conta' })).toBeInViewport();
+  await expect(s4.getByRole('button')).toHaveText(['Entrar com o Facebook.', 'Não, obrigado.']);
+  await page.screenshot({ path: '/tmp/accounts-intro-4.png' });
+  await loginInPopup(page, () => s4.getByRole('button', { name: 'Entrar com o Facebook.' }).click());
+  const comecar = s4.getByRole('button', { name: /Começar/ });
+  await expect(comecar).toHaveText('Ana SouzaComeçar');
+  await expect(s4.getByRole('button', { name: 'Não, obrigado.' })).toHaveCount(0);
+  const foto = comecar.locator('img');
+  await expect.poll(() => foto.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: '/tmp/accounts-intro-logged.png' });
+
+  // The token never reaches the preferences.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).not.toMatch(/access_token|fbtoken/);
+
+  await comecar.click();
+  await expect(page).toHaveURL(/#\/app\/home$/);
+  // Rio: the line search box with its position button, "Paradas próximas", no "Trilhos".
+  await expect(page.getByPlaceholder('Buscar linhas')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Buscar pela posição' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Paradas próximas' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Trilhos' })).toHaveCount(0);
+
+  let menu = await openMenu(page);
+  await expect(menu.locator('li')).toHaveText([
+    'Ana Souza',
+    'Avaliar',
+    'Meus Alertas',
+    'Configurações',
+    'Situação do Serviço',
+    'Sobre',
+    'Sair',
+  ]);
+  await page.screenshot({ path: '/tmp/accounts-menu-user.png' });
+
+  // A new launch skips the intro and restores the user.
+  await page.reload();
+  await expect(page).toHaveURL(/#\/app\/home$/);
+  await expect(page.getByRole('button', { name: 'Paradas próximas' })).toBeVisible();
+  menu = await openMenu(page);
+  await expect(menu.getByText('Ana Souza')).toBeVisible();
+  await expect(menu.getByRole('button', { name: 'Meus Alertas' })).toBeVisible();
+
+  // Logout: "Entrar" at once; "Meus Alertas" and "Sair" gone.
+  const logoutWindow = page.waitForEvent('popup');
+  await menu.getByRole('button', { name: 'Sair' }).click();
+  const lw = await logoutWindow;
+  if (!lw.isClosed()) await lw.waitForEvent('close');
+  menu = await openMenu(page);
+  await expect(menu.locator('li')).toHaveText([
+    'Entrar',
+    'Avaliar',
+    'Configurações',
+    'Situação do Serviço',
+    'Sobre',
+  ]);
+  await page.reload();
+  menu = await openMenu(page);
+  await expect(menu.getByRole('button', { name: 'Entrar' })).toBeVisible();
+});
+
+test('a login from the side menu keeps the menu open and shows the user', async ({ page }) => {
+  await page.addInitScript(prefs({ isFirstUse: false, selectedRegionIndex: 0 }), {
+    isFirstUse: false,
+    selectedRegionIndex: 0,
+  });
+  await page.goto('/');
+  const menu = await openMenu(page);
+  await loginInPopup(page, () => menu.getByRole('button', { name: 'Entrar' }).click(), 'Bruno Lima');
+  await expect(menu.getByText('Bruno Lima')).toBeVisible();
+  await expect(menu.getByRole('button', { name: 'Sair' })).toBeVisible();
+});
+
+test.describe('settings', () => {
+  test.beforeEach(async ({ page }) => {
+    const v = { isFirstUse: false, selectedRegionIndex: 0, gpsEnabled: true, autoRefresh: true };
+    await page.addInitScript(prefs(v), v);
+  });
+
+  async function openSettings(page: Page) {
+    const menu = await openMenu(page);
+    await menu.getByRole('button', { name: 'Configurações' }).click();
+    await expect(page.locator('.z-topbar__title')).toHaveText('Configurações');
+  }
+
+  test('saving a new region shows its home at once; back keeps the old one', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Trilhos' })).toBeVisible();
+    await openSettings(page);
+    await page.getByLabel('Região').selectOption({ label: 'Porto Alegre, Brasil' });
+    await page.screenshot({ path: '/tmp/accounts-settings.png' });
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page).toHaveURL(/#\/app\/home$/);
+    await expect(page.getByPlaceholder('Buscar rota para local')).toBeVisible();
+    await expect(page.getByPlaceholder('Buscar linhas')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Trilhos' })).toHaveCount(0);
+
+    await openSettings(page);
+    await expect(page.getByLabel('Região')).toHaveValue('3');
+    await page.getByLabel('Região').selectOption({ label: 'Grande São Paulo, Brasil' });
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await expect(page).toHaveURL(/#\/app\/home$/);
+    await expect(page.getByPlaceholder('Buscar rota para local')).toBeVisible();
+    await page.reload();
+    await expect(page.getByPlaceholder('Buscar rota para local')).toBeVisible();
+  });
+
+  test('switching GPS off hides the home position button', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Buscar pela posição' })).toBeVisible();
+    await openSettings(page);
+    const gps = page.getByRole('switch', { name: 'Minha localicação' });
+    await expect(gps).toBeChecked();
+    await gps.click({ force: true });
+    await expect(gps).not.toBeChecked();
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page).toHaveURL(/#\/app\/home$/);
+    await expect(page.getByPlaceholder('Buscar linhas')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Buscar pela posição' })).toHaveCount(0);
+  });
+});
+
+test('the service status screen shows the server health', async ({ page, request }) => {
+  const v = { isFirstUse: false, selectedRegionIndex: 0 };
+  await page.addInitScript(prefs(v), v);
+  const health = await (await request.get('/api/telemetry/servicestatus')).json();
+  await page.goto('/');
+  const menu = await openMenu(page);
+  await menu.getByRole('button', { name: 'Situação do Serviço' }).click();
+  await expect(page.locator('.z-topbar__title')).toHaveText('Situação');
+  const summary = {
+    0: 'OK: Todos os serviços do Quellmar estão operando normalmente.',
+    1: 'Parcial: Os serviços do Quellmar estão operando com funcionalidade reduzida.',
+    2: 'Erro: Os serviços principais do Quellmar não estão operando.',
+  }[health.GeneralStatus.StatusCode as 0 | 1 | 2];
+  await expect(page.locator('.zs-resumo')).toHaveText(summary);
+  const cards = page.locator('.zs-cartao');
+  await expect(cards.locator('h2')).toHaveText(['Status do Serviço', 'Provedores', 'Dependências']);
+  const names = [
+    'GeneralStatus',
+    'WebServicesStatus',
+    'DatabaseStatus',
+    'ProvidersStatus',
+    'BusStatus',
+    'RoutingStatus',
+    'DependencyStatus',
+  ].map((k) => health[k]);
+  const colour = { 0: '#51ad4a', 1: '#e9d92c', 2: '#e83c3c' } as Record<number, string>;
+  const expectRows = async (i: number, items: { StatusCode: number; ServiceName: string }[]) => {
+    await expect(cards.nth(i).locator('li')).toHaveText(items.map((x) => x.ServiceName));
+    const marks = await cards
+      .nth(i)
+      .locator('.zs-marca')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.background));
+    const rgb = (hex: string) =>
+      `rgb(${Number.parseInt(hex.slice(1, 3), 16)}, ${Number.parseInt(hex.slice(3, 5), 16)}, ${Number.parseInt(hex.slice(5, 7), 16)})`;
+    expect(marks).toEqual(items.map((x) => (colour[x.StatusCode] ? rgb(colour[x.StatusCode]!) : '')));
+  };
+  await expectRows(0, names);
+  await expectRows(1, health.ProvidersStatuses);
+  await expectRows(2, health.DependencyStatuses);
+  await page.screenshot({ path: '/tmp/accounts-status.png' });
+});
+
+test('the about screen and the two legal texts', async ({ page }) => {
+  const v = { isFirstUse: false, selectedRegionIndex: 0 };
+  await page.addInitScript(prefs(v), v);
+  await page.goto('/');
+  const menu = await openMenu(page);
+  await menu.getByRole('button', { name: 'Sobre' }).click();
+  await expect(page.locator('.z-topbar__title')).toHaveText('Sobre');
+  await expect(page.getByRole('heading')).toHaveText([
+    'Sobre',
+    'Desenvolvido por',
+    'Contato e Suporte',
+    'Legal',
+    'Dados oficiais por',
+  ]);
+  await page.screenshot({ path: '/tmp/accounts-sobre.png' });
+  await page.getByRole('button', { name: 'Termos de Uso' }).click();
+  await expect(page.locator('.z-topbar__title')).toHaveText('Termos de Uso');
+  await expect(page).toHaveURL(/#\/app\/sobre$/);
+  await expect(page.locator('.zl-texto h3')).toHaveCount(9);
+  await page.screenshot({ path: '/tmp/accounts-termos.png' });
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await page.getByRole('button', { name: 'Política de Privacidade' }).click();
+  await expect(page.locator('.z-topbar__title')).toHaveText('Política de Privacidade');
+  await expect(page.locator('.zl-texto h3')).toHaveCount(5);
+  await expect(page.locator('.zl-texto ol').first().locator('li')).toHaveCount(7);
+});
