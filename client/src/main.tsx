@@ -11,17 +11,17 @@ import { ScreenHost } from './app/screens';
 import { readSettings } from './app/settings';
 import { VisibilityLifecycle } from './platform/AppLifecycle.web';
 import { FetchHttp } from './platform/Http.web';
+import { loadMapFactory } from './platform/map';
 import { BrowserNetwork } from './platform/Network.web';
 import { ServerPlaces } from './platform/Places.web';
 import type { Platform } from './platform/Platform';
 import { SignalPopups } from './platform/Popups.web';
 import { GeolocationPositionService } from './platform/Position.web';
-import { loadMapFactory } from './platform/map';
 import { LocalStoragePreferences } from './platform/Preferences.web';
 import { IdbRecordDb } from './platform/RecordDb.web';
 import { HashRouter } from './platform/Router';
 import { WindowHashHistory } from './platform/Router.web';
-import { WebCryptoSecureStore } from './platform/SecureStore.web';
+import { SessionSecureStore, WebCryptoSecureStore } from './platform/SecureStore.web';
 import { browserLoginHost, WebSocialLogin, webSocialLoginSettings } from './platform/SocialLogin.web';
 import { App } from './ui/App';
 import './ui/styles.css';
@@ -37,7 +37,9 @@ const platform: Platform = {
   http,
   recordDb: new IdbRecordDb(),
   preferences: new LocalStoragePreferences(window.localStorage),
-  secureStore: new WebCryptoSecureStore(crypto.subtle, (n) => crypto.getRandomValues(new Uint8Array(n))),
+  secureStore: globalThis.crypto?.subtle
+    ? new WebCryptoSecureStore(crypto.subtle, (n) => crypto.getRandomValues(new Uint8Array(n)))
+    : new SessionSecureStore(),
   position: new GeolocationPositionService(navigator.geolocation),
   network: new BrowserNetwork(navigator, window),
   lifecycle: new VisibilityLifecycle(document),

@@ -7,12 +7,9 @@ const CACHE = `zelvano-shell-${VERSION}`;
 const NEVER_CACHED = ['/api/', '/otp/', '/token', '/dev-login'];
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(FILES))
-      .then(() => self.skipWaiting()),
-  );
+  // No skipWaiting: a new version takes over once no page of the old one is open, so a running
+  // page never loses the files of its own version.
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)));
 });
 
 self.addEventListener('activate', (event) => {

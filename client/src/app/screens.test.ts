@@ -69,4 +69,24 @@ describe('screen host', () => {
     await settle();
     expect(shown).toEqual(['app.alertas']);
   });
+
+  it('a screen whose code cannot be fetched shows the connection alert and goes back', async () => {
+    const { ctx, platform } = createTestApp({ hash: '#/app/favoritas' });
+    const host = new ScreenHost(ctx);
+    host.start();
+    await settle();
+    const trilhos = routeTable.find((r) => r.name === 'app.trilhos')!;
+    vi.spyOn(trilhos, 'load').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    platform.router.go('app.trilhos');
+    await settle();
+    expect(platform.popups.last).toMatchObject({
+      kind: 'alert',
+      title: 'Conexão',
+      text: 'Verifique sua conexão com a internet para utilizar todos os serviços do Zelvano.',
+    });
+    expect(host.active.value?.route.name).toBe('app.favoritas');
+    platform.popups.last!.answer();
+    await settle();
+    expect(platform.router.current.value.name).toBe('app.favoritas');
+  });
 });

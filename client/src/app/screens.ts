@@ -6,6 +6,9 @@ import type { AppContext } from './context';
 import { FALLBACK_ROUTE, type RouteDef, routeDef } from './routes';
 import type { AnyScreenDef, Controller } from './screen';
 
+export const CONNECTION_TEXT =
+  'Verifique sua conexão com a internet para utilizar todos os serviços do Zelvano.';
+
 export interface LiveScreen {
   visit: RouteVisit;
   route: RouteDef;
@@ -58,8 +61,14 @@ export class ScreenHost {
     try {
       def = (await route.load!()).default;
     } catch (e) {
-      this.ctx.platform.log.error(`error: ${e instanceof Error ? e.message : String(e)}`);
-      if (this.ctx.platform.router.current.peek().key === visit.key) this.failed.value = true;
+      const { platform } = this.ctx;
+      platform.log.error(`error: ${e instanceof Error ? e.message : String(e)}`);
+      if (platform.router.current.peek().key !== visit.key) return;
+      // The screen's code could not be fetched (offline before it was ever kept): say so, go back.
+      if (!this.active.peek()) this.failed.value = true;
+      void platform.popups.alert({ title: 'Conexão', text: CONNECTION_TEXT }).then(() => {
+        if (platform.router.current.peek().key === visit.key) platform.router.back();
+      });
       return;
     }
     // A later visit has begun meanwhile: this one is never shown.

@@ -83,3 +83,20 @@ export class WebCryptoSecureStore implements SecureStore {
     await db.delete(VALUES, key);
   }
 }
+
+/**
+ * Where the browser offers no WebCrypto (a page not served over https or from localhost), secrets
+ * are kept for the run only: never written anywhere in clear.
+ */
+export class SessionSecureStore implements SecureStore {
+  private readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | undefined> {
+    return this.values.get(key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
