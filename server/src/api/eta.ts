@@ -88,6 +88,17 @@ export async function etaRoutes(app: FastifyInstance) {
     },
   });
 
+  // Answers of the last instant asked, by stop (and trip): the clock ticks in seconds.
+  const recent = new Map<string, { at: number; value: ReturnType<typeof answer> }>();
+  const remembered = (key: string, at: number, make: () => ReturnType<typeof answer>) => {
+    const last = recent.get(key);
+    if (last && last.at === at) return last.value;
+    const value = make();
+    if (recent.size > 10000) recent.clear();
+    recent.set(key, { at, value });
+    return value;
+  };
+
   // An unknown stop answers 204: the app's "nothing found" path (a success without a stop).
   const noStop = (reply: FastifyReply) => reply.status(204).send();
 
@@ -131,8 +142,11 @@ export async function etaRoutes(app: FastifyInstance) {
       const stop = app.network.stops.get(stopId);
       if (!stop) return noStop(reply);
       const line = findLine(app.network, tripId);
-      const serves = line && linesAt(stop).includes(line);
-      return answer(stop, serves ? [estimate(line, stop, app.live.clock.now())] : []);
+      if (!line || !linesAt(stop).includes(line)) return answer(stop, []);
+      const now = app.live.clock.now();
+      return remembered(`${stop.id}|${line.regionId}|${line.tripId}`, now, () =>
+        answer(stop, [estimate(line, stop, now)]),
+      );
     },
   );
 }

@@ -5,9 +5,12 @@ export interface Clock {
   fixed: boolean;
 }
 
-/** A clock fixed at an ISO 8601 instant, or the real clock when none is given. */
+/**
+ * A clock fixed at an ISO 8601 instant, or the real clock when none is given. It ticks in whole
+ * seconds: the simulation's resolution, so that requests within one second share their answers.
+ */
 export function makeClock(setting?: string): Clock {
-  if (!setting) return { now: () => Date.now(), fixed: false };
+  if (!setting) return { now: () => Math.floor(Date.now() / 1000) * 1000, fixed: false };
   const at = Date.parse(setting);
   if (Number.isNaN(at)) throw new Error(`clock setting "${setting}" is not an ISO 8601 instant`);
   return { now: () => at, fixed: true };

@@ -182,6 +182,21 @@ export class Simulation {
     return inst.trip.wheelchair ?? unitHash(`${number}|pne`) < 0.7;
   }
 
+  private readonly spans = new WeakMap<Line, number>();
+
+  /** The longest run time of a line's trips by the timetable, seconds. */
+  private maxSpan(line: Line): number {
+    let span = this.spans.get(line);
+    if (span === undefined) {
+      span = 0;
+      for (const t of line.trips) {
+        span = Math.max(span, t.stopTimes[t.stopTimes.length - 1]!.arrival - t.stopTimes[0]!.departure);
+      }
+      this.spans.set(line, span);
+    }
+    return span;
+  }
+
   /** Runs that may be on the road, or reach the road, between `fromSec` and `toSec` (epoch seconds). */
   private candidates(line: Line, atMs: number, fromSec: number, toSec: number): TripInstance[] {
     const region = this.network.regions.get(line.regionId);
@@ -190,7 +205,7 @@ export class Simulation {
     for (const day of this.serviceDays(line, atMs)) {
       const list = lineInstances(region, line, day.serviceDate, day.dayStart);
       if (list.length === 0) continue;
-      // Instances are sorted by departure; any run departs at most MAX_DELAY late.
+      // Instances are sorted by departure; a run leaves at most MIN_DELAY seconds early.
       const latest = toSec - day.dayStart + MIN_DELAY;
       let hi = list.length;
       let lo = 0;
@@ -199,15 +214,11 @@ export class Simulation {
         if (list[mid]!.departure <= latest) lo = mid + 1;
         else hi = mid;
       }
+      // Earlier departures end earlier, bound by the line's longest trip: stop at the first that cannot reach fromSec.
+      const reach = this.maxSpan(line) * MAX_FACTOR + MAX_DELAY;
       for (let i = lo - 1; i >= 0; i--) {
         const inst = list[i]!;
-        const maxEnd =
-          day.dayStart + inst.departure + (inst.arrival - inst.departure) * MAX_FACTOR + MAX_DELAY;
-        if (maxEnd < fromSec) {
-          // Earlier departures of the same trip end earlier still; other trips of the line may be longer.
-          if (inst.departure < fromSec - day.dayStart - 6 * 3600) break;
-          continue;
-        }
+        if (day.dayStart + inst.departure + reach < fromSec) break;
         out.push(inst);
       }
     }
@@ -244,8 +255,20 @@ export class Simulation {
     };
   }
 
+  private readonly lastVehicles = new WeakMap<Line, { at: number; value: Vehicle[] }>();
+  private readonly lastArrivals = new WeakMap<Line, Map<string, { at: number; value: Arrival[] }>>();
+
   /** Every vehicle of a line-direction on the road at an instant, in order of departure. */
   vehicles(line: Line, atMs = this.now()): Vehicle[] {
+    // The answer of the last instant asked is kept: the clock ticks in seconds, requests come in bursts.
+    const last = this.lastVehicles.get(line);
+    if (last && last.at === atMs) return last.value;
+    const value = this.computeVehicles(line, atMs);
+    this.lastVehicles.set(line, { at: atMs, value });
+    return value;
+  }
+
+  private computeVehicles(line: Line, atMs: number): Vehicle[] {
     const nowSec = atMs / 1000;
     const out: Vehicle[] = [];
     for (const inst of this.candidates(line, atMs, nowSec, nowSec)) {
@@ -290,6 +313,26 @@ export class Simulation {
    * instant, soonest first, within `horizonSec`.
    */
   arrivals(line: Line, stop: Stop, atMs = this.now(), limit = 3, horizonSec = 3 * 3600): Arrival[] {
+    let byStop = this.lastArrivals.get(line);
+    if (!byStop) {
+      byStop = new Map();
+      this.lastArrivals.set(line, byStop);
+    }
+    const key = `${stop.id}|${limit}|${horizonSec}`;
+    const last = byStop.get(key);
+    if (last && last.at === atMs) return last.value;
+    const value = this.computeArrivals(line, stop, atMs, limit, horizonSec);
+    byStop.set(key, { at: atMs, value });
+    return value;
+  }
+
+  private computeArrivals(
+    line: Line,
+    stop: Stop,
+    atMs: number,
+    limit: number,
+    horizonSec: number,
+  ): Arrival[] {
     const nowSec = atMs / 1000;
     const ids = [stop.id, ...(this.children.get(stop.id) ?? []).map((s) => s.id)];
     const out: Arrival[] = [];

@@ -1,0 +1,121 @@
+/**
+ * Transit server under load: start-up on all sample feeds (time, resident memory), then autocannon
+ * at 100 connections against the live endpoints on the São Paulo feeds. Prints figures; asserts nothing.
+ *
+ *   npm run -w bench server-load      (SERVER_BENCH_SECONDS=10 by default)
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { readConfig } from '../server/src/config.js';
+import { DEFAULT_FEEDS, loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const serverDir = resolve(here, '..', 'server');
+const seconds = Number(process.env.SERVER_BENCH_SECONDS ?? 10);
+const PORT = Number(process.env.SERVER_BENCH_PORT ?? 8199);
+const HOST = '127.0.0.1';
+/** A weekday morning: buses on every line, the same figures run after run. */
+const CLOCK = '2024-05-15T08:00:00-03:00';
+const SP_FEEDS = '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip';
+
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
+
+// 1. Loading every sample feed, in this process.
+const gtfsDir = join(readConfig().dataDir, 'gtfs');
+const rssBefore = process.memoryUsage().rss;
+const t0 = performance.now();
+const network = loadNetwork(parseFeedSetting(DEFAULT_FEEDS, gtfsDir));
+const loadMs = performance.now() - t0;
+global.gc?.();
+const rssAfter = process.memoryUsage().rss;
+const failed = network.reports.filter((r) => !r.ok);
+console.log(
+  `Load all sample feeds: ${loadMs.toFixed(0)} ms, resident memory ${mb(rssAfter)} (+${mb(rssAfter - rssBefore)})`,
+);
+if (failed.length) console.log(`  not loaded: ${failed.map((r) => `${r.name} (${r.error})`).join(', ')}`);
+
+// The busiest São Paulo stop, for the estimate request.
+const sp = network.regions.get(1);
+if (!sp) throw new Error('the São Paulo feeds are needed for this benchmark');
+const busiest = [...sp.stops.values()].sort((a, b) => b.lines.length - a.lines.length || a.id - b.id)[0]!;
+
+// 2. The server, as `npm start` runs it, on the São Paulo feeds.
+const state = mkdtempSync(join(tmpdir(), 'zelvano-bench-'));
+const startAt = performance.now();
+const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: serverDir,
+  env: {
+    ...process.env,
+    PORT: String(PORT),
+    HOST,
+    ZELVANO_FEEDS: SP_FEEDS,
+    ZELVANO_CLOCK: CLOCK,
+    ZELVANO_STATE: state,
+    CLIENT_DIR: '/nonexistent',
+  },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise<void>((ok, fail) => {
+  let out = '';
+  server.stdout?.on('data', (d: Buffer) => {
+    out += d.toString();
+    if (out.includes('Zelvano on')) ok();
+  });
+  server.on('exit', (code) => fail(new Error(`server stopped (${code}) before listening:\n${out}`)));
+});
+console.log(
+  `Server start on the São Paulo feeds (process start to listening): ${(performance.now() - startAt).toFixed(0)} ms`,
+);
+
+const FIVE_LINES = [
+  ['2105-10', 1],
+  ['2002-10', 1],
+  ['4491-10', 2],
+  ['5290-10', 1],
+  ['121G-10', 1],
+].map(([RouteId, Direction]) => ({ AgencyRouteId: 0, RouteId, Agency: 'sptrans', Direction }));
+
+const cases: { name: string; path: string; opts: Partial<autocannon.Options> }[] = [
+  {
+    name: 'POST /api/bus/buses (5 lines)',
+    path: '/api/bus/buses',
+    opts: {
+      method: 'POST',
+      body: JSON.stringify(FIVE_LINES),
+      headers: { 'content-type': 'application/json' },
+    },
+  },
+  {
+    name: `GET /api/eta/stop/${busiest.id} (${busiest.lines.length} lines)`,
+    path: `/api/eta/stop/${busiest.id}`,
+    opts: {},
+  },
+  {
+    name: 'GET /api/near/coordinate/-23.5505/-46.6333/stops',
+    path: '/api/near/coordinate/-23.5505/-46.6333/stops',
+    opts: {},
+  },
+];
+
+try {
+  for (const c of cases) {
+    const result = await autocannon({
+      url: `http://${HOST}:${PORT}${encodeURI(c.path)}`,
+      connections: 100,
+      duration: seconds,
+      ...c.opts,
+    });
+    const errors = result.errors + result.non2xx;
+    console.log(
+      `${c.name}: ${result.requests.average.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +
+        (errors ? `, ${errors} errors/non-2xx` : ''),
+    );
+  }
+} finally {
+  server.kill('SIGTERM');
+  rmSync(state, { recursive: true, force: true });
+}
