@@ -11,6 +11,13 @@ function prefs(values: Record<string, unknown>) {
 
 const slide = (page: Page, i: number) => page.locator('.z-slides__slide').nth(i);
 
+/** A picture for a person to look at, once the menu and slides have finished moving (not an oracle). */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.z-menu--open')).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `/tmp/accounts-${name}.png` });
+}
+
 async function openMenu(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   const menu = page.locator('.z-menu--open');
@@ -50,7 +57,7 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
     'Santiago, Chile',
     'Curitiba, Brasil',
   ]);
-  await page.screenshot({ path: '/tmp/accounts-intro-0.png' });
+  await shot(page, 'intro-0');
   await s0.getByRole('button', { name: 'Rio de Janeiro, Brasil' }).click();
 
   // Slide 1: both questions, with check marks.
@@ -60,6 +67,7 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
   const [gpsSim, , refreshSim, refreshNao] = await s1.locator('button').all();
   await gpsSim!.click();
   await expect(gpsSim!.locator('.zi-check')).toBeVisible();
+  await shot(page, 'intro-1');
   await refreshNao!.click();
   await expect(refreshNao!.locator('.zi-check')).toHaveCount(1);
   await expect(refreshSim!.locator('.zi-check')).toHaveCount(0);
@@ -68,7 +76,7 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
   const s2 = slide(page, 2);
   await expect(s2.getByRole('heading', { name: 'Termos de uso', exact: true })).toBeInViewport();
   await expect(s2.getByText('TERMOS E CONDIÇÕES DE USO', { exact: true })).toBeVisible();
-  await page.screenshot({ path: '/tmp/accounts-intro-2.png' });
+  await shot(page, 'intro-2');
   await s2.getByRole('button', { name: 'Aceito!' }).click();
   const s3 = slide(page, 3);
   await expect(s3.getByRole('heading', { name: 'Política de privacidade', exact: true })).toBeInViewport();
@@ -79,14 +87,14 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
   const s4 = slide(page, 4);
   await expect(s4.getByRole('heading', { name: 'Crie sua conta' })).toBeInViewport();
   await expect(s4.getByRole('button')).toHaveText(['Entrar com o Facebook.', 'Não, obrigado.']);
-  await page.screenshot({ path: '/tmp/accounts-intro-4.png' });
+  await shot(page, 'intro-4');
   await loginInPopup(page, () => s4.getByRole('button', { name: 'Entrar com o Facebook.' }).click());
   const comecar = s4.getByRole('button', { name: /Começar/ });
   await expect(comecar).toHaveText('Ana SouzaComeçar');
   await expect(s4.getByRole('button', { name: 'Não, obrigado.' })).toHaveCount(0);
   const foto = comecar.locator('img');
   await expect.poll(() => foto.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
-  await page.screenshot({ path: '/tmp/accounts-intro-logged.png' });
+  await shot(page, 'intro-logged');
 
   // The token never reaches the preferences.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -167,7 +175,7 @@ test.describe('settings', () => {
     await expect(page.getByRole('button', { name: 'Trilhos' })).toBeVisible();
     await openSettings(page);
     await page.getByLabel('Região').selectOption({ label: 'Porto Alegre, Brasil' });
-    await page.screenshot({ path: '/tmp/accounts-settings.png' });
+    await shot(page, 'settings');
     await page.getByRole('button', { name: 'Salvar' }).click();
     await expect(page).toHaveURL(/#\/app\/home$/);
     await expect(page.getByPlaceholder('Buscar rota para local')).toBeVisible();
@@ -238,7 +246,7 @@ test('the service status screen shows the server health', async ({ page, request
   await expectRows(0, names);
   await expectRows(1, health.ProvidersStatuses);
   await expectRows(2, health.DependencyStatuses);
-  await page.screenshot({ path: '/tmp/accounts-status.png' });
+  await shot(page, 'status');
 });
 
 test('the about screen and the two legal texts', async ({ page }) => {
@@ -255,12 +263,12 @@ test('the about screen and the two legal texts', async ({ page }) => {
     'Legal',
     'Dados oficiais por',
   ]);
-  await page.screenshot({ path: '/tmp/accounts-sobre.png' });
+  await shot(page, 'sobre');
   await page.getByRole('button', { name: 'Termos de Uso' }).click();
   await expect(page.locator('.z-topbar__title')).toHaveText('Termos de Uso');
   await expect(page).toHaveURL(/#\/app\/sobre$/);
   await expect(page.locator('.zl-texto h3')).toHaveCount(9);
-  await page.screenshot({ path: '/tmp/accounts-termos.png' });
+  await shot(page, 'termos');
   await page.getByRole('button', { name: 'Voltar' }).click();
   await page.getByRole('button', { name: 'Política de Privacidade' }).click();
   await expect(page.locator('.z-topbar__title')).toHaveText('Política de Privacidade');

@@ -98,6 +98,23 @@ describe('intro slides', () => {
   });
 });
 
+describe('intro start', () => {
+  it('logs a page view and hides the banner once the platform is ready; ads stay off after it', async () => {
+    const app = createTestApp({ hash: '#/intro', with: { analytics: true, ads: true } });
+    app.ctx.state.flurryAnalytics.value = app.platform.analytics!.createClient();
+    const ctrl = new IntroCtrl(app.ctx);
+    await settle();
+    expect(app.platform.analytics!.pageViews).toBe(1);
+    expect(app.platform.ads!.calls).toEqual(['hideBanner']);
+    ctrl.escolherCidade(0);
+    ctrl.escolherGPS(true);
+    ctrl.escolherRefresh(true);
+    await ctrl.abrirHome();
+    // No region has ads: the intro's initAd shows nothing.
+    expect(app.platform.ads!.calls).toEqual(['hideBanner']);
+  });
+});
+
 describe('abrirHome', () => {
   it('sets AppState, stores the answers in order and opens home once autoRefresh is stored', async () => {
     const { ctrl, ctx, platform } = setup();

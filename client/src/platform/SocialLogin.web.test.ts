@@ -132,6 +132,17 @@ describe('social login window', () => {
     expect(await result).toEqual({ status: 'connected', accessToken: 'social-1' });
   });
 
+  it('takes the answer that arrives just after the window has closed itself', async () => {
+    const { h, login } = setup();
+    const result = login.login('email');
+    const state = (await started(h)).searchParams.get('state')!;
+    h.popups.at(-1)!.closed = true;
+    h.tick();
+    await h.send(callback(`code=late&state=${state}`));
+    h.tick();
+    expect(await result).toEqual({ status: 'connected', accessToken: 'social-1' });
+  });
+
   it('ignores a redirect message when no login is pending, and a replayed one', async () => {
     const { h, http, login } = setup();
     await h.send(callback('code=x&state=whatever'), { source: {} });
@@ -160,6 +171,7 @@ describe('social login window', () => {
     const result = login.login('email');
     await started(h);
     h.popups.at(-1)!.closed = true;
+    h.tick();
     h.tick();
     expect((await result).status).toBe('unknown');
     h.block();

@@ -71,8 +71,13 @@ export class WebSocialLogin implements SocialLogin {
     const verifier = base64url(this.host.randomBytes(32));
     return new Promise<LoginResult>((resolve) => {
       let done = false;
+      // The redirect page posts its message and then closes: a window seen closed gets one more
+      // tick for that message to arrive before the login counts as cancelled.
+      let seenClosed = false;
       const stop = this.host.every(500, () => {
-        if (popup.closed) pending.finish({ status: 'unknown', error: 'cancelled' });
+        if (!popup.closed) return;
+        if (seenClosed) pending.finish({ status: 'unknown', error: 'cancelled' });
+        seenClosed = true;
       });
       const pending: Pending = {
         state,
