@@ -1,11 +1,14 @@
 // The browser implementations, on happy-dom, fake-indexeddb and Node's WebCrypto.
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
+import { VisibilityLifecycle } from './AppLifecycle.web';
 import { HttpError } from './Http';
 import { FakeHttp } from './Http.fake';
 import { FetchHttp } from './Http.web';
+import { BrowserNetwork } from './Network.web';
 import { ServerPlaces } from './Places.web';
 import { LocalStoragePreferences } from './Preferences.web';
+import { IdbRecordDb } from './RecordDb.web';
 import { WebCryptoSecureStore } from './SecureStore.web';
 
 describe('FetchHttp', () => {
@@ -116,5 +119,55 @@ describe('ServerPlaces', () => {
     expect(await places.reverse(1, 2)).toEqual(['Rua A, 10']);
     expect(await places.reverse(3, 4)).toEqual([]);
     await expect(places.reverse(5, 6)).rejects.toBeInstanceOf(HttpError);
+  });
+});
+
+describe('VisibilityLifecycle and BrowserNetwork', () => {
+  it('pause on hidden, resume on visible; unsubscribing stops the calls', () => {
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    const life = new VisibilityLifecycle(doc as unknown as Document);
+    const log: string[] = [];
+    const stop = life.onPause(() => log.push('pause'));
+    life.onResume(() => log.push('resume'));
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    stop();
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(log).toEqual(['pause', 'resume']);
+  });
+
+  it('the online flag and events come from the browser', () => {
+    const target = new EventTarget();
+    const nav = { onLine: false };
+    const net = new BrowserNetwork(nav, target as unknown as Window);
+    const log: string[] = [];
+    net.onOnline(() => log.push('online'));
+    net.onOffline(() => log.push('offline'));
+    expect(net.isOnline()).toBe(false);
+    nav.onLine = true;
+    target.dispatchEvent(new Event('online'));
+    target.dispatchEvent(new Event('offline'));
+    expect(net.isOnline()).toBe(true);
+    expect(log).toEqual(['online', 'offline']);
+  });
+});
+
+describe('IdbRecordDb', () => {
+  it('reads in ascending key order, refuses a taken key, deletes by key', async () => {
+    const store = await new IdbRecordDb().open<{ id: number; v: string }>('order-test', 'things');
+    for (const id of [30, 10, 20]) await store.add({ id, v: `v${id}` });
+    await expect(store.add({ id: 10, v: 'again' })).rejects.toThrow();
+    expect(await store.getAllKeys()).toEqual([10, 20, 30]);
+    await store.delete(20);
+    expect((await store.getAll()).map((r) => r.v)).toEqual(['v10', 'v30']);
+  });
+
+  it('a database that exists without its store fails to open', async () => {
+    const db = await openDB('odd-db', 1, { upgrade: (d) => void d.createObjectStore('other') });
+    db.close();
+    await expect(new IdbRecordDb().open('odd-db', 'user')).rejects.toThrow(/no store/);
   });
 });

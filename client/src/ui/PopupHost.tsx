@@ -1,3 +1,5 @@
+// Signal tracking in Preact: this layout redraws when a signal it reads changes.
+import '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { PopupEntry, SignalPopups } from '../platform/Popups.web';
 import { LoadingOverlay } from './Loading';

@@ -1,3 +1,5 @@
+// Signal tracking in Preact: this layout redraws when a signal it reads changes.
+import '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import type { AppContext } from '../app/context';
 import type { LiveScreen, ScreenHost } from '../app/screens';
