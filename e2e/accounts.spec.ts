@@ -1,12 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 
-// Preferences live in localStorage as JSON under "zelvano.<key>".
-function prefs(values: Record<string, unknown>) {
-  return (v: Record<string, unknown>) => {
+// Preferences live in localStorage as JSON under "zelvano.<key>"; written once, before the app runs.
+async function storePrefs(page: Page, values: Record<string, unknown>) {
+  await page.addInitScript((v: Record<string, unknown>) => {
     if (sessionStorage.getItem('prefs-set')) return;
     sessionStorage.setItem('prefs-set', '1');
     for (const [k, x] of Object.entries(v)) localStorage.setItem(`zelvano.${k}`, JSON.stringify(x));
-  };
+  }, values);
 }
 
 const slide = (page: Page, i: number) => page.locator('.z-slides__slide').nth(i);
@@ -147,10 +147,7 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
 });
 
 test('a login from the side menu keeps the menu open and shows the user', async ({ page }) => {
-  await page.addInitScript(prefs({ isFirstUse: false, selectedRegionIndex: 0 }), {
-    isFirstUse: false,
-    selectedRegionIndex: 0,
-  });
+  await storePrefs(page, { isFirstUse: false, selectedRegionIndex: 0 });
   await page.goto('/');
   const menu = await openMenu(page);
   await loginInPopup(page, () => menu.getByRole('button', { name: 'Entrar' }).click(), 'Bruno Lima');
@@ -161,7 +158,7 @@ test('a login from the side menu keeps the menu open and shows the user', async 
 test.describe('settings', () => {
   test.beforeEach(async ({ page }) => {
     const v = { isFirstUse: false, selectedRegionIndex: 0, gpsEnabled: true, autoRefresh: true };
-    await page.addInitScript(prefs(v), v);
+    await storePrefs(page, v);
   });
 
   async function openSettings(page: Page) {
@@ -209,7 +206,7 @@ test.describe('settings', () => {
 
 test('the service status screen shows the server health', async ({ page, request }) => {
   const v = { isFirstUse: false, selectedRegionIndex: 0 };
-  await page.addInitScript(prefs(v), v);
+  await storePrefs(page, v);
   const health = await (await request.get('/api/telemetry/servicestatus')).json();
   await page.goto('/');
   const menu = await openMenu(page);
@@ -251,7 +248,7 @@ test('the service status screen shows the server health', async ({ page, request
 
 test('the about screen and the two legal texts', async ({ page }) => {
   const v = { isFirstUse: false, selectedRegionIndex: 0 };
-  await page.addInitScript(prefs(v), v);
+  await storePrefs(page, v);
   await page.goto('/');
   const menu = await openMenu(page);
   await menu.getByRole('button', { name: 'Sobre' }).click();
