@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { unitHash } from '../feed/ids.js';
-import { findLine } from '../feed/network.js';
+import type { Line } from '../feed/model.js';
 import { centrality, rush } from '../live/congestion.js';
+import type { Vehicle } from '../live/simulation.js';
 import { type LineRef, lineRefSchema, resolveLine, text } from './common.js';
 
 /** Live buses of lines, and the crowding/punctuality levels of one bus. */
@@ -90,8 +91,18 @@ export async function busRoutes(app: FastifyInstance) {
     async (req) => {
       const { tripId, busNumber } = req.params as { tripId: string; busNumber: string };
       const now = app.live.clock.now();
-      const line = findLine(app.network, tripId);
-      const bus = line ? app.live.sim.vehicleByNumber(line, busNumber, now) : undefined;
+      // Trip ids of different regions may coincide: the bus with that number decides.
+      let line: Line | undefined;
+      let bus: Vehicle | undefined;
+      for (const region of app.network.regions.values()) {
+        const l = region.linesByTripId.get(tripId);
+        const b = l ? app.live.sim.vehicleByNumber(l, busNumber, now) : undefined;
+        if (l && b) {
+          line = l;
+          bus = b;
+          break;
+        }
+      }
       if (!line || !bus) return { TripId: tripId, BusNumber: busNumber, CapacityLevel: 0, DelayLevel: 0 };
       const hour = ((((now / 1000 - bus.instance.dayStart) / 3600) % 24) + 24) % 24;
       const crowd =

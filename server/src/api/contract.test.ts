@@ -300,6 +300,30 @@ describe('arrival estimates', () => {
   });
 });
 
+describe('two regions with the same line codes', () => {
+  it('tells their trips apart by the stop asked for and by the bus number', async () => {
+    const twin = loadNetwork([
+      { regionId: 1, path: FIXTURE_FEED },
+      { regionId: 7, path: FIXTURE_FEED },
+    ]);
+    const other = await fixtureApp({}, twin);
+    const region7 = twin.regions.get(7)!;
+    const stop7 = region7.linesByTripId.get('8000-10-0')!.stops[1]!.stop;
+    expect(stop7.id).not.toBe(1002); // the same stop_id in another region is another stop
+    const eta = (await other.inject({ method: 'GET', url: `/api/eta/stop/${stop7.id}/8000-10-0/2` })).json();
+    expect(eta.Location.Estimates).toHaveLength(1);
+    const bus7 = other.live.sim.vehicles(region7.linesByTripId.get('8000-10-0')!)[0]!;
+    const status = (
+      await other.inject({
+        method: 'GET',
+        url: `/api/collaboration/usercases/status/8000-10-0/${bus7.number}`,
+      })
+    ).json();
+    expect([1, 2, 3]).toContain(status.CapacityLevel);
+    await other.close();
+  });
+});
+
 describe('route speeds', () => {
   it('gives an average speed for sectors of 100 m of the route shape', async () => {
     const speeds = (await get('/api/speeds/trip/8000-10-0/sptrans')).json();

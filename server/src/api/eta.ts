@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Line, Stop } from '../feed/model.js';
-import { findLine } from '../feed/network.js';
 import { localIso7 } from '../feed/time.js';
 import { text } from './common.js';
 
@@ -141,8 +140,9 @@ export async function etaRoutes(app: FastifyInstance) {
       const { stopId, tripId } = req.params as { stopId: number; tripId: string };
       const stop = app.network.stops.get(stopId);
       if (!stop) return noStop(reply);
-      const line = findLine(app.network, tripId);
-      if (!line || !linesAt(stop).includes(line)) return answer(stop, []);
+      // The line of that trip id among those at the stop (trip ids of different regions may coincide).
+      const line = linesAt(stop).find((l) => l.tripId === tripId);
+      if (!line) return answer(stop, []);
       const now = app.live.clock.now();
       return remembered(`${stop.id}|${line.regionId}|${line.tripId}`, now, () =>
         answer(stop, [estimate(line, stop, now)]),
