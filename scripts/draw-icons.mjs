@@ -13,7 +13,8 @@ mkdirSync(out, { recursive: true });
 // A white bus front on the app's green; `pad` shrinks the drawing into the maskable safe zone.
 const icon = (pad = 0, rounded = true) => {
   const s = (512 - 2 * pad) / 512;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512" role="img" aria-label="Zelvano">
+  <title>Zelvano</title>
   <rect width="512" height="512" rx="${rounded ? 112 : 0}" fill="#0b6e4f"/>
   <g transform="translate(${pad} ${pad}) scale(${s})">
     <rect x="136" y="96" width="240" height="292" rx="44" fill="#fff"/>
