@@ -12,7 +12,7 @@ interface Rule {
 }
 
 /**
- * Answers requests from rules (first match wins, later rules shadow none). Unmatched requests get 404.
+ * Answers requests from rules; of the rules that match, the one added last wins. Unmatched requests get 404.
  * Every request is kept in `requests`, with its body parsed when it is JSON.
  */
 export class FakeHttp implements Http {
