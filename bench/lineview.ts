@@ -1,0 +1,278 @@
+// Line view figures in headless Chromium with the CPU slowed down 4×, against the reference server
+// (started here with its clock fixed on a weekday morning, so buses run):
+//  - JavaScript loaded for the home screen, and the extra JavaScript of the line view (gzipped);
+//  - the time from opening the line view with 5 lines until routes, stops and buses are all drawn,
+//    and how much of it comes after the last server answer;
+//  - the main-thread time of one bus refresh with 15 lines.
+// Run after a build: npm run build && npm run -w bench lineview   (CLIENT_DIR: another build folder)
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { type CDPSession, chromium, type Page } from '@playwright/test';
+// @ts-expect-error plain JS helper shared with the test scripts
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = resolve(process.env.CLIENT_DIR ?? join(root, 'client', 'dist'));
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error(`${dist} has no build: run \`npm run build\` first.`);
+  process.exit(1);
+}
+const port = Number(process.env.BENCH_PORT ?? 8299);
+const base = `http://localhost:${port}`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+async function startServer(): Promise<ChildProcess> {
+  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
+    cwd: root,
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      CLIENT_DIR: dist,
+      ZELVANO_STATE: `/tmp/zelvano-bench-${port}`,
+      ZELVANO_CLOCK: '2026-12-22T08:00:00-03:00',
+    },
+  });
+  for (let t = 0; t < 120; t++) {
+    try {
+      if ((await fetch(`${base}/api/telemetry/agencystatus/sptrans`)).ok) return child;
+    } catch {
+      // not yet listening
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  throw new Error('the reference server did not start');
+}
+
+/** Row positions of bus lines (agency sptrans) in the answer of a search for `term`. */
+async function busRows(term: string): Promise<number[]> {
+  const res = await fetch(`${base}/api/bus/searchv2/1`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(term),
+  });
+  const rows = (await res.json()) as { Agency: string }[];
+  return rows.flatMap((r, i) => (r.Agency === 'sptrans' ? [i] : []));
+}
+
+async function gzippedJs(page: Page, run: () => Promise<void>): Promise<{ bytes: number; files: string[] }> {
+  const seen = new Map<string, number>();
+  const onResponse = async (res: import('@playwright/test').Response) => {
+    const url = res.url();
+    if (!url.endsWith('.js') || seen.has(url)) return;
+    seen.set(url, 0);
+    try {
+      seen.set(url, gzipSync(await res.body(), { level: 9 }).length);
+    } catch {
+      // a response without a body
+    }
+  };
+  page.on('response', onResponse);
+  await run();
+  await page.waitForLoadState('networkidle');
+  page.off('response', onResponse);
+  return {
+    bytes: [...seen.values()].reduce((a, b) => a + b, 0),
+    files: [...seen.keys()].map((u) => u.split('/').pop()!),
+  };
+}
+
+async function search(page: Page, term: string, row: number): Promise<void> {
+  await page.getByLabel('Linha ou itinerário').fill(term);
+  await page.getByRole('button', { name: 'Buscar', exact: true }).click();
+  await page.locator('.zl-resultado').nth(row).waitFor();
+}
+
+/** From the line view: add one line through the line search; resolves when the new view shows it. */
+async function addLine(page: Page, term: string, row: number, lines: number): Promise<void> {
+  await page.getByRole('button', { name: 'Adicionar linhas à consulta' }).click();
+  await search(page, term, row);
+  await page.locator('.zl-resultado').nth(row).click();
+  await page
+    .locator('.zl-linha-row')
+    .nth(lines - 1)
+    .waitFor();
+}
+
+/** Waits in the page until `lines` routes with their start markers, `stops` stop markers and `buses` buses are drawn. */
+function drawnAt(page: Page, lines: number, stops: number, buses: number): Promise<number> {
+  // A string, so that the page gets the code as written (no helpers of the TypeScript runner).
+  return page.evaluate(`new Promise((done) => {
+    const n = (q) => document.querySelectorAll(q).length;
+    const check = () =>
+      n('.leaflet-marker-pane img[src^="img/InitialStopMark"]') >= ${lines} &&
+      n('.leaflet-overlay-pane path') >= ${lines} &&
+      n('.leaflet-marker-pane img[src^="img/StopMark"]') >= ${stops} &&
+      n('.leaflet-marker-pane img[src^="img/BusMark"]') >= ${buses};
+    if (check()) return done(performance.now());
+    const obs = new MutationObserver(() => {
+      if (check()) {
+        obs.disconnect();
+        done(performance.now());
+      }
+    });
+    obs.observe(document.body, { childList: true, subtree: true, attributes: true });
+  })`) as Promise<number>;
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+const server = await startServer();
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+try {
+  const rows = (await busRows('Terminal')).slice(0, 15);
+  if (rows.length < 15) throw new Error('the search "Terminal" gave fewer than 15 bus lines');
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  await page.addInitScript(() => {
+    for (const [k, v] of Object.entries({
+      isFirstUse: false,
+      gpsEnabled: false,
+      autoRefresh: false,
+      showTraffic: true,
+    }))
+      localStorage.setItem(`zelvano.${k}`, JSON.stringify(v));
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const slow = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+  await slow(4);
+  const home = await gzippedJs(page, async () => {
+    await page.goto(`${base}/`);
+    await page.getByPlaceholder('Buscar linhas').waitFor();
+  });
+  console.log(`home screen JavaScript: ${kb(home.bytes)} gzipped (${home.files.length} files)`);
+
+  await page.getByPlaceholder('Buscar linhas').fill('Terminal');
+  const busca = await gzippedJs(page, async () => {
+    await page.getByRole('button', { name: 'Buscar', exact: true }).click();
+    await page.locator('.zl-resultado').nth(rows[0]!).waitFor();
+  });
+  console.log(`line search JavaScript: ${kb(busca.bytes)} gzipped (${busca.files.join(', ')})`);
+  const view = await gzippedJs(page, async () => {
+    await page.locator('.zl-resultado').nth(rows[0]!).click();
+    await page.locator('.leaflet-container').waitFor();
+  });
+  console.log(`line view extra JavaScript: ${kb(view.bytes)} gzipped (${view.files.join(', ')})`);
+
+  // four lines set up at full speed, the fifth opening measured at 4× slow-down
+  await slow(1);
+  for (let i = 1; i < 4; i++) await addLine(page, 'Terminal', rows[i]!, i + 1);
+  await page.getByRole('button', { name: 'Adicionar linhas à consulta' }).click();
+  await search(page, 'Terminal', rows[4]!);
+  // counts of the five-line view, from the server with the same fixed clock
+  const counted = await fetch(`${base}/api/bus/searchv2/1`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify('Terminal'),
+  }).then(
+    (r) =>
+      r.json() as Promise<{ RouteId: string; Direction: number; Agency: string; AgencyRouteId: unknown }[]>,
+  );
+  const five = rows.slice(0, 5).map((i) => counted[i]!);
+  let stops = 0;
+  for (const l of five) {
+    const s = (await fetch(
+      `${base}/api/location/trip/${encodeURIComponent(`${l.RouteId}-${l.Direction - 1}`)}/${l.Agency}`,
+    ).then((r) => r.json())) as { StopId: number }[];
+    stops += s.filter((x) => x.StopId > 0).length;
+  }
+  const busAnswer = (await fetch(`${base}/api/bus/buses`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(
+      five.map((l) => ({
+        AgencyRouteId: l.AgencyRouteId,
+        RouteId: l.RouteId,
+        Agency: l.Agency,
+        Direction: l.Direction,
+      })),
+    ),
+  }).then((r) => r.json())) as { Buses: unknown[] }[];
+  const buses = busAnswer.reduce((a, r) => a + r.Buses.length, 0);
+
+  await slow(4);
+  const t0 = await page.evaluate(() => {
+    performance.clearResourceTimings();
+    return performance.now();
+  });
+  await page.locator('.zl-resultado').nth(rows[4]!).click();
+  const tDrawn = await drawnAt(page, 5, stops, buses);
+  const lastAnswer = await page.evaluate(() =>
+    Math.max(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/api\/(bus\/(route|buses)|location|speeds)/.test(e.name))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd),
+    ),
+  );
+  console.log(
+    `5 lines (${stops} stops, ${buses} buses): all drawn ${ms(tDrawn - t0)} after the tap, ${ms(Math.max(0, tDrawn - lastAnswer))} after the last server answer`,
+  );
+
+  // fifteen lines, then one bus refresh
+  await slow(1);
+  for (let i = 5; i < 15; i++) await addLine(page, 'Terminal', rows[i]!, i + 1);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
+  await slow(4);
+  const profile = process.env.BENCH_PROFILE === '1';
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  const before = await taskMs(cdp);
+  const busesBefore = await page.locator('.leaflet-marker-pane img[src^="img/BusMark"]').count();
+  // Tapped and awaited inside the page, so that no polling of the test driver counts as the app's work.
+  await page.evaluate(`new Promise((done) => {
+    const count = () => document.querySelectorAll('.leaflet-marker-pane img[src^="img/BusMark"]').length;
+    document.querySelector('button[aria-label="Atualizar"]').click();
+    const obs = new MutationObserver(() => {
+      if (count() >= ${busesBefore}) {
+        obs.disconnect();
+        // let the frame that shows them be painted
+        requestAnimationFrame(() => setTimeout(done, 200));
+      }
+    });
+    obs.observe(document.querySelector('.leaflet-marker-pane'), { childList: true });
+  })`);
+  const after = await taskMs(cdp);
+  if (profile) {
+    // BENCH_PROFILE=1: where the refresh spends its time, by function (self time)
+    const { profile: p } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const dt = new Map<number, number>();
+    p.samples?.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (p.timeDeltas?.[i] ?? 0)));
+    for (const n of p.nodes) {
+      const f = n.callFrame;
+      const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (dt.get(n.id) ?? 0) / 1000);
+    }
+    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
+      console.log(`  ${v.toFixed(1)} ms  ${k}`);
+  }
+  console.log(
+    `one bus refresh with 15 lines (${busesBefore} buses): ${ms(after - before)} of main-thread work at 4× slow-down`,
+  );
+} finally {
+  await browser.close();
+  if (server.pid) process.kill(-server.pid, 'SIGTERM');
+}
