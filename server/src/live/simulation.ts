@@ -164,7 +164,7 @@ export class Simulation {
       const hour = ((((t[i]! - inst.dayStart) / 3600) % 24) + 24) % 24;
       t[i + 1] = t[i]! + p.base[i]! * this.factor(p, i, hour);
     }
-    if (this.entries.size > 40000) this.entries.clear();
+    if (this.entries.size > 20000) this.entries.clear();
     this.entries.set(inst.key, t);
     return t;
   }
