@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Account, AccountsRepository } from './repository.js';
+import { type Account, type AccountsRepository, StoreUnavailableError } from './repository.js';
 import { hashToken } from './tokens.js';
 
 export const deniedMessage = 'Authorization has been denied for this request.';
@@ -23,7 +23,13 @@ export function bearerCheck(
   return async function checkBearer(request, reply) {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    const account = match ? repo.accountByToken(hashToken(match[1]!), now()) : undefined;
+    let account: Account | undefined;
+    try {
+      account = match ? repo.accountByToken(hashToken(match[1]!), now()) : undefined;
+    } catch (e) {
+      if (!(e instanceof StoreUnavailableError)) throw e;
+      return reply.status(503).send({ Message: e.message });
+    }
     if (!account) {
       return reply.status(401).header('WWW-Authenticate', 'Bearer').send({ Message: deniedMessage });
     }

@@ -147,3 +147,29 @@ export function openSqliteAccounts(dir: string): AccountsRepository {
     },
   };
 }
+
+/** Thrown by the store when it cannot be used (it could not be opened at start). */
+export class StoreUnavailableError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('O serviço de contas está indisponível.');
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+/**
+ * Stands in for a store that could not be opened, so that the rest of the server keeps serving
+ * riders: every account operation fails with StoreUnavailableError and the health check reports it.
+ */
+export function unavailableAccounts(cause: unknown): AccountsRepository {
+  const fail = (): never => {
+    throw new StoreUnavailableError(cause);
+  };
+  return {
+    upsertAccount: fail,
+    addToken: fail,
+    accountByToken: fail,
+    setDeviceId: fail,
+    healthy: () => false,
+    close() {},
+  };
+}

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -215,6 +215,20 @@ describe('accounts store', () => {
 
     const again = await makeApp({}, dir);
     expect((await putDevice(again, `Bearer ${bearer}`)).statusCode).toBe(204);
+  });
+
+  it('a store that cannot be opened leaves the server up: logins answer 503, health reports it', async () => {
+    const blocker = join(stateDir(), 'not-a-dir');
+    writeFileSync(blocker, 'x');
+    const health: Array<[string, () => boolean]> = [];
+    const app = await makeApp({ registerHealth: (n, c) => health.push([n, c]) }, join(blocker, 'state'));
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
+    const login = await postToken(app, tokenBody(profile, token));
+    expect(login.statusCode).toBe(503);
+    expect(login.json().error_description).toBe('O serviço de contas está indisponível.');
+    const b = await putDevice(app, 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
+    expect(b.statusCode).toBe(503);
+    expect(health.map(([n, c]) => [n, c()])).toEqual([['store', false]]);
   });
 
   it('creates its data directory on first start', async () => {

@@ -3,7 +3,12 @@ import type { ServerConfig } from '../config.js';
 import { registerHealthCheck } from '../health.js';
 import { bearerCheck } from './bearer.js';
 import { devLoginProvider } from './devProvider.js';
-import { type AccountsRepository, openSqliteAccounts } from './repository.js';
+import {
+  type AccountsRepository,
+  openSqliteAccounts,
+  StoreUnavailableError,
+  unavailableAccounts,
+} from './repository.js';
 import { type AccountsSettings, readAccountsSettings } from './settings.js';
 import { noVerifier, profileUrlVerifier, type SocialVerifier } from './social.js';
 import { hashToken, newToken } from './tokens.js';
@@ -66,6 +71,17 @@ const tokenBodySchema = {
   },
 } as const;
 
+function openStore(app: FastifyInstance, dir: string): AccountsRepository {
+  try {
+    return openSqliteAccounts(dir);
+  } catch (e) {
+    const text = e instanceof Error ? e.message : String(e);
+    app.log.error(`The accounts database in ${dir} could not be opened: ${text}`);
+    console.error(`The accounts database in ${dir} could not be opened: ${text}`);
+    return unavailableAccounts(e);
+  }
+}
+
 /**
  * The accounts core: the token request, the device-id update and (unless switched off) the
  * development login provider, over the accounts store.
@@ -73,7 +89,7 @@ const tokenBodySchema = {
 export const accountsRoutes: FastifyPluginAsync<AccountsOptions> = async (app, opts) => {
   const settings = { ...readAccountsSettings(), ...opts.settings };
   const now = opts.now ?? Date.now;
-  const repo = opts.repo ?? openSqliteAccounts(opts.config.stateDir);
+  const repo = opts.repo ?? openStore(app, opts.config.stateDir);
   app.addHook('onClose', async () => repo.close());
   (opts.registerHealth ?? registerHealthCheck)('store', () => repo.healthy());
 
@@ -91,6 +107,35 @@ export const accountsRoutes: FastifyPluginAsync<AccountsOptions> = async (app, o
   if (!opts.verifier && settings.socialProfileUrl) verifier = profileUrlVerifier(settings.socialProfileUrl);
 
   const requireUser = bearerCheck(repo, now);
+
+  /** Creates or updates the account and files a new bearer token for it. */
+  function issueToken(b: TokenBody, t: number) {
+    const account = repo.upsertAccount(
+      {
+        fbid: b.fbid,
+        name: b.name,
+        username: b.username ?? '',
+        clientKey: b.client_key,
+        deviceId: b.device_id ?? '',
+        platform: b.platform ?? '',
+      },
+      t,
+    );
+    const token = newToken();
+    const expiresAt = t + settings.tokenLifetimeSeconds * 1000;
+    repo.addToken(hashToken(token), account.id, expiresAt, t);
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: settings.tokenLifetimeSeconds,
+      id: account.id,
+      name: account.name,
+      role: account.role,
+      clientId: account.clientKey,
+      '.issued': new Date(t).toUTCString(),
+      '.expires': new Date(expiresAt).toUTCString(),
+    };
+  }
 
   app.post<{ Body: TokenBody }>(
     '/token',
@@ -117,31 +162,12 @@ export const accountsRoutes: FastifyPluginAsync<AccountsOptions> = async (app, o
         });
       }
       const t = now();
-      const account = repo.upsertAccount(
-        {
-          fbid: b.fbid,
-          name: b.name,
-          username: b.username ?? '',
-          clientKey: b.client_key,
-          deviceId: b.device_id ?? '',
-          platform: b.platform ?? '',
-        },
-        t,
-      );
-      const token = newToken();
-      const expiresAt = t + settings.tokenLifetimeSeconds * 1000;
-      repo.addToken(hashToken(token), account.id, expiresAt, t);
-      return {
-        access_token: token,
-        token_type: 'bearer',
-        expires_in: settings.tokenLifetimeSeconds,
-        id: account.id,
-        name: account.name,
-        role: account.role,
-        clientId: account.clientKey,
-        '.issued': new Date(t).toUTCString(),
-        '.expires': new Date(expiresAt).toUTCString(),
-      };
+      try {
+        return issueToken(b, t);
+      } catch (e) {
+        if (!(e instanceof StoreUnavailableError)) throw e;
+        return reply.status(503).send({ error: 'temporarily_unavailable', error_description: e.message });
+      }
     },
   );
 
