@@ -5,8 +5,8 @@ import { validateOperatorStatuses } from '../live/statuses.js';
 import { type LineRef, lineRefSchema, resolveLine, text } from './common.js';
 import { stopsNear } from './lines.js';
 
-/** A rail station this close to a stop of a line counts as "near" the line, metres. */
-export const RAIL_NEAR_RADIUS = 400;
+/** A rail station this close to a stop of a line counts as "near" the line (a ten-minute walk), metres. */
+export const RAIL_NEAR_RADIUS = 800;
 
 const statusItem = {
   type: 'object',

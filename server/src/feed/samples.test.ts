@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { railLinesNear } from '../api/status.js';
 import { readConfig } from '../config.js';
 import { makeClock } from '../live/clock.js';
 import { Simulation } from '../live/simulation.js';
@@ -48,6 +49,13 @@ describe.skipIf(!existsSync(gtfsDir))('the real sample feeds', () => {
     expect(rio.lines.every((l) => l.shape.fromStops)).toBe(true);
     expect([...rio.stops.values()].some((s) => s.parentId !== undefined)).toBe(true);
     expect([...rio.stops.values()].some((s) => s.name.includes(','))).toBe(true);
+  });
+
+  it('find the rail lines a bus line meets: 2105-10 ends by Brás station', () => {
+    const line = net.regions.get(1)!.linesByTripId.get('2105-10-0')!;
+    expect(railLinesNear(net, line)).toEqual(
+      expect.arrayContaining(['CPTM L10', 'CPTM L11', 'CPTM L12', 'METRÔ L3']),
+    );
   });
 
   it('run buses in every region on an ordinary weekday morning', () => {
