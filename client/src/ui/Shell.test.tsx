@@ -56,6 +56,17 @@ describe('shell', () => {
     expect(q(root, '.z-topbar__menu')).not.toBeNull();
   });
 
+  it('each visit gets a fresh content area, so a new screen does not open scrolled down', async () => {
+    const { root, platform, shown } = await mount('#/app/favoritas');
+    const before = q(root, '.z-content') as HTMLElement;
+    before.scrollTop = 400;
+    await act(() => platform.router.go('app.historico'));
+    await shown();
+    const after = q(root, '.z-content') as HTMLElement;
+    expect(after).not.toBe(before);
+    expect(after.scrollTop).toBe(0);
+  });
+
   it('the intro shows outside the shell: no top bar, no menu', async () => {
     const { root } = await mount('#/intro');
     expect(q(root, '.z-fullscreen')).not.toBeNull();

@@ -109,7 +109,11 @@ export function Shell({ ctx, host }: { ctx: AppContext; host: ScreenHost }) {
   return (
     <div class="z-shell">
       {!live.def.hideTopBar && <TopBar live={live} ctx={ctx} />}
-      <main class={live.def.hideTopBar ? 'z-content z-content--full' : 'z-content'}>
+      {/* A new visit starts at the top: the content area is made anew with the screen. */}
+      <main
+        key={live.route.rebuild ? `v${live.visit.key}` : live.route.name}
+        class={live.def.hideTopBar ? 'z-content z-content--full' : 'z-content'}
+      >
         <ScreenView live={live} ctx={ctx} />
       </main>
       <SideMenu ctx={ctx} visible={!canBack} />
