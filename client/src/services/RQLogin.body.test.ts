@@ -5,7 +5,13 @@ const key = '6F1C2A3B-4D5E-4F60-8A9B-0C1D2E3F4A5B';
 
 describe('token request body', () => {
   it('has the fields in order with the fixed values', () => {
-    const body = tokenRequestBody({ id: '1234', name: 'Ana', email: 'a@b.com' }, 'tok', 'dev-9', key, 'android');
+    const body = tokenRequestBody(
+      { id: '1234', name: 'Ana', email: 'a@b.com' },
+      'tok',
+      'dev-9',
+      key,
+      'android',
+    );
     expect(body).toBe(
       `grant_type=password&username=a%40b.com&password=&fbid=1234&login_type=zlv&device_id=dev-9&client_key=${key}&name=Ana&fbtoken=tok&platform=android`,
     );
