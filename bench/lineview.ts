@@ -239,6 +239,15 @@ try {
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
   }
+  const trace = process.env.BENCH_TRACE === '1';
+  const events: { name: string; dur?: number; ph: string; tid: number }[] = [];
+  if (trace) {
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
+  }
   const before = await taskMs(cdp);
   const busesBefore = await page.locator('.leaflet-marker-pane img[src^="img/BusMark"]').count();
   // Tapped and awaited inside the page, so that no polling of the test driver counts as the app's work.
@@ -255,6 +264,21 @@ try {
     obs.observe(document.querySelector('.leaflet-marker-pane'), { childList: true });
   })`);
   const after = await taskMs(cdp);
+  if (trace) {
+    // BENCH_TRACE=1: the refresh's main-thread work by trace event (complete events, inclusive time)
+    const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await ended;
+    const perThread = new Map<number, number>();
+    for (const e of events)
+      if (e.name === 'RunTask' && e.dur) perThread.set(e.tid, (perThread.get(e.tid) ?? 0) + e.dur);
+    const main = [...perThread].sort((a, b) => b[1] - a[1])[0]?.[0];
+    const by = new Map<string, number>();
+    for (const e of events)
+      if (e.ph === 'X' && e.tid === main && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+    for (const [k, v] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 14))
+      console.log(`  ${v.toFixed(1)} ms  ${k}`);
+  }
   if (profile) {
     // BENCH_PROFILE=1: where the refresh spends its time, by function (self time)
     const { profile: p } = await cdp.send('Profiler.stop');

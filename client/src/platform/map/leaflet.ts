@@ -52,6 +52,8 @@ class LeafletMapView<P> implements MapView<P> {
   private readonly popupNodes = new Set<HTMLElement>();
   private popup: L.Popup | undefined;
   private popupOwner: LMarker | undefined;
+  /** Answers that arrive after the screen has gone draw nothing. */
+  private destroyed = false;
 
   constructor(
     private readonly map: L.Map,
@@ -120,7 +122,7 @@ class LeafletMapView<P> implements MapView<P> {
 
   add(layer: MapLayer): void {
     const w = layer as Wrapped;
-    if (this.onMap.has(w)) return;
+    if (this.destroyed || this.onMap.has(w)) return;
     this.onMap.add(w);
     w.leaflet.addTo(this.map);
   }
@@ -148,7 +150,7 @@ class LeafletMapView<P> implements MapView<P> {
   }
   openPopup(marker: MarkerLayer): void {
     const m = marker as LMarker;
-    if (!m.popupNode || !this.onMap.has(m)) return;
+    if (this.destroyed || !m.popupNode || !this.onMap.has(m)) return;
     if (this.popupOwner === m && this.popup?.isOpen()) {
       this.popup.update();
       return;
@@ -162,7 +164,7 @@ class LeafletMapView<P> implements MapView<P> {
     popup.openOn(this.map);
   }
   closePopup(): void {
-    this.map.closePopup();
+    if (!this.destroyed) this.map.closePopup();
     this.popup = undefined;
     this.popupOwner = undefined;
   }
@@ -171,10 +173,10 @@ class LeafletMapView<P> implements MapView<P> {
   }
 
   panTo(at: LatLon): void {
-    this.map.panTo(ll(at));
+    if (!this.destroyed) this.map.panTo(ll(at));
   }
   setView(center: LatLon, zoom: number): void {
-    this.map.setView(ll(center), zoom);
+    if (!this.destroyed) this.map.setView(ll(center), zoom);
   }
   getCenter(): LatLon {
     const c = this.map.getCenter();
@@ -199,6 +201,8 @@ class LeafletMapView<P> implements MapView<P> {
   }
 
   destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
     for (const node of this.popupNodes) this.renderer.unmount(node);
     this.popupNodes.clear();
     this.onMap.clear();
