@@ -155,6 +155,23 @@ test('a login from the side menu keeps the menu open and shows the user', async 
   await expect(menu.getByRole('button', { name: 'Sair' })).toBeVisible();
 });
 
+test('a typed test user without e-mail and with a hostile name is shown as text', async ({ page }) => {
+  await storePrefs(page, { isFirstUse: false, selectedRegionIndex: 1 });
+  await page.goto('/');
+  const menu = await openMenu(page);
+  const hostile = '<img src=x onerror=alert(1)> & = Zé';
+  const popupPromise = page.waitForEvent('popup');
+  await menu.getByRole('button', { name: 'Entrar' }).click();
+  const popup = await popupPromise;
+  await popup.getByLabel('Nome').fill(hostile);
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button', { name: 'Entrar', exact: true }).click({ noWaitAfter: true });
+  await closed;
+  await expect(menu.locator('.zm-nome')).toHaveText(hostile);
+  await expect(menu.locator('img')).toHaveCount(1);
+  await expect(menu.locator('img')).toHaveAttribute('src', /^\/dev-login\/picture\/\d+$/);
+});
+
 test.describe('settings', () => {
   test.beforeEach(async ({ page }) => {
     const v = { isFirstUse: false, selectedRegionIndex: 0, gpsEnabled: true, autoRefresh: true };
