@@ -125,6 +125,19 @@ describe('arrival estimates', () => {
     );
   });
 
+  it('follow the timetable, shifted by the run’s start delay, where there is no road traffic', () => {
+    const line = region.linesByTripId.get('METRÔ L1-0')!;
+    const stop = net.stops.get(2012)!; // São Bento: 1 min 30 s after Sé in the timetable
+    const t = at('2024-05-15T14:00:00-03:00');
+    const arrivals = sim.arrivals(line, stop, t);
+    expect(arrivals).toHaveLength(3);
+    for (const a of arrivals) {
+      const inst = a.instance;
+      const expected = (inst.dayStart + inst.departure + 90 + sim.delayOf(inst)) * 1000;
+      expect(Math.abs(a.at - expected)).toBeLessThan(1000);
+    }
+  });
+
   it('give local time with seven fraction digits and no offset', () => {
     const line = region.linesByTripId.get('8000-10-0')!;
     const t = at('2024-05-15T08:00:00-03:00');
