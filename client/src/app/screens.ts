@@ -3,11 +3,11 @@
 import { effect, type Signal, signal } from '@preact/signals-core';
 import type { RouteParams, RouteVisit } from '../platform/Router';
 import type { AppContext } from './context';
+import { alertConexao } from './messages';
 import { FALLBACK_ROUTE, type RouteDef, routeDef } from './routes';
 import type { AnyScreenDef, Controller } from './screen';
 
-export const CONNECTION_TEXT =
-  'Verifique sua conexão com a internet para utilizar todos os serviços do Zelvano.';
+export { CONNECTION_TEXT } from './messages';
 
 export interface LiveScreen {
   visit: RouteVisit;
@@ -66,7 +66,7 @@ export class ScreenHost {
       if (platform.router.current.peek().key !== visit.key) return;
       // The screen's code could not be fetched (offline before it was ever kept): say so, go back.
       if (!this.active.peek()) this.failed.value = true;
-      void platform.popups.alert({ title: 'Conexão', text: CONNECTION_TEXT }).then(() => {
+      void alertConexao(platform.popups).then(() => {
         if (platform.router.current.peek().key === visit.key) platform.router.back();
       });
       return;
