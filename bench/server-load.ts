@@ -103,6 +103,13 @@ const cases: { name: string; path: string; opts: Partial<autocannon.Options> }[]
 
 try {
   for (const c of cases) {
+    // Two seconds of warm-up (JIT, caches of the run timings), not counted.
+    await autocannon({
+      url: `http://${HOST}:${PORT}${encodeURI(c.path)}`,
+      connections: 100,
+      duration: 2,
+      ...c.opts,
+    });
     const result = await autocannon({
       url: `http://${HOST}:${PORT}${encodeURI(c.path)}`,
       connections: 100,
