@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import type { Line, Network } from '../feed/model.js';
 import { findLine } from '../feed/network.js';
 
@@ -79,8 +78,4 @@ export function resolveLine(network: Network, ref: LineRef): Line | undefined {
     if (l) return l;
   }
   return undefined;
-}
-
-export function badRequest(reply: FastifyReply, message: string) {
-  return reply.status(400).send({ Message: message });
 }

@@ -1,7 +1,7 @@
 import { basename, isAbsolute, join, resolve } from 'node:path';
 import KDBush from 'kdbush';
 import { type ServerConfig, serverRoot } from '../config.js';
-import { DEFAULT_TIME_ZONE, loadFeed } from './gtfs.js';
+import { loadFeed } from './gtfs.js';
 import { StopIdRegistry } from './ids.js';
 import type { FeedReport, Line, Network, RegionNetwork, Stop } from './model.js';
 import { type FeedFiles, readFeedFiles } from './table.js';
@@ -126,12 +126,7 @@ export function loadNetwork(sources: FeedSource[], usingFixture = false): Networ
   return { regions, stops, stopIndex, stopList, reports, usingFixture };
 }
 
-/** The network of a region, or undefined when no feed serves it. */
-export function regionOf(network: Network, regionId: number): RegionNetwork | undefined {
-  return network.regions.get(regionId);
-}
-
-/** The line-direction of a trip id ("2105-10-0"), optionally restricted to an agency code. */
+/** The line-direction of a trip id ("2105-10-0"): the one of the agency given when there is one, else any. */
 export function findLine(network: Network, tripId: string, agency?: string): Line | undefined {
   let fallback: Line | undefined;
   for (const region of network.regions.values()) {
@@ -141,9 +136,4 @@ export function findLine(network: Network, tripId: string, agency?: string): Lin
     fallback ??= line;
   }
   return fallback;
-}
-
-/** Time zone of a region, or the default one. */
-export function timeZoneOf(network: Network, regionId: number): string {
-  return network.regions.get(regionId)?.timeZone ?? DEFAULT_TIME_ZONE;
 }
