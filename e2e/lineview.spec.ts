@@ -14,7 +14,17 @@ const CLOCK_LATER = '2026-12-22T08:01:30-03:00';
 const servers: ChildProcess[] = [];
 const urlOf = (i: number) => `http://localhost:${basePort + i}`;
 
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(`${url}/api/telemetry/agencystatus/sptrans`)).ok;
+  } catch {
+    return false;
+  }
+}
+
 async function startServer(i: number, clock: string): Promise<void> {
+  // a server left on the port would answer with another clock
+  if (await answers(urlOf(i))) throw new Error(`port ${basePort + i} is taken`);
   const child = spawn('npm', ['run', 'start', '-w', 'server'], {
     cwd: root,
     detached: true,
@@ -28,12 +38,12 @@ async function startServer(i: number, clock: string): Promise<void> {
     },
   });
   servers.push(child);
-  for (let t = 0; t < 120; t++) {
-    try {
-      if ((await fetch(`${urlOf(i)}/api/telemetry/agencystatus/sptrans`)).ok) return;
-    } catch {
-      // not listening yet
-    }
+  let exited = false;
+  child.on('exit', () => {
+    exited = true;
+  });
+  for (let t = 0; t < 120 && !exited; t++) {
+    if (await answers(urlOf(i))) return;
     await new Promise((r) => setTimeout(r, 500));
   }
   throw new Error(`reference server on ${urlOf(i)} did not start`);
@@ -47,7 +57,13 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(() => {
-  for (const s of servers) if (s.pid) process.kill(-s.pid, 'SIGTERM');
+  for (const s of servers) {
+    try {
+      if (s.pid) process.kill(-s.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
 });
 
 async function openApp(context: BrowserContext, prefs: Record<string, unknown>): Promise<Page> {

@@ -12,6 +12,7 @@ import {
   type MapInit,
   type MapLayer,
   type MapView,
+  type MarkerIcon,
   type MarkerLayer,
   type MarkerOptions,
   type MultiColorStyle,
@@ -34,10 +35,27 @@ const defaultIcon = L.icon({
 
 const ll = (p: LatLon): L.LatLngExpression => [p.lat, p.lon];
 
-class LMarker implements MarkerLayer {
+/** The map kit's default marker (the position marker): a Leaflet marker. */
+class KitMarker implements MarkerLayer {
   readonly kind = 'marker' as const;
   popupNode: HTMLElement | undefined;
   constructor(readonly leaflet: L.Marker) {}
+}
+
+/**
+ * An image marker drawn by the map itself: one <img> in the marker pane, taken from a pool and put
+ * back when the marker leaves the map. Bus refreshes remove and add hundreds of markers; doing it
+ * without creating elements and listeners each time keeps a refresh cheap.
+ */
+class ImageMarker implements MarkerLayer {
+  readonly kind = 'marker' as const;
+  popupNode: HTMLElement | undefined;
+  el: HTMLImageElement | undefined;
+  constructor(
+    public latlng: L.LatLng,
+    readonly icon: MarkerIcon,
+    readonly onTap: (() => void) | undefined,
+  ) {}
 }
 
 class LPath implements PathLayer {
@@ -45,13 +63,23 @@ class LPath implements PathLayer {
   constructor(readonly leaflet: L.Layer) {}
 }
 
-type Wrapped = LMarker | LPath;
+type AnyMarker = KitMarker | ImageMarker;
+type Wrapped = AnyMarker | LPath;
+
+// Leaflet's projection of a point for the zoom being animated to (the same call its markers use).
+type ZoomAnimMap = L.Map & { _latLngToNewLayerPoint(ll: L.LatLng, zoom: number, center: L.LatLng): L.Point };
 
 class LeafletMapView<P> implements MapView<P> {
   private readonly onMap = new Set<Wrapped>();
+  private readonly images = new Set<ImageMarker>();
+  /** Elements off the map, by icon, ready with that icon's image and styles. */
+  private readonly pool = new Map<string, HTMLImageElement[]>();
+  private readonly byElement = new WeakMap<HTMLImageElement, ImageMarker>();
+  private readonly pane: HTMLElement;
+  private readonly retina = L.Browser.retina;
   private readonly popupNodes = new Set<HTMLElement>();
   private popup: L.Popup | undefined;
-  private popupOwner: LMarker | undefined;
+  private popupOwner: AnyMarker | undefined;
   /** Answers that arrive after the screen has gone draw nothing. */
   private destroyed = false;
 
@@ -59,34 +87,57 @@ class LeafletMapView<P> implements MapView<P> {
     private readonly map: L.Map,
     private readonly renderer: PopupRenderer<P>,
   ) {
+    this.pane = map.getPane('markerPane')!;
     map.on('popupclose', (e: L.PopupEvent) => {
       if (e.popup === this.popup) {
         this.popup = undefined;
         this.popupOwner = undefined;
       }
     });
+    map.on('zoom viewreset', () => this.placeAll());
+    map.on('zoomanim', (e: L.ZoomAnimEvent) => {
+      const m = map as ZoomAnimMap;
+      for (const im of this.images)
+        if (im.el) this.place(im, m._latLngToNewLayerPoint(im.latlng, e.zoom, e.center).round());
+    });
+    // One listener for every image marker: a tap on one runs its handler and goes no further.
+    L.DomEvent.on(this.pane, 'click', (e) => {
+      const im = this.byElement.get(e.target as HTMLImageElement);
+      // the end of a drag over a marker is no tap
+      if (!im?.onTap || !im.el || (this.map.dragging as unknown as { moved(): boolean } | undefined)?.moved())
+        return;
+      L.DomEvent.stopPropagation(e);
+      im.onTap();
+    });
+  }
+
+  private place(im: ImageMarker, at: L.Point = this.map.latLngToLayerPoint(im.latlng).round()): void {
+    // A plain 2D translation: hundreds of markers with 3D transforms would each become a
+    // compositing layer, and a refresh would spend its time building layers.
+    const s = im.el!.style;
+    s.transform = `translate(${at.x}px,${at.y}px)`;
+    s.zIndex = String(at.y);
+  }
+
+  private placeAll(): void {
+    for (const im of this.images) if (im.el) this.place(im);
   }
 
   createMarker(at: LatLon, options: MarkerOptions = {}): MarkerLayer {
-    const icon = options.icon
-      ? L.icon({
-          iconUrl: options.icon.url,
-          iconRetinaUrl: options.icon.retinaUrl,
-          iconSize: options.icon.size,
-          iconAnchor: options.icon.anchor,
-          popupAnchor: options.icon.popupAnchor,
-        })
-      : defaultIcon;
-    const marker = L.marker(ll(at), { icon, draggable: false, keyboard: false });
+    if (options.icon) return new ImageMarker(L.latLng(at.lat, at.lon), options.icon, options.onTap);
+    const marker = L.marker(ll(at), { icon: defaultIcon, draggable: false, keyboard: false });
     const onTap = options.onTap;
     if (onTap) marker.on('click', () => onTap());
-    return new LMarker(marker);
+    return new KitMarker(marker);
   }
   moveMarker(marker: MarkerLayer, to: LatLon): void {
-    (marker as LMarker).leaflet.setLatLng(ll(to));
+    if (marker instanceof ImageMarker) {
+      marker.latlng = L.latLng(to.lat, to.lon);
+      if (marker.el) this.place(marker);
+    } else (marker as KitMarker).leaflet.setLatLng(ll(to));
   }
   markerPosition(marker: MarkerLayer): LatLon {
-    const p = (marker as LMarker).leaflet.getLatLng();
+    const p = marker instanceof ImageMarker ? marker.latlng : (marker as KitMarker).leaflet.getLatLng();
     return { lat: p.lat, lon: p.lng };
   }
   createPolyline(points: readonly LatLon[], style: PolylineStyle): PathLayer {
@@ -124,13 +175,52 @@ class LeafletMapView<P> implements MapView<P> {
     const w = layer as Wrapped;
     if (this.destroyed || this.onMap.has(w)) return;
     this.onMap.add(w);
-    w.leaflet.addTo(this.map);
+    if (w instanceof ImageMarker) this.showImage(w);
+    else w.leaflet.addTo(this.map);
   }
+
+  private iconKey(im: ImageMarker): string {
+    const { icon } = im;
+    return `${icon.url}|${icon.size}|${icon.anchor}|${im.onTap ? 1 : 0}`;
+  }
+
+  private showImage(im: ImageMarker): void {
+    const key = this.iconKey(im);
+    let el = this.pool.get(key)?.pop();
+    if (!el) {
+      el = document.createElement('img');
+      const { icon } = im;
+      el.src = this.retina && icon.retinaUrl ? icon.retinaUrl : icon.url;
+      el.alt = '';
+      el.className = `leaflet-marker-icon leaflet-zoom-animated${im.onTap ? ' leaflet-interactive' : ''}`;
+      const s = el.style;
+      s.width = `${icon.size[0]}px`;
+      s.height = `${icon.size[1]}px`;
+      s.marginLeft = `${-icon.anchor[0]}px`;
+      s.marginTop = `${-icon.anchor[1]}px`;
+    }
+    im.el = el;
+    this.byElement.set(el, im);
+    this.images.add(im);
+    this.place(im);
+    this.pane.appendChild(el);
+  }
+
   remove(layer: MapLayer): void {
     const w = layer as Wrapped;
     if (w === this.popupOwner) this.closePopup();
-    this.onMap.delete(w);
-    w.leaflet.remove();
+    if (!this.onMap.delete(w)) return;
+    if (w instanceof ImageMarker) {
+      const el = w.el!;
+      el.remove();
+      this.byElement.delete(el);
+      const key = this.iconKey(w);
+      const free = this.pool.get(key);
+      if (free) free.push(el);
+      else this.pool.set(key, [el]);
+      w.el = undefined;
+      this.images.delete(w);
+    } else w.leaflet.remove();
   }
   has(layer: MapLayer): boolean {
     return this.onMap.has(layer as Wrapped);
@@ -140,7 +230,7 @@ class LeafletMapView<P> implements MapView<P> {
   }
 
   bindPopup(marker: MarkerLayer, model: P): void {
-    const m = marker as LMarker;
+    const m = marker as AnyMarker;
     if (!m.popupNode) {
       m.popupNode = document.createElement('div');
       this.popupNodes.add(m.popupNode);
@@ -149,16 +239,22 @@ class LeafletMapView<P> implements MapView<P> {
     if (this.popupOwner === m) this.popup?.update();
   }
   openPopup(marker: MarkerLayer): void {
-    const m = marker as LMarker;
+    const m = marker as AnyMarker;
     if (this.destroyed || !m.popupNode || !this.onMap.has(m)) return;
     if (this.popupOwner === m && this.popup?.isOpen()) {
       this.popup.update();
       return;
     }
-    // A popup of our own rather than the marker's bound one: Leaflet's bound popup toggles on click,
-    // which would close the popup that the marker's tap handler has just opened.
-    const popup = L.popup({ autoPan: true, closeButton: true, maxWidth: 280, minWidth: 180 }, m.leaflet);
-    popup.setLatLng(m.leaflet.getLatLng()).setContent(m.popupNode);
+    // A popup of our own rather than a bound one: Leaflet's bound popup toggles on click, which
+    // would close the popup that the marker's tap handler has just opened.
+    const options: L.PopupOptions = { autoPan: true, closeButton: true, maxWidth: 280, minWidth: 180 };
+    let popup: L.Popup;
+    if (m instanceof ImageMarker) {
+      // the popup anchor counts from the icon's anchor, as for Leaflet's own markers
+      const [x, y] = m.icon.popupAnchor ?? [0, 0];
+      popup = L.popup({ ...options, offset: L.point(x, 7 + y) }).setLatLng(m.latlng);
+    } else popup = L.popup(options, m.leaflet).setLatLng(m.leaflet.getLatLng());
+    popup.setContent(m.popupNode);
     this.popup = popup;
     this.popupOwner = m;
     popup.openOn(this.map);
@@ -206,6 +302,7 @@ class LeafletMapView<P> implements MapView<P> {
     for (const node of this.popupNodes) this.renderer.unmount(node);
     this.popupNodes.clear();
     this.onMap.clear();
+    this.images.clear();
     this.map.remove();
   }
 }
