@@ -11,7 +11,10 @@ import type {
 export interface ShownPopup {
   kind: 'alert' | 'confirm' | 'popup' | 'native' | 'timePicker';
   title?: string;
+  subTitle?: string;
   text?: string;
+  /** A custom popup's content, as its layout renders it. */
+  body?: () => unknown;
   buttons: PopupButton<unknown>[];
   timePicker?: Partial<TimePickerOptions>;
   open: boolean;
@@ -86,6 +89,8 @@ export class FakePopups implements Popups {
     const { entry, result } = this.record<T>({
       kind: 'popup',
       title: o.title,
+      subTitle: o.subTitle,
+      body: o.body,
       buttons: o.buttons as PopupButton<unknown>[],
     });
     return { result, close: (v?: T) => entry.answer(v) };

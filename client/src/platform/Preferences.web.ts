@@ -22,6 +22,8 @@ export class LocalStoragePreferences implements Preferences {
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    this.storage.setItem(PREFIX + key, JSON.stringify(value));
+    // Storing nothing makes the key absent again, rather than an unreadable "undefined".
+    if (value === undefined) this.storage.removeItem(PREFIX + key);
+    else this.storage.setItem(PREFIX + key, JSON.stringify(value));
   }
 }

@@ -51,6 +51,8 @@ describe('LocalStoragePreferences', () => {
     expect(await prefs.get('isFirstUse')).toEqual({ status: 'value', value: false });
     expect(await prefs.get('autoRefresh')).toEqual({ status: 'absent' });
     expect((await prefs.get('gpsEnabled')).status).toBe('failure');
+    await prefs.set('selectedRegionIndex', undefined);
+    expect(await prefs.get('selectedRegionIndex')).toEqual({ status: 'absent' });
   });
 
   it('a storage that throws on reading is a failed read', async () => {
