@@ -61,6 +61,18 @@ describe('initAd', () => {
     expect(platform.push!.initialised).toBe(true);
   });
 
+  it.each([
+    ['the phone has no ad service', { ads: false }, false],
+    ['the banner exists already', { ads: true }, true],
+  ])('shell, ads on, %s: no banner is made and push registration starts', async (_n, opts, loaded) => {
+    const { ctx, platform } = adsApp(withAds, opts);
+    ctx.state.adLoaded.value = loaded;
+    initAdShell(ctx);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(platform.ads?.calls ?? []).toEqual([]);
+    expect(platform.push!.initialised).toBe(true);
+  });
+
   it('intro, ads off: nothing at all, and never push registration', async () => {
     const { ctx, platform } = adsApp(REGIONS[0]!);
     initAdIntro(ctx);
