@@ -284,7 +284,9 @@ try {
     const { profile: p } = await cdp.send('Profiler.stop');
     const self = new Map<string, number>();
     const dt = new Map<number, number>();
-    p.samples?.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (p.timeDeltas?.[i] ?? 0)));
+    p.samples?.forEach((id, i) => {
+      dt.set(id, (dt.get(id) ?? 0) + (p.timeDeltas?.[i] ?? 0));
+    });
     for (const n of p.nodes) {
       const f = n.callFrame;
       const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
