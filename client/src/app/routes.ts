@@ -29,6 +29,9 @@ export interface RouteDef extends RouteSpec {
   rebuild: boolean;
   /** Shown inside the shell (top bar, side menu). */
   inShell: boolean;
+  /** The layout (template module) and the controller that it wires, by their names. */
+  layout: string;
+  controller?: string;
   /** The screen module; absent for the shell route itself. */
   load?: () => Promise<ScreenModule>;
 }
@@ -36,10 +39,28 @@ export interface RouteDef extends RouteSpec {
 export const FALLBACK_ROUTE: RouteName = 'app.home';
 
 export const routeTable: readonly RouteDef[] = [
-  { name: 'app', url: '/app', abstract: true, rebuild: false, inShell: false },
-  { name: 'intro', url: '/intro', rebuild: false, inShell: false, load: () => import('../templates/intro') },
+  {
+    name: 'app',
+    layout: 'templates/menu',
+    controller: 'AppCtrl',
+    url: '/app',
+    abstract: true,
+    rebuild: false,
+    inShell: false,
+  },
+  {
+    name: 'intro',
+    layout: 'templates/intro',
+    controller: 'IntroCtrl',
+    url: '/intro',
+    rebuild: false,
+    inShell: false,
+    load: () => import('../templates/intro'),
+  },
   {
     name: 'app.home',
+    layout: 'templates/home-n',
+    controller: 'HomeCtrl',
     url: '/app/home',
     rebuild: true,
     inShell: true,
@@ -47,6 +68,8 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.linhas',
+    layout: 'templates/linhas',
+    controller: 'LinhasCtrl',
     url: '/app/linhas/:linhaRef/:tipo/:lat/:lon/:addLinha',
     rebuild: true,
     inShell: true,
@@ -54,6 +77,8 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.linha',
+    layout: 'templates/linha',
+    controller: 'UmaLinhaCtrl',
     url: '/app/linha/:AgencyRouteId/:RouteId/:Agency/:Direction/:idTrip/:lNumber/:Suffix/:Headsign/:addLinha',
     rebuild: true,
     inShell: true,
@@ -61,6 +86,8 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.paradas',
+    layout: 'templates/paradas',
+    controller: 'ParadasCtrl',
     url: '/app/paradas/:nome/:idParada/:latitude/:longitude',
     rebuild: true,
     inShell: true,
@@ -68,6 +95,8 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.paradasfavo',
+    layout: 'templates/paradasfavo',
+    controller: 'ParadasFavCtrl',
     url: '/app/paradasfavo/:nome/:idParada/:latitude/:longitude',
     rebuild: true,
     inShell: true,
@@ -75,6 +104,8 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.trajetos',
+    layout: 'templates/trajetos',
+    controller: 'TrajetosCtrl',
     url: '/app/trajetos/:nomeOrg/:trajLatiOrg/:trajLongOrg/:nomeEnde/:trajLati/:trajLong/:tipoDeConsulta',
     rebuild: true,
     inShell: true,
@@ -82,6 +113,8 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.resultado_trajeto',
+    layout: 'templates/resultado_trajeto',
+    controller: 'ResultadoTrajetosCtrl',
     url: '/app/resultado_trajeto/:nomeA/:nomeB/:latA/:lonA/:latB/:lonB/:data_apl/:hora_apl/:partidachegada/:index',
     rebuild: true,
     inShell: true,
@@ -89,6 +122,8 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.favoritas',
+    layout: 'templates/favoritas',
+    controller: 'FavoritasCntl',
     url: '/app/favoritas',
     rebuild: true,
     inShell: true,
@@ -96,6 +131,8 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.historico',
+    layout: 'templates/historico',
+    controller: 'HistoricoCntl',
     url: '/app/historico',
     rebuild: true,
     inShell: true,
@@ -103,6 +140,8 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.trilhos',
+    layout: 'templates/trilhos',
+    controller: 'TrilhosCtrl',
     url: '/app/trilhos',
     rebuild: true,
     inShell: true,
@@ -110,6 +149,8 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.alertas',
+    layout: 'templates/alertas',
+    controller: 'AlertasCtrl',
     url: '/app/alertas',
     rebuild: true,
     inShell: true,
@@ -117,6 +158,8 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.situacao_servico',
+    layout: 'templates/situacao_servico',
+    controller: 'SituacaoServicoCtrl',
     url: '/app/situacao_servico',
     rebuild: true,
     inShell: true,
@@ -124,6 +167,8 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.configuracoes',
+    layout: 'templates/configuracoes',
+    controller: 'ConfiguracoesCtrl',
     url: '/app/configuracoes',
     rebuild: true,
     inShell: true,
@@ -131,6 +176,8 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.sobre',
+    layout: 'templates/sobre',
+    controller: 'SobreCtrl',
     url: '/app/sobre',
     rebuild: false,
     inShell: true,
@@ -139,6 +186,7 @@ export const routeTable: readonly RouteDef[] = [
   // Reached by name only: the address keeps showing the about screen's URL.
   {
     name: 'app.termos',
+    layout: 'templates/termos',
     url: null,
     urlOf: 'app.sobre',
     rebuild: false,
@@ -147,6 +195,7 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.privacidade',
+    layout: 'templates/privacidade',
     url: null,
     urlOf: 'app.sobre',
     rebuild: false,
