@@ -113,22 +113,8 @@ async function checkLineView(page: Page): Promise<void> {
   await expect.poll(async () => busMarkers(page).count()).toBeGreaterThan(0);
 }
 
-test('typed line: route, stops, buses, stop times, stops tab, traffic, adding and removing lines', async ({
-  context,
-}) => {
-  const page = await openApp(context, {
-    isFirstUse: false,
-    gpsEnabled: false,
-    showTraffic: false,
-    showStops: true,
-  });
-  await page.getByPlaceholder('Buscar linhas').fill('2105');
-  await page.getByRole('button', { name: 'Buscar', exact: true }).click();
-  await expect(page.getByText('Pesquisar linhas')).toBeVisible();
-  const rows = page.locator('.zl-resultado');
-  await expect(rows.first()).toContainText('2105-10');
-  await rows.first().click();
-
+/** From an open line view of 2105-10: what a rider does there, up to leaving by removing the lines. */
+async function followLine(page: Page, firstStop: RegExp): Promise<void> {
   await checkLineView(page);
   // the route in the first line colour, as one plain line
   await expect.poll(async () => routeStrokes(page)).toEqual(['#FF0000']);
@@ -152,7 +138,7 @@ test('typed line: route, stops, buses, stop times, stops tab, traffic, adding an
   await page.getByRole('tab', { name: 'Paradas' }).click();
   const stopRows = page.locator('.zl-parada-row');
   await expect.poll(async () => stopRows.count()).toBeGreaterThan(10);
-  await expect(stopRows.first()).toContainText('R. Br. Carlos De Souza');
+  await expect(stopRows.first()).toContainText(firstStop);
 
   // traffic on: the route is redrawn in speed-class colours
   await page.getByRole('button', { name: 'Exibição' }).click();
@@ -187,22 +173,45 @@ test('typed line: route, stops, buses, stop times, stops tab, traffic, adding an
     if (left) await expect(lineRows).toHaveCount(left);
   }
   await expect(page).not.toHaveURL(/#\/app\/linha\//);
+}
+
+test('typed line: route, stops, moving buses, stop times, stops tab, traffic, adding and removing lines', async ({
+  context,
+}) => {
+  const page = await openApp(context, {
+    isFirstUse: false,
+    gpsEnabled: false,
+    showTraffic: false,
+    showStops: true,
+  });
+  await page.getByPlaceholder('Buscar linhas').fill('2105');
+  await page.getByRole('button', { name: 'Buscar', exact: true }).click();
+  await expect(page.getByText('Pesquisar linhas')).toBeVisible();
+  const rows = page.locator('.zl-resultado');
+  await expect(rows.first()).toContainText('2105-10');
+  await rows.first().click();
+  await followLine(page, /R\. Br\. Carlos De Souza/);
 });
 
-test('by position: the line search from a fixed fix opens the same line view', async ({ context }) => {
+test('by position: the same journey from a fixed fix', async ({ context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: -23.5413, longitude: -46.6178 });
-  const page = await openApp(context, { isFirstUse: false, gpsEnabled: true, showTraffic: false });
+  const page = await openApp(context, {
+    isFirstUse: false,
+    gpsEnabled: true,
+    showTraffic: false,
+    showStops: true,
+  });
   await page.getByRole('button', { name: 'Buscar pela posição' }).click();
   await expect(page).toHaveURL(/#\/app\/linhas\/[^/]+\/2\/-23\.5413\/-46\.6178\/0$/);
   await expect(page.getByLabel('Linha ou itinerário')).toHaveValue(/Concordia/);
-  const rows = page.locator('.zl-resultado');
-  await expect(rows.filter({ hasText: '2105-10' }).first()).toBeVisible();
-  await rows.filter({ hasText: '2105-10' }).first().click();
-  await checkLineView(page);
-  // the position marker (the map kit's default marker) stands on the fix
+  const row = page
+    .locator('.zl-resultado')
+    .filter({ hasText: 'Lgo. Da Concórdia' })
+    .filter({ hasText: '2105-10' });
+  await row.first().click();
+  // the position marker (the map kit's default marker) stands on the fix, and the locate button shows
   await expect(page.locator('.leaflet-marker-pane img:not([src^="img/"])')).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Minha posição' })).toBeVisible();
-  await tapVisibleStop(page);
-  await expect(page.locator('.leaflet-popup-content')).toContainText('Próximos ônibus');
+  await followLine(page, /R\. Br\. Carlos De Souza/);
 });
