@@ -248,22 +248,25 @@ try {
       transferMode: 'ReportEvents',
     });
   }
-  const before = await taskMs(cdp);
   const busesBefore = await page.locator('.leaflet-marker-pane img[src^="img/BusMark"]').count();
-  // Tapped and awaited inside the page, so that no polling of the test driver counts as the app's work.
-  await page.evaluate(`new Promise((done) => {
-    const count = () => document.querySelectorAll('.leaflet-marker-pane img[src^="img/BusMark"]').length;
-    document.querySelector('button[aria-label="Atualizar"]').click();
-    const obs = new MutationObserver(() => {
-      if (count() >= ${busesBefore}) {
-        obs.disconnect();
-        // let the frame that shows them be painted
-        requestAnimationFrame(() => setTimeout(done, 200));
-      }
-    });
-    obs.observe(document.querySelector('.leaflet-marker-pane'), { childList: true });
-  })`);
-  const after = await taskMs(cdp);
+  const refresh = async (): Promise<number> => {
+    const before = await taskMs(cdp);
+    // Tapped and awaited inside the page, so that no polling of the test driver counts as the app's work.
+    await page.evaluate(`new Promise((done) => {
+      const count = () => document.querySelectorAll('.leaflet-marker-pane img[src^="img/BusMark"]').length;
+      document.querySelector('button[aria-label="Atualizar"]').click();
+      const obs = new MutationObserver(() => {
+        if (count() >= ${busesBefore}) {
+          obs.disconnect();
+          // let the frame that shows them be painted
+          requestAnimationFrame(() => setTimeout(done, 200));
+        }
+      });
+      obs.observe(document.querySelector('.leaflet-marker-pane'), { childList: true });
+    })`);
+    return (await taskMs(cdp)) - before;
+  };
+  const first = await refresh();
   if (trace) {
     // BENCH_TRACE=1: the refresh's main-thread work by trace event (complete events, inclusive time)
     const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
@@ -295,8 +298,11 @@ try {
     for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
       console.log(`  ${v.toFixed(1)} ms  ${k}`);
   }
+  const runs = [first];
+  for (let i = 0; i < 4; i++) runs.push(await refresh());
+  runs.sort((x, y) => x - y);
   console.log(
-    `one bus refresh with 15 lines (${busesBefore} buses): ${ms(after - before)} of main-thread work at 4× slow-down`,
+    `one bus refresh with 15 lines (${busesBefore} buses), main-thread work at 4× slow-down: median ${ms(runs[2]!)} (min ${ms(runs[0]!)}, max ${ms(runs[4]!)}, 5 refreshes)`,
   );
 } finally {
   await browser.close();
