@@ -138,16 +138,26 @@ function Rodape({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   const abas = ctrl.temTrilhos ? ['Linhas', 'Paradas', 'Trilhos'] : ['Linhas', 'Paradas'];
   const slides = useRef<HTMLDivElement>(null);
   const aba = ctrl.aba.value;
+  // a tap on a label scrolls there; the tabs passed on the way are not shown to the rider
+  const alvo = useRef<number | undefined>(undefined);
   const vai = (i: number) => {
     const box = slides.current;
-    if (box) box.scrollTo({ left: i * box.clientWidth, behavior: 'smooth' });
+    if (box) {
+      alvo.current = i;
+      box.scrollTo({ left: i * box.clientWidth, behavior: 'smooth' });
+    }
     if (i !== ctrl.aba.peek()) ctrl.slideChanged(i);
   };
   const rolou = () => {
     const box = slides.current;
     if (!box || box.clientWidth === 0) return;
     const i = Math.round(box.scrollLeft / box.clientWidth);
-    if (i !== ctrl.aba.peek() && Math.abs(box.scrollLeft - i * box.clientWidth) < 2) ctrl.slideChanged(i);
+    if (Math.abs(box.scrollLeft - i * box.clientWidth) >= 2) return;
+    if (alvo.current !== undefined) {
+      if (i === alvo.current) alvo.current = undefined;
+      return;
+    }
+    if (i !== ctrl.aba.peek()) ctrl.slideChanged(i);
   };
   return (
     <section class={`zl-rodape ${recolhido ? 'zl-recolhido' : 'zl-aberto'}`}>
