@@ -1,7 +1,5 @@
 // Composition root: the only place that touches window, fetch, indexedDB, localStorage and
 // navigator. It builds the web platform and the app context, then starts the shell.
-// Layouts re-render when a signal they read changes.
-import '@preact/signals';
 import { render } from 'preact';
 import { AppCtrl, configure, moduleStart } from './app/AppCtrl';
 import { createAppContext } from './app/context';

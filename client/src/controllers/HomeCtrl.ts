@@ -1,11 +1,12 @@
 // The home screen (app.home): the line box or the place box of the region, and the task list.
 import { computed, signal } from '@preact/signals-core';
 import type { AppState } from '../app/AppState';
+import { CONNECTION_RETRY_TEXT } from '../app/messages';
 import { imgURL } from '../app/regions';
 import type { PlaceSuggestion, Places } from '../platform/Places';
 import type { Analitica, Avisos, Navegacao, Posicao } from './linha/portas';
 
-const TEXTO_CONEXAO_HOME = 'Verifique sua conexão e tente novamente.';
+const TEXTO_CONEXAO_HOME = CONNECTION_RETRY_TEXT;
 /** Suggestions are asked for once typing pauses this long. */
 export const ESPERA_SUGESTOES_MS = 300;
 

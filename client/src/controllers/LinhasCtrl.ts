@@ -1,5 +1,6 @@
 // The line search (app.linhas): free text or lines near the position; a pick opens the line view.
 import { computed, signal } from '@preact/signals-core';
+import { CONNECTION_TEXT, GPS_TEXT, GPS_TITLE } from '../app/messages';
 import type { Places } from '../platform/Places';
 import type { Rating } from '../platform/Rating';
 import type { RecordDb } from '../platform/RecordDb';
@@ -9,8 +10,7 @@ import { fillNumberAndSuffix, type Line, takeAgencyRouteId } from '../services/l
 import type { LinhasItinerarios } from '../services/linhasItinerarios';
 import type { Analitica, Avisos, EstadoLinha, ListaDeLinhas, Navegacao, Posicao } from './linha/portas';
 
-export const TEXTO_CONEXAO =
-  'Verifique sua conexão com a internet para utilizar todos os serviços do Zelvano.';
+export const TEXTO_CONEXAO = CONNECTION_TEXT;
 
 export interface LinhasDeps {
   v1: LinhasItinerarios;
@@ -107,8 +107,8 @@ export class LinhasCtrl {
     } catch {
       this.loadGPS.value = false;
       await this.d.popups.alert({
-        title: 'GPS',
-        text: 'Não foi possível obter a sua localização, tente novamente mais tarde.',
+        title: GPS_TITLE,
+        text: GPS_TEXT,
       });
       return;
     }
