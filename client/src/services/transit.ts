@@ -45,8 +45,19 @@ export interface TransitDeps {
   onDenied: () => void;
 }
 
+/** A server answer with its HTTP status, for callers that tell statuses apart (204 = nothing found). */
+export interface TransitAnswer {
+  status: number;
+  body: unknown;
+}
+
 export class TransitClient {
-  constructor(private readonly deps: TransitDeps) {}
+  private readonly baseUrl: string;
+
+  constructor(private readonly deps: TransitDeps) {
+    // Paths start with "/": a base URL set with a trailing slash must not double it.
+    this.baseUrl = deps.baseUrl.replace(/\/+$/, '');
+  }
 
   get<T = unknown>(p: string, options?: CallOptions): Promise<T> {
     return this.call<T>('GET', p, undefined, options);
@@ -62,9 +73,23 @@ export class TransitClient {
     return this.call<T>('DELETE', p, undefined, options);
   }
 
+  /**
+   * Like `call`, but resolves for every answer the server gave, whatever its status, and rejects only
+   * when no answer came. A denial still removes the stored user.
+   */
+  async answer(method: HttpMethod, p: string, body?: unknown, options?: CallOptions): Promise<TransitAnswer> {
+    try {
+      return await this.exchange(method, p, body, options);
+    } catch (e) {
+      if (e instanceof HttpError && e.status !== 0) return { status: e.status, body: e.body };
+      throw e;
+    }
+  }
+
   /** A form-encoded POST (the token request); the caller builds the body. */
   async postForm<T = unknown>(p: string, formBody: string): Promise<T> {
-    return this.send<T>('POST', p, { 'Content-Type': 'application/x-www-form-urlencoded' }, formBody);
+    const res = await this.send('POST', p, { 'Content-Type': 'application/x-www-form-urlencoded' }, formBody);
+    return res.body as T;
   }
 
   /** Tells the server which phone gets the user's push notifications. */
@@ -72,7 +97,16 @@ export class TransitClient {
     return this.put('/api/user/updatedeviceid', deviceId, { auth: true });
   }
 
-  private async call<T>(method: HttpMethod, p: string, body: unknown, options: CallOptions = {}): Promise<T> {
+  private async call<T>(method: HttpMethod, p: string, body: unknown, options?: CallOptions): Promise<T> {
+    return (await this.exchange(method, p, body, options)).body as T;
+  }
+
+  private async exchange(
+    method: HttpMethod,
+    p: string,
+    body: unknown,
+    options: CallOptions = {},
+  ): Promise<TransitAnswer> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (options.auth) {
@@ -80,18 +114,18 @@ export class TransitClient {
       if (!this.deps.user.peek()) throw new NotLoggedInError();
       headers.Authorization = `Bearer ${token ?? ''}`;
     }
-    return this.send<T>(method, p, headers, body === undefined ? undefined : JSON.stringify(body));
+    return this.send(method, p, headers, body === undefined ? undefined : JSON.stringify(body));
   }
 
-  private async send<T>(
+  private async send(
     method: HttpMethod,
     p: string,
     headers: Record<string, string>,
     body?: string,
-  ): Promise<T> {
+  ): Promise<TransitAnswer> {
     try {
-      const res = await this.deps.http.request({ method, url: this.deps.baseUrl + p, headers, body });
-      return res.body as T;
+      const res = await this.deps.http.request({ method, url: this.baseUrl + p, headers, body });
+      return { status: res.status, body: res.body };
     } catch (e) {
       if (isDenial(e)) this.deps.onDenied();
       throw e;

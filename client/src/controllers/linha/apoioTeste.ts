@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals-core';
 // A line-view test bench: the platform fakes, a shared state record and a line factory.
 
 import { FakeAnalytics } from '../../platform/Analytics.fake';
@@ -7,8 +8,9 @@ import { FakeMapView } from '../../platform/map/FakeMapView';
 import { FakePosition } from '../../platform/Position.fake';
 import { FakePreferences } from '../../platform/Preferences.fake';
 import type { Line } from '../../services/linhas';
+import { TransitClient } from '../../services/transit';
 import type { LinhaDeps } from './contexto';
-import { analiticaSegura, type EstadoLinha, transitoSobreHttp } from './portas';
+import { analiticaSegura, type EstadoLinha, transitoSobreCliente } from './portas';
 import type { PopupModelo } from './tipos';
 import { UmaLinhaCtrl } from './UmaLinhaCtrl';
 
@@ -47,7 +49,9 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<EstadoLinha> } =
   };
   const lines = opts.lines ?? [linha()];
   const deps: LinhaDeps = {
-    transit: transitoSobreHttp(http, ''),
+    transit: transitoSobreCliente(
+      new TransitClient({ http, baseUrl: '', user: signal(undefined), onDenied: () => {} }),
+    ),
     position,
     lifecycle,
     prefs,

@@ -5,7 +5,7 @@ import { linhasItinerarios, linhasItinerariosV2 } from '../../services/linhasIti
 import type { HomeDeps } from '../HomeCtrl';
 import type { LinhasDeps } from '../LinhasCtrl';
 import type { LinhaDeps } from './contexto';
-import { analiticaSegura, type EstadoLinha, transitoSobreHttp } from './portas';
+import { analiticaSegura, type EstadoLinha, transitoSobreCliente } from './portas';
 
 /** AppState as the few fields the line screens read and write; every access goes to the signal. */
 export function estadoDoApp(ctx: AppContext): EstadoLinha {
@@ -68,7 +68,7 @@ export function estadoDoApp(ctx: AppContext): EstadoLinha {
 export function depsDaLinha(ctx: AppContext): LinhaDeps {
   const p = ctx.platform;
   return {
-    transit: transitoSobreHttp(p.http, ctx.settings.transitBaseUrl),
+    transit: transitoSobreCliente(ctx.services.transit),
     position: p.position,
     popups: p.popups,
     router: p.router,

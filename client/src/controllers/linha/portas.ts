@@ -1,20 +1,17 @@
 // What the line screens need from the platform and the shared state, in the few words they use.
 import type { AnalyticsClient } from '../../platform/Analytics';
 import type { AppLifecycle } from '../../platform/AppLifecycle';
-import { type Http, HttpError } from '../../platform/Http';
 import type { Popups } from '../../platform/Popups';
 import type { Position } from '../../platform/Position';
 import type { Preferences } from '../../platform/Preferences';
 import type { Router } from '../../platform/Router';
 import type { Line } from '../../services/linhas';
+import type { TransitAnswer, TransitClient } from '../../services/transit';
 
 export type { Fix } from '../../platform/Position';
 
 /** An answer of the transit server; `status` is the HTTP status. */
-export interface Resposta {
-  status: number;
-  body: unknown;
-}
+export type Resposta = TransitAnswer;
 
 /** Transit-server calls that resolve for every answer, whatever its status, and reject when none came. */
 export interface Transito {
@@ -22,26 +19,11 @@ export interface Transito {
   post(path: string, body: unknown): Promise<Resposta>;
 }
 
-/** Joins paths to the base URL with one "/" and sends JSON bodies. */
-export function transitoSobreHttp(http: Http, baseUrl: string): Transito {
-  const url = (path: string) => `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
-  const send = async (req: Parameters<Http['request']>[0]): Promise<Resposta> => {
-    try {
-      return await http.request(req);
-    } catch (e) {
-      if (e instanceof HttpError && e.status !== 0) return { status: e.status, body: e.body };
-      throw e;
-    }
-  };
+/** The line screens' calls, through the app's one transit-server client (which handles a denial). */
+export function transitoSobreCliente(transit: Pick<TransitClient, 'answer'>): Transito {
   return {
-    get: (path) => send({ method: 'GET', url: url(path) }),
-    post: (path, body) =>
-      send({
-        method: 'POST',
-        url: url(path),
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      }),
+    get: (path) => transit.answer('GET', path),
+    post: (path, body) => transit.answer('POST', path, body),
   };
 }
 
