@@ -39,7 +39,8 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(
       fetch(req)
         .then((res) => {
-          if (res.ok) {
+          // An address with a query (the login redirect carries its one-time code there) is never kept.
+          if (res.ok && url.search === '') {
             const copy = res.clone();
             void caches.open(CACHE).then((c) => c.put(req, copy));
           }
