@@ -121,7 +121,11 @@ describe('arrival estimates', () => {
           else expect(dist).toBeLessThan(1); // first stop: the bus is not on the road before it leaves
         }
       }),
-      { numRuns: 300 },
+      {
+        numRuns: 300,
+        // an arrival a fraction of a millisecond after now once rounded onto now
+        examples: [[1715965703198, region.linesByTripId.get('8000-10-1')!, 5]],
+      },
     );
   });
 

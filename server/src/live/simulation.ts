@@ -339,10 +339,12 @@ export class Simulation {
     for (const inst of this.candidates(line, atMs, nowSec, nowSec + horizonSec)) {
       for (const id of ids) {
         for (const x of this.distsOf(inst.trip, id)) {
-          const at = this.timeAtDist(inst, x);
-          if (at > nowSec && at <= nowSec + horizonSec) {
+          // Compared in whole milliseconds, as answered: an arrival a fraction of a millisecond
+          // after now would otherwise round onto now.
+          const at = Math.round(this.timeAtDist(inst, x) * 1000);
+          if (at > atMs && at <= atMs + horizonSec * 1000) {
             const number = this.fleetNumber(inst);
-            out.push({ at: Math.round(at * 1000), number, pne: this.pneOf(inst, number), instance: inst });
+            out.push({ at, number, pne: this.pneOf(inst, number), instance: inst });
           }
         }
       }
