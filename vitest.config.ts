@@ -19,6 +19,7 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['./src/test-setup.ts'],
           testTimeout: 30000,
         },
       },
