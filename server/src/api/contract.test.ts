@@ -180,6 +180,39 @@ describe('route shapes and stops of a trip', () => {
     expect(unknown.Route).toEqual({ StartPoint: null, EndPoint: null, Route: [] });
   });
 
+  it('answers an item without Number (a line opened from a stop panel) with an empty record in its place', async () => {
+    const res = await post('/api/bus/route/', [
+      {
+        Platform: 'windows',
+        Source: 'search',
+        Agency: 'sptrans',
+        Number: '8000',
+        Suffix: '10',
+        Direction: 1,
+      },
+      { Platform: 'windows', Source: 'search', Agency: 'sptrans', Direction: 1 },
+      { Platform: 'windows', Source: 'search', Agency: 'sptrans', Number: null, Suffix: null, Direction: 2 },
+      {
+        Platform: 'windows',
+        Source: 'search',
+        Agency: 'metro',
+        Number: 'METRÔ L1',
+        Suffix: '',
+        Direction: 2,
+      },
+    ]);
+    expect(res.statusCode).toBe(200);
+    const [bus, none, alsoNone, train] = res.json();
+    expect(bus.RouteId).toBe('8000-10');
+    expect(bus.Route.Route.length).toBeGreaterThan(1);
+    for (const r of [none, alsoNone]) {
+      expectFields(r, { RouteId: 'string', Direction: 'integer', Route: 'object' });
+      expect(r.Route).toEqual({ StartPoint: null, EndPoint: null, Route: [] });
+    }
+    expect(tripIdOf(train)).toBe('METRÔ L1-1');
+    expect(train.Route.Route.length).toBeGreaterThan(1);
+  });
+
   it('lists the stops of a trip in travel order', async () => {
     const stops = (await get('/api/location/trip/8000-10-0/sptrans')).json();
     for (const s of stops)
@@ -267,6 +300,19 @@ describe('arrival estimates', () => {
     }
     const firsts = loc.Estimates.map((e: { Arrivals: { EAT: string }[] }) => e.Arrivals[0]!.EAT);
     expect(firsts).toEqual([...firsts].sort());
+  });
+
+  it('keeps a line with no bus in the next hours, after the others, with no arrivals', async () => {
+    // 12:30 on a weekday: 175T-10 next calls at 18:00, 8000-10 every ten minutes.
+    const noon = await fixtureApp({ clock: '2024-05-15T12:30:00-03:00' });
+    const loc = (await noon.inject({ method: 'GET', url: '/api/eta/stop/1002' })).json().Location;
+    await noon.close();
+    const trips = loc.Estimates.map((e: { Trip: { TripId: string } }) => e.Trip.TripId);
+    expect(trips).toContain('175T-10-0');
+    const last = loc.Estimates[loc.Estimates.length - 1];
+    expect(last.Trip).toMatchObject({ TripId: '175T-10-0', RouteId: '175T-10', DirectionId: 0 });
+    expect(last.Arrivals).toEqual([]);
+    expect(loc.Estimates[0].Arrivals.length).toBeGreaterThan(0);
   });
 
   it('answers for one trip with that trip first, and an empty list when it does not call there', async () => {
@@ -398,6 +444,14 @@ describe('agency, rail and service status', () => {
     expect(some.map((s: { RouteId: string }) => s.RouteId)).toEqual(['CPTM L07', 'METRÔ L1']);
     expect(some[0]).toMatchObject({ AgencyRouteId: '7', Agency: 'CPTM' });
     expect(some[1]).toMatchObject({ AgencyRouteId: '1', Agency: 'Metrô' });
+  });
+
+  it('answers one record per id asked, repeats included, for as many ids as a rail tab sends', async () => {
+    // Ten central lines that each meet every rail line of the table.
+    const ids = Array.from({ length: 10 }, () => RAIL_LINES).flat();
+    const res = await post('/api/status', ids);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().map((s: { RouteId: string }) => s.RouteId)).toEqual(ids);
   });
 
   it('follows the clock: closed at night, running in the morning', async () => {

@@ -114,12 +114,12 @@ export async function etaRoutes(app: FastifyInstance) {
       const stop = app.network.stops.get(stopId);
       if (!stop) return noStop(reply);
       const now = app.live.clock.now();
+      // Every line serving the stop, so that each can be opened from the stop panel: the soonest
+      // first, then those with no arrival in the next hours (empty Arrivals), in line order.
+      const firstEat = (e: ReturnType<typeof estimate>) => e.Arrivals[0]?.EAT ?? '~';
       const estimates = linesAt(stop)
         .map((line) => estimate(line, stop, now))
-        .filter((e) => e.Arrivals.length > 0)
-        .sort((a, b) =>
-          a.Arrivals[0]!.EAT < b.Arrivals[0]!.EAT ? -1 : a.Arrivals[0]!.EAT > b.Arrivals[0]!.EAT ? 1 : 0,
-        );
+        .sort((a, b) => (firstEat(a) < firstEat(b) ? -1 : firstEat(a) > firstEat(b) ? 1 : 0));
       return answer(stop, estimates);
     },
   );

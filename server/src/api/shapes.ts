@@ -9,16 +9,24 @@ const pointSchema = {
 } as const;
 
 interface RouteItem {
-  Agency?: string;
-  Number: string;
+  Agency?: string | null;
+  /** Absent for a line opened from a stop panel whose line search found no match. */
+  Number?: string | null;
   Suffix?: string | null;
   Direction: number;
 }
+
+/** The public code an item names: Number, then "-" and Suffix when there is one ("" without a Number). */
+const routeIdOf = (item: RouteItem) => {
+  const number = item.Number ?? '';
+  return item.Suffix ? `${number}-${item.Suffix}` : number;
+};
 
 const byCode = new WeakMap<Network, Map<string, Line[]>>();
 
 /** The line-direction a route request item names: by Number, Suffix and Direction (agency preferred). */
 function lineOfItem(network: Network, item: RouteItem): Line | undefined {
+  if (!item.Number) return undefined;
   let index = byCode.get(network);
   if (!index) {
     index = new Map();
@@ -35,8 +43,7 @@ function lineOfItem(network: Network, item: RouteItem): Line | undefined {
   const agency = item.Agency?.toLowerCase();
   const byAgency = candidates.find((l) => l.agency === agency) ?? candidates[0];
   if (byAgency) return byAgency;
-  const routeId = suffix ? `${item.Number}-${suffix}` : item.Number;
-  return findLine(network, `${routeId}-${item.Direction - 1}`, item.Agency);
+  return findLine(network, `${routeIdOf(item)}-${item.Direction - 1}`, item.Agency ?? undefined);
 }
 
 /** Route shapes of lines and the stops of a trip. */
@@ -47,12 +54,13 @@ export async function shapeRoutes(app: FastifyInstance) {
       maxItems: 50,
       items: {
         type: 'object',
-        required: ['Number', 'Direction'],
+        // A line opened from a stop panel may come without its Number: it gets an empty record.
+        required: ['Direction'],
         properties: {
           Platform: text(40),
           Source: text(40),
           Agency: { type: ['string', 'null'], maxLength: 60 },
-          Number: text(100),
+          Number: { type: ['string', 'null'], maxLength: 100 },
           Suffix: { type: ['string', 'null'], maxLength: 60 },
           Direction: { type: 'integer', minimum: -1000, maximum: 1000 },
         },
@@ -94,9 +102,8 @@ export async function shapeRoutes(app: FastifyInstance) {
     (req.body as RouteItem[]).map((item) => {
       const line = lineOfItem(app.network, item);
       if (!line) {
-        const suffix = item.Suffix ?? '';
         return {
-          RouteId: suffix ? `${item.Number}-${suffix}` : item.Number,
+          RouteId: routeIdOf(item),
           Direction: item.Direction,
           Agency: item.Agency ?? null,
           Route: { StartPoint: null, EndPoint: null, Route: [] },

@@ -8,6 +8,9 @@ import { stopsNear } from './lines.js';
 /** A rail station this close to a stop of a line counts as "near" the line (a ten-minute walk), metres. */
 export const RAIL_NEAR_RADIUS = 800;
 
+/** Most rail line ids one rail status request may ask for. */
+export const RAIL_STATUS_MAX_ITEMS = 1000;
+
 const statusItem = {
   type: 'object',
   properties: { StatusCode: { type: 'integer' }, ServiceName: { type: 'string' } },
@@ -88,9 +91,16 @@ export async function statusRoutes(app: FastifyInstance) {
     const now = app.live.clock.now();
     return statuses.railIds().map((id) => statuses.railStatus(id, now)!);
   });
+  // The rail tab asks for every rail line named near its lines, repeats included (one answer record
+  // each): up to the near-transit answer for 50 lines, each meeting every rail line of a city.
   app.post(
     '/status',
-    { schema: { body: { type: 'array', maxItems: 100, items: text(100) }, response: { 200: railList } } },
+    {
+      schema: {
+        body: { type: 'array', maxItems: RAIL_STATUS_MAX_ITEMS, items: text(100) },
+        response: { 200: railList },
+      },
+    },
     async (req) => {
       const now = app.live.clock.now();
       return (req.body as string[]).flatMap((id) => statuses.railStatus(id, now) ?? []);
