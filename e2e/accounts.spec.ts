@@ -270,13 +270,11 @@ test('the about screen and the two legal texts', async ({ page }) => {
   const menu = await openMenu(page);
   await menu.getByRole('button', { name: 'Sobre' }).click();
   await expect(page.locator('.z-topbar__title')).toHaveText('Sobre');
-  await expect(page.getByRole('heading')).toHaveText([
-    'Sobre',
-    'Desenvolvido por',
-    'Contato e Suporte',
-    'Legal',
-    'Dados oficiais por',
-  ]);
+  // As the rider reads them: the rendered text, which a restyling into capitals would change.
+  await expect(page.getByRole('heading')).toHaveText(
+    ['Sobre', 'Desenvolvido por', 'Contato e Suporte', 'Legal', 'Dados oficiais por'],
+    { useInnerText: true },
+  );
   await shot(page, 'sobre');
   await page.getByRole('button', { name: 'Termos de Uso' }).click();
   await expect(page.locator('.z-topbar__title')).toHaveText('Termos de Uso');
