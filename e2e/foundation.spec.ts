@@ -10,6 +10,20 @@ test('a fresh install opens the intro', async ({ page }) => {
   await page.screenshot({ path: '/tmp/foundation-intro.png' });
 });
 
+test('a browser that refuses the page its storage still starts, on the intro', async ({ page }) => {
+  // As with site data blocked: the mere access to window.localStorage throws.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/intro$/);
+  await expect(page.getByRole('button', { name: 'Curitiba, Brasil' })).toBeVisible();
+});
+
 test.describe('a later launch', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(storedNotFirstUse);

@@ -34,7 +34,7 @@ const platform: Platform = {
   ready: () => Promise.resolve(),
   http,
   recordDb: new IdbRecordDb(),
-  preferences: new LocalStoragePreferences(window.localStorage),
+  preferences: new LocalStoragePreferences(() => window.localStorage),
   secureStore: globalThis.crypto?.subtle
     ? new WebCryptoSecureStore(crypto.subtle, (n) => crypto.getRandomValues(new Uint8Array(n)))
     : new SessionSecureStore(),

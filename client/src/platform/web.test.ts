@@ -66,6 +66,23 @@ describe('LocalStoragePreferences', () => {
       message: 'SecurityError',
     });
   });
+
+  it('a page refused its storage (the access itself throws) still starts: reads fail, writes reject', async () => {
+    const refused = () => {
+      throw new Error("Failed to read the 'localStorage' property from 'Window': Access is denied");
+    };
+    const prefs = new LocalStoragePreferences(refused);
+    expect(await prefs.get('isFirstUse')).toEqual({
+      status: 'failure',
+      message: "Failed to read the 'localStorage' property from 'Window': Access is denied",
+    });
+    await expect(prefs.set('isFirstUse', false)).rejects.toThrow('Access is denied');
+    // Given lazily, the storage is the one there at each call.
+    localStorage.clear();
+    const lazy = new LocalStoragePreferences(() => localStorage);
+    await lazy.set('selectedRegionIndex', 2);
+    expect(await lazy.get('selectedRegionIndex')).toEqual({ status: 'value', value: 2 });
+  });
 });
 
 describe('WebCryptoSecureStore', () => {
