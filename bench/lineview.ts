@@ -105,10 +105,10 @@ function drawnAt(page: Page, lines: number, stops: number, buses: number): Promi
   return page.evaluate(`new Promise((done) => {
     const n = (q) => document.querySelectorAll(q).length;
     const check = () =>
-      n('.leaflet-marker-pane img[src^="img/InitialStopMark"]') >= ${lines} &&
+      n('.leaflet-marker-pane image[href^="img/InitialStopMark"]') >= ${lines} &&
       n('.leaflet-overlay-pane path') >= ${lines} &&
-      n('.leaflet-marker-pane img[src^="img/StopMark"]') >= ${stops} &&
-      n('.leaflet-marker-pane img[src^="img/BusMark"]') >= ${buses};
+      n('.leaflet-marker-pane image[href^="img/StopMark"]') >= ${stops} &&
+      n('.leaflet-marker-pane image[href^="img/BusMark"]') >= ${buses};
     if (check()) return done(performance.now());
     const obs = new MutationObserver(() => {
       if (check()) {
@@ -248,12 +248,12 @@ try {
       transferMode: 'ReportEvents',
     });
   }
-  const busesBefore = await page.locator('.leaflet-marker-pane img[src^="img/BusMark"]').count();
+  const busesBefore = await page.locator('.leaflet-marker-pane image[href^="img/BusMark"]').count();
   const refresh = async (): Promise<number> => {
     const before = await taskMs(cdp);
     // Tapped and awaited inside the page, so that no polling of the test driver counts as the app's work.
     await page.evaluate(`new Promise((done) => {
-      const count = () => document.querySelectorAll('.leaflet-marker-pane img[src^="img/BusMark"]').length;
+      const count = () => document.querySelectorAll('.leaflet-marker-pane image[href^="img/BusMark"]').length;
       document.querySelector('button[aria-label="Atualizar"]').click();
       const obs = new MutationObserver(() => {
         if (count() >= ${busesBefore}) {
@@ -262,7 +262,7 @@ try {
           requestAnimationFrame(() => setTimeout(done, 200));
         }
       });
-      obs.observe(document.querySelector('.leaflet-marker-pane'), { childList: true });
+      obs.observe(document.querySelector('.leaflet-marker-pane'), { childList: true, subtree: true });
     })`);
     return (await taskMs(cdp)) - before;
   };

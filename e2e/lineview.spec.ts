@@ -76,13 +76,15 @@ async function openApp(context: BrowserContext, prefs: Record<string, unknown>):
   return page;
 }
 
-const stopMarkers = (page: Page) => page.locator('.leaflet-marker-pane img[src^="img/StopMark"]');
-const busMarkers = (page: Page) => page.locator('.leaflet-marker-pane img[src^="img/BusMark"]');
+const stopMarkers = (page: Page) => page.locator('.leaflet-marker-pane image[href^="img/StopMark"]');
+const busMarkers = (page: Page) => page.locator('.leaflet-marker-pane image[href^="img/BusMark"]');
 const routeStrokes = (page: Page) =>
   page.locator('.leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('stroke')));
 
 async function busPositions(page: Page): Promise<string[]> {
-  return busMarkers(page).evaluateAll((imgs) => imgs.map((i) => (i as HTMLElement).style.transform).sort());
+  return busMarkers(page).evaluateAll((imgs) =>
+    imgs.map((i) => `${i.getAttribute('x')},${i.getAttribute('y')}`).sort(),
+  );
 }
 
 /** Taps a stop marker that lies inside the visible map. */
@@ -107,8 +109,8 @@ async function tapVisibleStop(page: Page): Promise<void> {
 
 async function checkLineView(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/linha\//);
-  await expect(page.locator('.leaflet-marker-pane img[src^="img/InitialStopMark"]')).toHaveCount(1);
-  await expect(page.locator('.leaflet-marker-pane img[src^="img/FinalStopMark"]')).toHaveCount(1);
+  await expect(page.locator('.leaflet-marker-pane image[href^="img/InitialStopMark"]')).toHaveCount(1);
+  await expect(page.locator('.leaflet-marker-pane image[href^="img/FinalStopMark"]')).toHaveCount(1);
   await expect.poll(async () => stopMarkers(page).count()).toBeGreaterThan(10);
   await expect.poll(async () => busMarkers(page).count()).toBeGreaterThan(0);
 }
@@ -163,7 +165,7 @@ async function followLine(page: Page, firstStop: RegExp): Promise<void> {
   await expect(lineRows).toHaveCount(2);
   await expect(lineRows.nth(0)).toContainText('2105-10');
   await expect(lineRows.nth(1)).toContainText('4491-10');
-  await expect(page.locator('.leaflet-marker-pane img[src^="img/InitialStopMark"]')).toHaveCount(2);
+  await expect(page.locator('.leaflet-marker-pane image[href^="img/InitialStopMark"]')).toHaveCount(2);
 
   // removing both lines: the second removal goes back
   for (const left of [1, 0]) {

@@ -1,3 +1,4 @@
+import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createLeafletMap } from './leaflet';
 import type { MapView, MarkerLayer, PopupRenderer } from './MapView';
@@ -40,11 +41,36 @@ describe('the Leaflet map', () => {
     map.add(b);
     map.add(a);
     expect(map.layers()).toEqual([a, b]);
-    expect(box.querySelectorAll('.leaflet-marker-icon')).toHaveLength(2);
-    expect(box.querySelector('img[src="img/StopMark.png"]')).not.toBeNull();
+    // the kit marker is Leaflet's own <img>, the image marker an SVG image of the marker pane
+    expect(box.querySelectorAll('.leaflet-marker-pane img.leaflet-marker-icon')).toHaveLength(1);
+    expect(box.querySelectorAll('.leaflet-marker-pane image[href="img/StopMark.png"]')).toHaveLength(1);
     map.remove(a);
     expect(map.layers()).toEqual([b]);
     expect(map.has(a)).toBe(false);
+    expect(box.querySelector('image[href="img/StopMark.png"]')).toBeNull();
+  });
+
+  it('draws an image marker with its anchor on the point, and moves the same image in place', () => {
+    const at = { lat: -23.56, lon: -46.66 };
+    const a = map.createMarker(at, { icon });
+    const b = map.createMarker(at);
+    map.add(a);
+    map.add(b);
+    const img = box.querySelector('image')!;
+    const xy = (): [number, number] => [Number(img.getAttribute('x')), Number(img.getAttribute('y'))];
+    const [x, y] = xy();
+    // the kit marker's own anchor sits on the same point: Leaflet places its top-left corner there
+    const kit = box.querySelector('img.leaflet-marker-icon') as HTMLElement;
+    const kitAt = L.DomUtil.getPosition(kit);
+    expect([x + icon.anchor[0], y + icon.anchor[1]]).toEqual([kitAt.x, kitAt.y]);
+    expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['24', '29']);
+    // a point further east and south of it at zoom 16: larger x and y, the same element
+    map.moveMarker(a, { lat: -23.561, lon: -46.659 });
+    expect(box.querySelector('image')).toBe(img);
+    const [x2, y2] = xy();
+    expect(x2).toBeGreaterThan(x);
+    expect(y2).toBeGreaterThan(y);
+    expect(map.markerPosition(a)).toEqual({ lat: -23.561, lon: -46.659 });
   });
 
   it('a tap whose handler opens the popup leaves it open, showing the rendered model as text', () => {
@@ -59,7 +85,7 @@ describe('the Leaflet map', () => {
       },
     );
     map.add(m);
-    const img = box.querySelector('.leaflet-marker-icon') as HTMLElement;
+    const img = box.querySelector('image')!;
     img.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(map.openPopupMarker()).toBe(m);
     img.dispatchEvent(new MouseEvent('click', { bubbles: true }));

@@ -43,20 +43,22 @@ class KitMarker implements MarkerLayer {
 }
 
 /**
- * An image marker drawn by the map itself: one <img> in the marker pane, taken from a pool and put
- * back when the marker leaves the map. Bus refreshes remove and add hundreds of markers; doing it
- * without creating elements and listeners each time keeps a refresh cheap.
+ * An image marker drawn by the map itself: one SVG <image> in the map's marker layer, taken from a
+ * pool and put back when the marker leaves the map. Bus refreshes remove and add hundreds of
+ * markers; doing it without creating elements and listeners each time keeps a refresh cheap.
  */
 class ImageMarker implements MarkerLayer {
   readonly kind = 'marker' as const;
   popupNode: HTMLElement | undefined;
-  el: HTMLImageElement | undefined;
+  el: SVGImageElement | undefined;
   constructor(
     public latlng: L.LatLng,
     readonly icon: MarkerIcon,
     readonly onTap: (() => void) | undefined,
   ) {}
 }
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
 
 class LPath implements PathLayer {
   readonly kind = 'path' as const;
@@ -72,10 +74,14 @@ type ZoomAnimMap = L.Map & { _latLngToNewLayerPoint(ll: L.LatLng, zoom: number, 
 class LeafletMapView<P> implements MapView<P> {
   private readonly onMap = new Set<Wrapped>();
   private readonly images = new Set<ImageMarker>();
-  /** Elements off the map, by icon, ready with that icon's image and styles. */
-  private readonly pool = new Map<string, HTMLImageElement[]>();
-  private readonly byElement = new WeakMap<HTMLImageElement, ImageMarker>();
+  /** Elements off the map, by icon, ready with that icon's image and size. */
+  private readonly pool = new Map<string, SVGImageElement[]>();
+  private readonly byElement = new WeakMap<Element, ImageMarker>();
   private readonly pane: HTMLElement;
+  /** Stop markers, the ones a rider taps, drawn below the others. */
+  private readonly tappable: SVGSVGElement;
+  /** Buses and route ends: drawn above the stops, and let taps through to them. */
+  private readonly plain: SVGSVGElement;
   private readonly retina = L.Browser.retina;
   private readonly popupNodes = new Set<HTMLElement>();
   private popup: L.Popup | undefined;
@@ -88,6 +94,11 @@ class LeafletMapView<P> implements MapView<P> {
     private readonly renderer: PopupRenderer<P>,
   ) {
     this.pane = map.getPane('markerPane')!;
+    // Image markers are SVG images with their position in attributes, all in one SVG element: unlike
+    // hundreds of positioned <img>, they add no layer of their own to lay out, paint, composite and
+    // hit-test on every frame, and a refresh stays cheap however many stops are on the map.
+    this.tappable = this.markerLayer(false);
+    this.plain = this.markerLayer(true);
     map.on('popupclose', (e: L.PopupEvent) => {
       if (e.popup === this.popup) {
         this.popup = undefined;
@@ -102,7 +113,7 @@ class LeafletMapView<P> implements MapView<P> {
     });
     // One listener for every image marker: a tap on one runs its handler and goes no further.
     L.DomEvent.on(this.pane, 'click', (e) => {
-      const im = this.byElement.get(e.target as HTMLImageElement);
+      const im = this.byElement.get(e.target as Element);
       // the end of a drag over a marker is no tap
       if (!im?.onTap || !im.el || (this.map.dragging as unknown as { moved(): boolean } | undefined)?.moved())
         return;
@@ -111,12 +122,23 @@ class LeafletMapView<P> implements MapView<P> {
     });
   }
 
+  /** One SVG element of image markers in the marker pane. */
+  private markerLayer(ownLayer: boolean): SVGSVGElement {
+    const svg = document.createElementNS(SVG_NS, 'svg');
+    svg.setAttribute('class', 'zl-marcadores');
+    svg.setAttribute('width', '1');
+    svg.setAttribute('height', '1');
+    svg.setAttribute('pointer-events', 'none');
+    svg.style.overflow = 'visible';
+    if (ownLayer) svg.style.willChange = 'transform';
+    this.pane.appendChild(svg);
+    return svg;
+  }
+
   private place(im: ImageMarker, at: L.Point = this.map.latLngToLayerPoint(im.latlng).round()): void {
-    // A plain 2D translation: hundreds of markers with 3D transforms would each become a
-    // compositing layer, and a refresh would spend its time building layers.
-    const s = im.el!.style;
-    s.transform = `translate(${at.x}px,${at.y}px)`;
-    s.zIndex = String(at.y);
+    const el = im.el!;
+    el.setAttribute('x', String(at.x - im.icon.anchor[0]));
+    el.setAttribute('y', String(at.y - im.icon.anchor[1]));
   }
 
   private placeAll(): void {
@@ -188,22 +210,21 @@ class LeafletMapView<P> implements MapView<P> {
     const key = this.iconKey(im);
     let el = this.pool.get(key)?.pop();
     if (!el) {
-      el = document.createElement('img');
+      el = document.createElementNS(SVG_NS, 'image');
       const { icon } = im;
-      el.src = this.retina && icon.retinaUrl ? icon.retinaUrl : icon.url;
-      el.alt = '';
-      el.className = `leaflet-marker-icon leaflet-zoom-animated${im.onTap ? ' leaflet-interactive' : ''}`;
-      const s = el.style;
-      s.width = `${icon.size[0]}px`;
-      s.height = `${icon.size[1]}px`;
-      s.marginLeft = `${-icon.anchor[0]}px`;
-      s.marginTop = `${-icon.anchor[1]}px`;
+      el.setAttribute('href', this.retina && icon.retinaUrl ? icon.retinaUrl : icon.url);
+      el.setAttribute('width', String(icon.size[0]));
+      el.setAttribute('height', String(icon.size[1]));
+      if (im.onTap) {
+        el.setAttribute('class', 'leaflet-interactive');
+        el.setAttribute('pointer-events', 'auto');
+      }
     }
     im.el = el;
     this.byElement.set(el, im);
     this.images.add(im);
     this.place(im);
-    this.pane.appendChild(el);
+    (im.onTap ? this.tappable : this.plain).appendChild(el);
   }
 
   remove(layer: MapLayer): void {
