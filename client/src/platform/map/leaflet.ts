@@ -77,6 +77,7 @@ class LeafletMapView<P> implements MapView<P> {
   /** Elements off the map, by icon, ready with that icon's image and size. */
   private readonly pool = new Map<string, SVGImageElement[]>();
   private readonly byElement = new WeakMap<Element, ImageMarker>();
+  private readonly keys = new WeakMap<MarkerIcon, string>();
   private readonly pane: HTMLElement;
   /** Stop markers, the ones a rider taps, drawn below the others. */
   private readonly tappable: SVGSVGElement;
@@ -201,9 +202,15 @@ class LeafletMapView<P> implements MapView<P> {
     else w.leaflet.addTo(this.map);
   }
 
+  /** The pool of an image marker's icon; worked out once per icon, not once per marker shown. */
   private iconKey(im: ImageMarker): string {
     const { icon } = im;
-    return `${icon.url}|${icon.size}|${icon.anchor}|${im.onTap ? 1 : 0}`;
+    let key = this.keys.get(icon);
+    if (key === undefined) {
+      key = `${icon.url}|${icon.retinaUrl}|${icon.size}|${icon.anchor}`;
+      this.keys.set(icon, key);
+    }
+    return im.onTap ? `${key}|1` : key;
   }
 
   private showImage(im: ImageMarker): void {
