@@ -79,9 +79,9 @@ class LeafletMapView<P> implements MapView<P> {
   private readonly byElement = new WeakMap<Element, ImageMarker>();
   private readonly keys = new WeakMap<MarkerIcon, string>();
   private readonly pane: HTMLElement;
-  /** Stop markers, the ones a rider taps, drawn below the others. */
+  /** Image markers with a tap handler (the stops), drawn below the others. */
   private readonly tappable: SVGSVGElement;
-  /** Buses and route ends: drawn above the stops, and let taps through to them. */
+  /** Image markers without one (buses, route ends): above the others, letting taps through. */
   private readonly plain: SVGSVGElement;
   private readonly retina = L.Browser.retina;
   private readonly popupNodes = new Set<HTMLElement>();
@@ -95,9 +95,11 @@ class LeafletMapView<P> implements MapView<P> {
     private readonly renderer: PopupRenderer<P>,
   ) {
     this.pane = map.getPane('markerPane')!;
-    // Image markers are SVG images with their position in attributes, all in one SVG element: unlike
-    // hundreds of positioned <img>, they add no layer of their own to lay out, paint, composite and
-    // hit-test on every frame, and a refresh stays cheap however many stops are on the map.
+    // Image markers are SVG images with their position in attributes, in two SVG elements: unlike
+    // hundreds of positioned <img>, each with a layer of its own to lay out, paint, composite and
+    // hit-test on every frame, they cost a frame little. Markers without a tap (buses, route ends)
+    // lie above the tappable ones (stops) in a composited layer of their own, so that a bus refresh
+    // repaints only that layer; within a layer, markers lie in the order they were put on the map.
     this.tappable = this.markerLayer(false);
     this.plain = this.markerLayer(true);
     map.on('popupclose', (e: L.PopupEvent) => {
