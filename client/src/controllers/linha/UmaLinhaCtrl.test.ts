@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bancada, linha } from './apoioTeste';
 import { CENTRO_PADRAO } from './regras';
+import { UmaLinhaCtrl } from './UmaLinhaCtrl';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -95,6 +96,28 @@ describe('opening the line view', () => {
     expect(map.markers().filter((m) => m.icon === undefined)).toHaveLength(1);
     ctrl.leave();
     expect(b.position.watches.size).toBe(0);
+  });
+});
+
+describe('a map that cannot be loaded', () => {
+  it('shows the connection alert and goes back, unless the screen was already left', async () => {
+    const b = bancada();
+    const ctrl = new UmaLinhaCtrl(b.deps);
+    await ctrl.mapaIndisponivel();
+    expect(b.alerts).toEqual([
+      {
+        title: 'Conexão',
+        text: 'Verifique sua conexão com a internet para utilizar todos os serviços do Zelvano.',
+      },
+    ]);
+    expect(b.nav.back).toBe(1);
+
+    const left = bancada();
+    const gone = new UmaLinhaCtrl(left.deps);
+    gone.leave();
+    await gone.mapaIndisponivel();
+    expect(left.alerts).toEqual([]);
+    expect(left.nav.back).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 // The line view: a map of the selected lines with routes, stops and live buses, and its footer tabs.
 import { signal } from '@preact/signals-core';
+import { alertConexao } from '../../app/messages';
 import type { MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
 import type { Line } from '../../services/linhas';
 import { AbaTrilhos } from './abaTrilhos';
@@ -89,6 +90,13 @@ export class UmaLinhaCtrl {
     this.onibus.getBuses();
     void this.rotas.getRoutes();
     this.paradas.getStops();
+  }
+
+  /** The map code could not be fetched: the screen cannot work without it. */
+  async mapaIndisponivel(): Promise<void> {
+    if (this.deixada) return;
+    await alertConexao(this.deps.popups);
+    if (!this.deixada) this.deps.router.back();
   }
 
   get map(): MapView<PopupModelo> | undefined {

@@ -101,6 +101,9 @@ function MapaLinha({
         }
         destroy = () => map.destroy();
         ctrl.abreMapa(map);
+      })
+      .catch(() => {
+        if (!gone) void ctrl.mapaIndisponivel();
       });
     return () => {
       gone = true;
