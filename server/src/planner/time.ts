@@ -1,43 +1,8 @@
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(timeZone, f);
-  }
-  return f;
-}
-
-interface LocalParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-function localParts(epochMs: number, timeZone: string): LocalParts {
-  const out: Record<string, number> = {};
-  for (const p of formatter(timeZone).formatToParts(new Date(epochMs))) {
-    if (p.type !== 'literal') out[p.type] = Number(p.value);
-  }
-  return out as unknown as LocalParts;
-}
+import { localTime } from '../feed/time.js';
 
 /** Offset of the zone from UTC at an instant, milliseconds (São Paulo: -3 h). */
 export function zoneOffsetMs(epochMs: number, timeZone: string): number {
-  const p = localParts(epochMs, timeZone);
+  const p = localTime(epochMs, timeZone);
   const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
   return asUtc - Math.floor(epochMs / 1000) * 1000;
 }
@@ -57,7 +22,7 @@ export function serviceDayStart(date: string, timeZone: string): number {
 
 /** The local date (YYYY-MM-DD) and seconds after local midnight of an instant. */
 export function localDateTime(epochMs: number, timeZone: string): { date: string; seconds: number } {
-  const p = localParts(epochMs, timeZone);
+  const p = localTime(epochMs, timeZone);
   const pad = (v: number) => String(v).padStart(2, '0');
   return {
     date: `${p.year}-${pad(p.month)}-${pad(p.day)}`,
