@@ -6,6 +6,7 @@ import { HomeCtrl } from '../controllers/HomeCtrl';
 import { depsDaHome } from '../controllers/linha/doApp';
 import { Icon, Spinner } from './linha/icones';
 import './linha/home.css';
+import './linha/spinner.css';
 
 export default defineScreen<HomeCtrl>({
   title: 'Zelvano',

@@ -6,6 +6,7 @@ import { LinhasCtrl } from '../controllers/LinhasCtrl';
 import { depsDaBusca } from '../controllers/linha/doApp';
 import { Icon, Spinner } from './linha/icones';
 import './linha/busca.css';
+import './linha/spinner.css';
 
 export default defineScreen<LinhasCtrl>({
   title: 'Pesquisar linhas',

@@ -12,6 +12,7 @@ import type { MapFactory, PopupRenderer, TileSettings } from '../../platform/map
 import { Icon, Spinner } from './icones';
 import { PopupParada } from './PopupParada';
 import './linha.css';
+import './spinner.css';
 
 export interface LinhaViewProps {
   ctrl: UmaLinhaCtrl;
