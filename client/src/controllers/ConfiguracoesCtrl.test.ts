@@ -45,6 +45,14 @@ describe('settings', () => {
     expect([ctrl.opcao.value, ctrl.gpsEnabled.value, ctrl.autoRefresh.value]).toEqual(want);
   });
 
+  it('shows the start-up default region when opened before start-up has chosen one', async () => {
+    const app = createTestApp({ hash: '#/app/home', prefs: {} });
+    app.platform.router.go('app.configuracoes');
+    const ctrl = new ConfiguracoesCtrl(app.ctx);
+    await settle();
+    expect(ctrl.opcao.value).toBe(0);
+  });
+
   it('salvar puts the pending values in AppState and the preferences, then goes back', async () => {
     const { ctrl, ctx, platform } = await open({
       selectedRegionIndex: 1,

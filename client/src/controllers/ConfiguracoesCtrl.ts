@@ -3,7 +3,7 @@
 import { type Signal, signal } from '@preact/signals-core';
 import { pageView } from '../app/analytics';
 import type { AppContext } from '../app/context';
-import { PREF } from '../app/prefs';
+import { PREF, PREF_DEFAULTS } from '../app/prefs';
 import type { PrefRead } from '../platform/Preferences';
 
 export class ConfiguracoesCtrl {
@@ -52,7 +52,8 @@ export class ConfiguracoesCtrl {
     this.opcao.value =
       typeof stored === 'number' && Number.isInteger(stored) && stored >= 0 && stored < count
         ? stored
-        : s.selectedRegionIndex.peek();
+        : // opened before start-up chose a region (a typed address at launch): the start-up default
+          (s.selectedRegionIndex.peek() ?? PREF_DEFAULTS.selectedRegionIndex);
   }
 
   changeCount(id: number): void {
