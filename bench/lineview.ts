@@ -99,16 +99,25 @@ async function addLine(page: Page, term: string, row: number, lines: number): Pr
     .waitFor();
 }
 
+// In the page: how many markers with an image whose path starts with `prefix` are drawn, as SVG
+// images (the tappable stops) or on the canvas of untappable markers (buses, route ends).
+const COUNT_IN_PAGE = `const drawnCount = (prefix) =>
+  document.querySelectorAll('.leaflet-marker-pane image[href^="' + prefix + '"]').length +
+  [...document.querySelectorAll('.leaflet-marker-pane canvas.zl-marcadores-tela')]
+    .flatMap((c) => c.drawnMarkers())
+    .filter((m) => m.url.startsWith(prefix)).length;`;
+
 /** Waits in the page until `lines` routes with their start markers, `stops` stop markers and `buses` buses are drawn. */
 function drawnAt(page: Page, lines: number, stops: number, buses: number): Promise<number> {
   // A string, so that the page gets the code as written (no helpers of the TypeScript runner).
+  // The canvas sets its data-drawn attribute on every drawing.
   return page.evaluate(`new Promise((done) => {
-    const n = (q) => document.querySelectorAll(q).length;
+    ${COUNT_IN_PAGE}
     const check = () =>
-      n('.leaflet-marker-pane image[href^="img/InitialStopMark"]') >= ${lines} &&
-      n('.leaflet-overlay-pane path') >= ${lines} &&
-      n('.leaflet-marker-pane image[href^="img/StopMark"]') >= ${stops} &&
-      n('.leaflet-marker-pane image[href^="img/BusMark"]') >= ${buses};
+      drawnCount('img/InitialStopMark') >= ${lines} &&
+      document.querySelectorAll('.leaflet-overlay-pane path').length >= ${lines} &&
+      drawnCount('img/StopMark') >= ${stops} &&
+      drawnCount('img/BusMark') >= ${buses};
     if (check()) return done(performance.now());
     const obs = new MutationObserver(() => {
       if (check()) {
@@ -248,21 +257,26 @@ try {
       transferMode: 'ReportEvents',
     });
   }
-  const busesBefore = await page.locator('.leaflet-marker-pane image[href^="img/BusMark"]').count();
+  const busesBefore = (await page.evaluate(`${COUNT_IN_PAGE} drawnCount('img/BusMark')`)) as number;
   const refresh = async (): Promise<number> => {
     const before = await taskMs(cdp);
     // Tapped and awaited inside the page, so that no polling of the test driver counts as the app's work.
+    // Tapped and awaited inside the page, so that no polling of the test driver counts as the app's
+    // work; the canvas sets its data-drawn attribute on every drawing.
     await page.evaluate(`new Promise((done) => {
-      const count = () => document.querySelectorAll('.leaflet-marker-pane image[href^="img/BusMark"]').length;
+      ${COUNT_IN_PAGE}
       document.querySelector('button[aria-label="Atualizar"]').click();
+      let gone = drawnCount('img/BusMark') === 0;
       const obs = new MutationObserver(() => {
-        if (count() >= ${busesBefore}) {
+        const n = drawnCount('img/BusMark');
+        if (n === 0) gone = true;
+        if (gone && n >= ${busesBefore}) {
           obs.disconnect();
           // let the frame that shows them be painted
           requestAnimationFrame(() => setTimeout(done, 200));
         }
       });
-      obs.observe(document.querySelector('.leaflet-marker-pane'), { childList: true, subtree: true });
+      obs.observe(document.querySelector('.leaflet-marker-pane'), { childList: true, subtree: true, attributeFilter: ['data-drawn'] });
     })`);
     return (await taskMs(cdp)) - before;
   };
@@ -277,10 +291,14 @@ try {
       if (e.name === 'RunTask' && e.dur) perThread.set(e.tid, (perThread.get(e.tid) ?? 0) + e.dur);
     const main = [...perThread].sort((a, b) => b[1] - a[1])[0]?.[0];
     const by = new Map<string, number>();
+    const times = new Map<string, number>();
     for (const e of events)
-      if (e.ph === 'X' && e.tid === main && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+      if (e.ph === 'X' && e.tid === main && e.dur) {
+        by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+        times.set(e.name, (times.get(e.name) ?? 0) + 1);
+      }
     for (const [k, v] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 14))
-      console.log(`  ${v.toFixed(1)} ms  ${k}`);
+      console.log(`  ${v.toFixed(1)} ms  ${k} (${times.get(k)}×)`);
   }
   if (profile) {
     // BENCH_PROFILE=1: where the refresh spends its time, by function (self time)

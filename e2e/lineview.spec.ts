@@ -77,14 +77,25 @@ async function openApp(context: BrowserContext, prefs: Record<string, unknown>):
 }
 
 const stopMarkers = (page: Page) => page.locator('.leaflet-marker-pane image[href^="img/StopMark"]');
-const busMarkers = (page: Page) => page.locator('.leaflet-marker-pane image[href^="img/BusMark"]');
+/**
+ * Top-left corners (layer pixels) of the markers drawn on the canvas of untappable markers (buses,
+ * route ends) whose image path starts with `prefix`.
+ */
+async function drawnMarkers(page: Page, prefix: string): Promise<string[]> {
+  return page.locator('.leaflet-marker-pane canvas.zl-marcadores-tela').evaluate(
+    (c, p) =>
+      (c as HTMLCanvasElement & { drawnMarkers(): { url: string; x: number; y: number }[] })
+        .drawnMarkers()
+        .filter((m) => m.url.startsWith(p))
+        .map((m) => `${m.x},${m.y}`),
+    prefix,
+  );
+}
 const routeStrokes = (page: Page) =>
   page.locator('.leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('stroke')));
 
 async function busPositions(page: Page): Promise<string[]> {
-  return busMarkers(page).evaluateAll((imgs) =>
-    imgs.map((i) => `${i.getAttribute('x')},${i.getAttribute('y')}`).sort(),
-  );
+  return (await drawnMarkers(page, 'img/BusMark')).sort();
 }
 
 /** Taps a stop marker that lies inside the visible map. */
@@ -109,10 +120,10 @@ async function tapVisibleStop(page: Page): Promise<void> {
 
 async function checkLineView(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/linha\//);
-  await expect(page.locator('.leaflet-marker-pane image[href^="img/InitialStopMark"]')).toHaveCount(1);
-  await expect(page.locator('.leaflet-marker-pane image[href^="img/FinalStopMark"]')).toHaveCount(1);
+  await expect.poll(async () => (await drawnMarkers(page, 'img/InitialStopMark')).length).toBe(1);
+  await expect.poll(async () => (await drawnMarkers(page, 'img/FinalStopMark')).length).toBe(1);
   await expect.poll(async () => stopMarkers(page).count()).toBeGreaterThan(10);
-  await expect.poll(async () => busMarkers(page).count()).toBeGreaterThan(0);
+  await expect.poll(async () => (await busPositions(page)).length).toBeGreaterThan(0);
 }
 
 /** From an open line view of 2105-10: what a rider does there, up to leaving by removing the lines. */
@@ -165,7 +176,7 @@ async function followLine(page: Page, firstStop: RegExp): Promise<void> {
   await expect(lineRows).toHaveCount(2);
   await expect(lineRows.nth(0)).toContainText('2105-10');
   await expect(lineRows.nth(1)).toContainText('4491-10');
-  await expect(page.locator('.leaflet-marker-pane image[href^="img/InitialStopMark"]')).toHaveCount(2);
+  await expect.poll(async () => (await drawnMarkers(page, 'img/InitialStopMark')).length).toBe(2);
 
   // removing both lines: the second removal goes back
   for (const left of [1, 0]) {

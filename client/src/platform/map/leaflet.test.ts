@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createLeafletMap } from './leaflet';
+import { createLeafletMap, type MarkerCanvas } from './leaflet';
 import type { MapView, MarkerLayer, PopupRenderer } from './MapView';
 
 let box: HTMLDivElement;
@@ -32,8 +32,11 @@ afterEach(() => {
   box.remove();
 });
 
+/** What the canvas of untappable markers shows. */
+const drawn = () => (box.querySelector('canvas.zl-marcadores-tela') as MarkerCanvas).drawnMarkers();
+
 describe('the Leaflet map', () => {
-  it('keeps created markers off the map until added, and enumerates only what is on it', () => {
+  it('keeps created markers off the map until added, and enumerates only what is on it', async () => {
     const a = map.createMarker({ lat: -23.56, lon: -46.66 }, { icon });
     const b = map.createMarker({ lat: -23.57, lon: -46.67 });
     expect(map.layers()).toEqual([]);
@@ -41,32 +44,68 @@ describe('the Leaflet map', () => {
     map.add(b);
     map.add(a);
     expect(map.layers()).toEqual([a, b]);
-    // the kit marker is Leaflet's own <img>, the image marker an SVG image of the marker pane
+    // the kit marker is Leaflet's own <img>; an image marker without a tap is drawn on the canvas
     expect(box.querySelectorAll('.leaflet-marker-pane img.leaflet-marker-icon')).toHaveLength(1);
-    expect(box.querySelectorAll('.leaflet-marker-pane image[href="img/StopMark.png"]')).toHaveLength(1);
+    await Promise.resolve();
+    expect(drawn().map((d) => d.url)).toEqual(['img/StopMark.png']);
+    expect(box.querySelector('image')).toBeNull();
     map.remove(a);
     expect(map.layers()).toEqual([b]);
     expect(map.has(a)).toBe(false);
-    expect(box.querySelector('image[href="img/StopMark.png"]')).toBeNull();
+    await Promise.resolve();
+    expect(drawn()).toEqual([]);
   });
 
-  it('draws an image marker with its anchor on the point, and moves the same image in place', () => {
+  it('draws the untappable markers of one task in one pass, in the order they were put on the map', async () => {
+    const canvas = box.querySelector('canvas.zl-marcadores-tela') as MarkerCanvas;
+    let drawings = 0;
+    new MutationObserver((records) => {
+      drawings += records.length;
+    }).observe(canvas, { attributeFilter: ['data-drawn'] });
+    const bus = { ...icon, url: 'img/BusMark.png' };
+    const ms = [0, 1, 2].map((i) =>
+      map.createMarker({ lat: -23.56 + i / 1000, lon: -46.66 }, { icon: i ? bus : icon }),
+    );
+    for (const m of ms) map.add(m);
+    map.remove(ms[0]!);
+    map.add(ms[0]!);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(drawings).toBe(1);
+    expect(drawn().map((d) => d.url)).toEqual(['img/BusMark.png', 'img/BusMark.png', 'img/StopMark.png']);
+    // further north: smaller y on the canvas
+    const [b1, b2] = drawn();
+    expect(b2!.y).toBeLessThan(b1!.y);
+    expect(b2!.x).toBe(b1!.x);
+  });
+
+  it.each([
+    ['a tappable marker, as an SVG image', true],
+    ['an untappable marker, on the canvas', false],
+  ])('draws %s with its anchor on the point, and moves it in place', async (_, tappable) => {
     const at = { lat: -23.56, lon: -46.66 };
-    const a = map.createMarker(at, { icon });
+    const a = map.createMarker(at, tappable ? { icon, onTap: () => {} } : { icon });
     const b = map.createMarker(at);
     map.add(a);
     map.add(b);
-    const img = box.querySelector('image')!;
-    const xy = (): [number, number] => [Number(img.getAttribute('x')), Number(img.getAttribute('y'))];
+    await Promise.resolve();
+    const img = box.querySelector('image');
+    expect(img === null).toBe(!tappable);
+    const xy = (): [number, number] => {
+      if (img) return [Number(img.getAttribute('x')), Number(img.getAttribute('y'))];
+      const [d] = drawn();
+      return [d!.x, d!.y];
+    };
     const [x, y] = xy();
     // the kit marker's own anchor sits on the same point: Leaflet places its top-left corner there
     const kit = box.querySelector('img.leaflet-marker-icon') as HTMLElement;
     const kitAt = L.DomUtil.getPosition(kit);
     expect([x + icon.anchor[0], y + icon.anchor[1]]).toEqual([kitAt.x, kitAt.y]);
-    expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['24', '29']);
+    if (img) expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['24', '29']);
     // a point further east and south of it at zoom 16: larger x and y, the same element
     map.moveMarker(a, { lat: -23.561, lon: -46.659 });
+    await Promise.resolve();
     expect(box.querySelector('image')).toBe(img);
+    expect(drawn()).toHaveLength(tappable ? 0 : 1);
     const [x2, y2] = xy();
     expect(x2).toBeGreaterThan(x);
     expect(y2).toBeGreaterThan(y);

@@ -60,6 +60,118 @@ class ImageMarker implements MarkerLayer {
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
+/** What the canvas of untappable markers has drawn: icon image and top-left corner in layer pixels. */
+export interface DrawnMarker {
+  url: string;
+  x: number;
+  y: number;
+}
+/** The canvas element, with what it shows (for the checks in a browser: a canvas has no children). */
+export type MarkerCanvas = HTMLCanvasElement & { drawnMarkers(): DrawnMarker[] };
+
+/** Share of the map's size drawn beyond each edge, so that a short drag shows what lies there. */
+const CANVAS_PAD = 0.25;
+
+/**
+ * Markers without a tap (buses, route ends) drawn in one pass on one canvas above the stops: a bus
+ * refresh then changes the pixels of one element instead of adding and removing hundreds, so the
+ * frame has no elements to add, style, lay out and paint. Changes made in one task are drawn
+ * once, before that task's frame; the canvas follows the map when it stops moving and is scaled
+ * with the zoom animation like the tiles.
+ */
+class MarkerCanvasLayer {
+  readonly el: MarkerCanvas;
+  private readonly ctx: CanvasRenderingContext2D | null;
+  /** Top-left corner of the canvas in layer pixels. */
+  private origin = L.point(0, 0);
+  private queued = false;
+  private readonly images = new Map<string, HTMLImageElement>();
+  private drawn: DrawnMarker[] = [];
+
+  constructor(
+    private readonly map: L.Map,
+    pane: HTMLElement,
+    private readonly markers: ReadonlySet<ImageMarker>,
+    private readonly retina: boolean,
+  ) {
+    const el = document.createElement('canvas') as MarkerCanvas;
+    el.className = 'zl-marcadores-tela leaflet-zoom-animated';
+    el.style.position = 'absolute';
+    el.style.pointerEvents = 'none';
+    el.style.willChange = 'transform';
+    el.drawnMarkers = () => this.drawn.slice();
+    this.el = el;
+    this.ctx = el.getContext('2d');
+    pane.appendChild(el);
+    map.on('moveend zoomend viewreset resize', () => this.reset());
+    map.on('zoomanim', (e: L.ZoomAnimEvent) => {
+      const m = map as ZoomAnimMap;
+      const at = m._latLngToNewLayerPoint(map.layerPointToLatLng(this.origin), e.zoom, e.center);
+      L.DomUtil.setTransform(el, at, map.getZoomScale(e.zoom));
+    });
+    this.reset();
+  }
+
+  /** Puts the canvas over the map's view again and redraws it. */
+  private reset(): void {
+    const size = this.map.getSize();
+    const pad = size.multiplyBy(CANVAS_PAD).round();
+    this.origin = this.map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
+    L.DomUtil.setPosition(this.el, this.origin);
+    const w = size.x + 2 * pad.x;
+    const h = size.y + 2 * pad.y;
+    const ratio = window.devicePixelRatio || 1;
+    this.el.style.width = `${w}px`;
+    this.el.style.height = `${h}px`;
+    this.el.width = Math.round(w * ratio);
+    this.el.height = Math.round(h * ratio);
+    this.draw();
+  }
+
+  /** Asks for a redraw: one for all the changes of the current task, before its frame. */
+  changed(): void {
+    if (this.queued) return;
+    this.queued = true;
+    queueMicrotask(() => {
+      this.queued = false;
+      this.draw();
+    });
+  }
+
+  private image(icon: MarkerIcon): HTMLImageElement {
+    const url = this.retina && icon.retinaUrl ? icon.retinaUrl : icon.url;
+    let img = this.images.get(url);
+    if (!img) {
+      img = new Image();
+      img.onload = () => this.changed();
+      img.src = url;
+      this.images.set(url, img);
+    }
+    return img;
+  }
+
+  private draw(): void {
+    const { ctx, origin } = this;
+    const ratio = this.el.width / (Number.parseFloat(this.el.style.width) || 1);
+    const drawn: DrawnMarker[] = [];
+    ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx?.clearRect(0, 0, this.el.width, this.el.height);
+    for (const im of this.markers) {
+      const { icon } = im;
+      const p = this.map.latLngToLayerPoint(im.latlng).round();
+      const x = p.x - icon.anchor[0];
+      const y = p.y - icon.anchor[1];
+      drawn.push({ url: icon.url, x, y });
+      const img = this.image(icon);
+      if (ctx && img.complete && img.naturalWidth > 0)
+        ctx.drawImage(img, x - origin.x, y - origin.y, icon.size[0], icon.size[1]);
+    }
+    this.drawn = drawn;
+    // set on every drawing, so that a page observer learns of it (a canvas has no children to watch)
+    this.el.setAttribute('data-drawn', String(drawn.length));
+  }
+}
+
 class LPath implements PathLayer {
   readonly kind = 'path' as const;
   constructor(readonly leaflet: L.Layer) {}
@@ -74,15 +186,17 @@ type ZoomAnimMap = L.Map & { _latLngToNewLayerPoint(ll: L.LatLng, zoom: number, 
 class LeafletMapView<P> implements MapView<P> {
   private readonly onMap = new Set<Wrapped>();
   private readonly images = new Set<ImageMarker>();
-  /** Elements off the map, by icon, ready with that icon's image and size. */
+  /** Elements of tappable markers off the map, by icon, ready with that icon's image and size. */
   private readonly pool = new Map<string, SVGImageElement[]>();
   private readonly byElement = new WeakMap<Element, ImageMarker>();
   private readonly keys = new WeakMap<MarkerIcon, string>();
   private readonly pane: HTMLElement;
   /** Image markers with a tap handler (the stops), drawn below the others. */
   private readonly tappable: SVGSVGElement;
-  /** Image markers without one (buses, route ends): above the others, letting taps through. */
-  private readonly plain: SVGSVGElement;
+  /** Image markers without one (buses, route ends), in the order they were put on the map. */
+  private readonly plain = new Set<ImageMarker>();
+  /** Where those are drawn: above the others, letting taps through. */
+  private readonly canvas: MarkerCanvasLayer;
   private readonly retina = L.Browser.retina;
   private readonly popupNodes = new Set<HTMLElement>();
   private popup: L.Popup | undefined;
@@ -95,13 +209,13 @@ class LeafletMapView<P> implements MapView<P> {
     private readonly renderer: PopupRenderer<P>,
   ) {
     this.pane = map.getPane('markerPane')!;
-    // Image markers are SVG images with their position in attributes, in two SVG elements: unlike
-    // hundreds of positioned <img>, each with a layer of its own to lay out, paint, composite and
-    // hit-test on every frame, they cost a frame little. Markers without a tap (buses, route ends)
-    // lie above the tappable ones (stops) in a composited layer of their own, so that a bus refresh
-    // repaints only that layer; within a layer, markers lie in the order they were put on the map.
-    this.tappable = this.markerLayer(false);
-    this.plain = this.markerLayer(true);
+    // Tappable image markers (stops) are SVG images with their position in attributes, in one SVG
+    // element: unlike hundreds of positioned <img>, each with a layer of its own to lay out, paint,
+    // composite and hit-test on every frame, they cost a frame little. Markers without a tap (buses,
+    // route ends) are drawn above them on one canvas. Within each, markers lie in the order they
+    // were put on the map.
+    this.tappable = this.markerLayer();
+    this.canvas = new MarkerCanvasLayer(map, this.pane, this.plain, this.retina);
     map.on('popupclose', (e: L.PopupEvent) => {
       if (e.popup === this.popup) {
         this.popup = undefined;
@@ -126,14 +240,13 @@ class LeafletMapView<P> implements MapView<P> {
   }
 
   /** One SVG element of image markers in the marker pane. */
-  private markerLayer(ownLayer: boolean): SVGSVGElement {
+  private markerLayer(): SVGSVGElement {
     const svg = document.createElementNS(SVG_NS, 'svg');
     svg.setAttribute('class', 'zl-marcadores');
     svg.setAttribute('width', '1');
     svg.setAttribute('height', '1');
     svg.setAttribute('pointer-events', 'none');
     svg.style.overflow = 'visible';
-    if (ownLayer) svg.style.willChange = 'transform';
     this.pane.appendChild(svg);
     return svg;
   }
@@ -159,6 +272,7 @@ class LeafletMapView<P> implements MapView<P> {
     if (marker instanceof ImageMarker) {
       marker.latlng = L.latLng(to.lat, to.lon);
       if (marker.el) this.place(marker);
+      else if (this.plain.has(marker)) this.canvas.changed();
     } else (marker as KitMarker).leaflet.setLatLng(ll(to));
   }
   markerPosition(marker: MarkerLayer): LatLon {
@@ -212,10 +326,15 @@ class LeafletMapView<P> implements MapView<P> {
       key = `${icon.url}|${icon.retinaUrl}|${icon.size}|${icon.anchor}`;
       this.keys.set(icon, key);
     }
-    return im.onTap ? `${key}|1` : key;
+    return key;
   }
 
   private showImage(im: ImageMarker): void {
+    if (!im.onTap) {
+      this.plain.add(im);
+      this.canvas.changed();
+      return;
+    }
     const key = this.iconKey(im);
     let el = this.pool.get(key)?.pop();
     if (!el) {
@@ -224,23 +343,22 @@ class LeafletMapView<P> implements MapView<P> {
       el.setAttribute('href', this.retina && icon.retinaUrl ? icon.retinaUrl : icon.url);
       el.setAttribute('width', String(icon.size[0]));
       el.setAttribute('height', String(icon.size[1]));
-      if (im.onTap) {
-        el.setAttribute('class', 'leaflet-interactive');
-        el.setAttribute('pointer-events', 'auto');
-      }
+      el.setAttribute('class', 'leaflet-interactive');
+      el.setAttribute('pointer-events', 'auto');
     }
     im.el = el;
     this.byElement.set(el, im);
     this.images.add(im);
     this.place(im);
-    (im.onTap ? this.tappable : this.plain).appendChild(el);
+    this.tappable.appendChild(el);
   }
 
   remove(layer: MapLayer): void {
     const w = layer as Wrapped;
     if (w === this.popupOwner) this.closePopup();
     if (!this.onMap.delete(w)) return;
-    if (w instanceof ImageMarker) {
+    if (w instanceof ImageMarker && this.plain.delete(w)) this.canvas.changed();
+    else if (w instanceof ImageMarker) {
       const el = w.el!;
       el.remove();
       this.byElement.delete(el);
@@ -333,6 +451,7 @@ class LeafletMapView<P> implements MapView<P> {
     this.popupNodes.clear();
     this.onMap.clear();
     this.images.clear();
+    this.plain.clear();
     this.map.remove();
   }
 }
