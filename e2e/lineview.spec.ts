@@ -124,6 +124,13 @@ async function checkLineView(page: Page): Promise<void> {
   await expect.poll(async () => (await drawnMarkers(page, 'img/FinalStopMark')).length).toBe(1);
   await expect.poll(async () => stopMarkers(page).count()).toBeGreaterThan(10);
   await expect.poll(async () => (await busPositions(page)).length).toBeGreaterThan(0);
+  // buses and route ends are drawn above the stops, not hidden under them
+  const [stops, drawn] = await page.evaluate(() =>
+    ['.leaflet-marker-pane svg', '.leaflet-marker-pane canvas'].map((sel) =>
+      Number(getComputedStyle(document.querySelector(sel)!).zIndex),
+    ),
+  );
+  expect(drawn).toBeGreaterThan(stops!);
 }
 
 /** From an open line view of 2105-10: what a rider does there, up to leaving by removing the lines. */

@@ -99,6 +99,8 @@ class MarkerCanvasLayer {
     el.style.position = 'absolute';
     el.style.pointerEvents = 'none';
     el.style.willChange = 'transform';
+    // Leaflet's stylesheet puts a pane's canvas (100) under its SVG (200): buses must lie above stops.
+    el.style.zIndex = '250';
     el.drawnMarkers = () => this.drawn.slice();
     this.el = el;
     this.ctx = el.getContext('2d');
