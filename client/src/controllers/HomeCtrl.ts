@@ -3,7 +3,7 @@ import { computed, signal } from '@preact/signals-core';
 import type { AppState } from '../app/AppState';
 import { CONNECTION_RETRY_TEXT } from '../app/messages';
 import { imgURL } from '../app/regions';
-import type { PlaceSuggestion, Places } from '../platform/Places';
+import { type PlaceSuggestion, type Places, reverseGeocode } from '../platform/Places';
 import type { Analitica, Avisos, Navegacao, Posicao } from './linha/portas';
 
 const TEXTO_CONEXAO_HOME = CONNECTION_RETRY_TEXT;
@@ -107,9 +107,7 @@ export class HomeCtrl {
     this.trajLong = fix.lon;
     let enderecos: string[];
     try {
-      const places = this.d.places();
-      if (!places) throw new Error('place library not loaded');
-      enderecos = await places.reverse(fix.lat, fix.lon);
+      enderecos = await reverseGeocode(this.d.places(), fix.lat, fix.lon);
     } catch {
       this.loadlinhom.value = false;
       await this.d.popups.alert({ title: 'Conexão', text: TEXTO_CONEXAO_HOME });

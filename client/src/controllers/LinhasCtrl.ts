@@ -1,7 +1,7 @@
 // The line search (app.linhas): free text or lines near the position; a pick opens the line view.
 import { computed, signal } from '@preact/signals-core';
 import { CONNECTION_TEXT, GPS_TEXT, GPS_TITLE } from '../app/messages';
-import type { Places } from '../platform/Places';
+import { type Places, reverseGeocode } from '../platform/Places';
 import type { Rating } from '../platform/Rating';
 import type { RecordDb } from '../platform/RecordDb';
 import type { RouteParams } from '../platform/Router';
@@ -117,9 +117,7 @@ export class LinhasCtrl {
     this.lon = fix.lon;
     let enderecos: string[];
     try {
-      const places = this.d.places();
-      if (!places) throw new Error('place library not loaded');
-      enderecos = await places.reverse(fix.lat, fix.lon);
+      enderecos = await reverseGeocode(this.d.places(), fix.lat, fix.lon);
     } catch {
       await this.d.popups.alert({ title: 'Conexão', text: TEXTO_CONEXAO });
       return;

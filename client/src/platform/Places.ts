@@ -22,5 +22,15 @@ export interface Places {
   reverse(lat: number, lon: number): Promise<string[]>;
 }
 
+/** Reverse geocoding through a library that may not be loaded yet: not loaded counts as a failure. */
+export async function reverseGeocode(
+  places: Places | undefined,
+  lat: number,
+  lon: number,
+): Promise<string[]> {
+  if (!places) throw new Error('place library not loaded');
+  return places.reverse(lat, lon);
+}
+
 /** Loads the place library; resolves when it can be used. */
 export type PlacesLoader = () => Promise<Places>;
