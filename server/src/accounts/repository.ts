@@ -1,7 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openStateDatabase, type StateDb } from './database.js';
 
 export interface Account {
   id: string;
@@ -59,41 +57,13 @@ const toAccount = (r: AccountRow): Account => ({
   platform: r.platform,
 });
 
-const schema = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id TEXT PRIMARY KEY,
-  fbid TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  username TEXT NOT NULL,
-  role TEXT NOT NULL DEFAULT 'User',
-  client_key TEXT NOT NULL,
-  device_id TEXT NOT NULL DEFAULT '',
-  platform TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  hash TEXT PRIMARY KEY,
-  account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
-`;
-
 /** Opens (creating when needed) the accounts database `accounts.sqlite` in `dir`; ':memory:' for tests. */
 export function openSqliteAccounts(dir: string): AccountsRepository {
-  let file = ':memory:';
-  if (dir !== ':memory:') {
-    mkdirSync(dir, { recursive: true });
-    file = join(dir, 'accounts.sqlite');
-  }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.exec(schema);
+  return sqliteAccounts(openStateDatabase(dir));
+}
 
+/** The accounts store over an open state database (which it closes on `close`). */
+export function sqliteAccounts(db: StateDb): AccountsRepository {
   const byFbid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE fbid = ?');
   const insertAccount = db.prepare(
     `INSERT INTO accounts (id, fbid, name, username, client_key, device_id, platform, created_at, updated_at)

@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { registerHealthCheck } from '../health.js';
 import { bearerCheck } from './bearer.js';
+import { openStateDatabase, type StateDb } from './database.js';
 import { devLoginProvider } from './devProvider.js';
 import {
   type AccountsRepository,
-  openSqliteAccounts,
   StoreUnavailableError,
+  sqliteAccounts,
   unavailableAccounts,
 } from './repository.js';
 import { type AccountsSettings, readAccountsSettings } from './settings.js';
@@ -22,6 +23,8 @@ export interface AccountsOptions {
   verifier?: SocialVerifier;
   /** Replaces the SQLite store in `config.stateDir`. */
   repo?: AccountsRepository;
+  /** The database of the signed-in users' own records when `repo` is given (default: in memory). */
+  db?: StateDb;
   /** Receives the store's health check; by default the service status endpoint's registry. */
   registerHealth?: (name: string, check: () => boolean) => void;
 }
@@ -71,14 +74,35 @@ const tokenBodySchema = {
   },
 } as const;
 
-function openStore(app: FastifyInstance, dir: string): AccountsRepository {
+/** What every route of a signed-in user's own records is given. */
+export interface UserRecordsOptions {
+  /** The bearer check, as the route's `onRequest`. */
+  requireUser: ReturnType<typeof bearerCheck>;
+  /** The state database; absent when it could not be opened (the routes then answer 503). */
+  db: StateDb | undefined;
+  now: () => number;
+}
+
+/**
+ * Route plugins of the signed-in user's own records (favourites, alerts, reports), registered inside
+ * the accounts plugin so that they share its store and its bearer check.
+ */
+const userRecordRoutes: FastifyPluginAsync<UserRecordsOptions>[] = [];
+
+interface Store {
+  repo: AccountsRepository;
+  db: StateDb | undefined;
+}
+
+function openStore(app: FastifyInstance, dir: string): Store {
   try {
-    return openSqliteAccounts(dir);
+    const db = openStateDatabase(dir);
+    return { repo: sqliteAccounts(db), db };
   } catch (e) {
     const text = e instanceof Error ? e.message : String(e);
     app.log.error(`The accounts database in ${dir} could not be opened: ${text}`);
     console.error(`The accounts database in ${dir} could not be opened: ${text}`);
-    return unavailableAccounts(e);
+    return { repo: unavailableAccounts(e), db: undefined };
   }
 }
 
@@ -89,8 +113,13 @@ function openStore(app: FastifyInstance, dir: string): AccountsRepository {
 export const accountsRoutes: FastifyPluginAsync<AccountsOptions> = async (app, opts) => {
   const settings = { ...readAccountsSettings(), ...opts.settings };
   const now = opts.now ?? Date.now;
-  const repo = opts.repo ?? openStore(app, opts.config.stateDir);
-  app.addHook('onClose', async () => repo.close());
+  const { repo, db } = opts.repo
+    ? { repo: opts.repo, db: opts.db ?? openStateDatabase(':memory:') }
+    : openStore(app, opts.config.stateDir);
+  app.addHook('onClose', async () => {
+    repo.close();
+    if (db?.open) db.close();
+  });
   (opts.registerHealth ?? registerHealthCheck)('store', () => repo.healthy());
 
   addFormParser(app);
@@ -179,4 +208,6 @@ export const accountsRoutes: FastifyPluginAsync<AccountsOptions> = async (app, o
       return reply.status(204).send();
     },
   );
+
+  for (const routes of userRecordRoutes) await app.register(routes, { requireUser, db, now });
 };

@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, openStateDatabase } from './database.js';
+
+describe('state database migrations', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('runs each step once, in order, and an existing database takes only the new ones', () => {
+    const db = new Database(':memory:');
+    const steps = [
+      { name: 'a', sql: 'CREATE TABLE t (x INTEGER)' },
+      { name: 'b', sql: 'INSERT INTO t VALUES (1)' },
+    ];
+    expect(migrate(db, steps)).toEqual(['a', 'b']);
+    expect(migrate(db, steps)).toEqual([]);
+    expect(migrate(db, [...steps, { name: 'c', sql: 'INSERT INTO t VALUES (2)' }])).toEqual(['c']);
+    expect(db.prepare('SELECT x FROM t ORDER BY x').all()).toEqual([{ x: 1 }, { x: 2 }]);
+  });
+
+  it('a failing step leaves nothing of itself and is tried again on the next start', () => {
+    const db = new Database(':memory:');
+    const bad = { name: 'bad', sql: 'CREATE TABLE u (x INTEGER); INSERT INTO nowhere VALUES (1)' };
+    expect(() => migrate(db, [bad])).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'u'").all()).toEqual([]);
+    expect(migrate(db, [{ name: 'bad', sql: 'CREATE TABLE u (x INTEGER)' }])).toEqual(['bad']);
+  });
+
+  it('a database made before migrations were recorded keeps its rows', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvano-db-'));
+    dirs.push(dir);
+    const old = new Database(join(dir, 'accounts.sqlite'));
+    old.exec(`CREATE TABLE accounts (id TEXT PRIMARY KEY, fbid TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+      username TEXT NOT NULL, role TEXT NOT NULL DEFAULT 'User', client_key TEXT NOT NULL,
+      device_id TEXT NOT NULL DEFAULT '', platform TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL);
+      INSERT INTO accounts VALUES ('a1', 'f1', 'Ana', '', 'User', 'k', '', '', 1, 1);`);
+    old.close();
+    const db = openStateDatabase(dir);
+    expect(db.prepare('SELECT name FROM accounts').all()).toEqual([{ name: 'Ana' }]);
+    expect(db.prepare('SELECT name FROM schema_migrations').all()).toEqual([{ name: '001-accounts' }]);
+    db.close();
+  });
+});

@@ -1,0 +1,32 @@
+import type { Migration } from './database.js';
+
+/**
+ * Every schema step of the state database, oldest first. Append new steps with a new name; never
+ * edit one that has shipped (databases that ran it will not run it again).
+ */
+export const migrations: Migration[] = [
+  {
+    name: '001-accounts',
+    sql: `
+CREATE TABLE IF NOT EXISTS accounts (
+  id TEXT PRIMARY KEY,
+  fbid TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  username TEXT NOT NULL,
+  role TEXT NOT NULL DEFAULT 'User',
+  client_key TEXT NOT NULL,
+  device_id TEXT NOT NULL DEFAULT '',
+  platform TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
+`,
+  },
+];
