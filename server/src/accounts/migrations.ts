@@ -29,4 +29,24 @@ CREATE TABLE IF NOT EXISTS tokens (
 CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
 `,
   },
+  {
+    name: '004-user-cases',
+    sql: `
+CREATE TABLE user_cases (
+  id INTEGER PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  trip_id TEXT NOT NULL,
+  bus_number TEXT NOT NULL,
+  type_id INTEGER NOT NULL,
+  agency TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lon REAL NOT NULL,
+  -- the live clock's time of the report (the levels' window) and the real time it was received
+  reported_at INTEGER NOT NULL,
+  received_at INTEGER NOT NULL
+);
+CREATE INDEX user_cases_bus ON user_cases(trip_id, bus_number, reported_at);
+CREATE INDEX user_cases_account ON user_cases(account_id, received_at);
+`,
+  },
 ];
