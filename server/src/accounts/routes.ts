@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config.js';
+import { favoritesRoutes } from '../favorites/routes.js';
 import { registerHealthCheck } from '../health.js';
 import { bearerCheck } from './bearer.js';
 import { openStateDatabase, type StateDb } from './database.js';
@@ -87,7 +88,7 @@ export interface UserRecordsOptions {
  * Route plugins of the signed-in user's own records (favourites, alerts, reports), registered inside
  * the accounts plugin so that they share its store and its bearer check.
  */
-const userRecordRoutes: FastifyPluginAsync<UserRecordsOptions>[] = [];
+const userRecordRoutes: FastifyPluginAsync<UserRecordsOptions>[] = [favoritesRoutes];
 
 interface Store {
   repo: AccountsRepository;
