@@ -5,9 +5,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deniedMessage } from '../accounts/bearer.js';
 import { openStateDatabase } from '../accounts/database.js';
+import { migrations } from '../accounts/migrations.js';
 import { sqliteAccounts } from '../accounts/repository.js';
 import { type AccountsOptions, accountsRoutes } from '../accounts/routes.js';
 import { socialLogin, tokenBody } from '../accounts/testing.js';
+import { hashToken, newToken } from '../accounts/tokens.js';
 import { readConfig } from '../config.js';
 import { FAVORITES_PER_KIND, type FavoriteKind } from './repository.js';
 import { favoritesRoutes } from './routes.js';
@@ -163,6 +165,35 @@ describe('favourites of one user', () => {
     apps.length = 0;
     const again = await makeApp({}, dir);
     expect((await list(again, bearer, 'stops')).json()).toEqual([expect.objectContaining(stop)]);
+  });
+});
+
+describe('an existing state database', () => {
+  it('takes the favourites step on start and keeps its accounts and tokens', async () => {
+    const dir = stateDir();
+    // A database of the accounts alone, as the server made it before favourites existed.
+    const old = openStateDatabase(dir, migrations.slice(0, 1));
+    const accounts = sqliteAccounts(old);
+    const t = Date.now();
+    const account = accounts.upsertAccount(
+      {
+        fbid: '100000000000042',
+        name: 'Ana Souza',
+        username: '',
+        clientKey: 'k',
+        deviceId: '',
+        platform: '',
+      },
+      t,
+    );
+    const bearer = newToken();
+    accounts.addToken(hashToken(bearer), account.id, t + 3_600_000, t);
+    accounts.close();
+
+    const app = await makeApp({}, dir);
+    const trip = sample.routes();
+    expect((await add(app, bearer, 'routes', trip)).statusCode).toBe(201);
+    expect((await list(app, bearer, 'routes')).json()).toEqual([expect.objectContaining(trip)]);
   });
 });
 
