@@ -388,6 +388,30 @@ describe('an unusable state database', () => {
     }
   });
 
+  it('a store that fails after the start answers 503 with a Message, never a bare 500', async () => {
+    const db = openStateDatabase(':memory:');
+    const app = Fastify();
+    await app.register(favoritesRoutes, {
+      requireUser: async (req) => {
+        req.account = { id: 'a1' } as NonNullable<typeof req.account>;
+      },
+      db,
+      now: Date.now,
+    });
+    apps.push(app);
+    db.close();
+    for (const res of [
+      await list(app, undefined, 'lines'),
+      await add(app, undefined, 'stops', sample.stops()),
+      await remove(app, undefined, 'routes', newId()),
+    ]) {
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({
+        Message: 'O serviço de favoritos está indisponível. Tente novamente mais tarde.',
+      });
+    }
+  });
+
   it('the routes given no database answer 503 with their own Message', async () => {
     const app = Fastify();
     await app.register(favoritesRoutes, {

@@ -58,8 +58,16 @@ export const favoritesRoutes: FastifyPluginAsync<UserRecordsOptions & { limit?: 
   );
 
   const repo: FavoritesRepository | undefined = db ? sqliteFavorites(db, limit) : undefined;
-  const withStore = (reply: FastifyReply, run: (repo: FavoritesRepository) => unknown) =>
-    repo ? run(repo) : reply.status(503).send({ Message: messages.unavailable });
+  /** Runs a store operation; a store that is missing or fails (disk full, closed) answers 503. */
+  const withStore = (reply: FastifyReply, run: (repo: FavoritesRepository) => unknown) => {
+    if (!repo) return reply.status(503).send({ Message: messages.unavailable });
+    try {
+      return run(repo);
+    } catch (e) {
+      app.log.error(e);
+      return reply.status(503).send({ Message: messages.unavailable });
+    }
+  };
 
   for (const kind of favoriteKinds) {
     const base = `/api/sync/favorites/${kind}`;
