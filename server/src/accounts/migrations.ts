@@ -30,6 +30,21 @@ CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
 `,
   },
   {
+    name: '002-favorites',
+    sql: `
+CREATE TABLE IF NOT EXISTS favorites (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('lines', 'stops', 'routes')),
+  id TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (account_id, kind, id)
+);
+CREATE INDEX IF NOT EXISTS favorites_owner ON favorites(account_id, kind, seq);
+`,
+  },
+  {
     name: '004-user-cases',
     sql: `
 CREATE TABLE user_cases (

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config.js';
+import { favoritesRoutes } from '../favorites/routes.js';
 import { registerHealthCheck } from '../health.js';
 import { userCaseRoutes } from '../usercases/routes.js';
 import { bearerCheck } from './bearer.js';
@@ -88,7 +89,7 @@ export interface UserRecordsOptions {
  * Route plugins of the signed-in user's own records (favourites, alerts, reports), registered inside
  * the accounts plugin so that they share its store and its bearer check.
  */
-const userRecordRoutes: FastifyPluginAsync<UserRecordsOptions>[] = [userCaseRoutes];
+const userRecordRoutes: FastifyPluginAsync<UserRecordsOptions>[] = [favoritesRoutes, userCaseRoutes];
 
 interface Store {
   repo: AccountsRepository;
