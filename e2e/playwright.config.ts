@@ -48,7 +48,7 @@ export default defineConfig({
       ...(process.env.CLIENT_DIR ? { CLIENT_DIR: process.env.CLIENT_DIR } : {}),
     },
     reuseExistingServer: false,
-    gracefulShutdown: { signal: 'SIGTERM', timeout: 10000 },
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 15000 },
     timeout: 60000,
   },
 });

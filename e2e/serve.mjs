@@ -14,11 +14,33 @@ if (!state) {
 const clean = () => rmSync(state, { recursive: true, force: true });
 
 clean();
-const server = spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+// A process group of its own: npm does not pass a signal on to the server it started, the group does.
+const server = spawn('npm', ['run', 'start', '-w', 'server'], {
+  cwd: root,
+  stdio: 'inherit',
+  detached: true,
+});
+const group = -(server.pid ?? 0);
+const signalGroup = (signal) => {
+  try {
+    process.kill(group, signal);
+    return true;
+  } catch {
+    return false; // the group is gone
+  }
+};
+
+let stopping = false;
 for (const signal of ['SIGTERM', 'SIGINT']) {
-  process.on(signal, () => server.kill(signal));
+  process.on(signal, () => {
+    stopping = true;
+    signalGroup(signal);
+  });
 }
-server.on('exit', (code, signal) => {
+server.on('exit', async (code) => {
+  // npm may leave before the server it started: wait until the whole group has gone
+  for (let i = 0; i < 100 && signalGroup(0); i++) await new Promise((r) => setTimeout(r, 100));
+  signalGroup('SIGKILL');
   clean();
-  process.exit(code ?? (signal ? 1 : 0));
+  process.exit(stopping ? 0 : (code ?? 1));
 });
