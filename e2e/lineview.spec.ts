@@ -13,8 +13,14 @@ interface BusAnswer {
 async function openApp(page: Page, prefs: Record<string, unknown>): Promise<{ buses: BusAnswer[] }> {
   const seen = { buses: [] as BusAnswer[] };
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
-  page.on('response', async (res) => {
-    if (res.url().endsWith('/api/bus/buses') && res.ok()) seen.buses = (await res.json()) as BusAnswer[];
+  page.on('response', (res) => {
+    if (!res.url().endsWith('/api/bus/buses') || !res.ok()) return;
+    res.json().then(
+      (lines: BusAnswer[]) => {
+        seen.buses = lines;
+      },
+      () => {}, // the page closed before the body was read
+    );
   });
   await page.addInitScript((p) => {
     for (const [k, v] of Object.entries(p)) localStorage.setItem(`zelvano.${k}`, JSON.stringify(v));

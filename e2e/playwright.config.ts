@@ -8,6 +8,8 @@ const isRoot = process.getuid?.() === 0;
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
+  // per port, so that runs side by side on one machine keep their pictures and traces apart
+  outputDir: `test-results/${port}`,
   forbidOnly: !!process.env.CI,
   // a test that fails once is a fault to look at, not to retry away
   retries: 0,
