@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { checkA11y, shot as picture } from './support';
 
 // Preferences live in localStorage as JSON under "zelvano.<key>"; written once, before the app runs.
 async function storePrefs(page: Page, values: Record<string, unknown>) {
@@ -11,11 +12,10 @@ async function storePrefs(page: Page, values: Record<string, unknown>) {
 
 const slide = (page: Page, i: number) => page.locator('.z-slides__slide').nth(i);
 
-/** A picture for a person to look at, once the menu and slides have finished moving (not an oracle). */
+/** A picture for a person to look at, once the side menu has closed (not an oracle). */
 async function shot(page: Page, name: string) {
   await expect(page.locator('.z-menu--open')).toHaveCount(0);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `/tmp/accounts-${name}.png` });
+  await picture(page, name);
 }
 
 async function openMenu(page: Page) {
@@ -32,7 +32,8 @@ async function loginInPopup(page: Page, start: () => Promise<void>, user = 'Ana 
   const popup = await popupPromise;
   await popup.waitForLoadState();
   await expect(popup.getByText('Escolha um usuário de teste ou digite um.')).toBeVisible();
-  await popup.screenshot({ path: '/tmp/accounts-provider.png' });
+  await picture(popup, 'provider');
+  await checkA11y(popup, 'development login provider');
   const closed = popup.waitForEvent('close');
   await popup.getByRole('button', { name: new RegExp(user) }).click({ noWaitAfter: true });
   await closed;
@@ -58,6 +59,7 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
     'Curitiba, Brasil',
   ]);
   await shot(page, 'intro-0');
+  await checkA11y(page, 'intro: welcome and regions');
   await s0.getByRole('button', { name: 'Rio de Janeiro, Brasil' }).click();
 
   // Slide 1: both questions, with check marks.
@@ -68,6 +70,7 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
   await gpsSim!.click();
   await expect(gpsSim!.locator('.zi-check')).toBeVisible();
   await shot(page, 'intro-1');
+  await checkA11y(page, 'intro: settings questions');
   await refreshNao!.click();
   await expect(refreshNao!.locator('.zi-check')).toHaveCount(1);
   await expect(refreshSim!.locator('.zi-check')).toHaveCount(0);
@@ -77,10 +80,12 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
   await expect(s2.getByRole('heading', { name: 'Termos de uso', exact: true })).toBeInViewport();
   await expect(s2.getByText('TERMOS E CONDIÇÕES DE USO', { exact: true })).toBeVisible();
   await shot(page, 'intro-2');
+  await checkA11y(page, 'intro: terms of use');
   await s2.getByRole('button', { name: 'Aceito!' }).click();
   const s3 = slide(page, 3);
   await expect(s3.getByRole('heading', { name: 'Política de privacidade', exact: true })).toBeInViewport();
   await expect(s3.getByText('POLÍTICA DE PRIVACIDADE', { exact: true })).toBeVisible();
+  await checkA11y(page, 'intro: privacy policy');
   await s3.getByRole('button', { name: 'Aceito!' }).click();
 
   // Slide 4: the account, then a login through the provider's window.
@@ -88,6 +93,7 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
   await expect(s4.getByRole('heading', { name: 'Crie sua conta' })).toBeInViewport();
   await expect(s4.getByRole('button')).toHaveText(['Entrar com o Facebook.', 'Não, obrigado.']);
   await shot(page, 'intro-4');
+  await checkA11y(page, 'intro: account');
   await loginInPopup(page, () => s4.getByRole('button', { name: 'Entrar com o Facebook.' }).click());
   const comecar = s4.getByRole('button', { name: /Começar/ });
   await expect(comecar).toHaveText('Ana SouzaComeçar');
@@ -95,6 +101,7 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
   const foto = comecar.locator('img');
   await expect.poll(() => foto.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   await shot(page, 'intro-logged');
+  await checkA11y(page, 'intro: account, signed in');
 
   // The token never reaches the preferences.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -107,6 +114,7 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
   await expect(page.getByRole('button', { name: 'Buscar pela posição' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Paradas próximas' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Trilhos' })).toHaveCount(0);
+  await checkA11y(page, 'home (Rio de Janeiro)');
 
   let menu = await openMenu(page);
   await expect(menu.locator('li')).toHaveText([
@@ -118,7 +126,8 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
     'Sobre',
     'Sair',
   ]);
-  await page.screenshot({ path: '/tmp/accounts-menu-user.png' });
+  await picture(page, 'menu-user');
+  await checkA11y(page, 'side menu, signed in');
 
   // A new launch skips the intro and restores the user.
   await page.reload();
@@ -141,6 +150,7 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
     'Situação do Serviço',
     'Sobre',
   ]);
+  await checkA11y(page, 'side menu, signed out');
   await page.reload();
   menu = await openMenu(page);
   await expect(menu.getByRole('button', { name: 'Entrar' })).toBeVisible();
@@ -190,11 +200,13 @@ test.describe('settings', () => {
     await openSettings(page);
     await page.getByLabel('Região').selectOption({ label: 'Porto Alegre, Brasil' });
     await shot(page, 'settings');
+    await checkA11y(page, 'settings');
     await page.getByRole('button', { name: 'Salvar' }).click();
     await expect(page).toHaveURL(/#\/app\/home$/);
     await expect(page.getByPlaceholder('Buscar rota para local')).toBeVisible();
     await expect(page.getByPlaceholder('Buscar linhas')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Trilhos' })).toHaveCount(0);
+    await checkA11y(page, 'home (Porto Alegre)');
 
     await openSettings(page);
     await expect(page.getByLabel('Região')).toHaveValue('3');
@@ -261,6 +273,7 @@ test('the service status screen shows the server health', async ({ page, request
   await expectRows(1, health.ProvidersStatuses);
   await expectRows(2, health.DependencyStatuses);
   await shot(page, 'status');
+  await checkA11y(page, 'service status');
 });
 
 test('the about screen and the two legal texts', async ({ page }) => {
@@ -276,14 +289,17 @@ test('the about screen and the two legal texts', async ({ page }) => {
     { useInnerText: true },
   );
   await shot(page, 'sobre');
+  await checkA11y(page, 'about');
   await page.getByRole('button', { name: 'Termos de Uso' }).click();
   await expect(page.locator('.z-topbar__title')).toHaveText('Termos de Uso');
   await expect(page).toHaveURL(/#\/app\/sobre$/);
   await expect(page.locator('.zl-texto h3')).toHaveCount(9);
   await shot(page, 'termos');
+  await checkA11y(page, 'terms of use');
   await page.getByRole('button', { name: 'Voltar' }).click();
   await page.getByRole('button', { name: 'Política de Privacidade' }).click();
   await expect(page.locator('.z-topbar__title')).toHaveText('Política de Privacidade');
   await expect(page.locator('.zl-texto h3')).toHaveCount(5);
   await expect(page.locator('.zl-texto ol').first().locator('li')).toHaveCount(7);
+  await checkA11y(page, 'privacy policy');
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { checkA11y, shot } from './support';
 
 // The app keeps its preferences in localStorage as JSON under "zelvano.<key>".
 const storedNotFirstUse = () => localStorage.setItem('zelvano.isFirstUse', 'false');
@@ -7,7 +8,7 @@ test('a fresh install opens the intro', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/#\/intro$/);
   await expect(page.locator('.z-topbar')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/foundation-intro.png' });
+  await shot(page, 'intro');
 });
 
 test('a browser that refuses the page its storage still starts, on the intro', async ({ page }) => {
@@ -33,7 +34,7 @@ test.describe('a later launch', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/app\/home$/);
     await expect(page.getByText('Zelvano').first()).toBeVisible();
-    await page.screenshot({ path: '/tmp/foundation-home.png' });
+    await shot(page, 'home');
   });
 
   for (const hash of ['#/app/nada', '#/app/linhas/8000', '#/%E0%A4%A', '#/app']) {
@@ -46,9 +47,11 @@ test.describe('a later launch', () => {
   test('a screen inside the shell has a back button and no menu button; back returns', async ({ page }) => {
     await page.goto('/#/app/favoritas');
     await expect(page.locator('.z-topbar__title')).toHaveText('Favoritas');
+    await checkA11y(page, 'favourites');
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.locator('.z-menu--open')).toBeVisible();
-    await page.screenshot({ path: '/tmp/foundation-menu.png' });
+    await shot(page, 'menu');
+    await checkA11y(page, 'side menu over favourites');
     await page.locator('.z-menu-backdrop').click({ position: { x: 20, y: 400 } });
     await expect(page.locator('.z-menu--open')).toHaveCount(0);
     await page.evaluate(() => {
@@ -56,6 +59,7 @@ test.describe('a later launch', () => {
     });
     await expect(page.locator('.z-topbar__title')).toHaveText('Histórico');
     await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+    await checkA11y(page, 'history');
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect(page).toHaveURL(/#\/app\/favoritas$/);
     await expect(page.locator('.z-topbar__title')).toHaveText('Favoritas');

@@ -1,101 +1,58 @@
-// The rider's main road against the reference server on the São Paulo feeds: find line 2105, follow
-// it on the map, read a stop's next buses, switch the traffic colours, add and remove lines.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+// The rider's main road against the reference server on the São Paulo feeds, its clock fixed on a
+// weekday morning (playwright.config.ts): find line 2105, follow it on the map, read a stop's next
+// buses, switch the traffic colours, add and remove lines.
+import { expect, type Page, test } from '@playwright/test';
+import { checkA11y } from './support';
 
-// Two reference servers of our own with clocks fixed 90 s apart on a weekday morning: buses run at
-// that hour whatever the time of the run, and a refresh answered by the later one shows them moving.
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const basePort = Number(process.env.E2E_PORT ?? 8091) + 100;
-const CLOCK = '2026-12-22T08:00:00-03:00';
-const CLOCK_LATER = '2026-12-22T08:01:30-03:00';
-const servers: ChildProcess[] = [];
-const urlOf = (i: number) => `http://localhost:${basePort + i}`;
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    return (await fetch(`${url}/api/telemetry/agencystatus/sptrans`)).ok;
-  } catch {
-    return false;
-  }
+interface BusAnswer {
+  RouteId: string;
+  Buses: { Number: string; Lat: number; Lon: number; PNE: boolean }[];
 }
 
-async function startServer(i: number, clock: string): Promise<void> {
-  // a server left on the port would answer with another clock
-  if (await answers(urlOf(i))) throw new Error(`port ${basePort + i} is taken`);
-  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(basePort + i),
-      ZELVANO_STATE: `/tmp/zelvano-e2e-lineview-${basePort + i}`,
-      ZELVANO_CLOCK: clock,
-      CLIENT_DIR: process.env.CLIENT_DIR ?? join(root, 'client', 'dist'),
-    },
-  });
-  servers.push(child);
-  let exited = false;
-  child.on('exit', () => {
-    exited = true;
-  });
-  for (let t = 0; t < 120 && !exited; t++) {
-    if (await answers(urlOf(i))) return;
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`reference server on ${urlOf(i)} did not start`);
-}
-
-test.describe.configure({ mode: 'serial', timeout: 120000 });
-
-test.beforeAll(async () => {
-  test.setTimeout(120000);
-  await Promise.all([startServer(0, CLOCK), startServer(1, CLOCK_LATER)]);
-});
-
-test.afterAll(() => {
-  for (const s of servers) {
-    try {
-      if (s.pid) process.kill(-s.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-});
-
-async function openApp(context: BrowserContext, prefs: Record<string, unknown>): Promise<Page> {
-  const page = await context.newPage();
+/** The app with these preferences; `buses` holds the latest buses answer the server gave it. */
+async function openApp(page: Page, prefs: Record<string, unknown>): Promise<{ buses: BusAnswer[] }> {
+  const seen = { buses: [] as BusAnswer[] };
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  page.on('response', (res) => {
+    if (!res.url().endsWith('/api/bus/buses') || !res.ok()) return;
+    res.json().then(
+      (lines: BusAnswer[]) => {
+        seen.buses = lines;
+      },
+      () => {}, // the page closed before the body was read
+    );
+  });
   await page.addInitScript((p) => {
     for (const [k, v] of Object.entries(p)) localStorage.setItem(`zelvano.${k}`, JSON.stringify(v));
   }, prefs);
-  await page.goto(`${urlOf(0)}/`);
-  return page;
+  await page.goto('/');
+  return seen;
 }
 
 const stopMarkers = (page: Page) => page.locator('.leaflet-marker-pane image[href^="img/StopMark"]');
+
+type Icon = 'BusMark' | 'BusMarkPNE' | 'InitialStopMark' | 'FinalStopMark';
 /**
  * Top-left corners (layer pixels) of the markers drawn on the canvas of untappable markers (buses,
- * route ends) whose image path starts with `prefix`.
+ * route ends) with one of these icons, told by the image's name (`img/BusMarkPNE.png` is not a
+ * `BusMark`).
  */
-async function drawnMarkers(page: Page, prefix: string): Promise<string[]> {
+async function drawnMarkers(page: Page, ...icons: Icon[]): Promise<{ icon: string; x: number; y: number }[]> {
   return page.locator('.leaflet-marker-pane canvas.zl-marcadores-tela').evaluate(
-    (c, p) =>
+    (c, wanted) =>
       (c as HTMLCanvasElement & { drawnMarkers(): { url: string; x: number; y: number }[] })
         .drawnMarkers()
-        .filter((m) => m.url.startsWith(p))
-        .map((m) => `${m.x},${m.y}`),
-    prefix,
+        .map((m) => ({ icon: m.url.replace(/^.*\//, '').replace(/(@2x)?\.png$/, ''), x: m.x, y: m.y }))
+        .filter((m) => (wanted as string[]).includes(m.icon)),
+    icons,
   );
 }
 const routeStrokes = (page: Page) =>
   page.locator('.leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('stroke')));
 
-async function busPositions(page: Page): Promise<string[]> {
-  return (await drawnMarkers(page, 'img/BusMark')).sort();
+/** The buses drawn, accessible or not, ordered left to right. */
+async function busMarkers(page: Page) {
+  return (await drawnMarkers(page, 'BusMark', 'BusMarkPNE')).sort((a, b) => a.x - b.x || a.y - b.y);
 }
 
 /** Taps a stop marker that lies inside the visible map. */
@@ -118,12 +75,26 @@ async function tapVisibleStop(page: Page): Promise<void> {
   throw new Error('no stop marker inside the map');
 }
 
-async function checkLineView(page: Page): Promise<void> {
+/**
+ * What a line view of 2105-10 shows as it opens, whichever way the rider came in: the route ends,
+ * the stops, and the server's buses, each with the icon of its kind.
+ */
+async function checkLineView(page: Page, seen: { buses: BusAnswer[] }): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/linha\//);
-  await expect.poll(async () => (await drawnMarkers(page, 'img/InitialStopMark')).length).toBe(1);
-  await expect.poll(async () => (await drawnMarkers(page, 'img/FinalStopMark')).length).toBe(1);
+  await expect.poll(async () => (await drawnMarkers(page, 'InitialStopMark')).length).toBe(1);
+  await expect.poll(async () => (await drawnMarkers(page, 'FinalStopMark')).length).toBe(1);
   await expect.poll(async () => stopMarkers(page).count()).toBeGreaterThan(10);
-  await expect.poll(async () => (await busPositions(page)).length).toBeGreaterThan(0);
+  // accessible buses (PNE) with the accessible icon, the others with the plain one
+  const kinds = (icons: string[]) => ({
+    accessible: icons.filter((i) => i === 'BusMarkPNE').length,
+    plain: icons.filter((i) => i === 'BusMark').length,
+  });
+  const answered = () =>
+    kinds(seen.buses.flatMap((l) => l.Buses.map((b) => (b.PNE ? 'BusMarkPNE' : 'BusMark'))));
+  await expect.poll(async () => seen.buses.flatMap((l) => l.Buses).length).toBeGreaterThan(0);
+  // with as many of each kind, icons swapped between the kinds would go unseen
+  expect(answered().accessible).not.toBe(answered().plain);
+  await expect.poll(async () => kinds((await busMarkers(page)).map((m) => m.icon))).toEqual(answered());
   // buses and route ends are drawn above the stops, not hidden under them
   const [stops, drawn] = await page.evaluate(() =>
     ['.leaflet-marker-pane svg', '.leaflet-marker-pane canvas'].map((sel) =>
@@ -134,19 +105,30 @@ async function checkLineView(page: Page): Promise<void> {
 }
 
 /** From an open line view of 2105-10: what a rider does there, up to leaving by removing the lines. */
-async function followLine(page: Page, firstStop: RegExp): Promise<void> {
-  await checkLineView(page);
+async function followLine(page: Page, seen: { buses: BusAnswer[] }): Promise<void> {
+  await checkLineView(page, seen);
+  await checkA11y(page, 'line view');
   // the route in the first line colour, as one plain line
   await expect.poll(async () => routeStrokes(page)).toEqual(['#FF0000']);
 
-  // the buses move: the refresh is answered by the server whose clock is 90 s later
-  const before = await busPositions(page);
+  // a refresh draws the buses where the new answer puts them: here, the server's buses moved north
+  const before = await busMarkers(page);
   await page.route('**/api/bus/buses', async (route) => {
-    const res = await route.fetch({ url: `${urlOf(1)}/api/bus/buses` });
-    await route.fulfill({ response: res });
+    const res = await route.fetch();
+    const lines = (await res.json()) as BusAnswer[];
+    for (const b of lines.flatMap((l) => l.Buses)) b.Lat += 0.002;
+    await route.fulfill({ response: res, json: lines });
   });
   await page.getByRole('button', { name: 'Atualizar' }).click();
-  await expect.poll(async () => (await busPositions(page)).join()).not.toBe(before.join());
+  await expect
+    .poll(async () => {
+      const after = await busMarkers(page);
+      if (after.length !== before.length) return 'a different number of buses';
+      const rises = after.map((m, i) => before[i]!.y - m.y);
+      const same = after.every((m, i) => m.x === before[i]!.x && m.icon === before[i]!.icon);
+      return same && rises.every((r) => r > 0 && Math.abs(r - rises[0]!) <= 1) ? 'moved north' : 'not moved';
+    })
+    .toBe('moved north');
   await page.unroute('**/api/bus/buses');
 
   await tapVisibleStop(page);
@@ -154,14 +136,17 @@ async function followLine(page: Page, firstStop: RegExp): Promise<void> {
   await expect(popup).toContainText('Próximos ônibus');
   await expect(popup).toContainText('2105-10');
   await expect(popup.locator('.zl-pop-horas span').first()).toHaveText(/^\d\d:\d\d$/);
+  await checkA11y(page, 'line view, stop popup');
 
   await page.getByRole('tab', { name: 'Paradas' }).click();
   const stopRows = page.locator('.zl-parada-row');
   await expect.poll(async () => stopRows.count()).toBeGreaterThan(10);
-  await expect(stopRows.first()).toContainText(firstStop);
+  await expect(stopRows.first()).toContainText(/R\. Br\. Carlos De Souza/);
+  await checkA11y(page, 'line view, stops tab');
 
   // traffic on: the route is redrawn in speed-class colours
   await page.getByRole('button', { name: 'Exibição' }).click();
+  await checkA11y(page, 'line view, display options');
   await page.getByRole('button', { name: 'Trânsito' }).click();
   await expect
     .poll(async () =>
@@ -183,12 +168,14 @@ async function followLine(page: Page, firstStop: RegExp): Promise<void> {
   await expect(lineRows).toHaveCount(2);
   await expect(lineRows.nth(0)).toContainText('2105-10');
   await expect(lineRows.nth(1)).toContainText('4491-10');
-  await expect.poll(async () => (await drawnMarkers(page, 'img/InitialStopMark')).length).toBe(2);
+  await expect.poll(async () => (await drawnMarkers(page, 'InitialStopMark')).length).toBe(2);
+  await checkA11y(page, 'line view, two lines');
 
   // removing both lines: the second removal goes back
   for (const left of [1, 0]) {
     await lineRows.last().getByRole('button', { name: 'Remover linha' }).click();
     await expect(page.getByText('Deseja remover essa linha?')).toBeVisible();
+    if (left) await checkA11y(page, 'line view, remove confirmation');
     await page.getByRole('button', { name: 'OK' }).click();
     if (left) await expect(lineRows).toHaveCount(left);
   }
@@ -196,27 +183,34 @@ async function followLine(page: Page, firstStop: RegExp): Promise<void> {
 }
 
 test('typed line: route, stops, moving buses, stop times, stops tab, traffic, adding and removing lines', async ({
-  context,
+  page,
 }) => {
-  const page = await openApp(context, {
+  const seen = await openApp(page, {
     isFirstUse: false,
     gpsEnabled: false,
     showTraffic: false,
     showStops: true,
   });
-  await page.getByPlaceholder('Buscar linhas').fill('2105');
+  const search = page.getByPlaceholder('Buscar linhas');
+  await expect(search).toBeVisible();
+  await checkA11y(page, 'home (São Paulo)');
+  await search.fill('2105');
   await page.getByRole('button', { name: 'Buscar', exact: true }).click();
   await expect(page.getByText('Pesquisar linhas')).toBeVisible();
   const rows = page.locator('.zl-resultado');
   await expect(rows.first()).toContainText('2105-10');
+  await checkA11y(page, 'line search results');
   await rows.first().click();
-  await followLine(page, /R\. Br\. Carlos De Souza/);
+  await followLine(page, seen);
 });
 
-test('by position: the same journey from a fixed fix', async ({ context }) => {
+test('by position: the lines near a fixed fix open the line view with the position on the map', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: -23.5413, longitude: -46.6178 });
-  const page = await openApp(context, {
+  const seen = await openApp(page, {
     isFirstUse: false,
     gpsEnabled: true,
     showTraffic: false,
@@ -229,9 +223,11 @@ test('by position: the same journey from a fixed fix', async ({ context }) => {
     .locator('.zl-resultado')
     .filter({ hasText: 'Lgo. Da Concórdia' })
     .filter({ hasText: '2105-10' });
+  await checkA11y(page, 'line search results by position');
   await row.first().click();
+  await checkLineView(page, seen);
   // the position marker (the map kit's default marker) stands on the fix, and the locate button shows
   await expect(page.locator('.leaflet-marker-pane img:not([src^="img/"])')).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Minha posição' })).toBeVisible();
-  await followLine(page, /R\. Br\. Carlos De Souza/);
+  await checkA11y(page, 'line view with position');
 });

@@ -1,0 +1,47 @@
+// What the journeys share: pictures for a person to look at, and the accessibility check.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+
+/** Resolves once the screen has stopped moving: no finite animation running, every slide row at rest on its slide. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const moving = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    if (moving) return false;
+    return Array.from(document.querySelectorAll('.z-slides')).every((row) => {
+      const shown = row.querySelector(':scope > .z-slides__slide:not([inert])');
+      return !shown || Math.abs(shown.getBoundingClientRect().left - row.getBoundingClientRect().left) < 1;
+    });
+  });
+}
+
+/** A picture for a person to look at (not an oracle), in the test's own output folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** Impacts that fail the check. */
+const FAILING = new Set(['serious', 'critical']);
+
+/** On with E2E_AXE=1: the screens still have serious findings that are being fixed. */
+export const axeOn = process.env.E2E_AXE === '1';
+
+/**
+ * Runs axe on what the page shows now, named `screen` in the report, and fails the test (softly, so
+ * that the journey goes on and every screen is reported) on a serious or critical violation.
+ */
+export async function checkA11y(page: Page, screen: string): Promise<void> {
+  if (!axeOn) return;
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations
+    .filter((v) => FAILING.has(v.impact ?? ''))
+    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')} (${v.help})`));
+  await test.info().attach(`axe ${screen}`, {
+    body: JSON.stringify(violations, null, 2),
+    contentType: 'application/json',
+  });
+  expect.soft(found, `axe on the screen "${screen}"`).toEqual([]);
+}
