@@ -6,6 +6,7 @@ import { transitRoutes } from './api/index.js';
 import { hasSampleData, type ServerConfig } from './config.js';
 import type { Network } from './feed/model.js';
 import { feedSources, loadNetwork } from './feed/network.js';
+import { HealthChecks } from './health.js';
 import { createLive, type Live } from './live/index.js';
 import { plannerRoutes } from './planner/routes.js';
 
@@ -53,6 +54,7 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
     },
   });
   app.decorate('config', config);
+  app.decorate('health', new HealthChecks());
   const net = network ?? loadConfiguredNetwork(config, logger ? app.log : undefined);
   app.decorate('network', net);
   app.decorate(

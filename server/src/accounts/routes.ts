@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config.js';
-import { registerHealthCheck } from '../health.js';
+import { healthChecks } from '../health.js';
 import { bearerCheck } from './bearer.js';
 import { openStateDatabase, type StateDb } from './database.js';
 import { devLoginProvider } from './devProvider.js';
@@ -120,7 +120,7 @@ export const accountsRoutes: FastifyPluginAsync<AccountsOptions> = async (app, o
     repo.close();
     if (db?.open) db.close();
   });
-  (opts.registerHealth ?? registerHealthCheck)('store', () => repo.healthy());
+  (opts.registerHealth ?? healthChecks(app).register)('store', () => repo.healthy());
 
   addFormParser(app);
 

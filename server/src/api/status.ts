@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Line, Network } from '../feed/model.js';
-import { runHealthChecks } from '../health.js';
+import { healthChecks } from '../health.js';
 import { validateOperatorStatuses } from '../live/statuses.js';
 import { type LineRef, lineRefSchema, resolveLine, text } from './common.js';
 import { stopsNear } from './lines.js';
@@ -57,6 +57,7 @@ const isLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddres
 /** Agency status, rail status (both forms), service status, rail lines near lines, operator admin. */
 export async function statusRoutes(app: FastifyInstance) {
   const { statuses } = app.live;
+  const health = healthChecks(app);
 
   app.get(
     '/telemetry/agencystatus/:agency',
@@ -163,7 +164,7 @@ export async function statusRoutes(app: FastifyInstance) {
         },
       },
     },
-    async () => serviceStatus(app.network, await runHealthChecks()),
+    async () => serviceStatus(app.network, await health.run()),
   );
 
   // Operator statuses: loopback only, so that only someone on the server machine sets them.

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RegionNetwork } from '../feed/model.js';
-import { registerHealthCheck } from '../health.js';
+import { healthChecks } from '../health.js';
 import { plannerInputFor } from './feedAdapter.js';
 import { buildNetwork, type PlannerNetwork } from './network.js';
 import { otpError, otpPlan } from './otp.js';
@@ -97,7 +97,7 @@ export const plannerRoutes: FastifyPluginAsync = async (app) => {
     return planners;
   };
   // The service status reports routing as working while some region has lines to plan over.
-  registerHealthCheck('planner', () => all().some((p) => p.net.patterns.length > 0));
+  healthChecks(app).register('planner', () => all().some((p) => p.net.patterns.length > 0));
   const clock = app.config.clock ? Date.parse(app.config.clock) : Number.NaN;
   app.get(
     '/otp/routers/default/plan',
