@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import type { Line, Stop } from '../feed/model.js';
 import { localIso7 } from '../feed/time.js';
-import { text } from './common.js';
+import { stopAddress } from './records.js';
+import { stopId, text } from './schemas.js';
 
 const ARRIVALS_PER_LINE = 3;
 
@@ -51,10 +53,8 @@ const etaResponse = {
   },
 } as const;
 
-const stopIdSchema = { type: 'integer', minimum: 1, maximum: 99999999999 } as const;
-
 /** Next arrivals at a stop: of every line serving it, or of one trip. */
-export async function etaRoutes(app: FastifyInstance) {
+export const etaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   /** Lines calling at a stop or, for a station, at its platforms. */
   const linesAt = (stop: Stop): Line[] => {
     const set = new Set(stop.lines);
@@ -80,7 +80,7 @@ export async function etaRoutes(app: FastifyInstance) {
     Location: {
       StopId: stop.id,
       LocationName: stop.name,
-      LocationAddress: stop.desc || stop.name,
+      LocationAddress: stopAddress(stop),
       Lat: stop.lat,
       Lon: stop.lon,
       Estimates: estimates,
@@ -105,13 +105,12 @@ export async function etaRoutes(app: FastifyInstance) {
     '/eta/stop/:stopId',
     {
       schema: {
-        params: { type: 'object', required: ['stopId'], properties: { stopId: stopIdSchema } },
+        params: { type: 'object', required: ['stopId'], properties: { stopId } },
         response: { 200: etaResponse },
       },
     },
     async (req, reply) => {
-      const { stopId } = req.params as { stopId: number };
-      const stop = app.network.stops.get(stopId);
+      const stop = app.network.stops.get(req.params.stopId);
       if (!stop) return noStop(reply);
       const now = app.live.clock.now();
       // Every line serving the stop, so that each can be opened from the stop panel: the soonest
@@ -131,14 +130,14 @@ export async function etaRoutes(app: FastifyInstance) {
         params: {
           type: 'object',
           required: ['stopId', 'tripId'],
-          properties: { stopId: stopIdSchema, tripId: text(120) },
+          properties: { stopId, tripId: text(120) },
         },
         response: { 200: etaResponse },
       },
     },
     async (req, reply) => {
-      const { stopId, tripId } = req.params as { stopId: number; tripId: string };
-      const stop = app.network.stops.get(stopId);
+      const { tripId } = req.params;
+      const stop = app.network.stops.get(req.params.stopId);
       if (!stop) return noStop(reply);
       // The line of that trip id among those at the stop (trip ids of different regions may coincide).
       const line = linesAt(stop).find((l) => l.tripId === tripId);
@@ -149,4 +148,4 @@ export async function etaRoutes(app: FastifyInstance) {
       );
     },
   );
-}
+};

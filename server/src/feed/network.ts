@@ -4,7 +4,7 @@ import { type ServerConfig, serverRoot } from '../config.js';
 import { loadFeed } from './gtfs.js';
 import { StopIdRegistry } from './ids.js';
 import type { FeedReport, Line, Network, RegionNetwork, Stop } from './model.js';
-import { type FeedFiles, readFeedFiles } from './table.js';
+import { type FeedFiles, getOrCreate, readFeedFiles } from './table.js';
 
 /** The server's own small hand-made feed (a folder of .txt files), used by the tests and when no data is present. */
 export const FIXTURE_FEED = join(serverRoot, 'fixtures', 'mini-gtfs');
@@ -136,4 +136,41 @@ export function findLine(network: Network, tripId: string, agency?: string): Lin
     fallback ??= line;
   }
   return fallback;
+}
+
+/** The line-direction with an `AgencyRouteId`, in any region. */
+export function findLineByAgencyRouteId(network: Network, agencyRouteId: number): Line | undefined {
+  for (const region of network.regions.values()) {
+    const line = region.lines.find((l) => l.agencyRouteId === agencyRouteId);
+    if (line) return line;
+  }
+  return undefined;
+}
+
+const byCode = new WeakMap<Network, Map<string, Line[]>>();
+
+/**
+ * The line-direction of a public code's number and suffix ("" for none) and a direction: the one of
+ * the agency given when there is one, else the first found.
+ */
+export function findLineByCode(
+  network: Network,
+  number: string,
+  suffix: string,
+  direction: number,
+  agency?: string,
+): Line | undefined {
+  let index = byCode.get(network);
+  if (!index) {
+    index = new Map();
+    for (const region of network.regions.values()) {
+      for (const line of region.lines) {
+        getOrCreate(index, `${line.number}|${line.suffix}|${line.direction}`, () => []).push(line);
+      }
+    }
+    byCode.set(network, index);
+  }
+  const candidates = index.get(`${number}|${suffix}|${direction}`) ?? [];
+  const wanted = agency?.toLowerCase();
+  return candidates.find((l) => l.agency === wanted) ?? candidates[0];
 }
