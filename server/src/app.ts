@@ -30,7 +30,7 @@ declare module 'fastify' {
 /** Loads the configured feeds once, reporting what could not be read; never throws for a bad feed. */
 export function loadConfiguredNetwork(config: ServerConfig, log?: FastifyBaseLogger): Network {
   const { sources, usingFixture } = feedSources(config, hasSampleData(config));
-  const network = loadNetwork(sources, usingFixture);
+  const network = loadNetwork(sources, usingFixture, config.maxFeedBytes);
   const say = (msg: string) => (log ? log.warn(msg) : console.warn(msg));
   if (usingFixture)
     say(`No sample data in ${config.dataDir}: serving the server's own small feed (server/fixtures).`);

@@ -81,6 +81,8 @@ export function loadFeed(
   const stopsByGtfs = new Map<string, Stop>();
   const parents: [Stop, string][] = [];
   const newStops: Stop[] = [];
+  // The region receives the feed's new stops only once the feed has loaded.
+  const added = new Map<number, Stop>();
   const c = {
     id: st.col('stop_id'),
     name: st.col('stop_name'),
@@ -100,7 +102,7 @@ export function loadFeed(
       return;
     }
     const id = ids.assign(regionId, gid);
-    let stop = regionStops.get(id);
+    let stop = regionStops.get(id) ?? added.get(id);
     if (!stop) {
       stop = {
         id,
@@ -114,7 +116,7 @@ export function loadFeed(
         locationType: Number(cell(row, c.type) || 0) || 0,
         lines: [],
       };
-      regionStops.set(id, stop);
+      added.set(id, stop);
       newStops.push(stop);
       const parent = cell(row, c.parent);
       if (parent) parents.push([stop, parent]);
@@ -319,16 +321,26 @@ export function loadFeed(
     }
   });
 
+  if (lines.size === 0) {
+    const first = warnings[0] ? ` (first problem: ${warnings[0]})` : '';
+    throw new FeedError(
+      'trips.txt',
+      undefined,
+      `no line could be built: no trip has a known route and two stops of stops.txt with times${first}`,
+    );
+  }
+  const stopById = (id: number) => regionStops.get(id) ?? added.get(id)!;
   let tripCount = 0;
   for (const line of lines.values()) {
     tripCount += line.trips.length;
-    choosePattern(line, regionStops);
+    choosePattern(line, stopById);
     const hs = headsigns.get(line);
     const best = hs
       ? [...hs.entries()].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0]?.[0]
       : undefined;
     line.headsign = best ?? line.stops[line.stops.length - 1]?.stop.name ?? line.longName;
   }
+  for (const stop of newStops) regionStops.set(stop.id, stop);
   return { name, lines: [...lines.values()], stops: newStops, calendar, timeZone, warnings, tripCount };
 }
 
@@ -437,7 +449,7 @@ function interpolate(calls: RawStopTime[], dists: number[]): StopTime[] | undefi
 }
 
 /** The line's representative pattern: the stop sequence most of its trips follow (then the longest). */
-function choosePattern(line: Line, stops: Map<number, Stop>): void {
+function choosePattern(line: Line, stopById: (id: number) => Stop): void {
   const counts = new Map<string, { n: number; trip: ScheduledTrip }>();
   for (const t of line.trips) {
     const key = `${t.shape.id}|${t.stopTimes.map((s) => s.stopId).join(',')}`;
@@ -452,5 +464,5 @@ function choosePattern(line: Line, stops: Map<number, Stop>): void {
       (a.trip.gtfsId < b.trip.gtfsId ? -1 : 1),
   )[0]!.trip;
   line.shape = best.shape;
-  line.stops = best.stopTimes.map((s) => ({ stop: stops.get(s.stopId)!, dist: s.dist }));
+  line.stops = best.stopTimes.map((s) => ({ stop: stopById(s.stopId), dist: s.dist }));
 }

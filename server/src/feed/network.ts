@@ -4,7 +4,13 @@ import { type ServerConfig, serverRoot } from '../config.js';
 import { loadFeed } from './gtfs.js';
 import { StopIdRegistry } from './ids.js';
 import type { FeedReport, Line, Network, RegionNetwork, Stop } from './model.js';
-import { type FeedFiles, getOrCreate, readFeedFiles } from './table.js';
+import {
+  checkFeedSize,
+  DEFAULT_MAX_FEED_BYTES,
+  type FeedFiles,
+  getOrCreate,
+  readFeedFiles,
+} from './table.js';
 
 /** The server's own small hand-made feed (a folder of .txt files), used by the tests and when no data is present. */
 export const FIXTURE_FEED = join(serverRoot, 'fixtures', 'mini-gtfs');
@@ -47,10 +53,15 @@ export function feedSources(
 }
 
 /**
- * Loads the feeds into the network model. A feed that cannot be read is reported (file and line)
- * and left out; the others load. Never throws for a bad feed.
+ * Loads the feeds into the network model. A feed that cannot be read, is damaged, yields no line or
+ * has tables over `maxFeedBytes` in all is reported (file and, when known, line) and left out; the
+ * others load. Never throws for a bad feed.
  */
-export function loadNetwork(sources: FeedSource[], usingFixture = false): Network {
+export function loadNetwork(
+  sources: FeedSource[],
+  usingFixture = false,
+  maxFeedBytes = DEFAULT_MAX_FEED_BYTES,
+): Network {
   const ids = new StopIdRegistry();
   const regions = new Map<number, RegionNetwork>();
   const reports: FeedReport[] = [];
@@ -59,7 +70,8 @@ export function loadNetwork(sources: FeedSource[], usingFixture = false): Networ
     let region = regions.get(src.regionId);
     const regionStops = region?.stops ?? new Map<number, Stop>();
     try {
-      const files = 'path' in src ? readFeedFiles(src.path) : src.files;
+      const files = 'path' in src ? readFeedFiles(src.path, maxFeedBytes) : src.files;
+      if (!('path' in src)) checkFeedSize(src.files, maxFeedBytes);
       const feed = loadFeed(files, name, src.regionId, ids, regionStops);
       if (!region) {
         region = {
