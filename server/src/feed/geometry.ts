@@ -1,10 +1,10 @@
 import type { ShapePoint } from './model.js';
 
-/** Mean radius of the Earth (IUGG), metres: the one radius of every distance the server works out. */
-export const EARTH_RADIUS = 6371008.8;
+/** Radius of the Earth, metres: the one radius of every distance the server works out (the app's too). */
+export const EARTH_RADIUS = 6371000;
 const RAD = Math.PI / 180;
 
-/** Great-circle distance in metres (haversine on a sphere of the Earth's mean radius). */
+/** Great-circle distance in metres (haversine on a sphere of radius `EARTH_RADIUS`). */
 export function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const dLat = (lat2 - lat1) * RAD;
   const dLon = (lon2 - lon1) * RAD;
