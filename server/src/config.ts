@@ -24,7 +24,7 @@ export interface ServerConfig {
    */
   feeds?: string;
   /** Largest total size of one feed's tables, bytes: a bigger feed is refused unread. */
-  maxFeedBytes: number;
+  maxFeedBytes?: number;
   /** Fixed simulation clock (ISO 8601 instant, e.g. 2024-05-15T08:00:00-03:00); unset: the real clock. */
   clock?: string;
   /** Fixed service date (YYYY-MM-DD) whose timetable is served; unset: the clock's local date. */
