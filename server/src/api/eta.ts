@@ -55,13 +55,6 @@ const etaResponse = {
 
 /** Next arrivals at a stop: of every line serving it, or of one trip. */
 export const etaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  /** Lines calling at a stop or, for a station, at its platforms. */
-  const linesAt = (stop: Stop): Line[] => {
-    const set = new Set(stop.lines);
-    for (const child of app.live.sim.children.get(stop.id) ?? []) for (const l of child.lines) set.add(l);
-    return [...set];
-  };
-
   const estimate = (line: Line, stop: Stop, now: number) => ({
     Trip: {
       RouteId: line.routeId,
@@ -116,7 +109,8 @@ export const etaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // Every line serving the stop, so that each can be opened from the stop panel: the soonest
       // first, then those with no arrival in the next hours (empty Arrivals), in line order.
       const firstEat = (e: ReturnType<typeof estimate>) => e.Arrivals[0]?.EAT ?? '~';
-      const estimates = linesAt(stop)
+      const estimates = app.live.sim
+        .linesAt(stop)
         .map((line) => estimate(line, stop, now))
         .sort((a, b) => (firstEat(a) < firstEat(b) ? -1 : firstEat(a) > firstEat(b) ? 1 : 0));
       return answer(stop, estimates);
@@ -140,7 +134,7 @@ export const etaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const stop = app.network.stops.get(req.params.stopId);
       if (!stop) return noStop(reply);
       // The line of that trip id among those at the stop (trip ids of different regions may coincide).
-      const line = linesAt(stop).find((l) => l.tripId === tripId);
+      const line = app.live.sim.linesAt(stop).find((l) => l.tripId === tripId);
       if (!line) return answer(stop, []);
       const now = app.live.clock.now();
       return remembered(`${stop.id}|${line.regionId}|${line.tripId}`, now, () =>
