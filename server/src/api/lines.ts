@@ -68,13 +68,13 @@ export const lineRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         .filter(({ stop }) => stop.lines.length > 0)
         .slice(0, NEAR_STOPS_LIMIT);
       return {
-        NearStops: near.map(({ stop, d }) => ({
+        NearStops: near.map(({ stop, distance }) => ({
           ID: stop.id,
           Lat: stop.lat,
           Lon: stop.lon,
           Name: stop.name,
           Address: stopAddress(stop),
-          Distance: Math.round(d),
+          Distance: Math.round(distance),
         })),
       };
     },

@@ -2,21 +2,21 @@ import { boxAround, haversine } from './geometry.js';
 import type { Line, Network, Stop } from './model.js';
 
 /** A stop and its distance from the point asked about, metres. */
-export interface NearStop {
+export interface StopDistance {
   stop: Stop;
-  d: number;
+  distance: number;
 }
 
 /** Stops within a radius of a point, nearest first (then by id). */
-export function stopsNear(network: Network, lat: number, lon: number, radius: number): NearStop[] {
-  const out: NearStop[] = [];
+export function stopsNear(network: Network, lat: number, lon: number, radius: number): StopDistance[] {
+  const out: StopDistance[] = [];
   for (const i of network.stopIndex.range(...boxAround(lat, lon, radius))) {
     const stop = network.stopList[i];
     if (!stop) continue;
-    const d = haversine(lat, lon, stop.lat, stop.lon);
-    if (d <= radius) out.push({ stop, d });
+    const distance = haversine(lat, lon, stop.lat, stop.lon);
+    if (distance <= radius) out.push({ stop, distance });
   }
-  out.sort((a, b) => a.d - b.d || a.stop.id - b.stop.id);
+  out.sort((a, b) => a.distance - b.distance || a.stop.id - b.stop.id);
   return out;
 }
 
@@ -26,13 +26,13 @@ export function nearestStop(
   lat: number,
   lon: number,
   radius: number,
-): NearStop | undefined {
-  let best: NearStop | undefined;
+): StopDistance | undefined {
+  let best: StopDistance | undefined;
   for (const i of network.stopIndex.range(...boxAround(lat, lon, radius))) {
     const stop = network.stopList[i];
     if (!stop) continue;
-    const d = haversine(lat, lon, stop.lat, stop.lon);
-    if (d <= radius && (!best || d < best.d)) best = { stop, d };
+    const distance = haversine(lat, lon, stop.lat, stop.lon);
+    if (distance <= radius && (!best || distance < best.distance)) best = { stop, distance };
   }
   return best;
 }
@@ -58,11 +58,11 @@ export function railLinesNear(network: Network, line: Line): string[] {
   if (known) return known;
   const best = new Map<string, number>();
   for (const { stop } of line.stops) {
-    for (const { stop: other, d } of stopsNear(network, stop.lat, stop.lon, RAIL_NEAR_RADIUS)) {
-      for (const l of other.lines) {
+    for (const near of stopsNear(network, stop.lat, stop.lon, RAIL_NEAR_RADIUS)) {
+      for (const l of near.stop.lines) {
         if (!isRail(l) || l.routeId === line.routeId) continue;
         const prev = best.get(l.routeId);
-        if (prev === undefined || d < prev) best.set(l.routeId, d);
+        if (prev === undefined || near.distance < prev) best.set(l.routeId, near.distance);
       }
     }
   }
