@@ -65,7 +65,7 @@ export function readFeedFiles(path: string, maxBytes = DEFAULT_MAX_FEED_BYTES): 
     for (const name of names) files.set(name, readFileSync(join(path, name)));
     return files;
   }
-  // A zip is no larger than the tables it holds: one over the limit is not even read.
+  // Tables within the limit zip to less than it: a zip file over the limit is not even read.
   if (stat.size > maxBytes) {
     throw new FeedError(
       basename(path),
