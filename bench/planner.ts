@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { RegionNetwork } from '../server/src/feed/model.js';
 import { loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
 import { plannerInputFor } from '../server/src/planner/feedAdapter.js';
 import { buildNetwork, type PlannerNetwork } from '../server/src/planner/network.js';
@@ -36,10 +37,21 @@ const random = () => {
   return seed / 0x80000000;
 };
 
-const region = loadNetwork(parseFeedSetting(FEEDS, gtfs)).regions.get(1)!;
+// Loading the feeds (unzip, parse, build the lines and stops): the same work as at server start.
+const loads: number[] = [];
+let region: RegionNetwork | undefined;
+for (let i = 0; i < 5; i++) {
+  const t0 = performance.now();
+  region = loadNetwork(parseFeedSetting(FEEDS, gtfs)).regions.get(1)!;
+  loads.push(performance.now() - t0);
+}
+loads.sort((x, y) => x - y);
+console.log(
+  `São Paulo feeds loaded in ${loads[2]!.toFixed(0)} ms (median of ${loads.length}; fastest ${loads[0]!.toFixed(0)} ms)`,
+);
 const before = heap();
 let t = performance.now();
-const net: PlannerNetwork = buildNetwork(plannerInputFor(region));
+const net: PlannerNetwork = buildNetwork(plannerInputFor(region!));
 const buildMs = performance.now() - t;
 t = performance.now();
 const forward: Timetable = timetableFor(net, DATE, false);

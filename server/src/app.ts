@@ -6,6 +6,7 @@ import { transitRoutes } from './api/index.js';
 import { hasSampleData, type ServerConfig } from './config.js';
 import type { Network } from './feed/model.js';
 import { feedSources, loadNetwork } from './feed/network.js';
+import { HealthChecks } from './health.js';
 import { createLive, type Live } from './live/index.js';
 import { plannerRoutes } from './planner/routes.js';
 
@@ -29,7 +30,7 @@ declare module 'fastify' {
 /** Loads the configured feeds once, reporting what could not be read; never throws for a bad feed. */
 export function loadConfiguredNetwork(config: ServerConfig, log?: FastifyBaseLogger): Network {
   const { sources, usingFixture } = feedSources(config, hasSampleData(config));
-  const network = loadNetwork(sources, usingFixture);
+  const network = loadNetwork(sources, usingFixture, config.maxFeedBytes);
   const say = (msg: string) => (log ? log.warn(msg) : console.warn(msg));
   if (usingFixture)
     say(`No sample data in ${config.dataDir}: serving the server's own small feed (server/fixtures).`);
@@ -53,6 +54,7 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
     },
   });
   app.decorate('config', config);
+  app.decorate('health', new HealthChecks());
   const net = network ?? loadConfiguredNetwork(config, logger ? app.log : undefined);
   app.decorate('network', net);
   app.decorate(

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MAX_FEED_BYTES } from './feed/table.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const serverRoot = resolve(here, '..');
@@ -22,12 +23,20 @@ export interface ServerConfig {
    * Unset: the sample feeds, or the server's own small feed when the sample data is absent.
    */
   feeds?: string;
+  /** Largest total size of one feed's tables, bytes: a bigger feed is refused unread. */
+  maxFeedBytes?: number;
   /** Fixed simulation clock (ISO 8601 instant, e.g. 2024-05-15T08:00:00-03:00); unset: the real clock. */
   clock?: string;
   /** Fixed service date (YYYY-MM-DD) whose timetable is served; unset: the clock's local date. */
   serviceDate?: string;
   /** JSON file with operator-set agency and rail statuses. */
   statusFile?: string;
+}
+
+/** A size setting in megabytes, as bytes; unset or not a positive number: undefined. */
+function megabytes(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return text?.trim() && Number.isFinite(n) && n > 0 ? Math.round(n * 1024 * 1024) : undefined;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -38,6 +47,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: resolve(env.ZELVANO_DATA ?? join(repoRoot, '..', 'shared', 'data')),
     stateDir: resolve(env.ZELVANO_STATE ?? join(serverRoot, 'data')),
     feeds: env.ZELVANO_FEEDS || undefined,
+    maxFeedBytes: megabytes(env.ZELVANO_FEED_MAX_MB) ?? DEFAULT_MAX_FEED_BYTES,
     clock: env.ZELVANO_CLOCK || undefined,
     serviceDate: env.ZELVANO_SERVICE_DATE || undefined,
     statusFile: env.ZELVANO_STATUS_FILE || undefined,

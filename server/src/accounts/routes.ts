@@ -1,7 +1,9 @@
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { ServerConfig } from '../config.js';
 import { favoritesRoutes } from '../favorites/routes.js';
-import { registerHealthCheck } from '../health.js';
+import { healthChecks } from '../health.js';
 import { userCaseRoutes } from '../usercases/routes.js';
 import { bearerCheck } from './bearer.js';
 import { openStateDatabase, type StateDb } from './database.js';
@@ -43,18 +45,7 @@ function addFormParser(app: FastifyInstance) {
   });
 }
 
-interface TokenBody {
-  grant_type: string;
-  username?: string;
-  password?: string;
-  fbid: string;
-  login_type?: string;
-  device_id?: string;
-  client_key: string;
-  name: string;
-  fbtoken: string;
-  platform?: string;
-}
+type TokenBody = FromSchema<typeof tokenBodySchema>;
 
 const tokenBodySchema = {
   type: 'object',
@@ -112,7 +103,10 @@ function openStore(app: FastifyInstance, dir: string): Store {
  * The accounts core: the token request, the device-id update and (unless switched off) the
  * development login provider, over the accounts store.
  */
-export const accountsRoutes: FastifyPluginAsync<AccountsOptions> = async (app, opts) => {
+export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountsOptions }> = async (
+  app,
+  opts,
+) => {
   const settings = { ...readAccountsSettings(), ...opts.settings };
   const now = opts.now ?? Date.now;
   const { repo, db } = opts.repo
@@ -122,7 +116,7 @@ export const accountsRoutes: FastifyPluginAsync<AccountsOptions> = async (app, o
     repo.close();
     if (db?.open) db.close();
   });
-  (opts.registerHealth ?? registerHealthCheck)('store', () => repo.healthy());
+  (opts.registerHealth ?? healthChecks(app).register)('store', () => repo.healthy());
 
   addFormParser(app);
 
@@ -202,7 +196,7 @@ export const accountsRoutes: FastifyPluginAsync<AccountsOptions> = async (app, o
     },
   );
 
-  app.put<{ Body: string }>(
+  app.put(
     '/api/user/updatedeviceid',
     { onRequest: requireUser, schema: { body: { type: 'string', maxLength: 4096 } } },
     async (req, reply) => {

@@ -1,44 +1,45 @@
-import type { FastifyInstance } from 'fastify';
-import { type LineRef, lineRefSchema, resolveLine } from './common.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { resolveLine } from './records.js';
+import { lineRefSchema } from './schemas.js';
+
+const busesResponse = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      RouteId: { type: 'string' },
+      Direction: { type: 'integer' },
+      Agency: { type: ['string', 'null'] },
+      AgencyRouteId: { type: ['integer', 'string', 'null'] },
+      Buses: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            Number: { type: 'string' },
+            Lat: { type: 'number' },
+            Lon: { type: 'number' },
+            PNE: { type: 'boolean' },
+          },
+        },
+      },
+    },
+  },
+} as const;
 
 /** Live buses of lines. */
-export async function busRoutes(app: FastifyInstance) {
+export const busRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/bus/buses',
     {
       schema: {
         body: { type: 'array', maxItems: 50, items: lineRefSchema },
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                RouteId: { type: 'string' },
-                Direction: { type: 'integer' },
-                Agency: { type: ['string', 'null'] },
-                AgencyRouteId: { type: ['integer', 'string', 'null'] },
-                Buses: {
-                  type: 'array',
-                  items: {
-                    type: 'object',
-                    properties: {
-                      Number: { type: 'string' },
-                      Lat: { type: 'number' },
-                      Lon: { type: 'number' },
-                      PNE: { type: 'boolean' },
-                    },
-                  },
-                },
-              },
-            },
-          },
-        },
+        response: { 200: busesResponse },
       },
     },
     async (req) => {
       const now = app.live.clock.now();
-      return (req.body as LineRef[]).map((ref) => {
+      return req.body.map((ref) => {
         const line = resolveLine(app.network, ref);
         if (!line) {
           return {
@@ -61,4 +62,4 @@ export async function busRoutes(app: FastifyInstance) {
       });
     },
   );
-}
+};

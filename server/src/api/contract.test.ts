@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversine } from '../feed/geometry.js';
 import { FIXTURE_FEED, loadNetwork } from '../feed/network.js';
-import { registerHealthCheck, unregisterHealthCheck } from '../health.js';
 import { RAIL_LINES, RAIL_STATUSES } from '../live/statuses.js';
 import { fixtureApp, fixtureNetwork } from './testApp.js';
 
@@ -502,7 +501,7 @@ describe('agency, rail and service status', () => {
   });
 
   it('reports the real health: feeds loaded and the registered checks', async () => {
-    registerHealthCheck('store', () => false);
+    app.health.register('store', () => false);
     try {
       const s = (await get('/api/telemetry/servicestatus')).json();
       const names = [
@@ -522,23 +521,19 @@ describe('agency, rail and service status', () => {
         { StatusCode: 0, ServiceName: expect.stringContaining('mini-gtfs') },
       ]);
     } finally {
-      unregisterHealthCheck('store');
+      app.health.unregister('store');
     }
-    registerHealthCheck('store', () => true);
-    try {
-      const broken = loadNetwork([
-        { regionId: 1, path: FIXTURE_FEED },
-        { regionId: 5, path: '/nonexistent/rio.zip' },
-      ]);
-      const app2 = await fixtureApp({}, broken);
-      const s = (await app2.inject({ method: 'GET', url: '/api/telemetry/servicestatus' })).json();
-      expect(s.ProvidersStatuses.map((p: { StatusCode: number }) => p.StatusCode)).toEqual([0, 2]);
-      expect(s.ProvidersStatus.StatusCode).toBe(1);
-      expect(s.DatabaseStatus.StatusCode).toBe(0);
-      await app2.close();
-    } finally {
-      unregisterHealthCheck('store');
-    }
+    const broken = loadNetwork([
+      { regionId: 1, path: FIXTURE_FEED },
+      { regionId: 5, path: '/nonexistent/rio.zip' },
+    ]);
+    const app2 = await fixtureApp({}, broken);
+    app2.health.register('store', () => true);
+    const s = (await app2.inject({ method: 'GET', url: '/api/telemetry/servicestatus' })).json();
+    expect(s.ProvidersStatuses.map((p: { StatusCode: number }) => p.StatusCode)).toEqual([0, 2]);
+    expect(s.ProvidersStatus.StatusCode).toBe(1);
+    expect(s.DatabaseStatus.StatusCode).toBe(0);
+    await app2.close();
   });
 
   it('names the rail lines near the selected lines, once per line that meets them', async () => {

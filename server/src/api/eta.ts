@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import type { Line, Stop } from '../feed/model.js';
 import { localIso7 } from '../feed/time.js';
-import { text } from './common.js';
+import { stopAddress } from './records.js';
+import { stopId, text } from './schemas.js';
 
 const ARRIVALS_PER_LINE = 3;
 
@@ -51,17 +53,8 @@ const etaResponse = {
   },
 } as const;
 
-const stopIdSchema = { type: 'integer', minimum: 1, maximum: 99999999999 } as const;
-
 /** Next arrivals at a stop: of every line serving it, or of one trip. */
-export async function etaRoutes(app: FastifyInstance) {
-  /** Lines calling at a stop or, for a station, at its platforms. */
-  const linesAt = (stop: Stop): Line[] => {
-    const set = new Set(stop.lines);
-    for (const child of app.live.sim.children.get(stop.id) ?? []) for (const l of child.lines) set.add(l);
-    return [...set];
-  };
-
+export const etaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const estimate = (line: Line, stop: Stop, now: number) => ({
     Trip: {
       RouteId: line.routeId,
@@ -80,7 +73,7 @@ export async function etaRoutes(app: FastifyInstance) {
     Location: {
       StopId: stop.id,
       LocationName: stop.name,
-      LocationAddress: stop.desc || stop.name,
+      LocationAddress: stopAddress(stop),
       Lat: stop.lat,
       Lon: stop.lon,
       Estimates: estimates,
@@ -105,19 +98,19 @@ export async function etaRoutes(app: FastifyInstance) {
     '/eta/stop/:stopId',
     {
       schema: {
-        params: { type: 'object', required: ['stopId'], properties: { stopId: stopIdSchema } },
+        params: { type: 'object', required: ['stopId'], properties: { stopId } },
         response: { 200: etaResponse },
       },
     },
     async (req, reply) => {
-      const { stopId } = req.params as { stopId: number };
-      const stop = app.network.stops.get(stopId);
+      const stop = app.network.stops.get(req.params.stopId);
       if (!stop) return noStop(reply);
       const now = app.live.clock.now();
       // Every line serving the stop, so that each can be opened from the stop panel: the soonest
       // first, then those with no arrival in the next hours (empty Arrivals), in line order.
       const firstEat = (e: ReturnType<typeof estimate>) => e.Arrivals[0]?.EAT ?? '~';
-      const estimates = linesAt(stop)
+      const estimates = app.live.sim
+        .linesAt(stop)
         .map((line) => estimate(line, stop, now))
         .sort((a, b) => (firstEat(a) < firstEat(b) ? -1 : firstEat(a) > firstEat(b) ? 1 : 0));
       return answer(stop, estimates);
@@ -131,17 +124,17 @@ export async function etaRoutes(app: FastifyInstance) {
         params: {
           type: 'object',
           required: ['stopId', 'tripId'],
-          properties: { stopId: stopIdSchema, tripId: text(120) },
+          properties: { stopId, tripId: text(120) },
         },
         response: { 200: etaResponse },
       },
     },
     async (req, reply) => {
-      const { stopId, tripId } = req.params as { stopId: number; tripId: string };
-      const stop = app.network.stops.get(stopId);
+      const { tripId } = req.params;
+      const stop = app.network.stops.get(req.params.stopId);
       if (!stop) return noStop(reply);
       // The line of that trip id among those at the stop (trip ids of different regions may coincide).
-      const line = linesAt(stop).find((l) => l.tripId === tripId);
+      const line = app.live.sim.linesAt(stop).find((l) => l.tripId === tripId);
       if (!line) return answer(stop, []);
       const now = app.live.clock.now();
       return remembered(`${stop.id}|${line.regionId}|${line.tripId}`, now, () =>
@@ -149,4 +142,4 @@ export async function etaRoutes(app: FastifyInstance) {
       );
     },
   );
-}
+};

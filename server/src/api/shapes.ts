@@ -1,12 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Line, Network } from '../feed/model.js';
-import { findLine } from '../feed/network.js';
-import { text, tripAgencyParams } from './common.js';
-
-const pointSchema = {
-  type: ['object', 'null'],
-  properties: { Latitude: { type: 'number' }, Longitude: { type: 'number' } },
-} as const;
+import { findLine, findLineByCode } from '../feed/network.js';
+import { stopAddress } from './records.js';
+import { direction, pointSchema, text, tripAgencyParams } from './schemas.js';
 
 interface RouteItem {
   Agency?: string | null;
@@ -22,73 +18,56 @@ const routeIdOf = (item: RouteItem) => {
   return item.Suffix ? `${number}-${item.Suffix}` : number;
 };
 
-const byCode = new WeakMap<Network, Map<string, Line[]>>();
-
 /** The line-direction a route request item names: by Number, Suffix and Direction (agency preferred). */
 function lineOfItem(network: Network, item: RouteItem): Line | undefined {
   if (!item.Number) return undefined;
-  let index = byCode.get(network);
-  if (!index) {
-    index = new Map();
-    for (const region of network.regions.values()) {
-      for (const line of region.lines) {
-        const k = `${line.number}|${line.suffix}|${line.direction}`;
-        index.set(k, [...(index.get(k) ?? []), line]);
-      }
-    }
-    byCode.set(network, index);
-  }
-  const suffix = item.Suffix ?? '';
-  const candidates = index.get(`${item.Number}|${suffix}|${item.Direction}`) ?? [];
-  const agency = item.Agency?.toLowerCase();
-  const byAgency = candidates.find((l) => l.agency === agency) ?? candidates[0];
-  if (byAgency) return byAgency;
-  return findLine(network, `${routeIdOf(item)}-${item.Direction - 1}`, item.Agency ?? undefined);
+  const agency = item.Agency ?? undefined;
+  return (
+    findLineByCode(network, item.Number, item.Suffix ?? '', item.Direction, agency) ??
+    findLine(network, `${routeIdOf(item)}-${item.Direction - 1}`, agency)
+  );
 }
 
-/** Route shapes of lines and the stops of a trip. */
-export async function shapeRoutes(app: FastifyInstance) {
-  const routeSchema = {
-    body: {
-      type: 'array',
-      maxItems: 50,
-      items: {
-        type: 'object',
-        // A line opened from a stop panel may come without its Number: it gets an empty record.
-        required: ['Direction'],
-        properties: {
-          Platform: text(40),
-          Source: text(40),
-          Agency: { type: ['string', 'null'], maxLength: 60 },
-          Number: { type: ['string', 'null'], maxLength: 100 },
-          Suffix: { type: ['string', 'null'], maxLength: 60 },
-          Direction: { type: 'integer', minimum: -1000, maximum: 1000 },
-        },
+const routeSchema = {
+  body: {
+    type: 'array',
+    maxItems: 50,
+    items: {
+      type: 'object',
+      // A line opened from a stop panel may come without its Number: it gets an empty record.
+      required: ['Direction'],
+      properties: {
+        Platform: text(40),
+        Source: text(40),
+        Agency: { type: ['string', 'null'], maxLength: 60 },
+        Number: { type: ['string', 'null'], maxLength: 100 },
+        Suffix: { type: ['string', 'null'], maxLength: 60 },
+        Direction: direction,
       },
     },
-    response: {
-      200: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            RouteId: { type: ['string', 'null'] },
-            Direction: { type: 'integer' },
-            Agency: { type: ['string', 'null'] },
-            Route: {
-              type: 'object',
-              properties: {
-                StartPoint: pointSchema,
-                EndPoint: pointSchema,
-                Route: {
-                  type: 'array',
-                  items: {
-                    type: 'object',
-                    properties: {
-                      Latitude: { type: 'number' },
-                      Longitude: { type: 'number' },
-                      DistTraveled: { type: 'number' },
-                    },
+  },
+  response: {
+    200: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          RouteId: { type: ['string', 'null'] },
+          Direction: { type: 'integer' },
+          Agency: { type: ['string', 'null'] },
+          Route: {
+            type: 'object',
+            properties: {
+              StartPoint: pointSchema,
+              EndPoint: pointSchema,
+              Route: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    Latitude: { type: 'number' },
+                    Longitude: { type: 'number' },
+                    DistTraveled: { type: 'number' },
                   },
                 },
               },
@@ -97,74 +76,76 @@ export async function shapeRoutes(app: FastifyInstance) {
         },
       },
     },
-  } as const;
-  const handler = async (req: { body: unknown }) =>
-    (req.body as RouteItem[]).map((item) => {
-      const line = lineOfItem(app.network, item);
-      if (!line) {
+  },
+} as const;
+
+const tripStopsResponse = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      StopId: { type: 'integer' },
+      Lat: { type: 'number' },
+      Lon: { type: 'number' },
+      LocationName: { type: 'string' },
+      LocationAddress: { type: 'string' },
+      Sequence: { type: 'integer' },
+    },
+  },
+} as const;
+
+/** The shape record of a line: its drawn points and the positions of its first and last stops. */
+function routeRecord(line: Line) {
+  const pts = line.shape.points;
+  const first = line.stops[0]?.stop ?? pts[0]!;
+  const last = line.stops[line.stops.length - 1]?.stop ?? pts[pts.length - 1]!;
+  return {
+    RouteId: line.routeId,
+    Direction: line.direction,
+    Agency: line.agency,
+    Route: {
+      StartPoint: { Latitude: first.lat, Longitude: first.lon },
+      EndPoint: { Latitude: last.lat, Longitude: last.lon },
+      Route: pts.map((p) => ({
+        Latitude: p.lat,
+        Longitude: p.lon,
+        DistTraveled: Math.round(p.dist * 10) / 10,
+      })),
+    },
+  };
+}
+
+/** Route shapes of lines and the stops of a trip. */
+export const shapeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  for (const path of ['/bus/route/', '/bus/route']) {
+    app.post(path, { schema: routeSchema }, async (req) =>
+      req.body.map((item) => {
+        const line = lineOfItem(app.network, item);
+        if (line) return routeRecord(line);
         return {
           RouteId: routeIdOf(item),
           Direction: item.Direction,
           Agency: item.Agency ?? null,
           Route: { StartPoint: null, EndPoint: null, Route: [] },
         };
-      }
-      const pts = line.shape.points;
-      const first = line.stops[0]?.stop ?? pts[0]!;
-      const last = line.stops[line.stops.length - 1]?.stop ?? pts[pts.length - 1]!;
-      return {
-        RouteId: line.routeId,
-        Direction: line.direction,
-        Agency: line.agency,
-        Route: {
-          StartPoint: { Latitude: first.lat, Longitude: first.lon },
-          EndPoint: { Latitude: last.lat, Longitude: last.lon },
-          Route: pts.map((p) => ({
-            Latitude: p.lat,
-            Longitude: p.lon,
-            DistTraveled: Math.round(p.dist * 10) / 10,
-          })),
-        },
-      };
-    });
-  app.post('/bus/route/', { schema: routeSchema }, handler);
-  app.post('/bus/route', { schema: routeSchema }, handler);
+      }),
+    );
+  }
 
   app.get(
     '/location/trip/:tripId/:agency',
-    {
-      schema: {
-        params: tripAgencyParams,
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                StopId: { type: 'integer' },
-                Lat: { type: 'number' },
-                Lon: { type: 'number' },
-                LocationName: { type: 'string' },
-                LocationAddress: { type: 'string' },
-                Sequence: { type: 'integer' },
-              },
-            },
-          },
-        },
-      },
-    },
+    { schema: { params: tripAgencyParams, response: { 200: tripStopsResponse } } },
     async (req) => {
-      const { tripId, agency } = req.params as { tripId: string; agency: string };
-      const line = findLine(app.network, tripId, agency);
+      const line = findLine(app.network, req.params.tripId, req.params.agency);
       if (!line) return [];
       return line.stops.map(({ stop }, i) => ({
         StopId: stop.id,
         Lat: stop.lat,
         Lon: stop.lon,
         LocationName: stop.name,
-        LocationAddress: stop.desc || stop.name,
+        LocationAddress: stopAddress(stop),
         Sequence: i + 1,
       }));
     },
   );
-}
+};

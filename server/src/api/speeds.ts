@@ -1,30 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { findLine } from '../feed/network.js';
-import { tripAgencyParams } from './common.js';
+import { tripAgencyParams } from './schemas.js';
+
+const speedsResponse = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { ShapeSector: { type: 'integer' }, AverageSpeed: { type: 'number' } },
+  },
+} as const;
 
 /** Average speed per 100-metre sector of a line's shape (km/h). */
-export async function speedRoutes(app: FastifyInstance) {
+export const speedRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/speeds/trip/:tripId/:agency',
-    {
-      schema: {
-        params: tripAgencyParams,
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: { ShapeSector: { type: 'integer' }, AverageSpeed: { type: 'number' } },
-            },
-          },
-        },
-      },
-    },
+    { schema: { params: tripAgencyParams, response: { 200: speedsResponse } } },
     async (req) => {
-      const { tripId, agency } = req.params as { tripId: string; agency: string };
-      const line = findLine(app.network, tripId, agency);
+      const line = findLine(app.network, req.params.tripId, req.params.agency);
       if (!line) return [];
       return app.live.sim.speeds(line).map((s) => ({ ShapeSector: s.sector, AverageSpeed: s.speed }));
     },
   );
-}
+};

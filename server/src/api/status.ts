@@ -1,62 +1,22 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Line, Network } from '../feed/model.js';
-import { runHealthChecks } from '../health.js';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Network } from '../feed/model.js';
+import { railLinesNear } from '../feed/near.js';
+import { healthChecks } from '../health.js';
 import { validateOperatorStatuses } from '../live/statuses.js';
-import { type LineRef, lineRefSchema, resolveLine, text } from './common.js';
-import { stopsNear } from './lines.js';
-
-/** A rail station this close to a stop of a line counts as "near" the line (a ten-minute walk), metres. */
-export const RAIL_NEAR_RADIUS = 800;
+import { resolveLine } from './records.js';
+import { lineRefSchema, messageSchema, railStatusSchema, statusItemSchema, text } from './schemas.js';
 
 /** Most rail line ids one rail status request may ask for. */
 export const RAIL_STATUS_MAX_ITEMS = 1000;
-
-const statusItem = {
-  type: 'object',
-  properties: { StatusCode: { type: 'integer' }, ServiceName: { type: 'string' } },
-} as const;
-
-const railStatusSchema = {
-  type: 'object',
-  properties: {
-    RouteId: { type: 'string' },
-    AgencyRouteId: { type: 'string' },
-    Agency: { type: 'string' },
-    Message: { type: 'string' },
-    MessageID: { type: ['string', 'null'] },
-    Status: { type: 'string' },
-    DateCalculated: { type: 'string' },
-    FirstOcurrency: { type: 'string' },
-  },
-} as const;
-
-const nearRail = new WeakMap<Line, string[]>();
-
-/** Rail lines (by RouteId) with a station near any stop of a line, nearest first. */
-export function railLinesNear(network: Network, line: Line): string[] {
-  const known = nearRail.get(line);
-  if (known) return known;
-  const best = new Map<string, number>();
-  for (const { stop } of line.stops) {
-    for (const { stop: other, d } of stopsNear(network, stop.lat, stop.lon, RAIL_NEAR_RADIUS)) {
-      for (const l of other.lines) {
-        if ((l.routeType !== 1 && l.routeType !== 2) || l.routeId === line.routeId) continue;
-        const prev = best.get(l.routeId);
-        if (prev === undefined || d < prev) best.set(l.routeId, d);
-      }
-    }
-  }
-  const out = [...best.entries()].sort((a, b) => a[1] - b[1] || (a[0] < b[0] ? -1 : 1)).map(([id]) => id);
-  nearRail.set(line, out);
-  return out;
-}
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const isLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '');
 
 /** Agency status, rail status (both forms), service status, rail lines near lines, operator admin. */
-export async function statusRoutes(app: FastifyInstance) {
+export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { statuses } = app.live;
+  const health = healthChecks(app);
 
   app.get(
     '/telemetry/agencystatus/:agency',
@@ -66,6 +26,7 @@ export async function statusRoutes(app: FastifyInstance) {
         response: {
           200: {
             type: 'object',
+            additionalProperties: false,
             properties: {
               Agency: { type: 'string' },
               ServiceName: { type: 'string' },
@@ -74,13 +35,12 @@ export async function statusRoutes(app: FastifyInstance) {
               DateCalculated: { type: 'string' },
             },
           },
-          404: { type: 'object', properties: { Message: { type: 'string' } } },
+          404: messageSchema,
         },
       },
     },
     async (req, reply) => {
-      const { agency } = req.params as { agency: string };
-      const s = statuses.agencyStatus(agency, app.live.clock.now());
+      const s = statuses.agencyStatus(req.params.agency, app.live.clock.now());
       if (!s) return reply.status(404).send({ Message: 'Agência desconhecida.' });
       return s;
     },
@@ -103,7 +63,7 @@ export async function statusRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const now = app.live.clock.now();
-      return (req.body as string[]).flatMap((id) => statuses.railStatus(id, now) ?? []);
+      return req.body.flatMap((id) => statuses.railStatus(id, now) ?? []);
     },
   );
 
@@ -130,7 +90,7 @@ export async function statusRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const out: { RouteId: string; Agency: string }[] = [];
-      for (const ref of req.body as LineRef[]) {
+      for (const ref of req.body) {
         const line = resolveLine(app.network, ref);
         if (!line) continue;
         for (const id of railLinesNear(app.network, line)) {
@@ -149,25 +109,25 @@ export async function statusRoutes(app: FastifyInstance) {
           200: {
             type: 'object',
             properties: {
-              GeneralStatus: statusItem,
-              WebServicesStatus: statusItem,
-              DatabaseStatus: statusItem,
-              ProvidersStatus: statusItem,
-              BusStatus: statusItem,
-              RoutingStatus: statusItem,
-              DependencyStatus: statusItem,
-              ProvidersStatuses: { type: 'array', items: statusItem },
-              DependencyStatuses: { type: 'array', items: statusItem },
+              GeneralStatus: statusItemSchema,
+              WebServicesStatus: statusItemSchema,
+              DatabaseStatus: statusItemSchema,
+              ProvidersStatus: statusItemSchema,
+              BusStatus: statusItemSchema,
+              RoutingStatus: statusItemSchema,
+              DependencyStatus: statusItemSchema,
+              ProvidersStatuses: { type: 'array', items: statusItemSchema },
+              DependencyStatuses: { type: 'array', items: statusItemSchema },
             },
           },
         },
       },
     },
-    async () => serviceStatus(app.network, await runHealthChecks()),
+    async () => serviceStatus(app.network, await health.run()),
   );
 
   // Operator statuses: loopback only, so that only someone on the server machine sets them.
-  const adminGuard = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+  const adminGuard = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isLoopback(req)) return reply.status(403).send({ Message: 'Somente a partir do próprio servidor.' });
   };
   app.get('/admin/status', { onRequest: adminGuard }, async () => statuses.admin);
@@ -187,7 +147,7 @@ export async function statusRoutes(app: FastifyInstance) {
     statuses.admin = {};
     return statuses.admin;
   });
-}
+};
 
 const CHECK_NAMES: Record<string, string> = {
   store: 'Banco de dados de contas',

@@ -1,14 +1,30 @@
 import type { ShapePoint } from './model.js';
 
-const EARTH_RADIUS_M = 6371000;
+/** Radius of the Earth, metres: the one radius of every distance the server works out (the app's too). */
+export const EARTH_RADIUS = 6371000;
 const RAD = Math.PI / 180;
 
-/** Great-circle distance in metres (haversine on a sphere of 6371 km). */
+/** Great-circle distance in metres (haversine on a sphere of radius `EARTH_RADIUS`). */
 export function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const dLat = (lat2 - lat1) * RAD;
   const dLon = (lon2 - lon1) * RAD;
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/**
+ * A longitude/latitude box around a point that holds every point within `radius` metres, for a
+ * spatial index to narrow down before the exact distance decides. Metres per degree are taken a
+ * little short (111 km), so that the box errs on the large side.
+ */
+export function boxAround(
+  lat: number,
+  lon: number,
+  radius: number,
+): [minLon: number, minLat: number, maxLon: number, maxLat: number] {
+  const dLat = radius / 111_000;
+  const dLon = radius / (111_000 * Math.max(0.01, Math.cos(lat * RAD)));
+  return [lon - dLon, lat - dLat, lon + dLon, lat + dLat];
 }
 
 /** Builds shape points with cumulative distance from a list of coordinates. */

@@ -40,10 +40,31 @@ function num(text: string): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+interface Agency {
+  code: string;
+  name: string;
+  tz: string;
+}
+
+/** What every phase of a feed's loading shares: its files, its name and region, and its warnings. */
+interface FeedContext {
+  files: FeedFiles;
+  name: string;
+  regionId: number;
+  warn: (message: string) => void;
+}
+
+/** The feed's stops by `stop_id`; those first seen in this feed are `added` (by public id) too. */
+interface FeedStops {
+  byGtfsId: Map<string, Stop>;
+  added: Map<number, Stop>;
+}
+
 /**
  * Loads one GTFS feed into line-directions for a region. `regionStops` holds the stops already
- * loaded for the region (by public id) and receives the new ones. Throws a FeedError (file and
- * line) when the feed cannot be read at all; rows that are merely wrong are skipped with a warning.
+ * loaded for the region (by public id) and receives the new ones once the feed has loaded. Throws a
+ * FeedError (file and line) when the feed cannot be read at all or yields no line; rows that are
+ * merely wrong are skipped with a warning.
  */
 export function loadFeed(
   files: FeedFiles,
@@ -56,11 +77,49 @@ export function loadFeed(
   const warn = (m: string) => {
     if (warnings.length < 200) warnings.push(m);
   };
+  const feed: FeedContext = { files, name, regionId, warn };
 
-  // Agencies
-  const agencies = new Map<string, { code: string; name: string; tz: string }>();
+  const { agencies, firstAgency, timeZone } = readAgencies(feed);
+  const stops = readStops(feed, ids, regionStops);
+  const routes = table(files, 'routes.txt', true);
+  routes.require('route_id');
+  const shapes = readShapes(feed);
+  const callsByTrip = readStopTimes(feed, stops);
+  const frequencies = readFrequencies(feed);
+  const calendar = readCalendar(
+    table(files, 'calendar.txt', false),
+    table(files, 'calendar_dates.txt', false),
+    warn,
+  );
+  const { lines, headsigns } = buildLines(feed, routes, callsByTrip, shapes, frequencies, (route) =>
+    lineFor(route, routes, feed, agencies, firstAgency, timeZone),
+  );
+  if (lines.size === 0) {
+    const first = warnings[0] ? ` (first problem: ${warnings[0]})` : '';
+    throw new FeedError(
+      'trips.txt',
+      undefined,
+      `no line could be built: no trip has a known route and two stops of stops.txt with times${first}`,
+    );
+  }
+  const tripCount = finishLines(lines, headsigns, (id) => regionStops.get(id) ?? stops.added.get(id)!);
+  for (const stop of stops.added.values()) regionStops.set(stop.id, stop);
+  return {
+    name,
+    lines: [...lines.values()],
+    stops: [...stops.added.values()],
+    calendar,
+    timeZone,
+    warnings,
+    tripCount,
+  };
+}
+
+/** agency.txt: each agency's path code, name and time zone; the first one stands in for routes without one. */
+function readAgencies({ files }: FeedContext) {
+  const agencies = new Map<string, Agency>();
   const at = table(files, 'agency.txt', false);
-  let firstAgency: { code: string; name: string; tz: string } | undefined;
+  let first: Agency | undefined;
   for (const row of at.rows) {
     const id = cell(row, at.col('agency_id'));
     const aname = cell(row, at.col('agency_name')) || id;
@@ -70,17 +129,24 @@ export function loadFeed(
       tz: cell(row, at.col('agency_timezone')) || DEFAULT_TIME_ZONE,
     };
     if (!agencies.has(id)) agencies.set(id, a);
-    firstAgency ??= a;
+    first ??= a;
   }
-  firstAgency ??= { code: 'agencia', name: 'Agência', tz: DEFAULT_TIME_ZONE };
+  const firstAgency = first ?? { code: 'agencia', name: 'Agência', tz: DEFAULT_TIME_ZONE };
   const timeZone = validTimeZone(firstAgency.tz) ? firstAgency.tz : DEFAULT_TIME_ZONE;
+  return { agencies, firstAgency, timeZone };
+}
 
-  // Stops
+/** stops.txt: stops with a position, by `stop_id`; a stop the region already has is reused. */
+function readStops(
+  { files, name, regionId, warn }: FeedContext,
+  ids: StopIdRegistry,
+  regionStops: Map<number, Stop>,
+): FeedStops {
   const st = table(files, 'stops.txt', true);
   st.require('stop_id', 'stop_lat', 'stop_lon');
-  const stopsByGtfs = new Map<string, Stop>();
+  const byGtfsId = new Map<string, Stop>();
+  const added = new Map<number, Stop>();
   const parents: [Stop, string][] = [];
-  const newStops: Stop[] = [];
   const c = {
     id: st.col('stop_id'),
     name: st.col('stop_name'),
@@ -92,7 +158,7 @@ export function loadFeed(
   };
   st.rows.forEach((row, i) => {
     const gid = cell(row, c.id);
-    if (!gid || stopsByGtfs.has(gid)) return; // duplicate rows: the first wins
+    if (!gid || byGtfsId.has(gid)) return; // duplicate rows: the first wins
     const lat = num(cell(row, c.lat));
     const lon = num(cell(row, c.lon));
     if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
@@ -100,7 +166,7 @@ export function loadFeed(
       return;
     }
     const id = ids.assign(regionId, gid);
-    let stop = regionStops.get(id);
+    let stop = regionStops.get(id) ?? added.get(id);
     if (!stop) {
       stop = {
         id,
@@ -114,28 +180,28 @@ export function loadFeed(
         locationType: Number(cell(row, c.type) || 0) || 0,
         lines: [],
       };
-      regionStops.set(id, stop);
-      newStops.push(stop);
+      added.set(id, stop);
       const parent = cell(row, c.parent);
       if (parent) parents.push([stop, parent]);
     }
-    stopsByGtfs.set(gid, stop);
+    byGtfsId.set(gid, stop);
   });
   for (const [stop, parent] of parents) {
-    const p = stopsByGtfs.get(parent);
+    const p = byGtfsId.get(parent);
     if (p) stop.parentId = p.id;
   }
+  return { byGtfsId, added };
+}
 
-  // Routes
-  const rt = table(files, 'routes.txt', true);
-  rt.require('route_id');
-  const routes = new Map<string, { row: string[] }>();
-  rt.rows.forEach((row) => {
-    const id = cell(row, rt.col('route_id'));
-    if (id && !routes.has(id)) routes.set(id, { row });
-  });
+interface FeedShapes {
+  /** The feed's shape of an id, built (sorted, measured) on first use; none without two points. */
+  of(id: string): Shape | undefined;
+  /** Every shape built so far, the feed's and those made through a trip's stops, by id. */
+  built: Map<string, Shape>;
+}
 
-  // Shapes
+/** shapes.txt: the points of each shape. */
+function readShapes({ files, warn }: FeedContext): FeedShapes {
   const sh = table(files, 'shapes.txt', false);
   const shapePts = new Map<string, { lat: number; lon: number; seq: number }[]>();
   if (sh.rows.length) {
@@ -156,9 +222,9 @@ export function loadFeed(
       list.push({ lat, lon, seq });
     });
   }
-  const shapes = new Map<string, Shape>();
-  const shapeOf = (id: string): Shape | undefined => {
-    const known = shapes.get(id);
+  const built = new Map<string, Shape>();
+  const of = (id: string): Shape | undefined => {
+    const known = built.get(id);
     if (known) return known;
     const raw = shapePts.get(id);
     if (!raw || raw.length < 2) return undefined;
@@ -166,11 +232,14 @@ export function loadFeed(
     const dedup = raw.filter((p, i) => i === 0 || p.seq !== raw[i - 1]!.seq);
     const points = withDistances(dedup);
     const shape: Shape = { id, points, length: points[points.length - 1]!.dist, fromStops: false };
-    shapes.set(id, shape);
+    built.set(id, shape);
     return shape;
   };
+  return { of, built };
+}
 
-  // Stop times, grouped by trip
+/** stop_times.txt: the calls of each trip at known stops, in file order. */
+function readStopTimes({ files, warn }: FeedContext, stops: FeedStops): Map<string, RawStopTime[]> {
   const stt = table(files, 'stop_times.txt', true);
   stt.require('trip_id', 'stop_id', 'stop_sequence');
   const sc = {
@@ -183,7 +252,7 @@ export function loadFeed(
   const byTrip = new Map<string, RawStopTime[]>();
   stt.rows.forEach((row, i) => {
     const trip = cell(row, sc.trip);
-    const stop = stopsByGtfs.get(cell(row, sc.stop));
+    const stop = stops.byGtfsId.get(cell(row, sc.stop));
     const seq = num(cell(row, sc.seq));
     if (!trip || !stop || seq === undefined) {
       warn(`stop_times.txt:${stt.lineOf(i)}: row with unknown stop or bad sequence skipped`);
@@ -199,8 +268,11 @@ export function loadFeed(
     const list = getOrCreate(byTrip, trip, () => []);
     list.push({ stop, arrival: arrival ?? departure, departure: departure ?? arrival, sequence: seq });
   });
+  return byTrip;
+}
 
-  // Frequencies
+/** frequencies.txt: the headway windows of each trip, in order of start. */
+function readFrequencies({ files, warn }: FeedContext): Map<string, Frequency[]> {
   const ft = table(files, 'frequencies.txt', false);
   const freqs = new Map<string, Frequency[]>();
   ft.rows.forEach((row, i) => {
@@ -218,14 +290,26 @@ export function loadFeed(
     }
   });
   for (const list of freqs.values()) list.sort((a, b) => a.start - b.start);
+  return freqs;
+}
 
-  const calendar = readCalendar(
-    table(files, 'calendar.txt', false),
-    table(files, 'calendar_dates.txt', false),
-    warn,
-  );
-
-  // Trips → line-directions
+/**
+ * trips.txt: each trip of a known route with two calls becomes a scheduled trip of its
+ * line-direction, with its shape (the feed's, else one through its stops) and filled times.
+ */
+function buildLines(
+  { files, name, warn }: FeedContext,
+  routes: Table,
+  callsByTrip: Map<string, RawStopTime[]>,
+  shapes: FeedShapes,
+  freqs: Map<string, Frequency[]>,
+  lineOf: (route: { row: string[]; directionId: number; shape: Shape; lines: Map<string, Line> }) => Line,
+) {
+  const routeRows = new Map<string, string[]>();
+  for (const row of routes.rows) {
+    const id = cell(row, routes.col('route_id'));
+    if (id && !routeRows.has(id)) routeRows.set(id, row);
+  }
   const tt = table(files, 'trips.txt', true);
   tt.require('route_id', 'trip_id');
   const tc = {
@@ -246,12 +330,12 @@ export function loadFeed(
     const tripId = cell(row, tc.trip);
     if (!tripId || seenTrips.has(tripId)) return;
     seenTrips.add(tripId);
-    const route = routes.get(cell(row, tc.route));
-    if (!route) {
+    const routeRow = routeRows.get(cell(row, tc.route));
+    if (!routeRow) {
       warn(`${where()}: trip ${tripId} of an unknown route skipped`);
       return;
     }
-    const raw = byTrip.get(tripId);
+    const raw = callsByTrip.get(tripId);
     if (!raw || raw.length < 2) {
       warn(`${where()}: trip ${tripId} with fewer than two stops skipped`);
       return;
@@ -261,14 +345,14 @@ export function loadFeed(
     const dirText = cell(row, tc.dir);
     const directionId = dirText === '1' ? 1 : 0;
 
-    let shape = shapeOf(cell(row, tc.shape));
+    let shape = shapes.of(cell(row, tc.shape));
     if (!shape) {
       const key = `stops:${calls.map((s) => s.stop.id).join(',')}`;
-      shape = shapes.get(key);
+      shape = shapes.built.get(key);
       if (!shape) {
         const points = withDistances(calls.map((s) => ({ lat: s.stop.lat, lon: s.stop.lon })));
         shape = { id: key, points, length: points[points.length - 1]!.dist, fromStops: true };
-        shapes.set(key, shape);
+        shapes.built.set(key, shape);
       }
     }
     const patternKey = `${shape.id}|${calls.map((s) => s.stop.id).join(',')}`;
@@ -288,18 +372,7 @@ export function loadFeed(
       return;
     }
 
-    const line = lineFor(
-      lines,
-      route.row,
-      rt,
-      directionId,
-      name,
-      regionId,
-      agencies,
-      firstAgency,
-      timeZone,
-      shape,
-    );
+    const line = lineOf({ row: routeRow, directionId, shape, lines });
     const wheel = cell(row, tc.wheel);
     const trip: ScheduledTrip = {
       gtfsId: tripId,
@@ -318,18 +391,26 @@ export function loadFeed(
       m.set(hs, (m.get(hs) ?? 0) + 1);
     }
   });
+  return { lines, headsigns };
+}
 
+/** Gives each line its representative pattern and its most common headsign; returns the trip count. */
+function finishLines(
+  lines: Map<string, Line>,
+  headsigns: Map<Line, Map<string, number>>,
+  stopById: (id: number) => Stop,
+): number {
   let tripCount = 0;
   for (const line of lines.values()) {
     tripCount += line.trips.length;
-    choosePattern(line, regionStops);
+    choosePattern(line, stopById);
     const hs = headsigns.get(line);
     const best = hs
       ? [...hs.entries()].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0]?.[0]
       : undefined;
     line.headsign = best ?? line.stops[line.stops.length - 1]?.stop.name ?? line.longName;
   }
-  return { name, lines: [...lines.values()], stops: newStops, calendar, timeZone, warnings, tripCount };
+  return tripCount;
 }
 
 const timeZones = new Map<string, boolean>();
@@ -348,17 +429,19 @@ function validTimeZone(tz: string): boolean {
   return ok;
 }
 
+/** The line-direction of a route row and direction, made on first sight. */
 function lineFor(
-  lines: Map<string, Line>,
-  row: string[],
+  {
+    row,
+    directionId,
+    shape,
+    lines,
+  }: { row: string[]; directionId: number; shape: Shape; lines: Map<string, Line> },
   rt: Table,
-  directionId: number,
-  feed: string,
-  regionId: number,
-  agencies: Map<string, { code: string; name: string; tz: string }>,
-  fallback: { code: string; name: string; tz: string },
+  { name: feed, regionId }: FeedContext,
+  agencies: Map<string, Agency>,
+  fallback: Agency,
   feedTz: string,
-  shape: Shape,
 ): Line {
   const gtfsRouteId = cell(row, rt.col('route_id'));
   const key = `${gtfsRouteId}|${directionId}`;
@@ -437,7 +520,7 @@ function interpolate(calls: RawStopTime[], dists: number[]): StopTime[] | undefi
 }
 
 /** The line's representative pattern: the stop sequence most of its trips follow (then the longest). */
-function choosePattern(line: Line, stops: Map<number, Stop>): void {
+function choosePattern(line: Line, stopById: (id: number) => Stop): void {
   const counts = new Map<string, { n: number; trip: ScheduledTrip }>();
   for (const t of line.trips) {
     const key = `${t.shape.id}|${t.stopTimes.map((s) => s.stopId).join(',')}`;
@@ -452,5 +535,5 @@ function choosePattern(line: Line, stops: Map<number, Stop>): void {
       (a.trip.gtfsId < b.trip.gtfsId ? -1 : 1),
   )[0]!.trip;
   line.shape = best.shape;
-  line.stops = best.stopTimes.map((s) => ({ stop: stops.get(s.stopId)!, dist: s.dist }));
+  line.stops = best.stopTimes.map((s) => ({ stop: stopById(s.stopId), dist: s.dist }));
 }

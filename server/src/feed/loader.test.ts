@@ -1,12 +1,16 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { fixtureConfig, fixtureNetwork } from '../api/testApp.js';
+import { readConfig } from '../config.js';
 import { serviceRuns } from './calendar.js';
 import { agencyCode, railAgency, StopIdRegistry, splitRouteId } from './ids.js';
 import { lineInstances } from './instances.js';
 import type { Network } from './model.js';
-import { FIXTURE_FEED, feedSources, loadNetwork, parseFeedSetting } from './network.js';
-import { unzipFeed } from './table.js';
+import { type FeedSource, FIXTURE_FEED, feedSources, loadNetwork, parseFeedSetting } from './network.js';
+import { DEFAULT_MAX_FEED_BYTES, unzipFeed } from './table.js';
 
 /** A minimal valid feed as text files; cases replace or add files. */
 function feedFiles(over: Record<string, string> = {}): Record<string, string> {
@@ -248,6 +252,109 @@ describe('feeds that cannot be read', () => {
     );
     expect(net.reports[0]!.warnings).toContain('stops.txt:4: stop 12 without a valid position skipped');
     expect(net.regions.get(7)!.stops.size).toBe(2);
+  });
+});
+
+describe('feeds that are damaged, empty or too large', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvano-feeds-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const write = (name: string, data: Uint8Array) => {
+    const path = join(dir, name);
+    writeFileSync(path, data);
+    return path;
+  };
+  /** The zip with one byte of an entry's data changed (the byte `at` past the start of its data). */
+  const damaged = (data: Uint8Array, entry: string, at: number) => {
+    const copy = data.slice();
+    const header = Buffer.from(copy).indexOf(entry) - 30;
+    const view = new DataView(copy.buffer);
+    const start = header + 30 + view.getUint16(header + 26, true) + view.getUint16(header + 28, true);
+    copy[start + at]! ^= 0x01;
+    return copy;
+  };
+  const files = feedFiles();
+  const stored = zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])), {
+    level: 0,
+  });
+
+  it.each([
+    ['a stored entry with a changed byte (CRC mismatch)', damaged(stored, 'stop_times.txt', 70)],
+    ['a deflated entry with a changed byte', damaged(zip(files), 'stop_times.txt', 20)],
+  ])('a damaged zip entry is a failure naming the entry, not a shorter table (%s)', (_name, data) => {
+    const net = loadNetwork([{ regionId: 7, path: write('damaged.zip', data) }]);
+    expect(net.reports[0]).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^stop_times\.txt: damaged in damaged\.zip/),
+    });
+    expect(net.regions.has(7)).toBe(false);
+  });
+
+  it('a feed that yields no line is a failure, and its stops do not join the region', () => {
+    // Well-formed rows that mean nothing: every stop time names a stop the feed does not have.
+    const rows = Array.from(
+      { length: 50 },
+      (_, i) => `T1,06:${String(i).padStart(2, '0')}:00,,99${i},${i + 1}`,
+    );
+    const meaningless = feedFiles({
+      'stops.txt': 'stop_id,stop_name,stop_lat,stop_lon\n77001,Solta,-23.55,-46.63\n',
+      'stop_times.txt': `trip_id,arrival_time,departure_time,stop_id,stop_sequence\n${rows.join('\n')}\n`,
+    });
+    const fixtureStops = fixtureNetwork().regions.get(1)!.stops.size;
+    const net = loadNetwork([
+      { regionId: 1, path: FIXTURE_FEED },
+      { regionId: 1, name: 'meaningless.zip', files: unzipFeed(zip(meaningless)) },
+    ]);
+    expect(net.reports.map((r) => r.ok)).toEqual([true, false]);
+    expect(net.reports[1]!.error).toMatch(
+      /^trips\.txt: no line could be built.*stop_times\.txt:2: row with unknown stop/,
+    );
+    expect(net.regions.get(1)!.stops.size).toBe(fixtureStops);
+    expect(net.regions.get(1)!.feeds).toEqual(['mini-gtfs']);
+  });
+
+  // Tables of some 11 KB that zip to about 1 KB: the limit of 6,000 bytes lies between.
+  const padded = feedFiles({
+    'stop_times.txt': `${files['stop_times.txt']}${'T1,06:10:00,06:10:00,11,2\n'.repeat(400)}`,
+  });
+  const folder = mkdtempSync(join(dir, 'folder-'));
+  for (const [name, content] of Object.entries(padded)) writeFileSync(join(folder, name), content);
+  const withExtra = zipSync(
+    {
+      ...Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])),
+      'extra.bin': new Uint8Array(7000),
+    },
+    { level: 0 },
+  );
+
+  it.each<[string, () => FeedSource, RegExp]>([
+    [
+      'a zip whose tables come to more',
+      () => ({ regionId: 7, path: write('big.zip', zip(padded)) }),
+      /^stop_times\.txt: \d+ bytes; the feed's tables come to \d+ bytes, over the limit of 6000 bytes \(setting ZELVANO_FEED_MAX_MB\)$/,
+    ],
+    [
+      'a zip file larger than the limit itself',
+      () => ({ regionId: 7, path: write('huge.zip', withExtra) }),
+      /^huge\.zip: zip file of \d+ bytes, over the limit of 6000 bytes/,
+    ],
+    ['a folder of tables', () => ({ regionId: 7, path: folder }), /^stop_times\.txt: .* over the limit/],
+    [
+      'files held in memory',
+      () => ({ regionId: 7, name: 'm.zip', files: unzipFeed(zip(padded)) }),
+      /^stop_times\.txt: .* over the limit/,
+    ],
+  ])('a feed over the size limit is refused before it is parsed: %s', (_name, source, message) => {
+    const net = loadNetwork([source()], false, 6000);
+    expect(net.reports[0]).toMatchObject({ ok: false, error: expect.stringMatching(message) });
+    expect(net.regions.has(7)).toBe(false);
+    // The same feed under the limit loads.
+    expect(loadNetwork([source()], false, 1024 * 1024).reports[0]!.ok).toBe(true);
+  });
+
+  it('reads the limit from its setting, in megabytes', () => {
+    expect(readConfig({}).maxFeedBytes).toBe(DEFAULT_MAX_FEED_BYTES);
+    expect(readConfig({ ZELVANO_FEED_MAX_MB: '64' }).maxFeedBytes).toBe(64 * 1024 * 1024);
+    expect(readConfig({ ZELVANO_FEED_MAX_MB: 'lots' }).maxFeedBytes).toBe(DEFAULT_MAX_FEED_BYTES);
   });
 });
 

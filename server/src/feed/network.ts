@@ -1,10 +1,16 @@
 import { basename, isAbsolute, join, resolve } from 'node:path';
 import KDBush from 'kdbush';
 import { type ServerConfig, serverRoot } from '../config.js';
-import { loadFeed } from './gtfs.js';
+import { type LoadedFeed, loadFeed } from './gtfs.js';
 import { StopIdRegistry } from './ids.js';
 import type { FeedReport, Line, Network, RegionNetwork, Stop } from './model.js';
-import { type FeedFiles, readFeedFiles } from './table.js';
+import {
+  checkFeedSize,
+  DEFAULT_MAX_FEED_BYTES,
+  type FeedFiles,
+  getOrCreate,
+  readFeedFiles,
+} from './table.js';
 
 /** The server's own small hand-made feed (a folder of .txt files), used by the tests and when no data is present. */
 export const FIXTURE_FEED = join(serverRoot, 'fixtures', 'mini-gtfs');
@@ -47,46 +53,29 @@ export function feedSources(
 }
 
 /**
- * Loads the feeds into the network model. A feed that cannot be read is reported (file and line)
- * and left out; the others load. Never throws for a bad feed.
+ * Loads the feeds into the network model. A feed that cannot be read, is damaged, yields no line or
+ * has tables over `maxFeedBytes` in all is reported (file and, when known, line) and left out; the
+ * others load. Never throws for a bad feed.
  */
-export function loadNetwork(sources: FeedSource[], usingFixture = false): Network {
+export function loadNetwork(
+  sources: FeedSource[],
+  usingFixture = false,
+  maxFeedBytes = DEFAULT_MAX_FEED_BYTES,
+): Network {
   const ids = new StopIdRegistry();
   const regions = new Map<number, RegionNetwork>();
   const reports: FeedReport[] = [];
   for (const src of sources) {
     const name = 'path' in src ? basename(src.path) : src.name;
-    let region = regions.get(src.regionId);
-    const regionStops = region?.stops ?? new Map<number, Stop>();
+    const known = regions.get(src.regionId);
     try {
-      const files = 'path' in src ? readFeedFiles(src.path) : src.files;
+      const files = 'path' in src ? readFeedFiles(src.path, maxFeedBytes) : src.files;
+      if (!('path' in src)) checkFeedSize(src.files, maxFeedBytes);
+      const regionStops = known?.stops ?? new Map<number, Stop>();
       const feed = loadFeed(files, name, src.regionId, ids, regionStops);
-      if (!region) {
-        region = {
-          regionId: src.regionId,
-          feeds: [],
-          calendars: new Map(),
-          lines: [],
-          linesByTripId: new Map(),
-          stops: regionStops,
-          timeZone: feed.timeZone,
-        };
-        regions.set(src.regionId, region);
-      }
-      region.feeds.push(name);
-      region.calendars.set(name, feed.calendar);
-      for (const line of feed.lines) {
-        const known = region.linesByTripId.get(line.tripId);
-        if (known) {
-          // The same line-direction in two feeds of a region: one line with the trips of both.
-          for (const t of line.trips) t.line = known;
-          known.trips.push(...line.trips);
-          feed.warnings.push(`line ${line.tripId} also in an earlier feed: trips merged`);
-        } else {
-          region.linesByTripId.set(line.tripId, line);
-          region.lines.push(line);
-        }
-      }
+      const region = known ?? newRegion(src.regionId, feed.timeZone, regionStops);
+      regions.set(src.regionId, region);
+      mergeFeed(region, feed);
       reports.push({
         name,
         regionId: src.regionId,
@@ -98,7 +87,42 @@ export function loadNetwork(sources: FeedSource[], usingFixture = false): Networ
       reports.push({ name, regionId: src.regionId, ok: false, error: (e as Error).message, warnings: [] });
     }
   }
+  return { regions, ...indexStops(regions), reports, usingFixture };
+}
 
+/** A region as its first feed makes it, over the stops that feed loaded. */
+function newRegion(regionId: number, timeZone: string, stops: Map<number, Stop>): RegionNetwork {
+  return {
+    regionId,
+    feeds: [],
+    calendars: new Map(),
+    lines: [],
+    linesByTripId: new Map(),
+    stops,
+    timeZone,
+  };
+}
+
+/** Adds a feed's lines to its region; a line-direction already there gets the feed's trips. */
+function mergeFeed(region: RegionNetwork, feed: LoadedFeed): void {
+  region.feeds.push(feed.name);
+  region.calendars.set(feed.name, feed.calendar);
+  for (const line of feed.lines) {
+    const known = region.linesByTripId.get(line.tripId);
+    if (known) {
+      // The same line-direction in two feeds of a region: one line with the trips of both.
+      for (const t of line.trips) t.line = known;
+      known.trips.push(...line.trips);
+      feed.warnings.push(`line ${line.tripId} also in an earlier feed: trips merged`);
+    } else {
+      region.linesByTripId.set(line.tripId, line);
+      region.lines.push(line);
+    }
+  }
+}
+
+/** Orders each region's lines, gives every stop the lines calling at it, and indexes the stops by place. */
+function indexStops(regions: Map<number, RegionNetwork>): Pick<Network, 'stops' | 'stopIndex' | 'stopList'> {
   const stops = new Map<number, Stop>();
   for (const region of regions.values()) {
     region.lines.sort((a, b) =>
@@ -123,7 +147,7 @@ export function loadNetwork(sources: FeedSource[], usingFixture = false): Networ
   for (const s of stopList) stopIndex.add(s.lon, s.lat);
   if (stopList.length === 0) stopIndex.add(0, 0);
   stopIndex.finish();
-  return { regions, stops, stopIndex, stopList, reports, usingFixture };
+  return { stops, stopIndex, stopList };
 }
 
 /** The line-direction of a trip id ("2105-10-0"): the one of the agency given when there is one, else any. */
@@ -136,4 +160,41 @@ export function findLine(network: Network, tripId: string, agency?: string): Lin
     fallback ??= line;
   }
   return fallback;
+}
+
+/** The line-direction with an `AgencyRouteId`, in any region. */
+export function findLineByAgencyRouteId(network: Network, agencyRouteId: number): Line | undefined {
+  for (const region of network.regions.values()) {
+    const line = region.lines.find((l) => l.agencyRouteId === agencyRouteId);
+    if (line) return line;
+  }
+  return undefined;
+}
+
+const byCode = new WeakMap<Network, Map<string, Line[]>>();
+
+/**
+ * The line-direction of a public code's number and suffix ("" for none) and a direction: the one of
+ * the agency given when there is one, else the first found.
+ */
+export function findLineByCode(
+  network: Network,
+  number: string,
+  suffix: string,
+  direction: number,
+  agency?: string,
+): Line | undefined {
+  let index = byCode.get(network);
+  if (!index) {
+    index = new Map();
+    for (const region of network.regions.values()) {
+      for (const line of region.lines) {
+        getOrCreate(index, `${line.number}|${line.suffix}|${line.direction}`, () => []).push(line);
+      }
+    }
+    byCode.set(network, index);
+  }
+  const candidates = index.get(`${number}|${suffix}|${direction}`) ?? [];
+  const wanted = agency?.toLowerCase();
+  return candidates.find((l) => l.agency === wanted) ?? candidates[0];
 }

@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { railLinesNear } from '../api/status.js';
 import { readConfig } from '../config.js';
 import { makeClock } from '../live/clock.js';
 import { Simulation } from '../live/simulation.js';
 import { RAIL_LINES } from '../live/statuses.js';
 import type { Network } from './model.js';
+import { railLinesNear } from './near.js';
 import { DEFAULT_FEEDS, loadNetwork, parseFeedSetting } from './network.js';
 
 const gtfsDir = join(readConfig().dataDir, 'gtfs');

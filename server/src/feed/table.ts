@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { parse } from 'csv-parse/sync';
 import { unzipSync } from 'fflate';
 
@@ -17,36 +18,139 @@ export class FeedError extends Error {
 /** The `.txt` files of a GTFS feed, by base name ("stops.txt"). */
 export type FeedFiles = Map<string, Uint8Array>;
 
+/**
+ * Largest total size of one feed's tables (its `.txt` files, uncompressed) that is loaded. Parsing
+ * takes some thirty times a table's size in memory, so a bigger feed is refused before it is read.
+ */
+export const DEFAULT_MAX_FEED_BYTES = 32 * 1024 * 1024;
+
+const mb = (bytes: number) =>
+  bytes >= 0.1 * 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${bytes} bytes`;
+
+/** Refuses tables whose sizes add up to more than `maxBytes`, naming the largest. */
+function checkSize(sizes: [name: string, bytes: number][], maxBytes: number): void {
+  const total = sizes.reduce((sum, [, bytes]) => sum + bytes, 0);
+  if (total <= maxBytes) return;
+  const [largest, bytes] = sizes.reduce((a, b) => (b[1] > a[1] ? b : a));
+  throw new FeedError(
+    largest,
+    undefined,
+    `${mb(bytes)}; the feed's tables come to ${mb(total)}, over the limit of ${mb(maxBytes)} (setting ZELVANO_FEED_MAX_MB)`,
+  );
+}
+
+/** Refuses feed files held in memory whose sizes add up to more than `maxBytes`. */
+export function checkFeedSize(files: FeedFiles, maxBytes: number): void {
+  checkSize(
+    [...files].map(([name, content]) => [name, content.byteLength]),
+    maxBytes,
+  );
+}
+
 /** Reads the files of a GTFS feed from a zip file or from a folder of `.txt` files. */
-export function readFeedFiles(path: string): FeedFiles {
+export function readFeedFiles(path: string, maxBytes = DEFAULT_MAX_FEED_BYTES): FeedFiles {
   const files: FeedFiles = new Map();
-  let isDir: boolean;
+  let stat: ReturnType<typeof statSync>;
   try {
-    isDir = statSync(path).isDirectory();
+    stat = statSync(path);
   } catch {
     throw new FeedError(basename(path), undefined, 'file not found');
   }
-  if (isDir) {
-    for (const name of readdirSync(path)) {
-      if (name.endsWith('.txt')) files.set(name, readFileSync(join(path, name)));
-    }
+  if (stat.isDirectory()) {
+    const names = readdirSync(path).filter((name) => name.endsWith('.txt'));
+    checkSize(
+      names.map((name) => [name, statSync(join(path, name)).size]),
+      maxBytes,
+    );
+    for (const name of names) files.set(name, readFileSync(join(path, name)));
     return files;
   }
-  return unzipFeed(readFileSync(path), basename(path));
+  // Tables within the limit zip to less than it: a zip file over the limit is not even read.
+  if (stat.size > maxBytes) {
+    throw new FeedError(
+      basename(path),
+      undefined,
+      `zip file of ${mb(stat.size)}, over the limit of ${mb(maxBytes)} for a feed's tables (setting ZELVANO_FEED_MAX_MB)`,
+    );
+  }
+  return unzipFeed(readFileSync(path), basename(path), maxBytes);
 }
 
-/** Unzips a GTFS zip held in memory; files inside a sub-folder of the zip are found too. */
-export function unzipFeed(data: Uint8Array, name = 'feed.zip'): FeedFiles {
-  let entries: Record<string, Uint8Array>;
+interface ZipEntry {
+  name: string;
+  originalSize: number;
+}
+
+/**
+ * The CRC-32 of each entry, from the zip's central directory (fflate does not check them). The
+ * directory is found as fflate finds it: the end record, or its ZIP64 form.
+ */
+function centralCrcs(data: Uint8Array): Map<string, number> {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  let end = data.length - 22;
+  while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) end--;
+  const crcs = new Map<string, number>();
+  if (end < 0) return crcs;
+  let count = view.getUint16(end + 10, true);
+  let offset = view.getUint32(end + 16, true);
+  if (end >= 20 && view.getUint32(end - 20, true) === 0x07064b50) {
+    const zip64 = Number(view.getBigUint64(end - 12, true));
+    if (zip64 + 56 <= data.length && view.getUint32(zip64, true) === 0x06064b50) {
+      count = Number(view.getBigUint64(zip64 + 32, true));
+      offset = Number(view.getBigUint64(zip64 + 48, true));
+    }
+  }
+  const decoder = new TextDecoder();
+  for (let i = 0; i < count && offset + 46 <= data.length; i++) {
+    if (view.getUint32(offset, true) !== 0x02014b50) break;
+    const nameLength = view.getUint16(offset + 28, true);
+    const extraLength = view.getUint16(offset + 30, true);
+    const commentLength = view.getUint16(offset + 32, true);
+    const name = decoder.decode(data.subarray(offset + 46, offset + 46 + nameLength));
+    crcs.set(name, view.getUint32(offset + 16, true));
+    offset += 46 + nameLength + extraLength + commentLength;
+  }
+  return crcs;
+}
+
+/**
+ * Unzips a GTFS zip held in memory; files inside a sub-folder of the zip are found too. The sizes the
+ * zip declares are checked against `maxBytes` before anything is inflated, and each table against
+ * its CRC-32 and declared size afterwards: a damaged entry is an error naming it, not a short table.
+ */
+export function unzipFeed(data: Uint8Array, name = 'feed.zip', maxBytes = DEFAULT_MAX_FEED_BYTES): FeedFiles {
+  const entries: ZipEntry[] = [];
   try {
-    entries = unzipSync(data, { filter: (f) => f.name.endsWith('.txt') });
+    unzipSync(data, {
+      filter: (f) => {
+        if (f.name.endsWith('.txt')) entries.push({ name: f.name, originalSize: f.originalSize });
+        return false;
+      },
+    });
   } catch (e) {
     throw new FeedError(name, undefined, `not a readable zip file (${(e as Error).message})`);
   }
+  const base = (entry: string) => entry.split('/').pop() ?? entry;
+  checkSize(
+    entries.map((e) => [base(e.name), e.originalSize]),
+    maxBytes,
+  );
+  const crcs = centralCrcs(data);
   const files: FeedFiles = new Map();
-  for (const [entry, content] of Object.entries(entries)) {
-    const base = entry.split('/').pop() ?? entry;
-    if (!files.has(base)) files.set(base, content);
+  for (const entry of entries) {
+    const file = base(entry.name);
+    if (files.has(file)) continue;
+    let content: Uint8Array | undefined;
+    try {
+      content = unzipSync(data, { filter: (f) => f.name === entry.name })[entry.name];
+    } catch (e) {
+      throw new FeedError(file, undefined, `damaged in ${name} (${(e as Error).message})`);
+    }
+    const crc = crcs.get(entry.name);
+    if (!content || content.length !== entry.originalSize || crc === undefined || crc32(content) !== crc) {
+      throw new FeedError(file, undefined, `damaged in ${name} (CRC-32 or size does not match)`);
+    }
+    files.set(file, content);
   }
   return files;
 }

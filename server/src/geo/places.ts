@@ -1,6 +1,7 @@
 import { haversine } from '../feed/geometry.js';
 import { fold } from '../feed/ids.js';
 import type { Network, Stop } from '../feed/model.js';
+import { nearestStop } from '../feed/near.js';
 
 /** City shown after a place's name, by region id. */
 export const REGION_CITIES: Record<number, string> = {
@@ -105,15 +106,7 @@ export class Places {
 
   /** The address of a coordinate: the nearest named stop within `radius` metres, or null. */
   reverse(lat: number, lon: number, radius = 300): string | null {
-    const dLat = radius / 111000;
-    const dLon = radius / (111000 * Math.max(0.1, Math.cos((lat * Math.PI) / 180)));
-    let best: { stop: Stop; d: number } | undefined;
-    for (const i of this.network.stopIndex.range(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) {
-      const stop = this.network.stopList[i];
-      if (!stop) continue;
-      const d = haversine(lat, lon, stop.lat, stop.lon);
-      if (d <= radius && (!best || d < best.d)) best = { stop, d };
-    }
+    const best = nearestStop(this.network, lat, lon, radius);
     if (!best) return null;
     const stop =
       best.stop.parentId !== undefined

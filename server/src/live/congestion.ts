@@ -1,5 +1,7 @@
 import { haversine } from '../feed/geometry.js';
+import { unitHash } from '../feed/ids.js';
 import type { Line } from '../feed/model.js';
+import type { Vehicle } from './simulation.js';
 
 /** City centres of the regions (the `value` of the region table); traffic is heaviest around them. */
 const CENTRES: Record<number, [number, number]> = {
@@ -50,3 +52,18 @@ export function hasTraffic(line: Line): boolean {
 
 /** Reference hour: a trip at this hour takes its timetabled time on average. */
 export const REFERENCE_HOUR = 11;
+
+/**
+ * How full and how late a bus is, as the collaboration status reports them: capacity 1 (seats
+ * free) to 3 (crowded) from the hour, the place and the run; delay 5 when over four minutes late,
+ * else 4.
+ */
+export function busLevels(line: Line, bus: Vehicle, now: number): { capacity: number; delay: number } {
+  const hour = ((((now / 1000 - bus.instance.dayStart) / 3600) % 24) + 24) % 24;
+  const crowd =
+    0.2 +
+    0.6 * rush(hour) +
+    0.25 * centrality(line.regionId, bus.lat, bus.lon) +
+    0.3 * (unitHash(bus.instance.key) - 0.5);
+  return { capacity: crowd < 0.45 ? 1 : crowd < 0.75 ? 2 : 3, delay: bus.lateness > 240 ? 5 : 4 };
+}

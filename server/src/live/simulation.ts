@@ -98,6 +98,13 @@ export class Simulation {
     }
   }
 
+  /** Lines calling at a stop or, for a station, at its platforms. */
+  linesAt(stop: Stop): Line[] {
+    const set = new Set(stop.lines);
+    for (const child of this.children.get(stop.id) ?? []) for (const l of child.lines) set.add(l);
+    return [...set];
+  }
+
   now(): number {
     return this.clock.now();
   }

@@ -1,4 +1,5 @@
-import { haversine, type PlannerInput, WALK_DETOUR, WALK_SPEED } from './network.js';
+import { haversine } from '../feed/geometry.js';
+import { type PlannerInput, WALK_DETOUR, WALK_SPEED } from './network.js';
 import { shiftDate } from './timetable.js';
 
 /**

@@ -1,4 +1,5 @@
-import { haversine, type PlannerNetwork, walkDistance, walkSeconds } from './network.js';
+import { haversine } from '../feed/geometry.js';
+import { type PlannerNetwork, walkDistance, walkSeconds } from './network.js';
 import type { Itinerary, PlanRequest } from './plan.js';
 import { serviceDayStart } from './time.js';
 

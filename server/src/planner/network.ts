@@ -1,4 +1,5 @@
 import KDBush from 'kdbush';
+import { boxAround, haversine } from '../feed/geometry.js';
 
 /** Walking speed of every walk the planner lays out, metres per second. */
 export const WALK_SPEED = 1.33;
@@ -101,17 +102,6 @@ export interface PlannerNetwork {
   index: KDBush | undefined;
 }
 
-const EARTH_RADIUS = 6371008.8;
-
-/** Great-circle distance in metres. */
-export function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
 /** The walked length between two points: straight line times the detour factor. */
 export function walkDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
   return haversine(lat1, lon1, lat2, lon2) * WALK_DETOUR;
@@ -130,13 +120,15 @@ export interface NearStop {
 }
 
 /** Stops whose walked distance from a point is at most `maxDistance`, nearest first. */
-export function stopsNear(net: PlannerNetwork, lat: number, lon: number, maxDistance: number): NearStop[] {
+export function stopsWithinWalk(
+  net: PlannerNetwork,
+  lat: number,
+  lon: number,
+  maxDistance: number,
+): NearStop[] {
   if (!net.index || !(maxDistance >= 0)) return [];
-  const straight = maxDistance / WALK_DETOUR;
-  const dLat = straight / 111_000;
-  const dLon = straight / (111_000 * Math.max(0.01, Math.cos((lat * Math.PI) / 180)));
   const out: NearStop[] = [];
-  for (const s of net.index.range(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) {
+  for (const s of net.index.range(...boxAround(lat, lon, maxDistance / WALK_DETOUR))) {
     const distance = walkDistance(lat, lon, net.lat[s]!, net.lon[s]!);
     if (distance <= maxDistance) out.push({ stop: s, distance, seconds: walkSeconds(distance) });
   }
@@ -197,7 +189,7 @@ export function buildNetwork(input: PlannerInput, transferRadius = TRANSFER_RADI
   const time: number[] = [];
   for (let s = 0; s < n; s++) {
     net.transferStart[s] = to.length;
-    for (const near of stopsNear(net, lat[s]!, lon[s]!, transferRadius)) {
+    for (const near of stopsWithinWalk(net, lat[s]!, lon[s]!, transferRadius)) {
       if (near.stop === s) continue;
       to.push(near.stop);
       time.push(near.seconds);

@@ -1,7 +1,7 @@
+import { haversine } from '../feed/geometry.js';
 import {
-  haversine,
   type PlannerNetwork,
-  stopsNear,
+  stopsWithinWalk,
   type TransitMode,
   walkDistance,
   walkSeconds,
@@ -188,7 +188,7 @@ export function planTrip(
   const directAllowed = direct <= req.maxWalkDistance || req.transit === false;
   const transit = req.transit !== false;
   const near = (p: PlanPlace): StopWalk[] =>
-    transit ? stopsNear(net, p.lat, p.lon, req.maxWalkDistance) : [];
+    transit ? stopsWithinWalk(net, p.lat, p.lon, req.maxWalkDistance) : [];
   const access = near(req.from);
   const egress = near(req.to);
   if (!directAllowed && (access.length === 0 || egress.length === 0))

@@ -6,7 +6,7 @@ import {
   buildNetwork,
   type PlannerInput,
   type PlannerNetwork,
-  stopsNear,
+  stopsWithinWalk,
   TRANSFER_RADIUS,
   walkDistance,
   walkSeconds,
@@ -29,8 +29,8 @@ function earliest(net: PlannerNetwork, from: Place, to: Place, seconds: number, 
   const direct = walkDistance(from.lat, from.lon, to.lat, to.lon);
   const { bestByRides } = raptor(net, timetableFor(net, DATE, false), {
     departure: seconds,
-    access: stopsNear(net, from.lat, from.lon, MAX_WALK),
-    egress: stopsNear(net, to.lat, to.lon, MAX_WALK),
+    access: stopsWithinWalk(net, from.lat, from.lon, MAX_WALK),
+    egress: stopsWithinWalk(net, to.lat, to.lon, MAX_WALK),
     maxRides,
     minTransferTime: CHANGE,
     directWalk: direct <= MAX_WALK ? walkSeconds(direct) : undefined,
@@ -79,7 +79,7 @@ describe('RAPTOR on random small networks', () => {
         const direct = walkDistance(from.lat, from.lon, to.lat, to.lon);
         if (direct <= MAX_WALK) candidates.add(deadline - walkSeconds(direct));
         const tt = timetableFor(net, DATE, false);
-        for (const a of stopsNear(net, from.lat, from.lon, MAX_WALK)) {
+        for (const a of stopsWithinWalk(net, from.lat, from.lon, MAX_WALK)) {
           for (const r of tt.routes) {
             const n = r.stops.length;
             r.stops.forEach((s, i) => {

@@ -50,27 +50,71 @@ export interface RaptorResult {
 const ACCESS = -2;
 const OWN_RIDE = -1;
 
+/** What round k of a search knows, for every stop. */
+interface RoundLabels {
+  /** Earliest time one can board at the stop with at most k rides (cumulative over rounds). */
+  ready: Int32Array;
+  /** The round in which `ready` was last set (0: reached from the origin on foot). */
+  readySetRound: Int32Array;
+  /** How `ready` was reached in that round: OWN_RIDE (changing at the stop), else the stop walked from. */
+  readyFrom: Int32Array;
+  /** Ride arrivals improved in this round, and the ride that made them. */
+  arrive: Int32Array;
+  rideRoute: Int32Array;
+  rideTrip: Int32Array;
+  rideBoard: Int32Array;
+  rideAlight: Int32Array;
+}
+
+/** The working state of one search, shared by its phases. */
+interface Search {
+  net: PlannerNetwork;
+  tt: Timetable;
+  req: RaptorRequest;
+  nStops: number;
+  minChange: number;
+  rounds: RoundLabels[];
+  /** Earliest ride arrival at each stop over all rounds so far (target pruning). */
+  bestArrive: Int32Array;
+  egressSeconds: Int32Array;
+  egressIndex: Int32Array;
+  accessIndex: Int32Array;
+  /** Earliest arrival at the destination so far, and per number of rides. */
+  bestDest: number;
+  bestByRides: number[];
+  /** The stop from which the destination was reached in each round (-1: not improved). */
+  destStop: number[];
+  /** Stops whose `ready` improved in the last round: the next round boards there. */
+  marked: number[];
+  isMarked: Uint8Array;
+  /** The earliest marked position of each route queued for the next scan (-1: not queued). */
+  routeStartPos: Int32Array;
+  queued: number[];
+}
+
 /**
  * RAPTOR: round k relaxes every route that can be boarded at a stop improved in round k-1, so that
- * after round k every stop holds its earliest arrival with at most k rides.
+ * after round k every stop holds its earliest arrival with at most k rides. Each round scans the
+ * routes, notes the destination, then scans the changes of vehicle; the journeys are read back from
+ * the rounds' labels at the end.
  */
 export function raptor(net: PlannerNetwork, tt: Timetable, req: RaptorRequest): RaptorResult {
-  const nStops = tt.nStops;
+  const search = setUp(net, tt, req);
   const rounds = Math.max(0, Math.floor(req.maxRides));
-  const minChange = Math.max(0, req.minTransferTime);
+  for (let k = 1; k <= rounds && search.marked.length > 0; k++) {
+    const labels = startRound(search, k);
+    queueRoutes(search);
+    const improved = scanRoutes(search, labels, k);
+    reachDestination(search, labels, improved);
+    scanTransfers(search, labels, improved, k);
+  }
+  while (search.bestByRides.length <= rounds) search.bestByRides.push(search.bestDest);
+  return { journeys: reconstruct(search), bestByRides: search.bestByRides };
+}
 
-  // ready[k][s]: earliest time one can board at s with at most k rides (cumulative over rounds).
-  const ready: Int32Array[] = [];
-  const readySetRound: Int32Array[] = [];
-  const readyFrom: Int32Array[] = [];
-  // Ride arrivals improved in round k, and how they were reached.
-  const arrive: Int32Array[] = [];
-  const rideRoute: Int32Array[] = [];
-  const rideTrip: Int32Array[] = [];
-  const rideBoard: Int32Array[] = [];
-  const rideAlight: Int32Array[] = [];
-
-  const bestArrive = new Int32Array(nStops).fill(INF);
+/** Set-up: the egress table, the direct walk, and round 0 (the stops reached on foot from the origin). */
+function setUp(net: PlannerNetwork, tt: Timetable, req: RaptorRequest): Search {
+  const nStops = tt.nStops;
   const egressSeconds = new Int32Array(nStops).fill(INF);
   const egressIndex = new Int32Array(nStops).fill(-1);
   req.egress.forEach((e, i) => {
@@ -81,19 +125,13 @@ export function raptor(net: PlannerNetwork, tt: Timetable, req: RaptorRequest): 
   });
 
   let bestDest = INF;
-  const bestByRides: number[] = [];
-  const destStop: number[] = [];
   if (req.directWalk !== undefined && Number.isFinite(req.directWalk)) {
     bestDest = req.departure + Math.ceil(req.directWalk);
   }
-  bestByRides.push(bestDest);
-  destStop.push(-1);
 
   const r0 = new Int32Array(nStops).fill(INF);
-  const set0 = new Int32Array(nStops);
-  const from0 = new Int32Array(nStops).fill(ACCESS);
   const accessIndex = new Int32Array(nStops).fill(-1);
-  let marked: number[] = [];
+  const marked: number[] = [];
   const isMarked = new Uint8Array(nStops);
   req.access.forEach((a, i) => {
     const t = req.departure + a.seconds;
@@ -106,145 +144,191 @@ export function raptor(net: PlannerNetwork, tt: Timetable, req: RaptorRequest): 
       }
     }
   });
-  ready.push(r0);
-  readySetRound.push(set0);
-  readyFrom.push(from0);
-  arrive.push(new Int32Array(0));
-  rideRoute.push(new Int32Array(0));
-  rideTrip.push(new Int32Array(0));
-  rideBoard.push(new Int32Array(0));
-  rideAlight.push(new Int32Array(0));
+  const none = new Int32Array(0);
+  return {
+    net,
+    tt,
+    req,
+    nStops,
+    minChange: Math.max(0, req.minTransferTime),
+    rounds: [
+      {
+        ready: r0,
+        readySetRound: new Int32Array(nStops),
+        readyFrom: new Int32Array(nStops).fill(ACCESS),
+        arrive: none,
+        rideRoute: none,
+        rideTrip: none,
+        rideBoard: none,
+        rideAlight: none,
+      },
+    ],
+    bestArrive: new Int32Array(nStops).fill(INF),
+    egressSeconds,
+    egressIndex,
+    accessIndex,
+    bestDest,
+    bestByRides: [bestDest],
+    destStop: [-1],
+    marked,
+    isMarked,
+    routeStartPos: new Int32Array(tt.routes.length).fill(-1),
+    queued: [],
+  };
+}
 
-  const routeStartPos = new Int32Array(tt.routes.length).fill(-1);
-  const queued: number[] = [];
+/** The labels of round k, starting from those of round k-1. */
+function startRound(search: Search, k: number): RoundLabels {
+  const prev = search.rounds[k - 1]!;
+  const n = search.nStops;
+  const labels: RoundLabels = {
+    ready: prev.ready.slice(),
+    readySetRound: prev.readySetRound.slice(),
+    readyFrom: new Int32Array(n),
+    arrive: new Int32Array(n).fill(INF),
+    rideRoute: new Int32Array(n),
+    rideTrip: new Int32Array(n),
+    rideBoard: new Int32Array(n),
+    rideAlight: new Int32Array(n),
+  };
+  search.rounds.push(labels);
+  return labels;
+}
 
-  for (let k = 1; k <= rounds && marked.length > 0; k++) {
-    const prevReady = ready[k - 1]!;
-    const rk = prevReady.slice();
-    const setK = readySetRound[k - 1]!.slice();
-    const fromK = new Int32Array(nStops);
-    const arrK = new Int32Array(nStops).fill(INF);
-    const rRoute = new Int32Array(nStops);
-    const rTrip = new Int32Array(nStops);
-    const rBoard = new Int32Array(nStops);
-    const rAlight = new Int32Array(nStops);
-    ready.push(rk);
-    readySetRound.push(setK);
-    readyFrom.push(fromK);
-    arrive.push(arrK);
-    rideRoute.push(rRoute);
-    rideTrip.push(rTrip);
-    rideBoard.push(rBoard);
-    rideAlight.push(rAlight);
-
-    // Routes to scan, each from its earliest marked stop.
-    for (const s of marked) {
-      isMarked[s] = 0;
-      for (let j = tt.stopRouteStart[s]!; j < tt.stopRouteStart[s + 1]!; j++) {
-        const r = tt.stopRoute[j]!;
-        const pos = tt.stopRoutePos[j]!;
-        const cur = routeStartPos[r]!;
-        if (cur < 0) queued.push(r);
-        if (cur < 0 || pos < cur) routeStartPos[r] = pos;
-      }
+/** Routes to scan, each from its earliest marked stop; the marks are used up. */
+function queueRoutes(search: Search): void {
+  const { tt, isMarked, routeStartPos, queued } = search;
+  for (const s of search.marked) {
+    isMarked[s] = 0;
+    for (let j = tt.stopRouteStart[s]!; j < tt.stopRouteStart[s + 1]!; j++) {
+      const r = tt.stopRoute[j]!;
+      const pos = tt.stopRoutePos[j]!;
+      const cur = routeStartPos[r]!;
+      if (cur < 0) queued.push(r);
+      if (cur < 0 || pos < cur) routeStartPos[r] = pos;
     }
-    marked = [];
+  }
+  search.marked = [];
+}
 
-    const improved: number[] = [];
-    const isImproved = new Uint8Array(nStops);
-    for (const r of queued) {
-      const route = tt.routes[r]!;
-      const start = routeStartPos[r]!;
-      routeStartPos[r] = -1;
-      const stops = route.stops;
-      const n = stops.length;
-      const arr = route.arr;
-      const dep = route.dep;
-      let trip = -1;
-      let boardPos = -1;
-      for (let i = start; i < n; i++) {
-        const s = stops[i]!;
-        if (trip >= 0) {
-          const a = arr[trip * n + i]!;
-          if (a < bestArrive[s]! && a < bestDest) {
-            bestArrive[s] = a;
-            arrK[s] = a;
-            rRoute[s] = r;
-            rTrip[s] = trip;
-            rBoard[s] = boardPos;
-            rAlight[s] = i;
-            if (!isImproved[s]) {
-              isImproved[s] = 1;
-              improved.push(s);
-            }
+/**
+ * Scan routes: ride each queued route from its first marked stop, boarding the earliest trip that
+ * leaves after one can be there, and improve the arrivals downstream. Returns the stops improved.
+ */
+function scanRoutes(search: Search, labels: RoundLabels, k: number): number[] {
+  const { tt, routeStartPos, queued, bestArrive } = search;
+  const prevReady = search.rounds[k - 1]!.ready;
+  const { arrive: arrK, rideRoute: rRoute, rideTrip: rTrip, rideBoard: rBoard, rideAlight: rAlight } = labels;
+  const bestDest = search.bestDest;
+  const improved: number[] = [];
+  const isImproved = new Uint8Array(search.nStops);
+  for (const r of queued) {
+    const route = tt.routes[r]!;
+    const start = routeStartPos[r]!;
+    routeStartPos[r] = -1;
+    const stops = route.stops;
+    const n = stops.length;
+    const arr = route.arr;
+    const dep = route.dep;
+    let trip = -1;
+    let boardPos = -1;
+    for (let i = start; i < n; i++) {
+      const s = stops[i]!;
+      if (trip >= 0) {
+        const a = arr[trip * n + i]!;
+        if (a < bestArrive[s]! && a < bestDest) {
+          bestArrive[s] = a;
+          arrK[s] = a;
+          rRoute[s] = r;
+          rTrip[s] = trip;
+          rBoard[s] = boardPos;
+          rAlight[s] = i;
+          if (!isImproved[s]) {
+            isImproved[s] = 1;
+            improved.push(s);
           }
         }
-        const t = prevReady[s]!;
-        if (t < INF && i < n - 1 && (trip < 0 || t < dep[trip * n + i]!)) {
-          // Earliest trip leaving this stop at or after t; runs of a route keep their order.
-          let lo = 0;
-          let hi = trip < 0 ? route.nTrips : trip;
-          while (lo < hi) {
-            const mid = (lo + hi) >> 1;
-            if (dep[mid * n + i]! >= t) hi = mid;
-            else lo = mid + 1;
-          }
-          if (lo < (trip < 0 ? route.nTrips : trip)) {
-            trip = lo;
-            boardPos = i;
-          }
+      }
+      const t = prevReady[s]!;
+      if (t < INF && i < n - 1 && (trip < 0 || t < dep[trip * n + i]!)) {
+        // Earliest trip leaving this stop at or after t; runs of a route keep their order.
+        let lo = 0;
+        let hi = trip < 0 ? route.nTrips : trip;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (dep[mid * n + i]! >= t) hi = mid;
+          else lo = mid + 1;
         }
-      }
-    }
-    queued.length = 0;
-
-    // Destination reached in this round.
-    let roundBest = bestDest;
-    let roundStop = -1;
-    for (const s of improved) {
-      const e = egressSeconds[s]!;
-      if (e < INF && arrK[s]! + e < roundBest) {
-        roundBest = arrK[s]! + e;
-        roundStop = s;
-      }
-    }
-    if (roundStop >= 0) bestDest = roundBest;
-    bestByRides.push(bestDest);
-    destStop.push(roundStop);
-
-    // Changing vehicles: at the same stop after the change time, or on foot to a nearby stop.
-    const mark = (s: number) => {
-      if (!isMarked[s]) {
-        isMarked[s] = 1;
-        marked.push(s);
-      }
-    };
-    for (const s of improved) {
-      const a = arrK[s]!;
-      const own = a + minChange;
-      if (own < rk[s]! && own < bestDest) {
-        rk[s] = own;
-        setK[s] = k;
-        fromK[s] = OWN_RIDE;
-        mark(s);
-      }
-    }
-    for (const s of improved) {
-      const a = arrK[s]!;
-      for (let j = net.transferStart[s]!; j < net.transferStart[s + 1]!; j++) {
-        const u = net.transferTo[j]!;
-        const c = a + Math.max(net.transferTime[j]!, minChange);
-        if (c < rk[u]! && c < bestDest) {
-          rk[u] = c;
-          setK[u] = k;
-          fromK[u] = s;
-          mark(u);
+        if (lo < (trip < 0 ? route.nTrips : trip)) {
+          trip = lo;
+          boardPos = i;
         }
       }
     }
   }
-  while (bestByRides.length <= rounds) bestByRides.push(bestDest);
+  queued.length = 0;
+  return improved;
+}
 
+/** The destination reached in this round: the best improved stop plus its walk to the destination. */
+function reachDestination(search: Search, labels: RoundLabels, improved: number[]): void {
+  const { egressSeconds } = search;
+  const arrK = labels.arrive;
+  let roundBest = search.bestDest;
+  let roundStop = -1;
+  for (const s of improved) {
+    const e = egressSeconds[s]!;
+    if (e < INF && arrK[s]! + e < roundBest) {
+      roundBest = arrK[s]! + e;
+      roundStop = s;
+    }
+  }
+  if (roundStop >= 0) search.bestDest = roundBest;
+  search.bestByRides.push(search.bestDest);
+  search.destStop.push(roundStop);
+}
+
+/**
+ * Scan transfers: change vehicles at the same stop after the change time, or walk to a nearby stop;
+ * the stops whose boarding time improves are marked for the next round.
+ */
+function scanTransfers(search: Search, labels: RoundLabels, improved: number[], k: number): void {
+  const { net, minChange, isMarked, marked, bestDest } = search;
+  const { arrive: arrK, ready: rk, readySetRound: setK, readyFrom: fromK } = labels;
+  const mark = (s: number) => {
+    if (!isMarked[s]) {
+      isMarked[s] = 1;
+      marked.push(s);
+    }
+  };
+  for (const s of improved) {
+    const a = arrK[s]!;
+    const own = a + minChange;
+    if (own < rk[s]! && own < bestDest) {
+      rk[s] = own;
+      setK[s] = k;
+      fromK[s] = OWN_RIDE;
+      mark(s);
+    }
+  }
+  for (const s of improved) {
+    const a = arrK[s]!;
+    for (let j = net.transferStart[s]!; j < net.transferStart[s + 1]!; j++) {
+      const u = net.transferTo[j]!;
+      const c = a + Math.max(net.transferTime[j]!, minChange);
+      if (c < rk[u]! && c < bestDest) {
+        rk[u] = c;
+        setK[u] = k;
+        fromK[u] = s;
+        mark(u);
+      }
+    }
+  }
+}
+
+/** Reconstruct: each round that improved the destination gives one journey, read back from its labels. */
+function reconstruct(search: Search): Journey[] {
+  const { net, tt, req, rounds, destStop, bestByRides, egressIndex, accessIndex } = search;
   const journeys: Journey[] = [];
   if (destStop[0] === -1 && bestByRides[0]! < INF) {
     journeys.push({
@@ -263,19 +347,20 @@ export function raptor(net: PlannerNetwork, tt: Timetable, req: RaptorRequest): 
     let round = k;
     let rides = 0;
     for (;;) {
-      const route = tt.routes[rideRoute[round]![stop]!]!;
-      const board = rideBoard[round]![stop]!;
+      const labels = rounds[round]!;
+      const routeIndex = labels.rideRoute[stop]!;
+      const board = labels.rideBoard[stop]!;
       parts.push({
         kind: 'ride',
-        route: rideRoute[round]![stop]!,
-        trip: rideTrip[round]![stop]!,
+        route: routeIndex,
+        trip: labels.rideTrip[stop]!,
         board,
-        alight: rideAlight[round]![stop]!,
+        alight: labels.rideAlight[stop]!,
       });
       rides++;
-      const b = route.stops[board]!;
-      const setRound = readySetRound[round - 1]![b]!;
-      const from = readyFrom[setRound]![b]!;
+      const b = tt.routes[routeIndex]!.stops[board]!;
+      const setRound = rounds[round - 1]!.readySetRound[b]!;
+      const from = rounds[setRound]!.readyFrom[b]!;
       if (setRound === 0) {
         const a = req.access[accessIndex[b]!]!;
         parts.push({ kind: 'access', stop: b, seconds: a.seconds, distance: a.distance });
@@ -293,7 +378,7 @@ export function raptor(net: PlannerNetwork, tt: Timetable, req: RaptorRequest): 
     parts.reverse();
     journeys.push({ arrival: bestByRides[k]!, rides, parts });
   }
-  return { journeys, bestByRides };
+  return journeys;
 }
 
 function findTransfer(net: PlannerNetwork, from: number, to: number): number {

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readConfig } from '../config.js';
 import { FIXTURE_FEED, loadNetwork } from '../feed/network.js';
-import { runHealthChecks } from '../health.js';
 
 const network = loadNetwork([{ regionId: 1, path: FIXTURE_FEED }], true);
 let app: FastifyInstance;
@@ -117,12 +116,14 @@ describe('GET /otp/routers/default/plan', () => {
 
 describe('the planner’s health check', () => {
   it('reports routing as working over a feed with lines, and not without any', async () => {
-    expect((await runHealthChecks()).get('planner')).toBe(true);
+    expect((await app.health.run()).get('planner')).toBe(true);
     const empty = await buildApp({
       config: { ...readConfig({}), clientDir: '/nonexistent' },
       network: loadNetwork([]),
     });
-    expect((await runHealthChecks()).get('planner')).toBe(false);
+    expect((await empty.health.run()).get('planner')).toBe(false);
+    // Each server has its own checks: the empty one does not change what the first reports.
+    expect((await app.health.run()).get('planner')).toBe(true);
     await empty.close();
   });
 });

@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { RegionNetwork } from '../feed/model.js';
-import { registerHealthCheck } from '../health.js';
+import { healthChecks } from '../health.js';
 import { plannerInputFor } from './feedAdapter.js';
 import { buildNetwork, type PlannerNetwork } from './network.js';
 import { otpError, otpPlan } from './otp.js';
@@ -47,7 +47,10 @@ function covers(r: RegionPlanner, p: { lat: number; lon: number }, margin: numbe
   );
 }
 
-export type PlanQuery = Partial<Record<string, string>>;
+/** The plan query: the fields read, each an optional text; any other field is kept as it came. */
+export type PlanQuery = { readonly [field: string]: unknown } & Partial<
+  Record<'fromPlace' | 'toPlace' | 'time' | 'date' | 'mode' | 'maxWalkDistance' | 'arriveBy', string>
+>;
 
 /** The plan answer for a query, over the region whose feeds cover both places. Never throws for bad input. */
 export function planAnswer(planners: readonly RegionPlanner[], query: PlanQuery, now: number) {
@@ -90,14 +93,14 @@ export function planAnswer(planners: readonly RegionPlanner[], query: PlanQuery,
 const text = { type: 'string' } as const;
 
 /** GET /otp/routers/default/plan: the trip planner, in the shape of OpenTripPlanner's plan resource. */
-export const plannerRoutes: FastifyPluginAsync = async (app) => {
+export const plannerRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   let planners: RegionPlanner[] | undefined;
   const all = () => {
     planners ??= [...app.network.regions.values()].map(regionPlanner);
     return planners;
   };
   // The service status reports routing as working while some region has lines to plan over.
-  registerHealthCheck('planner', () => all().some((p) => p.net.patterns.length > 0));
+  healthChecks(app).register('planner', () => all().some((p) => p.net.patterns.length > 0));
   const clock = app.config.clock ? Date.parse(app.config.clock) : Number.NaN;
   app.get(
     '/otp/routers/default/plan',
@@ -120,9 +123,8 @@ export const plannerRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const query = req.query as PlanQuery;
       try {
-        return planAnswer(all(), query, Number.isNaN(clock) ? Date.now() : clock);
+        return planAnswer(all(), req.query, Number.isNaN(clock) ? Date.now() : clock);
       } catch (e) {
         // A fault of the planner still gets a planner's answer (no plan), not a bare 500.
         req.log.error(e);

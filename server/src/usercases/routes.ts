@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRecordsOptions } from '../accounts/routes.js';
 import { haversine } from '../feed/geometry.js';
-import { findBus, simulatedLevels } from '../live/busLevels.js';
+import { busLevels } from '../live/congestion.js';
+import { findBus } from '../live/findBus.js';
 import { REPORT_WINDOW_MS, riderLevel } from './levels.js';
 import { sqliteUserCases, type UserCasesRepository } from './repository.js';
 
@@ -116,7 +117,7 @@ export async function userCaseRoutes(app: FastifyInstance, opts: UserRecordsOpti
         req.log.error(e, 'reports could not be read');
       }
       const found = findBus(app.network, app.live.sim, tripId, busNumber, now);
-      const simulated = found ? simulatedLevels(found.line, found.bus, now) : undefined;
+      const simulated = found ? busLevels(found.line, found.bus, now) : undefined;
       const pick = (level: number | undefined, fallback: number | undefined): [number, LevelSource] =>
         level !== undefined
           ? [level, 'riders']

@@ -1,5 +1,5 @@
-import { fold } from '../feed/ids.js';
-import type { Line, RegionNetwork } from '../feed/model.js';
+import { fold } from './ids.js';
+import type { Line, RegionNetwork } from './model.js';
 
 interface Folded {
   code: string;
