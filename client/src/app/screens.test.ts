@@ -8,22 +8,21 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('screen host', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('every route module loads and makes a screen with a title', async () => {
-    for (const r of routeTable.filter((r) => r.load)) {
-      const def = (await r.load!()).default;
-      expect(typeof def.create).toBe('function');
+  it('every route layout loads and draws a screen with a title', async () => {
+    for (const r of routeTable.filter((r) => r.layout)) {
+      const def = (await r.layout!()).default;
       expect(typeof def.View).toBe('function');
       expect(def.title, r.name).toBeTruthy();
     }
-    expect(routeTable.filter((r) => !r.load).map((r) => r.name)).toEqual(['app']);
+    expect(routeTable.filter((r) => !r.layout).map((r) => r.name)).toEqual(['app']);
   });
 
   it('a rebuilt screen is created anew on each visit and left before the next one starts', async () => {
-    const { ctx, platform } = createTestApp({ hash: '#/app/favoritas' });
-    const mod = await import('../templates/favoritas');
+    const { ctx, platform } = createTestApp({ hash: '#/app/situacao_servico' });
+    const status = routeTable.find((r) => r.name === 'app.situacao_servico')!;
     const order: string[] = [];
     let n = 0;
-    vi.spyOn(mod.default, 'create').mockImplementation(() => {
+    vi.spyOn(status, 'controller').mockImplementation(() => {
       const id = ++n;
       order.push(`create ${id}`);
       return { id, leave: () => order.push(`leave ${id}`) };
@@ -36,8 +35,12 @@ describe('screen host', () => {
     platform.router.back();
     await settle();
     expect(order).toEqual(['create 1', 'leave 1', 'create 2']);
-    expect(host.active.value?.route.name).toBe('app.favoritas');
+    expect(host.active.value?.route.name).toBe('app.situacao_servico');
     expect(host.active.value!.ctrl).toMatchObject({ id: 2 });
+    // the host leaves each controller once, whoever asks afterwards
+    host.dispose();
+    host.dispose();
+    expect(order).toEqual(['create 1', 'leave 1', 'create 2', 'leave 2']);
   });
 
   it('a kept screen (about) is created once and reused on return', async () => {
@@ -76,7 +79,9 @@ describe('screen host', () => {
     host.start();
     await settle();
     const trilhos = routeTable.find((r) => r.name === 'app.trilhos')!;
-    vi.spyOn(trilhos, 'load').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    vi.spyOn(trilhos, 'layout').mockRejectedValue(
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
     platform.router.go('app.trilhos');
     await settle();
     expect(platform.popups.last).toMatchObject({

@@ -1,6 +1,6 @@
 // Route app.termos: the terms of use, one scrolling text. Also the renderer of both legal texts.
 import type { AppContext } from '../app/context';
-import { defineScreen } from '../app/screen';
+import { defineLayout } from '../app/screen';
 import { type LegalText, type Maker, termosDeUso } from './termos-texto';
 import './termos.css';
 
@@ -51,9 +51,8 @@ function LegalSectionView({ section, level }: { section: LegalText['sections'][n
   );
 }
 
-export default defineScreen({
+export default defineLayout({
   title: 'Termos de Uso',
-  create: () => ({}),
   View: ({ ctx }) => (
     <div class="zl-tela">
       <LegalTextView text={termosDeUso(makerOf(ctx))} />

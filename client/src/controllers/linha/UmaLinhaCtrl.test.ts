@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bancada, linha } from './apoioTeste';
-import { CENTRO_PADRAO } from './regras';
+import { CENTRO_PADRAO } from './rules';
+import { bancada, linha } from './testing';
 import { UmaLinhaCtrl } from './UmaLinhaCtrl';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -261,16 +261,16 @@ describe('stops', () => {
     });
     const { ctrl, map } = b.abre();
     ctrl.slideChanged(1); // before the answer: an empty list
-    expect(ctrl.paradas.lista.value).toHaveLength(0);
+    expect(ctrl.listaParadas.value).toHaveLength(0);
     await flush();
     expect(map.markersWithIcon('img/StopMark.png')).toHaveLength(2);
-    expect(ctrl.paradas.StopListByTripID.get('2105-10-0')!.map((s) => s.StopId)).toEqual([3, 1]);
+    expect(ctrl.StopListByTripID.get('2105-10-0')!.map((s) => s.StopId)).toEqual([3, 1]);
     ctrl.slideChanged(1);
-    expect(ctrl.paradas.lista.value).toHaveLength(0); // built already, not rebuilt until the next load
+    expect(ctrl.listaParadas.value).toHaveLength(0); // built already, not rebuilt until the next load
     await ctrl.visibilidadeTransito();
     await flush();
     ctrl.slideChanged(1);
-    expect(ctrl.paradas.lista.value.map((e) => e.parada.nome)).toEqual(['Parada 3', 'Parada 1']);
+    expect(ctrl.listaParadas.value.map((e) => e.parada.nome)).toEqual(['Parada 3', 'Parada 1']);
     ctrl.leave();
   });
 
@@ -281,7 +281,7 @@ describe('stops', () => {
     await flush();
     expect(map.markersWithIcon('img/StopMark.png')).toHaveLength(0);
     ctrl.slideChanged(1);
-    expect(ctrl.paradas.lista.value).toHaveLength(2);
+    expect(ctrl.listaParadas.value).toHaveLength(2);
     await ctrl.visibilidadeParadas();
     expect(map.markersWithIcon('img/StopMark.png')).toHaveLength(2);
     expect(b.prefs.values.get('showStops')).toBe(true);
@@ -469,11 +469,11 @@ describe('the stop popup', () => {
     const model = t.map.openPopupModel();
     if (model?.kind !== 'eta') throw new Error('no eta popup');
     await vi.advanceTimersByTimeAsync(499);
-    t.ctrl.paradas.tocaOpcoes(model.parada);
-    expect(t.ctrl.paradas.paradaSelecionada.value).toBeUndefined();
+    t.ctrl.tocaOpcoes(model.parada);
+    expect(t.ctrl.paradaSelecionada.value).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    t.ctrl.paradas.tocaOpcoes(model.parada);
-    expect(t.ctrl.paradas.paradaSelecionada.value).toEqual({
+    t.ctrl.tocaOpcoes(model.parada);
+    expect(t.ctrl.paradaSelecionada.value).toEqual({
       StopId: 5,
       stopName: 'Av. Paulista',
       stopAddress: 'Av. Paulista, 1000',
@@ -494,8 +494,8 @@ describe('the stop popup', () => {
     await flush();
     await t.ctrl.visibilidadeParadas(); // hide
     t.ctrl.slideChanged(1);
-    const entry = t.ctrl.paradas.lista.value[0]!;
-    t.ctrl.paradas.clickListMarker(0, entry);
+    const entry = t.ctrl.listaParadas.value[0]!;
+    t.ctrl.clickListMarker(0, entry);
     await flush();
     expect(t.map.getCenter()).toEqual({ lat: -23.505, lon: -46.6 });
     expect(t.map.openPopupMarker()).toBeUndefined();

@@ -8,7 +8,7 @@ import {
   setorDe,
   velocidadesDosPontos,
   vistaInicial,
-} from './regras';
+} from './rules';
 
 describe('speed classes', () => {
   it.each([

@@ -1,6 +1,7 @@
 // Pure rules of the line view: line colours, speed classes and the first view of the map.
 import type { LatLon } from '../../platform/map/MapView';
-import { lastLineOfTrip } from '../../services/linhas';
+import { lastLineOfTrip } from '../../services/api/lines';
+import type { SpeedRecord } from '../../services/api/speeds';
 
 export const coresLinhas = [
   '#FF0000',
@@ -47,11 +48,6 @@ export function classeDaVelocidade(s: number | undefined): number {
   if (s <= 30) return 2;
   if (s <= 40) return 3;
   return 4;
-}
-
-export interface SpeedRecord {
-  ShapeSector: number;
-  AverageSpeed: number;
 }
 
 /**

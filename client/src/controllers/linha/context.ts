@@ -1,0 +1,48 @@
+// What the parts of the line view share: the screen's dependencies, its lines and load state, its
+// lifetime and, for the parts that draw, the map once it exists.
+import type { Signal } from '@preact/signals-core';
+import type { MapView } from '../../platform/map/MapView';
+import type { Line } from '../../services/api/lines';
+import type { Lifetime } from '../lifetime';
+import type {
+  Alerts,
+  Foreground,
+  LogLine,
+  Navigation,
+  Positioning,
+  PreferenceWriter,
+  ScreenAnalytics,
+  SelectedLines,
+  SharedState,
+  Transit,
+} from '../ports';
+import type { PopupModelo } from './types';
+
+export interface LinhaDeps {
+  transit: Transit;
+  position: Positioning;
+  popups: Alerts;
+  router: Navigation;
+  prefs: PreferenceWriter;
+  lifecycle: Foreground;
+  state: SharedState;
+  lines: Pick<SelectedLines, 'getSelectedLines'>;
+  analytics?: ScreenAnalytics;
+  log?: LogLine;
+  /** The interstitial ad: prepared when the screen opens, shown when it is left (both check the region's `ads`). */
+  anuncios?: { prepara(): void; mostra(): void };
+}
+
+export interface LineViewParts {
+  deps: LinhaDeps;
+  linhas: Line[];
+  loadMapa: Signal<boolean>;
+  showStops: Signal<boolean>;
+  showTraffic: Signal<boolean>;
+  life: Lifetime;
+}
+
+/** The parts that draw are made with the map, once it exists. */
+export interface LineViewOnMap extends LineViewParts {
+  map: MapView<PopupModelo>;
+}
