@@ -489,6 +489,42 @@ describe('the stop popup', () => {
     t.ctrl.leave();
   });
 
+  it('an answer that arrives after the rider tapped another stop does not open over the newer popup', async () => {
+    const b = bancada();
+    b.http.on('GET', /location\/trip/, { status: 200, body: [parada(5), parada(6)] });
+    const release = new Map<string, () => void>();
+    b.http.on(
+      'GET',
+      /api\/eta\/stop/,
+      (req) =>
+        new Promise((r) => {
+          const stopId = Number(req.url.split('/')[4]);
+          const reply = eta([estimate(`linha-${stopId}`, ['2016-01-02T07:05:00'])]);
+          release.set(String(stopId), () =>
+            r({
+              ...reply,
+              body: {
+                Location: { ...reply.body.Location, StopId: stopId, LocationName: `Parada ${stopId}` },
+              },
+            }),
+          );
+        }),
+    );
+    const { ctrl, map } = b.abre();
+    await flush();
+    const [a, bStop] = map.markersWithIcon('img/StopMark.png');
+    map.tap(a!);
+    map.tap(bStop!);
+    await flush();
+    release.get('6')!();
+    await flush();
+    release.get('5')!();
+    await flush();
+    expect(map.openPopupMarker()).toBe(bStop);
+    expect(map.openPopupModel()).toMatchObject({ kind: 'eta', stopName: 'Parada 6' });
+    ctrl.leave();
+  });
+
   it('a tap on a stops-tab entry opens its popup and pans to the stop; hidden stops only pan', async () => {
     const t = await tapStop(eta([estimate('2105-10', [])]));
     await flush();
@@ -672,10 +708,12 @@ describe('the agency banner', () => {
 });
 
 describe('leaving', () => {
-  it('stores the map centre and zoom in the state and the preferences', async () => {
+  it('stores the map centre and zoom in the state and the preferences, once however often it is asked', async () => {
     const b = bancada();
     const { ctrl, map } = b.abre();
     map.setView({ lat: -22.9, lon: -43.2 }, 13);
+    ctrl.leave();
+    map.setView({ lat: -1, lon: -1 }, 5);
     ctrl.leave();
     await flush();
     expect([b.state.latitudeLocal, b.state.longitudeLocal, b.state.zoomLocal]).toEqual([-22.9, -43.2, 13]);
