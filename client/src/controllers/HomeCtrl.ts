@@ -9,7 +9,7 @@ import type { Alerts, Navigation, Positioning, ScreenAnalytics } from './ports';
 
 const TEXTO_CONEXAO_HOME = CONNECTION_RETRY_TEXT;
 /** Suggestions are asked for once typing pauses this long. */
-export const ESPERA_SUGESTOES_MS = 300;
+export const SUGGESTION_DELAY_MS = 300;
 
 export interface HomeDeps {
   state: Pick<
@@ -135,7 +135,7 @@ export class HomeCtrl {
       if (vazio) this.sugestoes.value = [];
     });
     if (vazio) return;
-    this.cancelaEspera = this.life.timeout(() => void this.sugere(text), ESPERA_SUGESTOES_MS);
+    this.cancelaEspera = this.life.timeout(() => void this.sugere(text), SUGGESTION_DELAY_MS);
   }
 
   private async sugere(text: string): Promise<void> {

@@ -3,7 +3,7 @@
 import '@preact/signals';
 import { defineLayout } from '../app/screen';
 import type { LinhasCtrl } from '../controllers/LinhasCtrl';
-import { Icon } from '../ui/icons';
+import { Icon } from '../ui/Icon';
 import { Spinner } from '../ui/Loading';
 import './linhas.css';
 

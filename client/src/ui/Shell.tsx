@@ -4,7 +4,7 @@ import { useEffect } from 'preact/hooks';
 import type { AppContext } from '../app/context';
 import type { LiveScreen, ScreenHost } from '../app/screens';
 import { MenuRows } from '../templates/menu-rows';
-import { Icon } from './icons';
+import { Icon } from './Icon';
 import { Spinner } from './Loading';
 
 function ScreenView({ live, ctx }: { live: LiveScreen; ctx: AppContext }) {

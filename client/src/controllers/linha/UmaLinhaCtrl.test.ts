@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CENTRO_PADRAO } from './rules';
+import { DEFAULT_CENTER } from './rules';
 import { bancada, linha } from './testing';
 import { UmaLinhaCtrl } from './UmaLinhaCtrl';
 
@@ -44,7 +44,7 @@ describe('opening the line view', () => {
     });
     const { ctrl, map } = b.abre();
     await flush();
-    expect(map.init).toEqual({ center: CENTRO_PADRAO, zoom: 16 });
+    expect(map.init).toEqual({ center: DEFAULT_CENTER, zoom: 16 });
     expect(b.analytics.pageViews).toBe(1);
     expect(b.state.addLinha).toBe(0);
     expect(b.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([

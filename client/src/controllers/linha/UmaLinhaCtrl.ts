@@ -5,13 +5,13 @@ import type { Line } from '../../services/api/lines';
 import type { StopRecord } from '../../services/api/routes';
 import { Lifetime } from '../lifetime';
 import { mapUnavailable } from '../map-screen';
-import { Agencia } from './agency';
-import { Onibus } from './buses';
+import { AgencyBanner } from './agency';
+import { BusLayer } from './buses';
 import type { LineViewOnMap, LineViewParts, LinhaDeps } from './context';
-import { AbaTrilhos } from './rail-tab';
-import { Rotas } from './routes';
-import { vistaInicial } from './rules';
-import { Paradas } from './stops';
+import { RailTab } from './rail-tab';
+import { RouteLayer } from './routes';
+import { initialViewOf } from './rules';
+import { StopLayer } from './stops';
 import type { EntradaDaAba, ParadaSelecionada, PopupModelo } from './types';
 
 export type { LinhaDeps } from './context';
@@ -19,9 +19,9 @@ export type { LinhaDeps } from './context';
 /** The parts that draw on the map, made when the map exists. */
 interface OnMap {
   map: MapView<PopupModelo>;
-  rotas: Rotas;
-  paradas: Paradas;
-  onibus: Onibus;
+  rotas: RouteLayer;
+  paradas: StopLayer;
+  onibus: BusLayer;
 }
 
 export class UmaLinhaCtrl {
@@ -43,8 +43,8 @@ export class UmaLinhaCtrl {
   readonly initialView: MapInit;
   readonly linhasSelecionadas: Line[];
 
-  readonly trilhos: AbaTrilhos;
-  readonly agencia: Agencia;
+  readonly trilhos: RailTab;
+  readonly agencia: AgencyBanner;
 
   private readonly parts: LineViewParts;
   private onMap: OnMap | undefined;
@@ -53,7 +53,7 @@ export class UmaLinhaCtrl {
   constructor(private readonly deps: LinhaDeps) {
     const st = deps.state;
     deps.analytics?.pageView();
-    const v = vistaInicial(st);
+    const v = initialViewOf(st);
     if (v.zoomLocal !== undefined) st.zoomLocal = v.zoomLocal;
     this.initialView = { center: v.center, zoom: v.zoom };
     this.showStops = signal(st.showStops);
@@ -68,8 +68,8 @@ export class UmaLinhaCtrl {
       showTraffic: this.showTraffic,
       life: new Lifetime(),
     };
-    this.trilhos = new AbaTrilhos(this.parts);
-    this.agencia = new Agencia(this.parts);
+    this.trilhos = new RailTab(this.parts);
+    this.agencia = new AgencyBanner(this.parts);
     st.addLinha = 0;
     deps.anuncios?.prepara();
   }
@@ -90,9 +90,9 @@ export class UmaLinhaCtrl {
     const c: LineViewOnMap = { ...this.parts, map };
     const on: OnMap = {
       map,
-      rotas: new Rotas(c),
-      paradas: new Paradas(c, this),
-      onibus: new Onibus(c),
+      rotas: new RouteLayer(c),
+      paradas: new StopLayer(c, this),
+      onibus: new BusLayer(c),
     };
     this.onMap = on;
     void this.getUserPositionAndCenterMap();

@@ -3,7 +3,7 @@ import { signal } from '@preact/signals-core';
 import { type AgencyStatus, getAgencyStatus } from '../../services/api/statuses';
 import type { LineViewParts } from './context';
 
-export class Agencia {
+export class AgencyBanner {
   readonly agencyStatus = signal<AgencyStatus | undefined>(undefined);
   /** 'oculto' above the edge, 'visivel' slid down, 'fechado' closed for the rest of this view. */
   readonly banner = signal<'oculto' | 'visivel' | 'fechado'>('oculto');

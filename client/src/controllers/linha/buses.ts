@@ -2,11 +2,11 @@
 import type { MarkerLayer } from '../../platform/map/MapView';
 import { getBuses } from '../../services/api/buses';
 import type { LineViewOnMap } from './context';
-import { ICONE_ONIBUS, ICONE_ONIBUS_PNE } from './markers';
+import { ACCESSIBLE_BUS_ICON, BUS_ICON } from './markers';
 
-export const PERIODO_ONIBUS_MS = 30000;
+export const BUS_REFRESH_MS = 30000;
 
-export class Onibus {
+export class BusLayer {
   BusList: MarkerLayer[] = [];
   private paraTimer = () => {};
 
@@ -29,7 +29,7 @@ export class Onibus {
     this.paraTimer = this.c.life.interval(() => {
       this.removeMarkers();
       void this.listaBusu();
-    }, PERIODO_ONIBUS_MS);
+    }, BUS_REFRESH_MS);
   }
 
   atualizar(): void {
@@ -53,7 +53,7 @@ export class Onibus {
         for (const bus of rec.Buses) {
           const m = c.map.createMarker(
             { lat: bus.Lat, lon: bus.Lon },
-            { icon: bus.PNE === true ? ICONE_ONIBUS_PNE : ICONE_ONIBUS },
+            { icon: bus.PNE === true ? ACCESSIBLE_BUS_ICON : BUS_ICON },
           );
           c.map.add(m);
           this.BusList.push(m);

@@ -8,8 +8,8 @@ const icone = (name: string, popupAnchor?: [number, number]): MarkerIcon => ({
   popupAnchor,
 });
 
-export const ICONE_INICIO = icone('InitialStopMark');
-export const ICONE_FIM = icone('FinalStopMark');
-export const ICONE_PARADA = icone('StopMark', [12, -29]);
-export const ICONE_ONIBUS = icone('BusMark', [8, -29]);
-export const ICONE_ONIBUS_PNE = icone('BusMarkPNE', [8, -29]);
+export const ROUTE_START_ICON = icone('InitialStopMark');
+export const ROUTE_END_ICON = icone('FinalStopMark');
+export const STOP_ICON = icone('StopMark', [12, -29]);
+export const BUS_ICON = icone('BusMark', [8, -29]);
+export const ACCESSIBLE_BUS_ICON = icone('BusMarkPNE', [8, -29]);

@@ -6,9 +6,9 @@ import { coresTrilhos } from '../rail';
 import type { LineViewParts } from './context';
 import type { EntradaTrilho } from './types';
 
-export const ESPERA_TRILHOS_MS = 1000;
+export const RAIL_TAB_DELAY_MS = 1000;
 
-export class AbaTrilhos {
+export class RailTab {
   menutrilhos = true;
   readonly loadLinhasTrilhos = signal(false);
   readonly linhas_trem = signal<EntradaTrilho[]>([]);
@@ -19,7 +19,7 @@ export class AbaTrilhos {
     if (!this.menutrilhos) return;
     this.linhas_trem.value = [];
     this.menutrilhos = false;
-    this.c.life.timeout(() => void this.carrega(), ESPERA_TRILHOS_MS);
+    this.c.life.timeout(() => void this.carrega(), RAIL_TAB_DELAY_MS);
   }
 
   /** After a line is removed the next showing loads again, for the lines left. */

@@ -3,10 +3,10 @@ import type { MarkerLayer } from '../../platform/map/MapView';
 import { getRoutes, type RouteRecord, type ShapePoint } from '../../services/api/routes';
 import { getSpeeds } from '../../services/api/speeds';
 import type { LineViewOnMap } from './context';
-import { ICONE_FIM, ICONE_INICIO } from './markers';
-import { classesDasPecas, corDaPosicao, coresVelocidade, velocidadesDosPontos } from './rules';
+import { ROUTE_END_ICON, ROUTE_START_ICON } from './markers';
+import { colorOfPosition, pieceClasses, pointSpeeds, SPEED_COLORS } from './rules';
 
-export class Rotas {
+export class RouteLayer {
   routeSegments: ShapePoint[][] = [];
   markersStartEnd: MarkerLayer[] = [];
 
@@ -34,14 +34,14 @@ export class Rotas {
     if (route.StartPoint) {
       const p = { lat: route.StartPoint.Latitude, lon: route.StartPoint.Longitude };
       if (!st.gpsEnabled && !st.latitudeLocal) c.map.panTo(p);
-      const m = c.map.createMarker(p, { icon: ICONE_INICIO });
+      const m = c.map.createMarker(p, { icon: ROUTE_START_ICON });
       c.map.add(m);
       this.markersStartEnd.push(m);
     }
     if (route.EndPoint) {
       const m = c.map.createMarker(
         { lat: route.EndPoint.Latitude, lon: route.EndPoint.Longitude },
-        { icon: ICONE_FIM },
+        { icon: ROUTE_END_ICON },
       );
       c.map.add(m);
       this.markersStartEnd.push(m);
@@ -53,7 +53,7 @@ export class Rotas {
 
   private linhaSimples(i: number): void {
     const pts = (this.routeSegments[i] ?? []).map((p) => ({ lat: p.Latitude, lon: p.Longitude }));
-    this.c.map.add(this.c.map.createPolyline(pts, { color: corDaPosicao(i), weight: 6, opacity: 0.7 }));
+    this.c.map.add(this.c.map.createPolyline(pts, { color: colorOfPosition(i), weight: 6, opacity: 0.7 }));
   }
 
   async getSpeeds(i: number, rec: RouteRecord): Promise<void> {
@@ -63,12 +63,12 @@ export class Rotas {
     if (r.kind === 'empty') this.linhaSimples(i);
     if (r.kind !== 'ok') return;
     const pts = this.routeSegments[i] ?? [];
-    const classes = classesDasPecas(velocidadesDosPontos(pts, r.speeds));
+    const classes = pieceClasses(pointSpeeds(pts, r.speeds));
     this.c.map.add(
       this.c.map.createMultiColorPolyline(
         pts.map((p) => ({ lat: p.Latitude, lon: p.Longitude })),
         classes,
-        { palette: coresVelocidade, weight: 8, opacity: 0.8, lineCap: 'butt' },
+        { palette: SPEED_COLORS, weight: 8, opacity: 0.8, lineCap: 'butt' },
       ),
     );
   }

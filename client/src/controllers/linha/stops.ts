@@ -5,11 +5,11 @@ import { converToLocalTime, getTripEstimates } from '../../services/api/estimate
 import { directionOf, lastLineOfTrip, tripIdOf } from '../../services/api/lines';
 import { getTripStops, type StopRecord } from '../../services/api/routes';
 import type { LineViewOnMap } from './context';
-import { ICONE_PARADA } from './markers';
+import { STOP_ICON } from './markers';
 import type { EntradaDaAba, ParadaDaLista, ParadaSelecionada } from './types';
 
 /** A tap on the options button counts only this long after the stop popup opened. */
-export const GUARDA_OPCOES_MS = 500;
+export const OPTIONS_GUARD_MS = 500;
 
 /** What the stops keep for the rest of the screen, beyond the map. */
 export interface StopsState {
@@ -19,7 +19,7 @@ export interface StopsState {
   paradaSelecionada: Signal<ParadaSelecionada | undefined>;
 }
 
-export class Paradas {
+export class StopLayer {
   StopList: MarkerLayer[] = [];
   gaosmark: ParadaDaLista[] = [];
   private marcadores: MarkerLayer[] = [];
@@ -64,7 +64,7 @@ export class Paradas {
         });
         const marker: MarkerLayer = c.map.createMarker(
           { lat: rec.Lat, lon: rec.Lon },
-          { icon: ICONE_PARADA, onTap: () => void this.carregaETA(marker, rec.StopId, tripId) },
+          { icon: STOP_ICON, onTap: () => void this.carregaETA(marker, rec.StopId, tripId) },
         );
         this.marcadores.push(marker);
         this.StopList.push(marker);
@@ -146,7 +146,7 @@ export class Paradas {
 
   /** The options button of the stop popup; ignored within 500 ms of the popup opening. */
   tocaOpcoes(parada: ParadaSelecionada): void {
-    if (Date.now() - this.etaAbertoEm < GUARDA_OPCOES_MS) return;
+    if (Date.now() - this.etaAbertoEm < OPTIONS_GUARD_MS) return;
     this.s.paradaSelecionada.value = parada;
   }
 }

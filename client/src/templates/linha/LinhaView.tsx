@@ -3,11 +3,11 @@
 import '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals-core';
 import { useRef } from 'preact/hooks';
-import { corDaPosicao } from '../../controllers/linha/rules';
+import { colorOfPosition } from '../../controllers/linha/rules';
 import type { PopupModelo } from '../../controllers/linha/types';
 import type { UmaLinhaCtrl } from '../../controllers/linha/UmaLinhaCtrl';
-import { aparenciaDoStatus } from '../../controllers/rail';
-import { Icon } from '../../ui/icons';
+import { statusLook } from '../../controllers/rail';
+import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Loading';
 import { MapHost, type MapKit } from '../../ui/MapHost';
 import { PopupParada } from './PopupParada';
@@ -162,7 +162,7 @@ function Rodape({ ctrl }: { ctrl: UmaLinhaCtrl }) {
         </div>
         {ctrl.temTrilhos && (
           <div class="zl-slide" role="tabpanel" aria-label="Trilhos">
-            <AbaTrilhos ctrl={ctrl} />
+            <RailTab ctrl={ctrl} />
           </div>
         )}
       </div>
@@ -175,7 +175,7 @@ function AbaLinhas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
     <ul class="zl-lista">
       {ctrl.linhasMostradas.value.map((l, i) => (
         <li class="zl-linha-row" key={i}>
-          <span class="zl-cor" style={{ background: corDaPosicao(i) }} />
+          <span class="zl-cor" style={{ background: colorOfPosition(i) }} />
           <div class="zl-linha-txt">
             <h2>{l.RouteId}</h2>
             <p>{String(l.Headsign ?? '')}</p>
@@ -219,7 +219,7 @@ function AbaParadas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   );
 }
 
-function AbaTrilhos({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+function RailTab({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   const t = ctrl.trilhos;
   return (
     <ul class="zl-lista">
@@ -229,7 +229,7 @@ function AbaTrilhos({ ctrl }: { ctrl: UmaLinhaCtrl }) {
         </li>
       )}
       {t.linhas_trem.value.map((e, i) => {
-        const a = aparenciaDoStatus(e.Status);
+        const a = statusLook(e.Status);
         return (
           <li class="zl-trilho-row" key={i}>
             <span class="zl-badge" style={{ background: e.Cor }}>

@@ -1,6 +1,6 @@
 // The stop popup on the map: a model from the controller rendered as nodes, so server text stays text.
 import type { PopupModelo } from '../../controllers/linha/types';
-import { Icon } from '../../ui/icons';
+import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Loading';
 
 export function PopupParada({
