@@ -6,7 +6,7 @@ import { politicaDePrivacidade } from './termos-texto';
 export default defineLayout({
   title: 'Política de Privacidade',
   View: ({ ctx }) => (
-    <div class="zl-tela">
+    <div class="zt-tela">
       <LegalTextView text={politicaDePrivacidade(makerOf(ctx))} />
     </div>
   ),
