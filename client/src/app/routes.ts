@@ -1,13 +1,6 @@
 // The route table: every screen with its URL pattern (parameters are path segments), whether it is
 // rebuilt on each visit, whether it shows inside the shell, its controller and the lazy load of its
 // layout.
-import { ConfiguracoesCtrl } from '../controllers/ConfiguracoesCtrl';
-import { HomeCtrl } from '../controllers/HomeCtrl';
-import { IntroCtrl } from '../controllers/IntroCtrl';
-import { LinhasCtrl } from '../controllers/LinhasCtrl';
-import { UmaLinhaCtrl } from '../controllers/linha/UmaLinhaCtrl';
-import { SituacaoServicoCtrl } from '../controllers/SituacaoServicoCtrl';
-import { SobreCtrl } from '../controllers/SobreCtrl';
 import type { RouteSpec } from '../platform/Router';
 import type { ControllerFactory, LayoutModule } from './screen';
 import { homeDeps, lineSearchDeps, lineViewDeps } from './wiring';
@@ -38,13 +31,22 @@ export interface RouteDef extends RouteSpec {
   rebuild: boolean;
   /** Shown inside the shell (top bar, side menu). */
   inShell: boolean;
-  /** Makes the screen's controller; absent for a screen without one (it gets an empty one). */
-  controller?: ControllerFactory;
+  /**
+   * Loads the controller's module and gives what makes the controller; absent for a screen without
+   * one (it gets an empty one).
+   */
+  controller?: () => Promise<ControllerFactory>;
   /** The layout module; absent for the shell route itself. */
   layout?: () => Promise<LayoutModule>;
 }
 
 export const FALLBACK_ROUTE: RouteName = 'app.home';
+
+/** A controller loaded with its screen: the module, then the function that makes the controller. */
+const controllerOf =
+  <M>(load: () => Promise<M>, make: (m: M) => ControllerFactory) =>
+  () =>
+    load().then(make);
 
 export const routeTable: readonly RouteDef[] = [
   {
@@ -56,7 +58,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'intro',
-    controller: (ctx) => new IntroCtrl(ctx),
+    controller: controllerOf(
+      () => import('../controllers/IntroCtrl'),
+      (m) => (ctx) => new m.IntroCtrl(ctx),
+    ),
     url: '/intro',
     rebuild: false,
     inShell: false,
@@ -64,7 +69,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.home',
-    controller: (ctx) => new HomeCtrl(homeDeps(ctx)),
+    controller: controllerOf(
+      () => import('../controllers/HomeCtrl'),
+      (m) => (ctx) => new m.HomeCtrl(homeDeps(ctx)),
+    ),
     url: '/app/home',
     rebuild: true,
     inShell: true,
@@ -72,7 +80,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.linhas',
-    controller: (ctx, params) => new LinhasCtrl(lineSearchDeps(ctx), params),
+    controller: controllerOf(
+      () => import('../controllers/LinhasCtrl'),
+      (m) => (ctx, params) => new m.LinhasCtrl(lineSearchDeps(ctx), params),
+    ),
     url: '/app/linhas/:linhaRef/:tipo/:lat/:lon/:addLinha',
     rebuild: true,
     inShell: true,
@@ -80,7 +91,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.linha',
-    controller: (ctx) => new UmaLinhaCtrl(lineViewDeps(ctx)),
+    controller: controllerOf(
+      () => import('../controllers/linha/UmaLinhaCtrl'),
+      (m) => (ctx) => new m.UmaLinhaCtrl(lineViewDeps(ctx)),
+    ),
     url: '/app/linha/:AgencyRouteId/:RouteId/:Agency/:Direction/:idTrip/:lNumber/:Suffix/:Headsign/:addLinha',
     rebuild: true,
     inShell: true,
@@ -144,7 +158,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.situacao_servico',
-    controller: (ctx) => new SituacaoServicoCtrl(ctx),
+    controller: controllerOf(
+      () => import('../controllers/SituacaoServicoCtrl'),
+      (m) => (ctx) => new m.SituacaoServicoCtrl(ctx),
+    ),
     url: '/app/situacao_servico',
     rebuild: true,
     inShell: true,
@@ -152,7 +169,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.configuracoes',
-    controller: (ctx) => new ConfiguracoesCtrl(ctx),
+    controller: controllerOf(
+      () => import('../controllers/ConfiguracoesCtrl'),
+      (m) => (ctx) => new m.ConfiguracoesCtrl(ctx),
+    ),
     url: '/app/configuracoes',
     rebuild: true,
     inShell: true,
@@ -160,7 +180,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.sobre',
-    controller: (ctx) => new SobreCtrl(ctx),
+    controller: controllerOf(
+      () => import('../controllers/SobreCtrl'),
+      (m) => (ctx) => new m.SobreCtrl(ctx),
+    ),
     url: '/app/sobre',
     rebuild: false,
     inShell: true,

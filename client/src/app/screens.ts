@@ -6,7 +6,7 @@ import type { RouteParams, RouteVisit } from '../platform/Router';
 import type { AppContext } from './context';
 import { alertConexao } from './messages';
 import { FALLBACK_ROUTE, type RouteDef, routeDef } from './routes';
-import type { AnyLayoutDef, Controller } from './screen';
+import type { AnyLayoutDef, Controller, ControllerFactory } from './screen';
 
 export { CONNECTION_TEXT } from './messages';
 
@@ -61,8 +61,12 @@ export class ScreenHost {
       return;
     }
     let def: AnyLayoutDef;
+    let make: ControllerFactory;
     try {
-      def = (await route.layout!()).default;
+      // the layout and the controller's module load side by side
+      const [layout, factory] = await Promise.all([route.layout!(), route.controller?.()]);
+      def = layout.default;
+      make = factory ?? (() => ({}));
     } catch (e) {
       const { platform } = this.ctx;
       platform.log.error(`error: ${e instanceof Error ? e.message : String(e)}`);
@@ -79,7 +83,7 @@ export class ScreenHost {
     this.failed.value = false;
     // The screen being left runs its leaving steps before the next one starts from AppState.
     this.leaveScreen(this.active.peek());
-    const ctrl = route.controller ? route.controller(this.ctx, visit.params) : {};
+    const ctrl = make(this.ctx, visit.params);
     const live: LiveScreen = { visit, route, def, ctrl, params: visit.params };
     if (!route.rebuild) this.kept.set(route.name, live);
     this.active.value = live;
