@@ -3,7 +3,12 @@
 import type { HomeDeps } from '../controllers/HomeCtrl';
 import type { LinhasDeps } from '../controllers/LinhasCtrl';
 import type { LinhaDeps } from '../controllers/linha/context';
-import { type ScreenAnalytics, type SharedState, safeAnalytics } from '../controllers/ports';
+import {
+  type MapScreenDeps,
+  type ScreenAnalytics,
+  type SharedState,
+  safeAnalytics,
+} from '../controllers/ports';
 import { prepareInterstitial, showInterstitial } from './ads';
 import type { AppContext } from './context';
 
@@ -73,7 +78,8 @@ function analyticsOf(ctx: AppContext): ScreenAnalytics {
   };
 }
 
-export function lineViewDeps(ctx: AppContext): LinhaDeps {
+/** What every map screen receives: the transit API, position, popups, navigation, preferences, state. */
+export function mapScreenDeps(ctx: AppContext): MapScreenDeps {
   const p = ctx.platform;
   return {
     transit: ctx.services.transit,
@@ -81,11 +87,18 @@ export function lineViewDeps(ctx: AppContext): LinhaDeps {
     popups: p.popups,
     router: p.router,
     prefs: p.preferences,
-    lifecycle: p.lifecycle,
     state: sharedState(ctx),
-    lines: ctx.services.linhasBuscaSvc,
     analytics: analyticsOf(ctx),
     log: (line) => p.log.error(line),
+  };
+}
+
+export function lineViewDeps(ctx: AppContext): LinhaDeps {
+  const p = ctx.platform;
+  return {
+    ...mapScreenDeps(ctx),
+    lifecycle: p.lifecycle,
+    lines: ctx.services.linhasBuscaSvc,
     anuncios: {
       prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
       mostra: () => showInterstitial(ctx),

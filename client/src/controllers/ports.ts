@@ -9,7 +9,10 @@ import type { Router } from '../platform/Router';
 import type { Line } from '../services/api/lines';
 
 export type { Fix } from '../platform/Position';
-export type { Transit } from '../services/api/call';
+
+import type { Transit } from '../services/api/call';
+
+export type { Transit };
 
 export type Positioning = Pick<Position, 'current' | 'watch'>;
 export type Foreground = Pick<AppLifecycle, 'onResume'>;
@@ -65,4 +68,16 @@ export interface SelectedLines {
   addLine(line: Line): void;
   getSelectedLines(): Line[];
   clear(): void;
+}
+
+/** What every map screen receives (app/wiring.ts `mapScreenDeps`); a screen adds what is its own. */
+export interface MapScreenDeps {
+  transit: Transit;
+  position: Positioning;
+  popups: Alerts;
+  router: Navigation;
+  prefs: PreferenceWriter;
+  state: SharedState;
+  analytics?: ScreenAnalytics;
+  log?: LogLine;
 }

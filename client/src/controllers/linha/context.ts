@@ -4,31 +4,12 @@ import type { Signal } from '@preact/signals-core';
 import type { MapView } from '../../platform/map/MapView';
 import type { Line } from '../../services/api/lines';
 import type { Lifetime } from '../lifetime';
-import type {
-  Alerts,
-  Foreground,
-  LogLine,
-  Navigation,
-  Positioning,
-  PreferenceWriter,
-  ScreenAnalytics,
-  SelectedLines,
-  SharedState,
-  Transit,
-} from '../ports';
+import type { Foreground, MapScreenDeps, SelectedLines } from '../ports';
 import type { PopupModelo } from './types';
 
-export interface LinhaDeps {
-  transit: Transit;
-  position: Positioning;
-  popups: Alerts;
-  router: Navigation;
-  prefs: PreferenceWriter;
+export interface LinhaDeps extends MapScreenDeps {
   lifecycle: Foreground;
-  state: SharedState;
   lines: Pick<SelectedLines, 'getSelectedLines'>;
-  analytics?: ScreenAnalytics;
-  log?: LogLine;
   /** The interstitial ad: prepared when the screen opens, shown when it is left (both check the region's `ads`). */
   anuncios?: { prepara(): void; mostra(): void };
 }
