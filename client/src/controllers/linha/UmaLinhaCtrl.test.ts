@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CENTER } from './rules';
 import { bancada, linha } from './testing';
@@ -567,6 +568,22 @@ describe('removing and adding lines', () => {
     await other.ctrl.visibilidadeTransito();
     expect(empty.nav.back).toBe(1);
     other.ctrl.leave();
+  });
+
+  it('a removal redraws once: the lines tab, the busy state and the rail tab change together', async () => {
+    const b = bancada({ lines: [linha(), linha({ RouteId: '9' })] });
+    const { ctrl } = b.abre();
+    await flush();
+    const seen: string[] = [];
+    const stop = effect(() => {
+      seen.push(
+        `${ctrl.linhasMostradas.value.length} ${ctrl.loadMapa.value} ${ctrl.trilhos.loadLinhasTrilhos.value}`,
+      );
+    });
+    await ctrl.remove(0);
+    stop();
+    expect(seen).toEqual(['2 false false', '1 true false']);
+    ctrl.leave();
   });
 
   it('removing a line reloads for the lines left while the timer runs on', async () => {

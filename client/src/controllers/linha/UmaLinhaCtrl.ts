@@ -100,8 +100,10 @@ export class UmaLinhaCtrl {
       life.add(
         this.deps.position.watch(
           (fix) => {
-            this.deps.state.latitudeLocal = fix.lat;
-            this.deps.state.longitudeLocal = fix.lon;
+            batch(() => {
+              this.deps.state.latitudeLocal = fix.lat;
+              this.deps.state.longitudeLocal = fix.lon;
+            });
             if (this.marcadorPosicao) map.moveMarker(this.marcadorPosicao, { lat: fix.lat, lon: fix.lon });
           },
           () => {},
@@ -130,8 +132,10 @@ export class UmaLinhaCtrl {
       return;
     }
     if (this.parts.life.ended) return;
-    this.deps.state.latitudeLocal = fix.lat;
-    this.deps.state.longitudeLocal = fix.lon;
+    batch(() => {
+      this.deps.state.latitudeLocal = fix.lat;
+      this.deps.state.longitudeLocal = fix.lon;
+    });
     map.panTo({ lat: fix.lat, lon: fix.lon });
     if (this.marcadorPosicao) map.moveMarker(this.marcadorPosicao, fix);
     else {
@@ -163,8 +167,10 @@ export class UmaLinhaCtrl {
   async visibilidadeParadas(): Promise<void> {
     if (this.loadMapa.value) return;
     const novo = !this.showStops.value;
-    this.showStops.value = novo;
-    this.deps.state.showStops = novo;
+    batch(() => {
+      this.showStops.value = novo;
+      this.deps.state.showStops = novo;
+    });
     this.onMap?.paradas.mostra(novo);
     await this.deps.prefs.set('showStops', novo).catch(() => {});
   }
@@ -172,10 +178,12 @@ export class UmaLinhaCtrl {
   async visibilidadeTransito(): Promise<void> {
     if (this.loadMapa.value) return;
     const novo = !this.showTraffic.value;
-    this.showTraffic.value = novo;
-    this.deps.state.showTraffic = novo;
+    batch(() => {
+      this.showTraffic.value = novo;
+      this.deps.state.showTraffic = novo;
+      this.recarregaTudo();
+    });
     void this.deps.prefs.set('showTraffic', novo).catch(() => {});
-    this.recarregaTudo();
   }
 
   async remove(index: number): Promise<void> {
@@ -253,9 +261,11 @@ export class UmaLinhaCtrl {
       const c = map.getCenter();
       const z = map.getZoom();
       const st = this.deps.state;
-      st.latitudeLocal = c.lat;
-      st.longitudeLocal = c.lon;
-      st.zoomLocal = z;
+      batch(() => {
+        st.latitudeLocal = c.lat;
+        st.longitudeLocal = c.lon;
+        st.zoomLocal = z;
+      });
       void this.deps.prefs.set('lastLat', c.lat).catch(() => {});
       void this.deps.prefs.set('lastLon', c.lon).catch(() => {});
       void this.deps.prefs.set('lastZoom', z).catch(() => {});

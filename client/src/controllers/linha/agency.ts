@@ -1,5 +1,5 @@
 // The banner that warns of an agency whose system is not responding.
-import { signal } from '@preact/signals-core';
+import { batch, signal } from '@preact/signals-core';
 import { type AgencyStatus, getAgencyStatus } from '../../services/api/statuses';
 import type { LineViewParts } from './context';
 
@@ -18,8 +18,10 @@ export class AgencyBanner {
     const r = await getAgencyStatus(this.c.deps.transit, agency);
     // other answers and failures change nothing
     if (r.kind !== 'ok' || r.status.StatusCode !== 2 || this.c.life.ended) return;
-    this.agencyStatus.value = r.status;
-    if (this.banner.value === 'oculto') this.banner.value = 'visivel';
+    batch(() => {
+      this.agencyStatus.value = r.status;
+      if (this.banner.value === 'oculto') this.banner.value = 'visivel';
+    });
   }
 
   closeAgencyErrorAlert(): void {

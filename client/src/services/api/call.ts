@@ -83,4 +83,3 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-export const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v));
