@@ -293,13 +293,13 @@ test('the about screen and the two legal texts', async ({ page }) => {
   await page.getByRole('button', { name: 'Termos de Uso' }).click();
   await expect(page.locator('.z-topbar__title')).toHaveText('Termos de Uso');
   await expect(page).toHaveURL(/#\/app\/sobre$/);
-  await expect(page.locator('.zl-texto h3')).toHaveCount(9);
+  await expect(page.locator('.zt-texto h3')).toHaveCount(9);
   await shot(page, 'termos');
   await checkA11y(page, 'terms of use');
   await page.getByRole('button', { name: 'Voltar' }).click();
   await page.getByRole('button', { name: 'Política de Privacidade' }).click();
   await expect(page.locator('.z-topbar__title')).toHaveText('Política de Privacidade');
-  await expect(page.locator('.zl-texto h3')).toHaveCount(5);
-  await expect(page.locator('.zl-texto ol').first().locator('li')).toHaveCount(7);
+  await expect(page.locator('.zt-texto h3')).toHaveCount(5);
+  await expect(page.locator('.zt-texto ol').first().locator('li')).toHaveCount(7);
   await checkA11y(page, 'privacy policy');
 });

@@ -1,74 +1,85 @@
-import { expect, it } from 'vitest';
-import { routeTable } from './routes';
+// What an address opens: the screen the host shows for it, with its controller and its layout.
+import { describe, expect, it, vi } from 'vitest';
+import { ConfiguracoesCtrl } from '../controllers/ConfiguracoesCtrl';
+import { HomeCtrl } from '../controllers/HomeCtrl';
+import { IntroCtrl } from '../controllers/IntroCtrl';
+import { LinhasCtrl } from '../controllers/LinhasCtrl';
+import { UmaLinhaCtrl } from '../controllers/linha/UmaLinhaCtrl';
+import { SituacaoServicoCtrl } from '../controllers/SituacaoServicoCtrl';
+import { SobreCtrl } from '../controllers/SobreCtrl';
+import { ScreenHost } from './screens';
+import { createTestApp } from './testing';
 
-it('the route table: patterns, layouts, controllers, and which screens are rebuilt', () => {
-  expect(routeTable.map((r) => [r.name, r.url, r.layout, r.controller, r.rebuild, r.inShell])).toEqual([
-    ['app', '/app', 'templates/menu', 'AppCtrl', false, false],
-    ['intro', '/intro', 'templates/intro', 'IntroCtrl', false, false],
-    ['app.home', '/app/home', 'templates/home-n', 'HomeCtrl', true, true],
+async function open(hash: string) {
+  const { ctx } = createTestApp({ hash });
+  const host = new ScreenHost(ctx);
+  host.start();
+  const live = await vi.waitFor(() => {
+    const shown = host.active.value;
+    if (!shown) throw new Error('no screen shown yet');
+    return shown;
+  });
+  host.dispose();
+  const title = typeof live.def.title === 'function' ? live.def.title(live.ctrl) : live.def.title;
+  return { live, title };
+}
+
+describe('what an address opens', () => {
+  it.each([
+    ['', 'app.home', HomeCtrl, 'Zelvano', { rebuilt: true, inShell: true }],
+    ['#/app/nada', 'app.home', HomeCtrl, 'Zelvano', { rebuilt: true, inShell: true }],
+    ['#/intro', 'intro', IntroCtrl, undefined, { rebuilt: false, inShell: false }],
     [
+      '#/app/linhas/8000/1/null/null/0',
       'app.linhas',
-      '/app/linhas/:linhaRef/:tipo/:lat/:lon/:addLinha',
-      'templates/linhas',
-      'LinhasCtrl',
-      true,
-      true,
+      LinhasCtrl,
+      'Pesquisar linhas',
+      { rebuilt: true, inShell: true },
     ],
     [
+      '#/app/linha/33/2105-10/sptrans/1/2105-10-0/2105/10/Terminal/0',
       'app.linha',
-      '/app/linha/:AgencyRouteId/:RouteId/:Agency/:Direction/:idTrip/:lNumber/:Suffix/:Headsign/:addLinha',
-      'templates/linha',
-      'UmaLinhaCtrl',
-      true,
-      true,
+      UmaLinhaCtrl,
+      'Linha',
+      { rebuilt: true, inShell: true },
     ],
     [
-      'app.paradas',
-      '/app/paradas/:nome/:idParada/:latitude/:longitude',
-      'templates/paradas',
-      'ParadasCtrl',
-      true,
-      true,
-    ],
-    [
-      'app.paradasfavo',
-      '/app/paradasfavo/:nome/:idParada/:latitude/:longitude',
-      'templates/paradasfavo',
-      'ParadasFavCtrl',
-      true,
-      true,
-    ],
-    [
-      'app.trajetos',
-      '/app/trajetos/:nomeOrg/:trajLatiOrg/:trajLongOrg/:nomeEnde/:trajLati/:trajLong/:tipoDeConsulta',
-      'templates/trajetos',
-      'TrajetosCtrl',
-      true,
-      true,
-    ],
-    [
-      'app.resultado_trajeto',
-      '/app/resultado_trajeto/:nomeA/:nomeB/:latA/:lonA/:latB/:lonB/:data_apl/:hora_apl/:partidachegada/:index',
-      'templates/resultado_trajeto',
-      'ResultadoTrajetosCtrl',
-      true,
-      true,
-    ],
-    ['app.favoritas', '/app/favoritas', 'templates/favoritas', 'FavoritasCntl', true, true],
-    ['app.historico', '/app/historico', 'templates/historico', 'HistoricoCntl', true, true],
-    ['app.trilhos', '/app/trilhos', 'templates/trilhos', 'TrilhosCtrl', true, true],
-    ['app.alertas', '/app/alertas', 'templates/alertas', 'AlertasCtrl', true, true],
-    [
+      '#/app/situacao_servico',
       'app.situacao_servico',
-      '/app/situacao_servico',
-      'templates/situacao_servico',
-      'SituacaoServicoCtrl',
-      true,
-      true,
+      SituacaoServicoCtrl,
+      'Situação',
+      { rebuilt: true, inShell: true },
     ],
-    ['app.configuracoes', '/app/configuracoes', 'templates/configuracoes', 'ConfiguracoesCtrl', true, true],
-    ['app.sobre', '/app/sobre', 'templates/sobre', 'SobreCtrl', false, true],
-    ['app.termos', null, 'templates/termos', undefined, false, true],
-    ['app.privacidade', null, 'templates/privacidade', undefined, false, true],
-  ]);
+    [
+      '#/app/configuracoes',
+      'app.configuracoes',
+      ConfiguracoesCtrl,
+      undefined,
+      { rebuilt: true, inShell: true },
+    ],
+    ['#/app/sobre', 'app.sobre', SobreCtrl, undefined, { rebuilt: false, inShell: true }],
+  ])('%j opens %s with its controller', async (hash, name, Ctrl, title, how) => {
+    const { live, title: shown } = await open(hash);
+    expect(live.route.name).toBe(name);
+    expect(live.ctrl).toBeInstanceOf(Ctrl);
+    if (title) expect(shown).toBe(title);
+    expect({ rebuilt: live.route.rebuild, inShell: live.route.inShell }).toEqual(how);
+  });
+
+  it.each([
+    ['#/app/paradas/Pra%C3%A7a/1/-23.5/-46.6', 'app.paradas', 'Paradas próximas'],
+    ['#/app/favoritas', 'app.favoritas', undefined],
+    ['#/app/trilhos', 'app.trilhos', undefined],
+  ])('%j opens %s, a screen without a controller of its own yet', async (hash, name, title) => {
+    const { live, title: shown } = await open(hash);
+    expect(live.route.name).toBe(name);
+    expect(live.ctrl).toEqual({});
+    if (title) expect(shown).toBe(title);
+  });
+
+  it('a line view address passes its parameters, though the screen reads its lines from the selected list', async () => {
+    const { live } = await open('#/app/linha/33/2105-10/sptrans/1/2105-10-0/2105/10/Terminal%2FCentro/0');
+    expect(live.params).toMatchObject({ RouteId: '2105-10', Headsign: 'Terminal/Centro', addLinha: '0' });
+    expect((live.ctrl as UmaLinhaCtrl).linhasSelecionadas).toEqual([]);
+  });
 });

@@ -1,7 +1,9 @@
 // The route table: every screen with its URL pattern (parameters are path segments), whether it is
-// rebuilt on each visit, whether it shows inside the shell, and the lazy load of its screen module.
+// rebuilt on each visit, whether it shows inside the shell, its controller and the lazy load of its
+// layout.
 import type { RouteSpec } from '../platform/Router';
-import type { ScreenModule } from './screen';
+import type { ControllerFactory, LayoutModule } from './screen';
+import { homeDeps, lineSearchDeps, lineViewDeps } from './wiring';
 
 export type RouteName =
   | 'app'
@@ -29,20 +31,26 @@ export interface RouteDef extends RouteSpec {
   rebuild: boolean;
   /** Shown inside the shell (top bar, side menu). */
   inShell: boolean;
-  /** The layout (template module) and the controller that it wires, by their names. */
-  layout: string;
-  controller?: string;
-  /** The screen module; absent for the shell route itself. */
-  load?: () => Promise<ScreenModule>;
+  /**
+   * Loads the controller's module and gives what makes the controller; absent for a screen without
+   * one (it gets an empty one).
+   */
+  controller?: () => Promise<ControllerFactory>;
+  /** The layout module; absent for the shell route itself. */
+  layout?: () => Promise<LayoutModule>;
 }
 
 export const FALLBACK_ROUTE: RouteName = 'app.home';
 
+/** A controller loaded with its screen: the module, then the function that makes the controller. */
+const controllerOf =
+  <M>(load: () => Promise<M>, make: (m: M) => ControllerFactory) =>
+  () =>
+    load().then(make);
+
 export const routeTable: readonly RouteDef[] = [
   {
     name: 'app',
-    layout: 'templates/menu',
-    controller: 'AppCtrl',
     url: '/app',
     abstract: true,
     rebuild: false,
@@ -50,157 +58,153 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'intro',
-    layout: 'templates/intro',
-    controller: 'IntroCtrl',
+    controller: controllerOf(
+      () => import('../controllers/IntroCtrl'),
+      (m) => (ctx) => new m.IntroCtrl(ctx),
+    ),
     url: '/intro',
     rebuild: false,
     inShell: false,
-    load: () => import('../templates/intro'),
+    layout: () => import('../templates/intro'),
   },
   {
     name: 'app.home',
-    layout: 'templates/home-n',
-    controller: 'HomeCtrl',
+    controller: controllerOf(
+      () => import('../controllers/HomeCtrl'),
+      (m) => (ctx) => new m.HomeCtrl(homeDeps(ctx)),
+    ),
     url: '/app/home',
     rebuild: true,
     inShell: true,
-    load: () => import('../templates/home-n'),
+    layout: () => import('../templates/home-n'),
   },
   {
     name: 'app.linhas',
-    layout: 'templates/linhas',
-    controller: 'LinhasCtrl',
+    controller: controllerOf(
+      () => import('../controllers/LinhasCtrl'),
+      (m) => (ctx, params) => new m.LinhasCtrl(lineSearchDeps(ctx), params),
+    ),
     url: '/app/linhas/:linhaRef/:tipo/:lat/:lon/:addLinha',
     rebuild: true,
     inShell: true,
-    load: () => import('../templates/linhas'),
+    layout: () => import('../templates/linhas'),
   },
   {
     name: 'app.linha',
-    layout: 'templates/linha',
-    controller: 'UmaLinhaCtrl',
+    controller: controllerOf(
+      () => import('../controllers/linha/UmaLinhaCtrl'),
+      (m) => (ctx) => new m.UmaLinhaCtrl(lineViewDeps(ctx)),
+    ),
     url: '/app/linha/:AgencyRouteId/:RouteId/:Agency/:Direction/:idTrip/:lNumber/:Suffix/:Headsign/:addLinha',
     rebuild: true,
     inShell: true,
-    load: () => import('../templates/linha'),
+    layout: () => import('../templates/linha'),
   },
   {
     name: 'app.paradas',
-    layout: 'templates/paradas',
-    controller: 'ParadasCtrl',
     url: '/app/paradas/:nome/:idParada/:latitude/:longitude',
     rebuild: true,
     inShell: true,
-    load: () => import('../templates/paradas'),
+    layout: () => import('../templates/paradas'),
   },
   {
     name: 'app.paradasfavo',
-    layout: 'templates/paradasfavo',
-    controller: 'ParadasFavCtrl',
     url: '/app/paradasfavo/:nome/:idParada/:latitude/:longitude',
     rebuild: true,
     inShell: true,
-    load: () => import('../templates/paradasfavo'),
+    layout: () => import('../templates/paradasfavo'),
   },
   {
     name: 'app.trajetos',
-    layout: 'templates/trajetos',
-    controller: 'TrajetosCtrl',
     url: '/app/trajetos/:nomeOrg/:trajLatiOrg/:trajLongOrg/:nomeEnde/:trajLati/:trajLong/:tipoDeConsulta',
     rebuild: true,
     inShell: true,
-    load: () => import('../templates/trajetos'),
+    layout: () => import('../templates/trajetos'),
   },
   {
     name: 'app.resultado_trajeto',
-    layout: 'templates/resultado_trajeto',
-    controller: 'ResultadoTrajetosCtrl',
     url: '/app/resultado_trajeto/:nomeA/:nomeB/:latA/:lonA/:latB/:lonB/:data_apl/:hora_apl/:partidachegada/:index',
     rebuild: true,
     inShell: true,
-    load: () => import('../templates/resultado_trajeto'),
+    layout: () => import('../templates/resultado_trajeto'),
   },
   {
     name: 'app.favoritas',
-    layout: 'templates/favoritas',
-    controller: 'FavoritasCntl',
     url: '/app/favoritas',
     rebuild: true,
     inShell: true,
-    load: () => import('../templates/favoritas'),
+    layout: () => import('../templates/favoritas'),
   },
   {
     name: 'app.historico',
-    layout: 'templates/historico',
-    controller: 'HistoricoCntl',
     url: '/app/historico',
     rebuild: true,
     inShell: true,
-    load: () => import('../templates/historico'),
+    layout: () => import('../templates/historico'),
   },
   {
     name: 'app.trilhos',
-    layout: 'templates/trilhos',
-    controller: 'TrilhosCtrl',
     url: '/app/trilhos',
     rebuild: true,
     inShell: true,
-    load: () => import('../templates/trilhos'),
+    layout: () => import('../templates/trilhos'),
   },
   {
     name: 'app.alertas',
-    layout: 'templates/alertas',
-    controller: 'AlertasCtrl',
     url: '/app/alertas',
     rebuild: true,
     inShell: true,
-    load: () => import('../templates/alertas'),
+    layout: () => import('../templates/alertas'),
   },
   {
     name: 'app.situacao_servico',
-    layout: 'templates/situacao_servico',
-    controller: 'SituacaoServicoCtrl',
+    controller: controllerOf(
+      () => import('../controllers/SituacaoServicoCtrl'),
+      (m) => (ctx) => new m.SituacaoServicoCtrl(ctx),
+    ),
     url: '/app/situacao_servico',
     rebuild: true,
     inShell: true,
-    load: () => import('../templates/situacao_servico'),
+    layout: () => import('../templates/situacao_servico'),
   },
   {
     name: 'app.configuracoes',
-    layout: 'templates/configuracoes',
-    controller: 'ConfiguracoesCtrl',
+    controller: controllerOf(
+      () => import('../controllers/ConfiguracoesCtrl'),
+      (m) => (ctx) => new m.ConfiguracoesCtrl(ctx),
+    ),
     url: '/app/configuracoes',
     rebuild: true,
     inShell: true,
-    load: () => import('../templates/configuracoes'),
+    layout: () => import('../templates/configuracoes'),
   },
   {
     name: 'app.sobre',
-    layout: 'templates/sobre',
-    controller: 'SobreCtrl',
+    controller: controllerOf(
+      () => import('../controllers/SobreCtrl'),
+      (m) => (ctx) => new m.SobreCtrl(ctx),
+    ),
     url: '/app/sobre',
     rebuild: false,
     inShell: true,
-    load: () => import('../templates/sobre'),
+    layout: () => import('../templates/sobre'),
   },
   // Reached by name only: the address keeps showing the about screen's URL.
   {
     name: 'app.termos',
-    layout: 'templates/termos',
     url: null,
     urlOf: 'app.sobre',
     rebuild: false,
     inShell: true,
-    load: () => import('../templates/termos'),
+    layout: () => import('../templates/termos'),
   },
   {
     name: 'app.privacidade',
-    layout: 'templates/privacidade',
     url: null,
     urlOf: 'app.sobre',
     rebuild: false,
     inShell: true,
-    load: () => import('../templates/privacidade'),
+    layout: () => import('../templates/privacidade'),
   },
 ];
 

@@ -1,5 +1,5 @@
-// How a screen is made: the route's module default-exports a ScreenDef that creates the screen's
-// controller from the app context and the route parameters, and names the layout that draws it.
+// How a screen is made: the route table (routes.ts) names its controller and its layout. The layout
+// module default-exports a LayoutDef that draws the controller's state and calls its operations.
 import type { ComponentType } from 'preact';
 import type { RouteParams } from '../platform/Router';
 import type { AppContext } from './context';
@@ -9,16 +9,18 @@ export interface Controller {
   leave?(): void;
 }
 
+/** Makes a screen's controller from the app context and the route parameters (app/wiring.ts). */
+export type ControllerFactory = (ctx: AppContext, params: RouteParams) => Controller;
+
 export interface ScreenProps<C> {
   ctrl: C;
   ctx: AppContext;
   params: RouteParams;
 }
 
-export interface ScreenDef<C extends Controller = Controller> {
+export interface LayoutDef<C extends Controller = Controller> {
   /** The top bar's title; a function is called on each redraw, so it may read signals. */
   title: string | ((ctrl: C) => string);
-  create(ctx: AppContext, params: RouteParams): C;
   /** The layout (template). */
   View: ComponentType<ScreenProps<C>>;
   /** The screen draws its own header (the home screen). */
@@ -27,10 +29,10 @@ export interface ScreenDef<C extends Controller = Controller> {
   TopBarEnd?: ComponentType<ScreenProps<C>>;
 }
 
-export function defineScreen<C extends Controller>(def: ScreenDef<C>): ScreenDef<C> {
+export function defineLayout<C extends Controller>(def: LayoutDef<C>): LayoutDef<C> {
   return def;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: a route's module may define any controller type
-export type AnyScreenDef = ScreenDef<any>;
-export type ScreenModule = { default: AnyScreenDef };
+// biome-ignore lint/suspicious/noExplicitAny: a route's layout may draw any controller type
+export type AnyLayoutDef = LayoutDef<any>;
+export type LayoutModule = { default: AnyLayoutDef };

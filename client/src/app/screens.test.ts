@@ -4,54 +4,60 @@ import { ScreenHost } from './screens';
 import { createTestApp } from './testing';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until the host shows the named screen (its modules load on first use). */
+const showing = (host: ScreenHost, name: string) =>
+  vi.waitFor(() => {
+    if (host.active.value?.route.name !== name) throw new Error(`${name} not shown yet`);
+  });
 
 describe('screen host', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('every route module loads and makes a screen with a title', async () => {
-    for (const r of routeTable.filter((r) => r.load)) {
-      const def = (await r.load!()).default;
-      expect(typeof def.create).toBe('function');
+  it('every route layout loads and draws a screen with a title', async () => {
+    for (const r of routeTable.filter((r) => r.layout)) {
+      const def = (await r.layout!()).default;
       expect(typeof def.View).toBe('function');
       expect(def.title, r.name).toBeTruthy();
     }
-    expect(routeTable.filter((r) => !r.load).map((r) => r.name)).toEqual(['app']);
+    expect(routeTable.filter((r) => !r.layout).map((r) => r.name)).toEqual(['app']);
   });
 
   it('a rebuilt screen is created anew on each visit and left before the next one starts', async () => {
-    const { ctx, platform } = createTestApp({ hash: '#/app/favoritas' });
-    const mod = await import('../templates/favoritas');
+    const { ctx, platform } = createTestApp({ hash: '#/app/situacao_servico' });
+    const status = routeTable.find((r) => r.name === 'app.situacao_servico')!;
     const order: string[] = [];
     let n = 0;
-    vi.spyOn(mod.default, 'create').mockImplementation(() => {
+    vi.spyOn(status, 'controller').mockImplementation(async () => () => {
       const id = ++n;
       order.push(`create ${id}`);
       return { id, leave: () => order.push(`leave ${id}`) };
     });
     const host = new ScreenHost(ctx);
     host.start();
-    await settle();
+    await showing(host, 'app.situacao_servico');
     platform.router.go('app.historico');
-    await settle();
+    await showing(host, 'app.historico');
     platform.router.back();
-    await settle();
+    await vi.waitFor(() => expect(order).toHaveLength(3));
     expect(order).toEqual(['create 1', 'leave 1', 'create 2']);
-    expect(host.active.value?.route.name).toBe('app.favoritas');
+    expect(host.active.value?.route.name).toBe('app.situacao_servico');
     expect(host.active.value!.ctrl).toMatchObject({ id: 2 });
+    // the host leaves each controller once, whoever asks afterwards
+    host.dispose();
+    host.dispose();
+    expect(order).toEqual(['create 1', 'leave 1', 'create 2', 'leave 2']);
   });
 
   it('a kept screen (about) is created once and reused on return', async () => {
     const { ctx, platform } = createTestApp({ hash: '#/app/sobre' });
     const host = new ScreenHost(ctx);
     host.start();
-    await settle();
+    await showing(host, 'app.sobre');
     const first = host.active.value!.ctrl;
     platform.router.go('app.termos');
-    await settle();
-    expect(host.active.value?.route.name).toBe('app.termos');
+    await showing(host, 'app.termos');
     platform.router.back();
-    await settle();
-    expect(host.active.value?.route.name).toBe('app.sobre');
+    await showing(host, 'app.sobre');
     expect(host.active.value!.ctrl).toBe(first);
   });
 
@@ -65,28 +71,34 @@ describe('screen host', () => {
     host.start();
     platform.router.go('app.trilhos');
     platform.router.go('app.alertas');
-    await settle();
+    await showing(host, 'app.alertas');
     await settle();
     expect(shown).toEqual(['app.alertas']);
   });
 
-  it('a screen whose code cannot be fetched shows the connection alert and goes back', async () => {
-    const { ctx, platform } = createTestApp({ hash: '#/app/favoritas' });
-    const host = new ScreenHost(ctx);
-    host.start();
-    await settle();
-    const trilhos = routeTable.find((r) => r.name === 'app.trilhos')!;
-    vi.spyOn(trilhos, 'load').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
-    platform.router.go('app.trilhos');
-    await settle();
-    expect(platform.popups.last).toMatchObject({
-      kind: 'alert',
-      title: 'Conexão',
-      text: 'Verifique sua conexão com a internet para utilizar todos os serviços do Zelvano.',
-    });
-    expect(host.active.value?.route.name).toBe('app.favoritas');
-    platform.popups.last!.answer();
-    await settle();
-    expect(platform.router.current.value.name).toBe('app.favoritas');
-  });
+  it.each([
+    ['app.trilhos', 'layout'],
+    ['app.situacao_servico', 'controller'],
+  ] as const)(
+    'a screen (%s) whose %s cannot be fetched shows the connection alert and goes back',
+    async (name, part) => {
+      const { ctx, platform } = createTestApp({ hash: '#/app/favoritas' });
+      const host = new ScreenHost(ctx);
+      host.start();
+      await showing(host, 'app.favoritas');
+      const route = routeTable.find((r) => r.name === name)!;
+      vi.spyOn(route, part).mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+      platform.router.go(name);
+      await vi.waitFor(() => expect(platform.popups.last).toBeDefined());
+      expect(platform.popups.last).toMatchObject({
+        kind: 'alert',
+        title: 'Conexão',
+        text: 'Verifique sua conexão com a internet para utilizar todos os serviços do Zelvano.',
+      });
+      expect(host.active.value?.route.name).toBe('app.favoritas');
+      platform.popups.last!.answer();
+      await settle();
+      expect(platform.router.current.value.name).toBe('app.favoritas');
+    },
+  );
 });

@@ -1,18 +1,19 @@
 // Turns the router's visits into live screens: a rebuilt route gets a new controller on every
-// visit (the previous one is left first); the others are created once and reused on return.
+// visit (the previous one is left first); the others are created once and reused on return. The
+// host alone creates controllers and leaves them, each at most once.
 import { effect, type Signal, signal } from '@preact/signals-core';
 import type { RouteParams, RouteVisit } from '../platform/Router';
 import type { AppContext } from './context';
 import { alertConexao } from './messages';
 import { FALLBACK_ROUTE, type RouteDef, routeDef } from './routes';
-import type { AnyScreenDef, Controller } from './screen';
+import type { AnyLayoutDef, Controller, ControllerFactory } from './screen';
 
 export { CONNECTION_TEXT } from './messages';
 
 export interface LiveScreen {
   visit: RouteVisit;
   route: RouteDef;
-  def: AnyScreenDef;
+  def: AnyLayoutDef;
   ctrl: Controller;
   params: RouteParams;
 }
@@ -22,6 +23,7 @@ export class ScreenHost {
   /** The screen module failed to load (offline, broken chunk). */
   readonly failed = signal(false);
   private readonly kept = new Map<string, LiveScreen>();
+  private readonly left = new WeakSet<Controller>();
   private stop?: () => void;
 
   constructor(private readonly ctx: AppContext) {}
@@ -39,7 +41,8 @@ export class ScreenHost {
   }
 
   private leaveScreen(s: LiveScreen | undefined): void {
-    if (!s?.route.rebuild) return;
+    if (!s?.route.rebuild || this.left.has(s.ctrl)) return;
+    this.left.add(s.ctrl);
     try {
       s.ctrl.leave?.();
     } catch (e) {
@@ -57,9 +60,13 @@ export class ScreenHost {
       this.active.value = { ...kept, visit };
       return;
     }
-    let def: AnyScreenDef;
+    let def: AnyLayoutDef;
+    let make: ControllerFactory;
     try {
-      def = (await route.load!()).default;
+      // the layout and the controller's module load side by side
+      const [layout, factory] = await Promise.all([route.layout!(), route.controller?.()]);
+      def = layout.default;
+      make = factory ?? (() => ({}));
     } catch (e) {
       const { platform } = this.ctx;
       platform.log.error(`error: ${e instanceof Error ? e.message : String(e)}`);
@@ -76,7 +83,7 @@ export class ScreenHost {
     this.failed.value = false;
     // The screen being left runs its leaving steps before the next one starts from AppState.
     this.leaveScreen(this.active.peek());
-    const ctrl = def.create(this.ctx, visit.params);
+    const ctrl = make(this.ctx, visit.params);
     const live: LiveScreen = { visit, route, def, ctrl, params: visit.params };
     if (!route.rebuild) this.kept.set(route.name, live);
     this.active.value = live;

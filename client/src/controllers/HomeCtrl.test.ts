@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REGIONS } from '../app/regions';
 import { createTestApp } from '../app/testing';
+import { homeDeps } from '../app/wiring';
 import { HomeCtrl } from './HomeCtrl';
-import { depsDaHome } from './linha/doApp';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -12,7 +12,7 @@ function app(regionIndex = 0, gps = true) {
   t.ctx.state.gpsEnabled.value = gps;
   t.ctx.state.selectedRegion.value = regionIndex < 0 ? undefined : REGIONS[regionIndex];
   t.ctx.state.imgURL.value = undefined;
-  const ctrl = new HomeCtrl(depsDaHome(t.ctx));
+  const ctrl = new HomeCtrl(homeDeps(t.ctx));
   return { ...t, ctrl, url: () => t.platform.router.current.peek().url };
 }
 
@@ -64,7 +64,7 @@ describe('what each region shows', () => {
   it('draws the picture anew on each visit, from the region value', () => {
     const t = app(1);
     expect(t.ctx.state.imgURL.value).toMatch(/^5[123]\.jpg$/);
-    new HomeCtrl({ ...depsDaHome(t.ctx), random: () => 0.99 });
+    new HomeCtrl({ ...homeDeps(t.ctx), random: () => 0.99 });
     expect(t.ctx.state.imgURL.value).toBe('53.jpg');
   });
 

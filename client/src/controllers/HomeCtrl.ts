@@ -1,25 +1,26 @@
 // The home screen (app.home): the line box or the place box of the region, and the task list.
-import { computed, signal } from '@preact/signals-core';
+import { batch, computed, signal } from '@preact/signals-core';
 import type { AppState } from '../app/AppState';
 import { CONNECTION_RETRY_TEXT } from '../app/messages';
 import { imgURL } from '../app/regions';
 import { type PlaceSuggestion, type Places, reverseGeocode } from '../platform/Places';
-import type { Analitica, Avisos, Navegacao, Posicao } from './linha/portas';
+import { Lifetime } from './lifetime';
+import type { Alerts, Navigation, Positioning, ScreenAnalytics } from './ports';
 
 const TEXTO_CONEXAO_HOME = CONNECTION_RETRY_TEXT;
 /** Suggestions are asked for once typing pauses this long. */
-export const ESPERA_SUGESTOES_MS = 300;
+export const SUGGESTION_DELAY_MS = 300;
 
 export interface HomeDeps {
   state: Pick<
     AppState,
     'selectedRegion' | 'gpsEnabled' | 'imgURL' | 'addLinha' | 'latitudeLocal' | 'longitudeLocal'
   >;
-  position: Posicao;
+  position: Positioning;
   places: () => Places | undefined;
-  popups: Avisos;
-  router: Navegacao;
-  analytics?: Analitica;
+  popups: Alerts;
+  router: Navigation;
+  analytics?: ScreenAnalytics;
   ready: () => Promise<void>;
   openMenu: () => void;
   random?: () => number;
@@ -36,7 +37,8 @@ export class HomeCtrl {
   trajLong: number | undefined;
   readonly loadlinhom = signal(false);
   readonly loadingHome = signal(false);
-  private espera: ReturnType<typeof setTimeout> | undefined;
+  private readonly life = new Lifetime();
+  private cancelaEspera = () => {};
   private pedido = 0;
 
   readonly caps = computed(() => this.d.state.selectedRegion.value?.capabilities);
@@ -125,14 +127,15 @@ export class HomeCtrl {
 
   /** Typing in the place box: no place is chosen until a suggestion is picked. */
   digitaLugar(text: string): void {
-    this.textoLugar.value = text;
-    this.nomeEnde.value = '';
-    if (this.espera !== undefined) clearTimeout(this.espera);
-    if (text.trim() === '') {
-      this.sugestoes.value = [];
-      return;
-    }
-    this.espera = setTimeout(() => void this.sugere(text), ESPERA_SUGESTOES_MS);
+    this.cancelaEspera();
+    const vazio = text.trim() === '';
+    batch(() => {
+      this.textoLugar.value = text;
+      this.nomeEnde.value = '';
+      if (vazio) this.sugestoes.value = [];
+    });
+    if (vazio) return;
+    this.cancelaEspera = this.life.timeout(() => void this.sugere(text), SUGGESTION_DELAY_MS);
   }
 
   private async sugere(text: string): Promise<void> {
@@ -155,11 +158,13 @@ export class HomeCtrl {
   }
 
   escolheLugar(s: PlaceSuggestion): void {
-    this.nomeEnde.value = s.formattedAddress;
-    this.textoLugar.value = s.formattedAddress;
     this.trajLati = s.lat;
     this.trajLong = s.lon;
-    this.sugestoes.value = [];
+    batch(() => {
+      this.nomeEnde.value = s.formattedAddress;
+      this.textoLugar.value = s.formattedAddress;
+      this.sugestoes.value = [];
+    });
   }
 
   validaTrajeto(): void {
@@ -205,6 +210,6 @@ export class HomeCtrl {
   }
 
   leave(): void {
-    if (this.espera !== undefined) clearTimeout(this.espera);
+    this.life.end();
   }
 }

@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAnalytics } from '../platform/Analytics.fake';
 import { FakeHttp } from '../platform/Http.fake';
@@ -6,12 +7,12 @@ import { FakePopups } from '../platform/Popups.fake';
 import { FakePosition } from '../platform/Position.fake';
 import { FakeRating } from '../platform/Rating.fake';
 import { FakeRecordDb } from '../platform/RecordDb.fake';
-import type { Line } from '../services/Line';
+import type { Line } from '../services/api/lines';
 import { LinhasBuscaSvc } from '../services/linhasBuscaSvc';
-import { linhasItinerarios, linhasItinerariosV2 } from '../services/linhasItinerarios';
+import { TransitClient } from '../services/transit';
 import { LinhasCtrl, TEXTO_CONEXAO } from './LinhasCtrl';
-import { CAPS_SP } from './linha/apoioTeste';
-import { analiticaSegura, type EstadoLinha } from './linha/portas';
+import { CAPS_SP } from './linha/testing';
+import { type SharedState, safeAnalytics } from './ports';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const row = (over: Record<string, unknown> = {}) => ({
@@ -23,7 +24,7 @@ const row = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function bench(params: Record<string, string> = {}, state: Partial<EstadoLinha> = {}) {
+function bench(params: Record<string, string> = {}, state: Partial<SharedState> = {}) {
   const http = new FakeHttp();
   const popups = new FakePopups();
   const position = new FakePosition();
@@ -33,7 +34,7 @@ function bench(params: Record<string, string> = {}, state: Partial<EstadoLinha> 
   const rating = new FakeRating();
   const lines = new LinhasBuscaSvc();
   const nav: unknown[][] = [];
-  const st: EstadoLinha = {
+  const st: SharedState = {
     showStops: true,
     showTraffic: true,
     autoRefresh: true,
@@ -46,8 +47,7 @@ function bench(params: Record<string, string> = {}, state: Partial<EstadoLinha> 
   const make = () =>
     new LinhasCtrl(
       {
-        v1: linhasItinerarios(http, ''),
-        v2: linhasItinerariosV2(http, ''),
+        transit: new TransitClient({ http, baseUrl: '', user: signal(undefined), onDenied: () => {} }),
         position,
         places: () => (placesLoaded ? places : undefined),
         popups,
@@ -55,7 +55,7 @@ function bench(params: Record<string, string> = {}, state: Partial<EstadoLinha> 
         state: st,
         lines,
         recordDb,
-        analytics: analiticaSegura(analytics),
+        analytics: safeAnalytics(analytics),
         rating,
       },
       { linhaRef: '', tipo: '1', lat: 'null', lon: 'null', addLinha: '0', ...params },

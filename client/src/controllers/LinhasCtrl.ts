@@ -1,29 +1,41 @@
 // The line search (app.linhas): free text or lines near the position; a pick opens the line view.
-import { computed, signal } from '@preact/signals-core';
+import { batch, computed, signal } from '@preact/signals-core';
 import { CONNECTION_TEXT, GPS_TEXT, GPS_TITLE } from '../app/messages';
 import { type Places, reverseGeocode } from '../platform/Places';
 import type { Rating } from '../platform/Rating';
 import type { RecordDb } from '../platform/RecordDb';
 import type { RouteParams } from '../platform/Router';
+import {
+  fillNumberAndSuffix,
+  type Line,
+  linesNear,
+  searchLines,
+  takeAgencyRouteId,
+} from '../services/api/lines';
 import { appendCapped, HISTORY_STORES, type LineHistoryEntry } from '../services/history';
-import { fillNumberAndSuffix, type Line, takeAgencyRouteId } from '../services/linhas';
-import type { LinhasItinerarios } from '../services/linhasItinerarios';
-import type { Analitica, Avisos, EstadoLinha, ListaDeLinhas, Navegacao, Posicao } from './linha/portas';
+import type {
+  Alerts,
+  Navigation,
+  Positioning,
+  ScreenAnalytics,
+  SelectedLines,
+  SharedState,
+  Transit,
+} from './ports';
 
 export const TEXTO_CONEXAO = CONNECTION_TEXT;
 
 export interface LinhasDeps {
-  v1: LinhasItinerarios;
-  v2: LinhasItinerarios;
-  position: Posicao;
+  transit: Transit;
+  position: Positioning;
   /** The place library, when it has been loaded. */
   places: () => Places | undefined;
-  popups: Avisos & { nativeAlert(text: string): Promise<void> };
-  router: Navegacao;
-  state: EstadoLinha;
-  lines: ListaDeLinhas;
+  popups: Alerts & { nativeAlert(text: string): Promise<void> };
+  router: Navigation;
+  state: SharedState;
+  lines: SelectedLines;
   recordDb: RecordDb;
-  analytics?: Analitica;
+  analytics?: ScreenAnalytics;
   rating?: Rating;
 }
 
@@ -39,16 +51,12 @@ export class LinhasCtrl {
   lat: unknown;
   lon: unknown;
   readonly linha = signal('');
-  /** The last answer, with the kind of search that asked for it. */
-  readonly linItin = signal<{ tipo: number; body: unknown } | undefined>(undefined);
+  /** The lines of the last answer. */
+  readonly linItin = signal<Line[] | undefined>(undefined);
   readonly loadTrajetos = signal(false);
   readonly loadGPS = signal(false);
-  readonly resultados = computed<Line[]>(() => {
-    const r = this.linItin.value;
-    if (!r) return [];
-    const rows = r.tipo === 1 ? r.body : (r.body as { NearTransit?: unknown } | null)?.NearTransit;
-    return Array.isArray(rows) ? rows.filter((x): x is Line => !!x && typeof x === 'object') : [];
-  });
+  private left = false;
+  readonly resultados = computed<Line[]>(() => this.linItin.value ?? []);
 
   constructor(
     private readonly d: LinhasDeps,
@@ -77,15 +85,15 @@ export class LinhasCtrl {
     this.loadTrajetos.value = true;
     const h = HISTORY_STORES.linhas;
     void appendCapped<LineHistoryEntry>(this.d.recordDb, h.db, h.store, { linha: text, tipo: 'linhasHis' });
-    try {
-      const res = await this.d.v2.pesquisaBus(text, tipo, this.lat, this.lon, this.d.state.regionValue);
-      this.linItin.value = { tipo, body: res.body };
+    const r =
+      tipo === 1
+        ? await searchLines(this.d.transit, text, this.d.state.regionValue, 2)
+        : await linesNear(this.d.transit, this.lat, this.lon);
+    batch(() => {
+      this.linItin.value = r.kind === 'ok' ? r.lines : undefined;
       this.loadTrajetos.value = false;
-    } catch {
-      this.linItin.value = undefined;
-      this.loadTrajetos.value = false;
-      await this.d.popups.alert({ title: 'Conexão', text: TEXTO_CONEXAO });
-    }
+    });
+    if (r.kind !== 'ok') await this.d.popups.alert({ title: 'Conexão', text: TEXTO_CONEXAO });
   }
 
   buscaLinhasBtn(): void {
@@ -144,20 +152,13 @@ export class LinhasCtrl {
 
   async getAgencyRouteIdAndGo(line: Line): Promise<void> {
     this.loadTrajetos.value = true;
-    try {
-      const res = await this.d.v1.pesquisaBus(
-        line.RouteId,
-        1,
-        undefined,
-        undefined,
-        this.d.state.regionValue,
-      );
-      takeAgencyRouteId(line, res.body);
-    } catch {
+    const r = await searchLines(this.d.transit, line.RouteId, this.d.state.regionValue, 1);
+    if (r.kind !== 'ok') {
       this.loadTrajetos.value = false;
       await this.d.popups.alert({ title: 'Conexão', text: TEXTO_CONEXAO });
       return;
     }
+    takeAgencyRouteId(line, r.lines);
     this.loadTrajetos.value = false;
     this.d.lines.addLine(line);
     this.d.router.go('app.linha', {}, { rebuild: true });
@@ -165,6 +166,8 @@ export class LinhasCtrl {
 
   /** Leaving: count a use for the rating prompt and show it if due. */
   leave(): void {
+    if (this.left) return;
+    this.left = true;
     const rating = this.d.rating;
     if (!rating) return;
     let pending: ReturnType<Rating['prompt']>;

@@ -4,6 +4,7 @@ import type { FakeReply } from '../platform/Http.fake';
 import type { RecordDb } from '../platform/RecordDb';
 import { FakeRecordDb } from '../platform/RecordDb.fake';
 import { IdbRecordDb } from '../platform/RecordDb.web';
+import type { Line } from './api/lines';
 import {
   FAVORITE_STORES,
   type FavoriteKind,
@@ -14,7 +15,6 @@ import {
   urlDeTrajeto,
 } from './favoritos';
 import { FavoritosApi } from './favoritosApi';
-import type { Line } from './Line';
 import { DENIED_MESSAGE } from './transit';
 
 const T0 = Date.UTC(2026, 11, 23, 12, 0, 0);

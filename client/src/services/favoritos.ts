@@ -5,9 +5,9 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import { HttpError } from '../platform/Http';
 import type { RecordDb, RecordKey } from '../platform/RecordDb';
+import { type Line, tripIdOf } from './api/lines';
 import type { FavoriteResource, FavoritosApi } from './favoritosApi';
 import { guid, localRecordId } from './ids';
-import { type Line, tripIdOf } from './Line';
 import { isDenial, NotLoggedInError } from './transit';
 import type { User } from './User';
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { Line } from './Line';
+import type { Line } from './api/lines';
 import { LinhasBuscaSvc } from './linhasBuscaSvc';
 
 const line = (n: string) => ({ RouteId: n, Number: n, Direction: 1 }) as Line;

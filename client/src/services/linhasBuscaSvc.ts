@@ -1,6 +1,6 @@
 // The selected-lines list that the line view shows. Shared by reference: holders see each other's
 // changes; `clear` starts a new list and leaves the previous one to whoever still holds it.
-import type { Line } from './Line';
+import type { Line } from './api/lines';
 
 export class LinhasBuscaSvc {
   private lines: Line[] = [];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../app/testing';
 import type { OsKind } from '../platform/Platform';
 import type { PushNotification } from '../platform/Push';
-import type { Line } from './Line';
+import type { Line } from './api/lines';
 import { initPush } from './push';
 
 const line = (n: string): Line => ({

@@ -2,7 +2,7 @@
 // line replace the selected lines with the notification's one.
 import type { AppContext } from '../app/context';
 import type { PushInitOptions, PushNotification, PushSession } from '../platform/Push';
-import type { Line } from './Line';
+import type { Line } from './api/lines';
 
 export interface PushHandlers {
   notification(n: PushNotification, session: PushSession): void;

@@ -74,16 +74,15 @@ export class TransitClient {
   }
 
   /**
-   * Like `call`, but resolves for every answer the server gave, whatever its status, and rejects only
-   * when no answer came. A denial still removes the stored user.
+   * Sends one request; resolves with the status and body of a 2xx answer and rejects with the
+   * HttpError of any other (status 0: no answer). A denial still removes the stored user.
    */
-  async answer(method: HttpMethod, p: string, body?: unknown, options?: CallOptions): Promise<TransitAnswer> {
-    try {
-      return await this.exchange(method, p, body, options);
-    } catch (e) {
-      if (e instanceof HttpError && e.status !== 0) return { status: e.status, body: e.body };
-      throw e;
-    }
+  request(
+    method: HttpMethod,
+    p: string,
+    options: CallOptions & { body?: unknown } = {},
+  ): Promise<TransitAnswer> {
+    return this.exchange(method, p, options.body, options);
   }
 
   /** A form-encoded POST (the token request); the caller builds the body. */

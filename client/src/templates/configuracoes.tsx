@@ -1,14 +1,13 @@
 // Route app.configuracoes: region, position and automatic refresh; the check mark saves.
 import '@preact/signals';
-import { defineScreen } from '../app/screen';
-import { ConfiguracoesCtrl } from '../controllers/ConfiguracoesCtrl';
+import { defineLayout } from '../app/screen';
+import type { ConfiguracoesCtrl } from '../controllers/ConfiguracoesCtrl';
 import { Select } from '../ui/Select';
 import { Switch } from '../ui/Switch';
 import './configuracoes.css';
 
-export default defineScreen<ConfiguracoesCtrl>({
+export default defineLayout<ConfiguracoesCtrl>({
   title: 'Configurações',
-  create: (ctx) => new ConfiguracoesCtrl(ctx),
   View: ({ ctrl }) => <Configuracoes ctrl={ctrl} />,
   TopBarEnd: ({ ctrl }) => (
     <button type="button" class="z-icon-button zc-salvar" aria-label="Salvar" onClick={() => ctrl.salvar()}>

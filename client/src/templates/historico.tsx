@@ -1,9 +1,8 @@
 // A first version of this screen: its title inside the shell.
-import { defineScreen } from '../app/screen';
+import { defineLayout } from '../app/screen';
 import { Placeholder } from '../ui/Placeholder';
 
-export default defineScreen({
+export default defineLayout({
   title: 'Histórico',
-  create: () => ({}),
   View: () => <Placeholder title="Histórico" />,
 });

@@ -1,25 +1,17 @@
 // Route app.home: where the app opens. Its own header; boxes and items follow the region.
 // Preact components follow the signals they read.
 import '@preact/signals';
-import { defineScreen } from '../app/screen';
-import { HomeCtrl } from '../controllers/HomeCtrl';
-import { depsDaHome } from '../controllers/linha/doApp';
-import { Icon, Spinner } from './linha/icones';
-import './linha/home.css';
-import './linha/spinner.css';
+import { defineLayout } from '../app/screen';
+import type { HomeCtrl } from '../controllers/HomeCtrl';
+import { Icon } from '../ui/Icon';
+import { Spinner } from '../ui/Loading';
+import './home-n.css';
 
-export default defineScreen<HomeCtrl>({
+export default defineLayout<HomeCtrl>({
   title: 'Zelvano',
   hideTopBar: true,
-  create: (ctx) => new HomeCtrl(depsDaHome(ctx)),
   View: ({ ctrl }) => <Home ctrl={ctrl} />,
 });
-
-const Lupa = () => (
-  <svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true">
-    <path d="M15.5 14h-.79l-.28-.27a6.5 6.5 0 1 0-.7.7l.27.28v.79l5 4.99L20.49 19zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z" />
-  </svg>
-);
 
 function Marca() {
   return (
@@ -44,17 +36,7 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
           <Marca />
           <h1>Zelvano</h1>
           <button type="button" class="zh-menu" aria-label="Menu" onClick={() => ctrl.abreMenu()}>
-            <svg
-              viewBox="0 0 24 24"
-              width="28"
-              height="28"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="2.2"
-              aria-hidden="true"
-            >
-              <path d="M4 7h16M4 12h16M4 17h16" stroke-linecap="round" />
-            </svg>
+            <Icon name="menu" size={28} />
           </button>
         </header>
         {ctrl.mostraLinha.value && (
@@ -69,7 +51,7 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
                 if (e.key === 'Enter') ctrl.validaLinha();
               }}
             />
-            {ctrl.loadlinhom.value && <Spinner />}
+            {ctrl.loadlinhom.value && <Spinner size={22} />}
             {ctrl.mostraPosicao.value && (
               <button
                 type="button"
@@ -80,7 +62,7 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
               </button>
             )}
             <button type="button" aria-label="Buscar" onClick={() => ctrl.validaLinha()}>
-              <Lupa />
+              <Icon name="search" />
             </button>
           </div>
         )}
@@ -95,7 +77,7 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
                 onInput={(e) => ctrl.digitaLugar(e.currentTarget.value)}
               />
               <button type="button" aria-label="Buscar" onClick={() => ctrl.validaTrajeto()}>
-                <Lupa />
+                <Icon name="search" />
               </button>
             </div>
             {ctrl.sugestoes.value.length > 0 && (

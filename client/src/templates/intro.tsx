@@ -1,15 +1,14 @@
 // Route intro: five slides outside the shell — region, settings questions, terms, privacy, account.
 import '@preact/signals';
-import { defineScreen } from '../app/screen';
-import { IntroCtrl } from '../controllers/IntroCtrl';
+import { defineLayout } from '../app/screen';
+import type { IntroCtrl } from '../controllers/IntroCtrl';
 import { Slides } from '../ui/Slides';
 import { LegalTextView, makerOf } from './termos';
 import { politicaDePrivacidade, termosDeUso } from './termos-texto';
 import './intro.css';
 
-export default defineScreen<IntroCtrl>({
+export default defineLayout<IntroCtrl>({
   title: 'Zelvano',
-  create: (ctx) => new IntroCtrl(ctx),
   View: ({ ctrl, ctx }) => {
     const maker = makerOf(ctx);
     return (

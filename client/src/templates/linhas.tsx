@@ -1,16 +1,14 @@
 // Route app.linhas: the line search.
 // Preact components follow the signals they read.
 import '@preact/signals';
-import { defineScreen } from '../app/screen';
-import { LinhasCtrl } from '../controllers/LinhasCtrl';
-import { depsDaBusca } from '../controllers/linha/doApp';
-import { Icon, Spinner } from './linha/icones';
-import './linha/busca.css';
-import './linha/spinner.css';
+import { defineLayout } from '../app/screen';
+import type { LinhasCtrl } from '../controllers/LinhasCtrl';
+import { Icon } from '../ui/Icon';
+import { Spinner } from '../ui/Loading';
+import './linhas.css';
 
-export default defineScreen<LinhasCtrl>({
+export default defineLayout<LinhasCtrl>({
   title: 'Pesquisar linhas',
-  create: (ctx, params) => new LinhasCtrl(depsDaBusca(ctx), params),
   View: ({ ctrl }) => <Linhas ctrl={ctrl} />,
 });
 
@@ -27,7 +25,7 @@ export function Linhas({ ctrl }: { ctrl: LinhasCtrl }) {
           // the enter key does not search
           onKeyDown={(e) => e.key === 'Enter' && e.preventDefault()}
         />
-        {ctrl.loadGPS.value && <Spinner />}
+        {ctrl.loadGPS.value && <Spinner size={22} />}
         {ctrl.mostraPosicao && (
           <button
             type="button"
@@ -39,9 +37,7 @@ export function Linhas({ ctrl }: { ctrl: LinhasCtrl }) {
           </button>
         )}
         <button type="button" class="zl-icon-btn" aria-label="Buscar" onClick={() => ctrl.buscaLinhasBtn()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" fill="currentColor" aria-hidden="true">
-            <path d="M15.5 14h-.79l-.28-.27a6.5 6.5 0 1 0-.7.7l.27.28v.79l5 4.99L20.49 19zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z" />
-          </svg>
+          <Icon name="search" />
         </button>
       </div>
       <div class="zl-busca-lista">
@@ -54,9 +50,7 @@ export function Linhas({ ctrl }: { ctrl: LinhasCtrl }) {
                   <span>{String(l.Headsign ?? '')}</span>
                   <span class="zl-agencia">{String(l.Agency ?? '')}</span>
                 </span>
-                <svg viewBox="0 0 24 24" width="24" height="24" fill="#999" aria-hidden="true">
-                  <path d="M10 6 8.6 7.4l4.6 4.6-4.6 4.6L10 18l6-6z" />
-                </svg>
+                <Icon name="chevronRight" fill="#999" />
               </button>
             </li>
           ))}

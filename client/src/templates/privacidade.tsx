@@ -1,13 +1,12 @@
 // Route app.privacidade: the privacy policy, one scrolling text.
-import { defineScreen } from '../app/screen';
+import { defineLayout } from '../app/screen';
 import { LegalTextView, makerOf } from './termos';
 import { politicaDePrivacidade } from './termos-texto';
 
-export default defineScreen({
+export default defineLayout({
   title: 'Política de Privacidade',
-  create: () => ({}),
   View: ({ ctx }) => (
-    <div class="zl-tela">
+    <div class="zt-tela">
       <LegalTextView text={politicaDePrivacidade(makerOf(ctx))} />
     </div>
   ),

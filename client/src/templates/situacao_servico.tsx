@@ -1,19 +1,18 @@
 // Route app.situacao_servico: the summary of the server's health and its three cards.
 import '@preact/signals';
-import { defineScreen } from '../app/screen';
+import { defineLayout } from '../app/screen';
 import {
   COMPONENTS,
   corDoStatus,
   type ServiceStatus,
-  SituacaoServicoCtrl,
+  type SituacaoServicoCtrl,
   type StatusItem,
 } from '../controllers/SituacaoServicoCtrl';
 import { Spinner } from '../ui/Loading';
 import './situacao_servico.css';
 
-export default defineScreen<SituacaoServicoCtrl>({
+export default defineLayout<SituacaoServicoCtrl>({
   title: 'Situação',
-  create: (ctx) => new SituacaoServicoCtrl(ctx),
   View: ({ ctrl }) => <SituacaoServico ctrl={ctrl} />,
 });
 

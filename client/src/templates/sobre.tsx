@@ -1,12 +1,11 @@
 // Route app.sobre: who makes the app, how to reach them, the legal texts and the data sources.
-import { defineScreen } from '../app/screen';
-import { SobreCtrl } from '../controllers/SobreCtrl';
+import { defineLayout } from '../app/screen';
+import type { SobreCtrl } from '../controllers/SobreCtrl';
 import logoPadrao from './sobre-logo.svg';
 import './sobre.css';
 
-export default defineScreen<SobreCtrl>({
+export default defineLayout<SobreCtrl>({
   title: 'Sobre',
-  create: (ctx) => new SobreCtrl(ctx),
   View: ({ ctrl }) => <Sobre ctrl={ctrl} />,
 });
 

@@ -1,6 +1,6 @@
 // Route app.termos: the terms of use, one scrolling text. Also the renderer of both legal texts.
 import type { AppContext } from '../app/context';
-import { defineScreen } from '../app/screen';
+import { defineLayout } from '../app/screen';
 import { type LegalText, type Maker, termosDeUso } from './termos-texto';
 import './termos.css';
 
@@ -12,7 +12,7 @@ export function makerOf(ctx: Pick<AppContext, 'settings'>): Maker {
 /** A legal text as headings and paragraphs: every piece is text, none is markup. */
 export function LegalTextView({ text }: { text: LegalText }) {
   return (
-    <article class="zl-texto">
+    <article class="zt-texto">
       <h2>{text.title}</h2>
       {text.intro.map((p) => (
         <p key={p}>{p}</p>
@@ -21,7 +21,7 @@ export function LegalTextView({ text }: { text: LegalText }) {
         <LegalSectionView key={s.heading} section={s} level={3} />
       ))}
       {text.closing.map((p) => (
-        <p key={p} class="zl-fecho">
+        <p key={p} class="zt-fecho">
           {p}
         </p>
       ))}
@@ -51,11 +51,10 @@ function LegalSectionView({ section, level }: { section: LegalText['sections'][n
   );
 }
 
-export default defineScreen({
+export default defineLayout({
   title: 'Termos de Uso',
-  create: () => ({}),
   View: ({ ctx }) => (
-    <div class="zl-tela">
+    <div class="zt-tela">
       <LegalTextView text={termosDeUso(makerOf(ctx))} />
     </div>
   ),

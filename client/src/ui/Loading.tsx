@@ -1,10 +1,30 @@
-/** A rotating spinner, with an optional text under it. */
-export function Spinner({ text, small }: { text?: string; small?: boolean }) {
+/**
+ * The app's one spinner. With a text it announces itself and shows the text under the wheel; a
+ * `decorative` one stands beside a text of its own (a popup's "Carregando...") and is hidden from
+ * screen readers.
+ */
+export function Spinner({
+  text,
+  size = 36,
+  decorative,
+}: {
+  text?: string;
+  size?: number;
+  decorative?: boolean;
+}) {
+  const wheel = (
+    <span
+      class={size < 30 ? 'z-spinner__wheel z-spinner__wheel--thin' : 'z-spinner__wheel'}
+      style={{ width: size, height: size }}
+      aria-hidden="true"
+    />
+  );
+  if (decorative) return <span class="z-spinner z-spinner--inline">{wheel}</span>;
   return (
-    <div class={small ? 'z-spinner z-spinner--small' : 'z-spinner'} role="status" aria-live="polite">
-      <span class="z-spinner__wheel" aria-hidden="true" />
+    <span class="z-spinner" role="status" aria-live="polite">
+      {wheel}
       {text ? <span class="z-spinner__text">{text}</span> : <span class="z-visually-hidden">Carregando</span>}
-    </div>
+    </span>
   );
 }
 

@@ -4,7 +4,7 @@ import { useEffect } from 'preact/hooks';
 import type { AppContext } from '../app/context';
 import type { LiveScreen, ScreenHost } from '../app/screens';
 import { MenuRows } from '../templates/menu-rows';
-import { BackIcon, MenuIcon } from './icons';
+import { Icon } from './Icon';
 import { Spinner } from './Loading';
 
 function ScreenView({ live, ctx }: { live: LiveScreen; ctx: AppContext }) {
@@ -30,7 +30,7 @@ function TopBar({ live, ctx }: { live: LiveScreen; ctx: AppContext }) {
             aria-label="Voltar"
             onClick={() => router.back()}
           >
-            <BackIcon />
+            <Icon name="back" />
           </button>
         )}
       </div>
@@ -45,7 +45,7 @@ function TopBar({ live, ctx }: { live: LiveScreen; ctx: AppContext }) {
             aria-expanded={ctx.shell.menuOpen.value}
             onClick={() => ctx.shell.openMenu()}
           >
-            <MenuIcon />
+            <Icon name="menu" />
           </button>
         )}
       </div>

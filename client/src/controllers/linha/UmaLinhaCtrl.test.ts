@@ -1,6 +1,7 @@
+import { effect } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bancada, linha } from './apoioTeste';
-import { CENTRO_PADRAO } from './regras';
+import { DEFAULT_CENTER } from './rules';
+import { bancada, linha } from './testing';
 import { UmaLinhaCtrl } from './UmaLinhaCtrl';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -44,7 +45,7 @@ describe('opening the line view', () => {
     });
     const { ctrl, map } = b.abre();
     await flush();
-    expect(map.init).toEqual({ center: CENTRO_PADRAO, zoom: 16 });
+    expect(map.init).toEqual({ center: DEFAULT_CENTER, zoom: 16 });
     expect(b.analytics.pageViews).toBe(1);
     expect(b.state.addLinha).toBe(0);
     expect(b.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
@@ -261,16 +262,16 @@ describe('stops', () => {
     });
     const { ctrl, map } = b.abre();
     ctrl.slideChanged(1); // before the answer: an empty list
-    expect(ctrl.paradas.lista.value).toHaveLength(0);
+    expect(ctrl.listaParadas.value).toHaveLength(0);
     await flush();
     expect(map.markersWithIcon('img/StopMark.png')).toHaveLength(2);
-    expect(ctrl.paradas.StopListByTripID.get('2105-10-0')!.map((s) => s.StopId)).toEqual([3, 1]);
+    expect(ctrl.StopListByTripID.get('2105-10-0')!.map((s) => s.StopId)).toEqual([3, 1]);
     ctrl.slideChanged(1);
-    expect(ctrl.paradas.lista.value).toHaveLength(0); // built already, not rebuilt until the next load
+    expect(ctrl.listaParadas.value).toHaveLength(0); // built already, not rebuilt until the next load
     await ctrl.visibilidadeTransito();
     await flush();
     ctrl.slideChanged(1);
-    expect(ctrl.paradas.lista.value.map((e) => e.parada.nome)).toEqual(['Parada 3', 'Parada 1']);
+    expect(ctrl.listaParadas.value.map((e) => e.parada.nome)).toEqual(['Parada 3', 'Parada 1']);
     ctrl.leave();
   });
 
@@ -281,7 +282,7 @@ describe('stops', () => {
     await flush();
     expect(map.markersWithIcon('img/StopMark.png')).toHaveLength(0);
     ctrl.slideChanged(1);
-    expect(ctrl.paradas.lista.value).toHaveLength(2);
+    expect(ctrl.listaParadas.value).toHaveLength(2);
     await ctrl.visibilidadeParadas();
     expect(map.markersWithIcon('img/StopMark.png')).toHaveLength(2);
     expect(b.prefs.values.get('showStops')).toBe(true);
@@ -469,11 +470,11 @@ describe('the stop popup', () => {
     const model = t.map.openPopupModel();
     if (model?.kind !== 'eta') throw new Error('no eta popup');
     await vi.advanceTimersByTimeAsync(499);
-    t.ctrl.paradas.tocaOpcoes(model.parada);
-    expect(t.ctrl.paradas.paradaSelecionada.value).toBeUndefined();
+    t.ctrl.tocaOpcoes(model.parada);
+    expect(t.ctrl.paradaSelecionada.value).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    t.ctrl.paradas.tocaOpcoes(model.parada);
-    expect(t.ctrl.paradas.paradaSelecionada.value).toEqual({
+    t.ctrl.tocaOpcoes(model.parada);
+    expect(t.ctrl.paradaSelecionada.value).toEqual({
       StopId: 5,
       stopName: 'Av. Paulista',
       stopAddress: 'Av. Paulista, 1000',
@@ -489,13 +490,49 @@ describe('the stop popup', () => {
     t.ctrl.leave();
   });
 
+  it('an answer that arrives after the rider tapped another stop does not open over the newer popup', async () => {
+    const b = bancada();
+    b.http.on('GET', /location\/trip/, { status: 200, body: [parada(5), parada(6)] });
+    const release = new Map<string, () => void>();
+    b.http.on(
+      'GET',
+      /api\/eta\/stop/,
+      (req) =>
+        new Promise((r) => {
+          const stopId = Number(req.url.split('/')[4]);
+          const reply = eta([estimate(`linha-${stopId}`, ['2016-01-02T07:05:00'])]);
+          release.set(String(stopId), () =>
+            r({
+              ...reply,
+              body: {
+                Location: { ...reply.body.Location, StopId: stopId, LocationName: `Parada ${stopId}` },
+              },
+            }),
+          );
+        }),
+    );
+    const { ctrl, map } = b.abre();
+    await flush();
+    const [a, bStop] = map.markersWithIcon('img/StopMark.png');
+    map.tap(a!);
+    map.tap(bStop!);
+    await flush();
+    release.get('6')!();
+    await flush();
+    release.get('5')!();
+    await flush();
+    expect(map.openPopupMarker()).toBe(bStop);
+    expect(map.openPopupModel()).toMatchObject({ kind: 'eta', stopName: 'Parada 6' });
+    ctrl.leave();
+  });
+
   it('a tap on a stops-tab entry opens its popup and pans to the stop; hidden stops only pan', async () => {
     const t = await tapStop(eta([estimate('2105-10', [])]));
     await flush();
     await t.ctrl.visibilidadeParadas(); // hide
     t.ctrl.slideChanged(1);
-    const entry = t.ctrl.paradas.lista.value[0]!;
-    t.ctrl.paradas.clickListMarker(0, entry);
+    const entry = t.ctrl.listaParadas.value[0]!;
+    t.ctrl.clickListMarker(0, entry);
     await flush();
     expect(t.map.getCenter()).toEqual({ lat: -23.505, lon: -46.6 });
     expect(t.map.openPopupMarker()).toBeUndefined();
@@ -531,6 +568,22 @@ describe('removing and adding lines', () => {
     await other.ctrl.visibilidadeTransito();
     expect(empty.nav.back).toBe(1);
     other.ctrl.leave();
+  });
+
+  it('a removal redraws once: the lines tab, the busy state and the rail tab change together', async () => {
+    const b = bancada({ lines: [linha(), linha({ RouteId: '9' })] });
+    const { ctrl } = b.abre();
+    await flush();
+    const seen: string[] = [];
+    const stop = effect(() => {
+      seen.push(
+        `${ctrl.linhasMostradas.value.length} ${ctrl.loadMapa.value} ${ctrl.trilhos.loadLinhasTrilhos.value}`,
+      );
+    });
+    await ctrl.remove(0);
+    stop();
+    expect(seen).toEqual(['2 false false', '1 true false']);
+    ctrl.leave();
   });
 
   it('removing a line reloads for the lines left while the timer runs on', async () => {
@@ -672,10 +725,12 @@ describe('the agency banner', () => {
 });
 
 describe('leaving', () => {
-  it('stores the map centre and zoom in the state and the preferences', async () => {
+  it('stores the map centre and zoom in the state and the preferences, once however often it is asked', async () => {
     const b = bancada();
     const { ctrl, map } = b.abre();
     map.setView({ lat: -22.9, lon: -43.2 }, 13);
+    ctrl.leave();
+    map.setView({ lat: -1, lon: -1 }, 5);
     ctrl.leave();
     await flush();
     expect([b.state.latitudeLocal, b.state.longitudeLocal, b.state.zoomLocal]).toEqual([-22.9, -43.2, 13]);

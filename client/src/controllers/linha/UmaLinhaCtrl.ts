@@ -1,23 +1,33 @@
 // The line view: a map of the selected lines with routes, stops and live buses, and its footer tabs.
-import { signal } from '@preact/signals-core';
-import { alertConexao } from '../../app/messages';
+import { batch, signal } from '@preact/signals-core';
 import type { MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
-import type { Line } from '../../services/linhas';
-import { AbaTrilhos } from './abaTrilhos';
-import { Agencia } from './agencia';
-import type { Contexto, LinhaDeps } from './contexto';
-import { Onibus } from './onibus';
-import { Paradas } from './paradas';
-import { vistaInicial } from './regras';
-import { Rotas } from './rotas';
-import type { PopupModelo } from './tipos';
+import type { Line } from '../../services/api/lines';
+import type { StopRecord } from '../../services/api/routes';
+import { Lifetime } from '../lifetime';
+import { mapUnavailable } from '../map-screen';
+import { AgencyBanner } from './agency';
+import { BusLayer } from './buses';
+import type { LineViewOnMap, LineViewParts, LinhaDeps } from './context';
+import { RailTab } from './rail-tab';
+import { RouteLayer } from './routes';
+import { initialViewOf } from './rules';
+import { StopLayer } from './stops';
+import type { EntradaDaAba, ParadaSelecionada, PopupModelo } from './types';
 
-export type { LinhaDeps } from './contexto';
+export type { LinhaDeps } from './context';
+
+/** The parts that draw on the map, made when the map exists. */
+interface OnMap {
+  map: MapView<PopupModelo>;
+  rotas: RouteLayer;
+  paradas: StopLayer;
+  onibus: BusLayer;
+}
 
 export class UmaLinhaCtrl {
   readonly loadMapa = signal(true);
-  readonly showStops: Contexto['showStops'];
-  readonly showTraffic: Contexto['showTraffic'];
+  readonly showStops: LineViewParts['showStops'];
+  readonly showTraffic: LineViewParts['showTraffic'];
   /** The footer panel is collapsed. */
   readonly state = signal(true);
   readonly dialogCamadas = signal(false);
@@ -25,43 +35,41 @@ export class UmaLinhaCtrl {
   readonly monitorando = signal(false);
   /** The lines as the "Linhas" tab shows them (a copy refreshed after each change of the shared list). */
   readonly linhasMostradas = signal<Line[]>([]);
+  /** The stops tab's entries, each tied to its marker. */
+  readonly listaParadas = signal<EntradaDaAba[]>([]);
+  readonly paradaSelecionada = signal<ParadaSelecionada | undefined>(undefined);
+  /** The stops of each trip in the server's order (the alighting alert walks them). */
+  readonly StopListByTripID = new Map<string, StopRecord[]>();
   readonly initialView: MapInit;
   readonly linhasSelecionadas: Line[];
 
-  readonly rotas: Rotas;
-  readonly paradas: Paradas;
-  readonly onibus: Onibus;
-  readonly trilhos: AbaTrilhos;
-  readonly agencia: Agencia;
+  readonly trilhos: RailTab;
+  readonly agencia: AgencyBanner;
 
-  private readonly ctx: Contexto;
+  private readonly parts: LineViewParts;
+  private onMap: OnMap | undefined;
   private marcadorPosicao: MarkerLayer | undefined;
-  private semWatch: (() => void) | undefined;
-  private deixada = false;
 
   constructor(private readonly deps: LinhaDeps) {
     const st = deps.state;
     deps.analytics?.pageView();
-    const v = vistaInicial(st);
+    const v = initialViewOf(st);
     if (v.zoomLocal !== undefined) st.zoomLocal = v.zoomLocal;
     this.initialView = { center: v.center, zoom: v.zoom };
     this.showStops = signal(st.showStops);
     this.showTraffic = signal(st.showTraffic);
     this.linhasSelecionadas = deps.lines.getSelectedLines();
     this.linhasMostradas.value = [...this.linhasSelecionadas];
-    this.ctx = {
+    this.parts = {
       deps,
-      map: undefined as unknown as MapView<PopupModelo>,
       linhas: this.linhasSelecionadas,
       loadMapa: this.loadMapa,
       showStops: this.showStops,
       showTraffic: this.showTraffic,
+      life: new Lifetime(),
     };
-    this.rotas = new Rotas(this.ctx);
-    this.paradas = new Paradas(this.ctx);
-    this.onibus = new Onibus(this.ctx);
-    this.trilhos = new AbaTrilhos(this.ctx);
-    this.agencia = new Agencia(this.ctx);
+    this.trilhos = new RailTab(this.parts);
+    this.agencia = new AgencyBanner(this.parts);
     st.addLinha = 0;
     deps.anuncios?.prepara();
   }
@@ -70,51 +78,64 @@ export class UmaLinhaCtrl {
     return this.deps.state.capacidades?.rail === true;
   }
 
-  /** The map exists (created by the screen with `initialView`): position, then every load. */
+  /** The map, once the screen's map host has made it. */
+  get map(): MapView<PopupModelo> | undefined {
+    return this.onMap?.map;
+  }
+
+  /** The map exists (made by the map host with `initialView`): position, then every load. */
   abreMapa(map: MapView<PopupModelo>): void {
-    if (this.deixada) return;
-    this.ctx.map = map;
+    const life = this.parts.life;
+    if (life.ended || this.onMap) return;
+    const c: LineViewOnMap = { ...this.parts, map };
+    const on: OnMap = {
+      map,
+      rotas: new RouteLayer(c),
+      paradas: new StopLayer(c, this),
+      onibus: new BusLayer(c),
+    };
+    this.onMap = on;
     void this.getUserPositionAndCenterMap();
     if (this.deps.state.gpsEnabled) {
-      this.semWatch = this.deps.position.watch(
-        (fix) => {
-          this.deps.state.latitudeLocal = fix.lat;
-          this.deps.state.longitudeLocal = fix.lon;
-          if (this.marcadorPosicao) map.moveMarker(this.marcadorPosicao, { lat: fix.lat, lon: fix.lon });
-        },
-        () => {},
-        { timeoutMs: 10000, highAccuracy: false },
+      life.add(
+        this.deps.position.watch(
+          (fix) => {
+            batch(() => {
+              this.deps.state.latitudeLocal = fix.lat;
+              this.deps.state.longitudeLocal = fix.lon;
+            });
+            if (this.marcadorPosicao) map.moveMarker(this.marcadorPosicao, { lat: fix.lat, lon: fix.lon });
+          },
+          () => {},
+          { timeoutMs: 10000, highAccuracy: false },
+        ),
       );
     }
     this.agencia.checkAgencyError();
-    this.onibus.getBuses();
-    void this.rotas.getRoutes();
-    this.paradas.getStops();
+    on.onibus.getBuses();
+    void on.rotas.getRoutes();
+    on.paradas.getStops();
   }
 
   /** The map code could not be fetched: the screen cannot work without it. */
-  async mapaIndisponivel(): Promise<void> {
-    if (this.deixada) return;
-    await alertConexao(this.deps.popups);
-    if (!this.deixada) this.deps.router.back();
-  }
-
-  get map(): MapView<PopupModelo> | undefined {
-    return this.ctx.map;
+  mapaIndisponivel(): Promise<void> {
+    return mapUnavailable(this.deps, this.parts.life);
   }
 
   async getUserPositionAndCenterMap(): Promise<void> {
-    if (!this.deps.state.gpsEnabled) return;
+    if (!this.deps.state.gpsEnabled || !this.onMap) return;
+    const { map } = this.onMap;
     let fix: { lat: number; lon: number };
     try {
       fix = await this.deps.position.current({ timeoutMs: 10000, highAccuracy: true });
     } catch {
       return;
     }
-    if (this.deixada) return;
-    const map = this.ctx.map;
-    this.deps.state.latitudeLocal = fix.lat;
-    this.deps.state.longitudeLocal = fix.lon;
+    if (this.parts.life.ended) return;
+    batch(() => {
+      this.deps.state.latitudeLocal = fix.lat;
+      this.deps.state.longitudeLocal = fix.lon;
+    });
     map.panTo({ lat: fix.lat, lon: fix.lon });
     if (this.marcadorPosicao) map.moveMarker(this.marcadorPosicao, fix);
     else {
@@ -128,7 +149,7 @@ export class UmaLinhaCtrl {
   }
 
   atualizar(): void {
-    this.onibus.atualizar();
+    this.onMap?.onibus.atualizar();
   }
 
   upDiv(): void {
@@ -146,29 +167,35 @@ export class UmaLinhaCtrl {
   async visibilidadeParadas(): Promise<void> {
     if (this.loadMapa.value) return;
     const novo = !this.showStops.value;
-    this.showStops.value = novo;
-    this.deps.state.showStops = novo;
-    this.paradas.mostra(novo);
+    batch(() => {
+      this.showStops.value = novo;
+      this.deps.state.showStops = novo;
+    });
+    this.onMap?.paradas.mostra(novo);
     await this.deps.prefs.set('showStops', novo).catch(() => {});
   }
 
   async visibilidadeTransito(): Promise<void> {
     if (this.loadMapa.value) return;
     const novo = !this.showTraffic.value;
-    this.showTraffic.value = novo;
-    this.deps.state.showTraffic = novo;
+    batch(() => {
+      this.showTraffic.value = novo;
+      this.deps.state.showTraffic = novo;
+      this.recarregaTudo();
+    });
     void this.deps.prefs.set('showTraffic', novo).catch(() => {});
-    this.recarregaTudo();
   }
 
   async remove(index: number): Promise<void> {
     const sim = await this.deps.popups.confirm({ title: 'Confirmar', text: 'Deseja remover essa linha?' });
-    if (!sim || this.deixada) return;
+    if (!sim || this.parts.life.ended) return;
     this.linhasSelecionadas.splice(index, 1);
-    this.linhasMostradas.value = [...this.linhasSelecionadas];
-    this.loadMapa.value = true;
-    this.trilhos.marcaParaRecarregar();
-    this.recarregaTudo();
+    batch(() => {
+      this.linhasMostradas.value = [...this.linhasSelecionadas];
+      this.loadMapa.value = true;
+      this.trilhos.marcaParaRecarregar();
+      this.recarregaTudo();
+    });
   }
 
   private recarregaTudo(): void {
@@ -177,14 +204,16 @@ export class UmaLinhaCtrl {
       this.deps.router.back();
       return;
     }
-    void this.onibus.listaBusu();
-    void this.rotas.getRoutes();
-    this.paradas.getStops();
+    const on = this.onMap;
+    if (!on) return;
+    void on.onibus.listaBusu();
+    void on.rotas.getRoutes();
+    on.paradas.getStops();
   }
 
   /** Everything off the map but the position marker; the base map stays. */
   clearMap(): void {
-    const map = this.ctx.map;
+    const map = this.onMap?.map;
     if (!map) return;
     map.closePopup();
     for (const layer of map.layers()) if (layer !== this.marcadorPosicao) map.remove(layer);
@@ -201,30 +230,48 @@ export class UmaLinhaCtrl {
 
   slideChanged(i: number): void {
     this.aba.value = i;
-    if (i === 1) this.paradas.abreAba();
+    if (i === 1) this.onMap?.paradas.abreAba();
     else if (i === 2 && this.temTrilhos) this.trilhos.abreAba();
   }
 
+  /** A tap on an entry of the stops tab: its popup with "Carregando...", its arrivals, and a pan there. */
+  clickListMarker(_index: number, entry: EntradaDaAba): void {
+    this.onMap?.paradas.clickListMarker(entry);
+  }
+
+  /** The options button of the stop popup; ignored within 500 ms of the popup opening. */
+  tocaOpcoes(parada: ParadaSelecionada): void {
+    this.onMap?.paradas.tocaOpcoes(parada);
+  }
+
+  abreDialogParada(parada: ParadaSelecionada): void {
+    this.paradaSelecionada.value = parada;
+  }
+
+  fechaDialogParada(): void {
+    this.paradaSelecionada.value = undefined;
+  }
+
+  /** Runs once, whoever asks: the map's view is kept, then every timer, watch and listener stops. */
   leave(): void {
-    if (this.deixada) return;
-    this.deixada = true;
-    const map = this.ctx.map;
+    const life = this.parts.life;
+    if (life.ended) return;
+    const map = this.onMap?.map;
     if (map) {
       const c = map.getCenter();
       const z = map.getZoom();
       const st = this.deps.state;
-      st.latitudeLocal = c.lat;
-      st.longitudeLocal = c.lon;
-      st.zoomLocal = z;
+      batch(() => {
+        st.latitudeLocal = c.lat;
+        st.longitudeLocal = c.lon;
+        st.zoomLocal = z;
+      });
       void this.deps.prefs.set('lastLat', c.lat).catch(() => {});
       void this.deps.prefs.set('lastLon', c.lon).catch(() => {});
       void this.deps.prefs.set('lastZoom', z).catch(() => {});
     }
     // leaving to add lines shows no ad
     if (this.deps.state.addLinha !== 1) this.deps.anuncios?.mostra();
-    this.semWatch?.();
-    this.semWatch = undefined;
-    this.onibus.para();
-    this.trilhos.para();
+    life.end();
   }
 }

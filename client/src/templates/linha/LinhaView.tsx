@@ -2,32 +2,37 @@
 // Preact components follow the signals they read.
 import '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals-core';
-import { render } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
-import { corDaPosicao } from '../../controllers/linha/regras';
-import type { PopupModelo } from '../../controllers/linha/tipos';
-import { aparenciaDoStatus } from '../../controllers/linha/trilhos';
+import { useRef } from 'preact/hooks';
+import { colorOfPosition } from '../../controllers/linha/rules';
+import type { PopupModelo } from '../../controllers/linha/types';
 import type { UmaLinhaCtrl } from '../../controllers/linha/UmaLinhaCtrl';
-import type { MapFactory, PopupRenderer, TileSettings } from '../../platform/map/MapView';
-import { Icon, Spinner } from './icones';
+import { statusLook } from '../../controllers/rail';
+import { Icon } from '../../ui/Icon';
+import { Spinner } from '../../ui/Loading';
+import { MapHost, type MapKit } from '../../ui/MapHost';
 import { PopupParada } from './PopupParada';
 import './linha.css';
-import './spinner.css';
 
 export interface LinhaViewProps {
   ctrl: UmaLinhaCtrl;
-  loadMap: () => Promise<MapFactory>;
-  tiles?: TileSettings;
+  kit: MapKit;
   /** The logged-in user, if any (the options popup shows the login hint without one). */
   user: ReadonlySignal<unknown>;
   onLogin?: () => void;
 }
 
-export function LinhaView({ ctrl, loadMap, tiles, user, onLogin }: LinhaViewProps) {
+export function LinhaView({ ctrl, kit, user, onLogin }: LinhaViewProps) {
   return (
     <div class="zl-linha">
       <BannerAgencia ctrl={ctrl} />
-      <MapaLinha ctrl={ctrl} loadMap={loadMap} tiles={tiles} />
+      <MapHost<PopupModelo>
+        class="zl-mapa"
+        kit={kit}
+        init={ctrl.initialView}
+        renderPopup={(model) => <PopupParada model={model} onOpcoes={(m) => ctrl.tocaOpcoes(m.parada)} />}
+        onReady={(map) => ctrl.abreMapa(map)}
+        onFailed={() => void ctrl.mapaIndisponivel()}
+      />
       <Rodape ctrl={ctrl} />
       {ctrl.dialogCamadas.value && <DialogCamadas ctrl={ctrl} />}
       <DialogParada ctrl={ctrl} user={user} onLogin={onLogin} />
@@ -40,7 +45,7 @@ export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEn
   if (ctrl.loadMapa.value)
     return (
       <span class="zl-nav-spin">
-        <Spinner />
+        <Spinner size={22} />
       </span>
     );
   return (
@@ -73,47 +78,6 @@ export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEn
       </button>
     </span>
   );
-}
-
-function MapaLinha({
-  ctrl,
-  loadMap,
-  tiles,
-}: {
-  ctrl: UmaLinhaCtrl;
-  loadMap: () => Promise<MapFactory>;
-  tiles?: TileSettings;
-}) {
-  const el = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    let gone = false;
-    let destroy: (() => void) | undefined;
-    const renderer: PopupRenderer<PopupModelo> = {
-      render: (model, into) =>
-        render(<PopupParada model={model} onOpcoes={(m) => ctrl.paradas.tocaOpcoes(m.parada)} />, into),
-      unmount: (from) => render(null, from),
-    };
-    void loadMap()
-      .then((factory) => factory(el.current!, ctrl.initialView, renderer, tiles))
-      .then((map) => {
-        if (gone) {
-          map.destroy();
-          return;
-        }
-        destroy = () => map.destroy();
-        ctrl.abreMapa(map);
-      })
-      .catch(() => {
-        if (!gone) void ctrl.mapaIndisponivel();
-      });
-    return () => {
-      gone = true;
-      // the centre and zoom are read before the map goes
-      ctrl.leave();
-      destroy?.();
-    };
-  }, [ctrl, loadMap, tiles]);
-  return <div class="zl-mapa" ref={el} data-testid="mapa" />;
 }
 
 function BannerAgencia({ ctrl }: { ctrl: UmaLinhaCtrl }) {
@@ -198,7 +162,7 @@ function Rodape({ ctrl }: { ctrl: UmaLinhaCtrl }) {
         </div>
         {ctrl.temTrilhos && (
           <div class="zl-slide" role="tabpanel" aria-label="Trilhos">
-            <AbaTrilhos ctrl={ctrl} />
+            <RailTab ctrl={ctrl} />
           </div>
         )}
       </div>
@@ -211,7 +175,7 @@ function AbaLinhas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
     <ul class="zl-lista">
       {ctrl.linhasMostradas.value.map((l, i) => (
         <li class="zl-linha-row" key={i}>
-          <span class="zl-cor" style={{ background: corDaPosicao(i) }} />
+          <span class="zl-cor" style={{ background: colorOfPosition(i) }} />
           <div class="zl-linha-txt">
             <h2>{l.RouteId}</h2>
             <p>{String(l.Headsign ?? '')}</p>
@@ -243,9 +207,9 @@ function AbaLinhas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
 function AbaParadas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   return (
     <ul class="zl-lista">
-      {ctrl.paradas.lista.value.map((e, i) => (
+      {ctrl.listaParadas.value.map((e, i) => (
         <li key={i}>
-          <button type="button" class="zl-parada-row" onClick={() => ctrl.paradas.clickListMarker(i, e)}>
+          <button type="button" class="zl-parada-row" onClick={() => ctrl.clickListMarker(i, e)}>
             <b>{e.parada.nome}</b>
             <span>{e.parada.endereco}</span>
           </button>
@@ -255,17 +219,17 @@ function AbaParadas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   );
 }
 
-function AbaTrilhos({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+function RailTab({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   const t = ctrl.trilhos;
   return (
     <ul class="zl-lista">
       {!t.loadLinhasTrilhos.value && (
         <li class="zl-carregando">
-          <Spinner /> Carregando...
+          <Spinner decorative size={22} /> Carregando...
         </li>
       )}
       {t.linhas_trem.value.map((e, i) => {
-        const a = aparenciaDoStatus(e.Status);
+        const a = statusLook(e.Status);
         return (
           <li class="zl-trilho-row" key={i}>
             <span class="zl-badge" style={{ background: e.Cor }}>
@@ -332,11 +296,11 @@ function DialogParada({
   user: ReadonlySignal<unknown>;
   onLogin?: () => void;
 }) {
-  if (!ctrl.paradas.paradaSelecionada.value) return null;
+  if (!ctrl.paradaSelecionada.value) return null;
   const logado = user.value !== undefined && user.value !== null;
   // Favourites and both alerts arrive with their own screens; until then their buttons stay disabled.
   return (
-    <Modal title="Opções" onClose={() => ctrl.paradas.fechaDialogParada()}>
+    <Modal title="Opções" onClose={() => ctrl.fechaDialogParada()}>
       <button type="button" class="zl-opcao" disabled>
         <Icon name="star" /> Adicionar aos favoritos
       </button>

@@ -1,6 +1,7 @@
 // The stop popup on the map: a model from the controller rendered as nodes, so server text stays text.
-import type { PopupModelo } from '../../controllers/linha/tipos';
-import { Icon, Spinner } from './icones';
+import type { PopupModelo } from '../../controllers/linha/types';
+import { Icon } from '../../ui/Icon';
+import { Spinner } from '../../ui/Loading';
 
 export function PopupParada({
   model,
@@ -12,7 +13,7 @@ export function PopupParada({
   if (model.kind === 'loading')
     return (
       <div class="zl-pop zl-pop-loading">
-        <Spinner /> <span>Carregando...</span>
+        <Spinner decorative size={22} /> <span>Carregando...</span>
       </div>
     );
   if (model.kind === 'vazio') return <div class="zl-pop">Nenhum resultado encontrado.</div>;

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CENTRO_PADRAO,
-  classeDaVelocidade,
-  classesDasPecas,
-  corDaPosicao,
-  corDoTrip,
-  setorDe,
-  velocidadesDosPontos,
-  vistaInicial,
-} from './regras';
+  colorOfPosition,
+  colorOfTrip,
+  DEFAULT_CENTER,
+  initialViewOf,
+  pieceClasses,
+  pointSpeeds,
+  sectorOf,
+  speedClass,
+} from './rules';
 
 describe('speed classes', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('speed classes', () => {
     [40.1, 4],
     [undefined, 4],
   ])('speed %s is class %i', (s, cls) => {
-    expect(classeDaVelocidade(s)).toBe(cls);
+    expect(speedClass(s)).toBe(cls);
   });
 
   it.each([
@@ -31,7 +31,7 @@ describe('speed classes', () => {
     [100, 1],
     [1234.5, 12],
   ])('distance %s lies in sector %i', (d, sector) => {
-    expect(setorDe(d)).toBe(sector);
+    expect(sectorOf(d)).toBe(sector);
   });
 
   it('takes the last record of a sector, leaves sectors without one unknown, and ignores the last point', () => {
@@ -42,9 +42,9 @@ describe('speed classes', () => {
       { ShapeSector: 1, AverageSpeed: 40 },
       { ShapeSector: 3, AverageSpeed: 1 },
     ];
-    const v = velocidadesDosPontos(points, speeds);
+    const v = pointSpeeds(points, speeds);
     expect(v).toEqual([10, 40, undefined, 1]);
-    expect(classesDasPecas(v)).toEqual([0, 3, 4]);
+    expect(pieceClasses(v)).toEqual([0, 3, 4]);
   });
 });
 
@@ -59,20 +59,24 @@ describe('line colours', () => {
     ['b-0', '#00FF00'],
     ['z-0', '#FF0000'],
   ])('trip %s gets %s (last match wins, none gives the first colour)', (trip, colour) => {
-    expect(corDoTrip(lines, trip)).toBe(colour);
+    expect(colorOfTrip(lines, trip)).toBe(colour);
   });
   it('starts the table again after fifteen lines', () => {
-    expect([corDaPosicao(14), corDaPosicao(15), corDaPosicao(16)]).toEqual(['#37A18F', '#FF0000', '#00FF00']);
+    expect([colorOfPosition(14), colorOfPosition(15), colorOfPosition(16)]).toEqual([
+      '#37A18F',
+      '#FF0000',
+      '#00FF00',
+    ]);
   });
 });
 
 describe('first view of the map', () => {
   it.each([
-    ['no position', {}, CENTRO_PADRAO, 16, undefined],
+    ['no position', {}, DEFAULT_CENTER, 16, undefined],
     [
       'zero longitude',
       { latitudeLocal: -23.5, longitudeLocal: 0, zoomLocal: 12 },
-      CENTRO_PADRAO,
+      DEFAULT_CENTER,
       16,
       undefined,
     ],
@@ -98,7 +102,7 @@ describe('first view of the map', () => {
       16,
     ],
   ])('%s', (_, state, center, zoom, written) => {
-    const v = vistaInicial(state);
+    const v = initialViewOf(state);
     expect(v.center).toEqual(center);
     expect(v.zoom).toBe(zoom);
     expect(v.zoomLocal).toBe(written);

@@ -3,22 +3,22 @@ import { signal } from '@preact/signals-core';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LinhasCtrl } from '../../controllers/LinhasCtrl';
-import { bancada, linha } from '../../controllers/linha/apoioTeste';
-import { analiticaSegura } from '../../controllers/linha/portas';
-import type { PopupModelo } from '../../controllers/linha/tipos';
-import { FakeHttp } from '../../platform/Http.fake';
-import { FakeMapView } from '../../platform/map/FakeMapView';
-import type { MapFactory } from '../../platform/map/MapView';
-import { FakePlaces } from '../../platform/Places.fake';
-import { FakePopups } from '../../platform/Popups.fake';
-import { FakePosition } from '../../platform/Position.fake';
-import { FakeRecordDb } from '../../platform/RecordDb.fake';
-import { LinhasBuscaSvc } from '../../services/linhasBuscaSvc';
-import { linhasItinerarios, linhasItinerariosV2 } from '../../services/linhasItinerarios';
-import { Linhas } from '../linhas';
-import { LinhaView } from './LinhaView';
-import { PopupParada } from './PopupParada';
+import { LinhasCtrl } from '../controllers/LinhasCtrl';
+import { bancada, linha } from '../controllers/linha/testing';
+import type { PopupModelo } from '../controllers/linha/types';
+import { safeAnalytics } from '../controllers/ports';
+import { FakeHttp } from '../platform/Http.fake';
+import { FakeMapView } from '../platform/map/FakeMapView';
+import type { MapFactory } from '../platform/map/MapView';
+import { FakePlaces } from '../platform/Places.fake';
+import { FakePopups } from '../platform/Popups.fake';
+import { FakePosition } from '../platform/Position.fake';
+import { FakeRecordDb } from '../platform/RecordDb.fake';
+import { LinhasBuscaSvc } from '../services/linhasBuscaSvc';
+import { TransitClient } from '../services/transit';
+import { LinhaView } from './linha/LinhaView';
+import { PopupParada } from './linha/PopupParada';
+import { Linhas } from './linhas';
 
 const HOSTIL = '<img src=x onerror=alert(1)>';
 let root: HTMLElement;
@@ -74,7 +74,7 @@ describe('hostile server text', () => {
           },
         },
       });
-    const { UmaLinhaCtrl } = await import('../../controllers/linha/UmaLinhaCtrl');
+    const { UmaLinhaCtrl } = await import('../controllers/linha/UmaLinhaCtrl');
     const ctrl = new UmaLinhaCtrl(b.deps);
     let map!: FakeMapView<PopupModelo>;
     const factory = (async (_el: HTMLElement, init: never) => {
@@ -82,7 +82,7 @@ describe('hostile server text', () => {
       return map;
     }) as unknown as MapFactory;
     await act(async () => {
-      render(<LinhaView ctrl={ctrl} loadMap={async () => factory} user={signal(undefined)} />, root);
+      render(<LinhaView ctrl={ctrl} kit={{ load: async () => factory }} user={signal(undefined)} />, root);
     });
     await act(async () => {
       await vi.advanceTimersByTimeAsync(10);
@@ -100,7 +100,7 @@ describe('hostile server text', () => {
     const model = map.openPopupModel();
     if (model?.kind !== 'eta') throw new Error('no eta popup');
     await act(async () => {
-      ctrl.paradas.tocaOpcoes(model.parada);
+      ctrl.tocaOpcoes(model.parada);
     });
     semImagem(root);
     const text = root.textContent ?? '';
@@ -119,8 +119,7 @@ describe('hostile server text', () => {
     });
     const ctrl = new LinhasCtrl(
       {
-        v1: linhasItinerarios(http, ''),
-        v2: linhasItinerariosV2(http, ''),
+        transit: new TransitClient({ http, baseUrl: '', user: signal(undefined), onDenied: () => {} }),
         position: new FakePosition(),
         places: () => new FakePlaces(),
         popups: new FakePopups(),
@@ -128,7 +127,7 @@ describe('hostile server text', () => {
         state: { showStops: true, showTraffic: true, autoRefresh: true, gpsEnabled: false, regionValue: 1 },
         lines: new LinhasBuscaSvc(),
         recordDb: new FakeRecordDb(),
-        analytics: analiticaSegura(undefined),
+        analytics: safeAnalytics(undefined),
       },
       { linhaRef: '2105', tipo: '1', lat: 'null', lon: 'null', addLinha: '0' },
     );
@@ -144,16 +143,16 @@ describe('hostile server text', () => {
 
 describe('hostile place text', () => {
   it('shows as text in the home place suggestions', async () => {
-    const { createTestApp } = await import('../../app/testing');
-    const { REGIONS } = await import('../../app/regions');
-    const { HomeCtrl } = await import('../../controllers/HomeCtrl');
-    const { depsDaHome } = await import('../../controllers/linha/doApp');
-    const { Home } = await import('../home-n');
+    const { createTestApp } = await import('../app/testing');
+    const { REGIONS } = await import('../app/regions');
+    const { HomeCtrl } = await import('../controllers/HomeCtrl');
+    const { homeDeps } = await import('../app/wiring');
+    const { Home } = await import('./home-n');
     const t = createTestApp();
     t.ctx.state.selectedRegion.value = REGIONS[3];
     t.ctx.services.places.value = t.platform.places;
     t.platform.places.suggestions = [{ name: `a${HOSTIL}`, formattedAddress: HOSTIL, lat: 0, lon: 0 }];
-    const ctrl = new HomeCtrl(depsDaHome(t.ctx));
+    const ctrl = new HomeCtrl(homeDeps(t.ctx));
     await act(async () => {
       render(<Home ctrl={ctrl} />, root);
     });

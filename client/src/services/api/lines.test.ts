@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fillNumberAndSuffix, type Line, lastLineOfTrip, takeAgencyRouteId, tripIdOf } from './linhas';
-import { converToLocalTime } from './linhasEta';
+import { converToLocalTime } from './estimates';
+import { fillNumberAndSuffix, type Line, lastLineOfTrip, takeAgencyRouteId, tripIdOf } from './lines';
 
 const line = (over: Record<string, unknown> = {}): Line =>
   ({
@@ -55,10 +55,9 @@ describe('AgencyRouteId from a version-1 answer', () => {
     ],
     ['no match keeps the old value', [{ RouteId: '8000-10', Direction: 2, AgencyRouteId: 'x' }], 'old'],
     ['a match may set an empty value', [{ RouteId: '8000-10', Direction: 1, AgencyRouteId: '' }], ''],
-    ['a malformed answer changes nothing', { not: 'a list' }, 'old'],
   ])('%s', (_, answer, expected) => {
     const l = line({ AgencyRouteId: 'old' });
-    takeAgencyRouteId(l, answer);
+    takeAgencyRouteId(l, answer as Line[]);
     expect(l.AgencyRouteId).toBe(expected);
   });
 

@@ -1,29 +1,40 @@
 // Stops of the selected lines, the stops tab and the stop popup with the next arrivals.
-import { signal } from '@preact/signals-core';
+import type { Signal } from '@preact/signals-core';
 import type { MarkerLayer } from '../../platform/map/MapView';
-import { directionOf, lastLineOfTrip, tripIdOf } from '../../services/linhas';
-import { converToLocalTime, type EtaAnswer } from '../../services/linhasEta';
-import type { Contexto } from './contexto';
-import { seg } from './contexto';
-import { ICONE_PARADA } from './icones';
-import type { ParadaDaLista, ParadaSelecionada, RegistroParada } from './tipos';
+import { converToLocalTime, getTripEstimates } from '../../services/api/estimates';
+import { directionOf, lastLineOfTrip, tripIdOf } from '../../services/api/lines';
+import { getTripStops, type StopRecord } from '../../services/api/routes';
+import type { LineViewOnMap } from './context';
+import { STOP_ICON } from './markers';
+import type { EntradaDaAba, ParadaDaLista, ParadaSelecionada } from './types';
 
 /** A tap on the options button counts only this long after the stop popup opened. */
-export const GUARDA_OPCOES_MS = 500;
+export const OPTIONS_GUARD_MS = 500;
 
-export class Paradas {
-  readonly StopListByTripID = new Map<string, RegistroParada[]>();
+/** What the stops keep for the rest of the screen, beyond the map. */
+export interface StopsState {
+  StopListByTripID: Map<string, StopRecord[]>;
+  /** The stops tab's entries, each tied to its marker. */
+  listaParadas: Signal<EntradaDaAba[]>;
+  paradaSelecionada: Signal<ParadaSelecionada | undefined>;
+}
+
+export class StopLayer {
   StopList: MarkerLayer[] = [];
   gaosmark: ParadaDaLista[] = [];
   private marcadores: MarkerLayer[] = [];
-  /** The stops tab's entries, each tied to its marker. */
-  readonly lista = signal<{ parada: ParadaDaLista; marker: MarkerLayer }[]>([]);
   menuparadas = true;
   /** When the last stop popup with arrivals opened (Date.now()). */
   private etaAbertoEm = Number.NEGATIVE_INFINITY;
-  readonly paradaSelecionada = signal<ParadaSelecionada | undefined>(undefined);
+  /** The estimate load of the latest tap; a newer tap drops the answer of an older one. */
+  private eta: AbortController | undefined;
 
-  constructor(private readonly c: Contexto) {}
+  constructor(
+    private readonly c: LineViewOnMap,
+    private readonly s: StopsState,
+  ) {
+    c.life.add(() => this.eta?.abort());
+  }
 
   getStops(): void {
     this.StopList = [];
@@ -35,14 +46,13 @@ export class Paradas {
 
   async paradas(tripId: string, agency: string): Promise<void> {
     const { c } = this;
-    const daViagem: RegistroParada[] = [];
-    this.StopListByTripID.set(tripId, daViagem);
+    const daViagem: StopRecord[] = [];
+    this.s.StopListByTripID.set(tripId, daViagem);
     c.loadMapa.value = true;
-    try {
-      const res = await c.deps.transit.get(`/api/location/trip/${seg(tripId)}/${seg(agency)}`);
-      if (res.status !== 200 || !Array.isArray(res.body)) return;
-      for (const rec of res.body as RegistroParada[]) {
-        if (!rec || !(rec.StopId > 0)) continue;
+    // a failed background load is not reported
+    const r = await getTripStops(c.deps.transit, tripId, agency);
+    if (r.kind === 'ok' && !c.life.ended)
+      for (const rec of r.stops) {
         daViagem.push(rec);
         this.gaosmark.push({
           nome: rec.LocationName,
@@ -54,17 +64,13 @@ export class Paradas {
         });
         const marker: MarkerLayer = c.map.createMarker(
           { lat: rec.Lat, lon: rec.Lon },
-          { icon: ICONE_PARADA, onTap: () => void this.carregaETA(marker, rec.StopId, tripId) },
+          { icon: STOP_ICON, onTap: () => void this.carregaETA(marker, rec.StopId, tripId) },
         );
         this.marcadores.push(marker);
         this.StopList.push(marker);
         if (c.showStops.value) c.map.add(marker);
       }
-    } catch {
-      // background load: nothing is reported
-    } finally {
-      c.loadMapa.value = false;
-    }
+    c.loadMapa.value = false;
   }
 
   /** Shows or hides every stop marker of the current load; nothing is reloaded. */
@@ -78,11 +84,11 @@ export class Paradas {
   /** The stops tab came into view: build its list once per load of the stops. */
   abreAba(): void {
     if (!this.menuparadas) return;
-    this.lista.value = this.gaosmark.map((parada, i) => ({ parada, marker: this.marcadores[i]! }));
+    this.s.listaParadas.value = this.gaosmark.map((parada, i) => ({ parada, marker: this.marcadores[i]! }));
     this.menuparadas = false;
   }
 
-  clickListMarker(_index: number, entry: { parada: ParadaDaLista; marker: MarkerLayer }): void {
+  clickListMarker(entry: EntradaDaAba): void {
     this.c.map.bindPopup(entry.marker, { kind: 'loading' });
     this.c.map.openPopup(entry.marker);
     void this.carregaETA(entry.marker, entry.parada.stopId, entry.parada.tripId);
@@ -91,45 +97,46 @@ export class Paradas {
 
   async carregaETA(marker: MarkerLayer, stopId: number, tripId: string): Promise<void> {
     const { c } = this;
+    this.eta?.abort();
+    const eta = new AbortController();
+    this.eta = eta;
     c.map.bindPopup(marker, { kind: 'loading' });
     c.map.openPopup(marker);
-    let res: { status: number; body: unknown };
-    try {
-      res = await c.deps.transit.get(`/api/eta/stop/${seg(stopId)}/${seg(tripId)}/2`);
-    } catch (e) {
-      c.deps.log?.(`error: ${String(e)}`);
+    const r = await getTripEstimates(c.deps.transit, stopId, tripId, { signal: eta.signal });
+    // a later tap asked for other arrivals: this answer must not open over that popup
+    if (r.kind === 'aborted') return;
+    if (r.kind === 'failed') {
+      c.deps.log?.(`error: ${r.status === 0 ? 'network failure' : `HTTP ${r.status}`}`);
       return; // the loading popup stays until the rider closes it
     }
-    const loc = res.status === 200 ? (res.body as EtaAnswer | null)?.Location : undefined;
-    const estimates = Array.isArray(loc?.Estimates) ? loc.Estimates : [];
-    if (!loc || estimates.length === 0) {
+    if (r.kind === 'empty') {
       c.map.bindPopup(marker, { kind: 'vazio' });
       c.map.openPopup(marker);
       return;
     }
-    const first = estimates[0]!;
+    const first = r.Estimates[0];
     const match = lastLineOfTrip(c.linhas, tripId);
     const pos = c.map.markerPosition(marker);
     const parada: ParadaSelecionada = {
-      StopId: loc.StopId,
-      stopName: loc.LocationName,
-      stopAddress: loc.LocationAddress,
+      StopId: r.StopId,
+      stopName: r.LocationName,
+      stopAddress: r.LocationAddress,
       tripId,
       direction: match ? directionOf(match.line.Direction) : 0,
-      routeId: first.Trip?.RouteId,
-      agency: first.Trip?.Agency,
-      headsign: first.Trip?.Headsign,
+      routeId: first.Trip.RouteId,
+      agency: first.Trip.Agency,
+      headsign: first.Trip.Headsign,
       stopLat: pos.lat,
       stopLon: pos.lon,
       agencyRouteId: match ? String(match.line.AgencyRouteId ?? '') : '',
     };
     c.map.bindPopup(marker, {
       kind: 'eta',
-      stopName: loc.LocationName,
-      linhas: estimates.map((e) => ({
-        routeId: e.Trip?.RouteId ?? '',
-        headsign: e.Trip?.Headsign ?? '',
-        horarios: (Array.isArray(e.Arrivals) ? e.Arrivals : []).map((a) => converToLocalTime(String(a?.EAT))),
+      stopName: r.LocationName,
+      linhas: r.Estimates.map((e) => ({
+        routeId: e.Trip.RouteId,
+        headsign: e.Trip.Headsign,
+        horarios: e.Arrivals.map((a) => converToLocalTime(a.EAT)),
       })),
       parada,
     });
@@ -139,15 +146,7 @@ export class Paradas {
 
   /** The options button of the stop popup; ignored within 500 ms of the popup opening. */
   tocaOpcoes(parada: ParadaSelecionada): void {
-    if (Date.now() - this.etaAbertoEm < GUARDA_OPCOES_MS) return;
-    this.abreDialogParada(parada);
-  }
-
-  abreDialogParada(parada: ParadaSelecionada): void {
-    this.paradaSelecionada.value = parada;
-  }
-
-  fechaDialogParada(): void {
-    this.paradaSelecionada.value = undefined;
+    if (Date.now() - this.etaAbertoEm < OPTIONS_GUARD_MS) return;
+    this.s.paradaSelecionada.value = parada;
   }
 }

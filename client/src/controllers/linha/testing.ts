@@ -1,17 +1,16 @@
-import { signal } from '@preact/signals-core';
 // A line-view test bench: the platform fakes, a shared state record and a line factory.
-
+import { signal } from '@preact/signals-core';
 import { FakeAnalytics } from '../../platform/Analytics.fake';
 import { FakeAppLifecycle } from '../../platform/AppLifecycle.fake';
 import { FakeHttp } from '../../platform/Http.fake';
 import { FakeMapView } from '../../platform/map/FakeMapView';
 import { FakePosition } from '../../platform/Position.fake';
 import { FakePreferences } from '../../platform/Preferences.fake';
-import type { Line } from '../../services/linhas';
+import type { Line } from '../../services/api/lines';
 import { TransitClient } from '../../services/transit';
-import type { LinhaDeps } from './contexto';
-import { analiticaSegura, type EstadoLinha, transitoSobreCliente } from './portas';
-import type { PopupModelo } from './tipos';
+import { type SharedState, safeAnalytics } from '../ports';
+import type { LinhaDeps } from './context';
+import type { PopupModelo } from './types';
 import { UmaLinhaCtrl } from './UmaLinhaCtrl';
 
 export const linha = (over: Record<string, unknown> = {}): Line =>
@@ -28,7 +27,7 @@ export const linha = (over: Record<string, unknown> = {}): Line =>
 
 export const CAPS_SP = { routing: true, search: true, rail: true, near: true, eta: true, ads: false };
 
-export function bancada(opts: { lines?: Line[]; state?: Partial<EstadoLinha> } = {}) {
+export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } = {}) {
   const http = new FakeHttp();
   const position = new FakePosition();
   const lifecycle = new FakeAppLifecycle();
@@ -38,7 +37,7 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<EstadoLinha> } =
   const alerts: { title: string; text: string }[] = [];
   let confirmAnswer = true;
   const nav: { go: unknown[][]; back: number } = { go: [], back: 0 };
-  const state: EstadoLinha = {
+  const state: SharedState = {
     showStops: true,
     showTraffic: false,
     autoRefresh: true,
@@ -49,15 +48,13 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<EstadoLinha> } =
   };
   const lines = opts.lines ?? [linha()];
   const deps: LinhaDeps = {
-    transit: transitoSobreCliente(
-      new TransitClient({ http, baseUrl: '', user: signal(undefined), onDenied: () => {} }),
-    ),
+    transit: new TransitClient({ http, baseUrl: '', user: signal(undefined), onDenied: () => {} }),
     position,
     lifecycle,
     prefs,
     state,
     lines: { getSelectedLines: () => lines },
-    analytics: analiticaSegura(analytics),
+    analytics: safeAnalytics(analytics),
     popups: {
       alert: async ({ title = '', text }) => {
         alerts.push({ title, text });

@@ -1,7 +1,8 @@
-// Small line icons drawn in currentColor (Material-like shapes), so no icon font is downloaded.
+// The app's one icon set: small line icons drawn inline in currentColor, so no icon font is
+// downloaded. Filled shapes (Material-like) and a few stroked ones (the shell's bar).
 import type { JSX } from 'preact';
 
-const paths = {
+const filled = {
   chevronUp: 'M7.4 15.4 12 10.8l4.6 4.6L18 14l-6-6-6 6z',
   chevronDown: 'M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z',
   locate:
@@ -23,22 +24,39 @@ const paths = {
   bell: 'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4a1.5 1.5 0 0 0-3 0v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1z',
   alight:
     'M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z',
+  search:
+    'M15.5 14h-.79l-.28-.27a6.5 6.5 0 1 0-.7.7l.27.28v.79l5 4.99L20.49 19zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z',
+  chevronRight: 'M10 6 8.6 7.4l4.6 4.6-4.6 4.6L10 18l6-6z',
 } as const;
 
-export type IconName = keyof typeof paths;
+const stroked = {
+  back: 'M15 5l-7 7 7 7',
+  menu: 'M4 7h16M4 12h16M4 17h16',
+} as const;
+
+export type IconName = keyof typeof filled | keyof typeof stroked;
 
 export function Icon({
   name,
   size = 24,
   ...rest
 }: { name: IconName; size?: number } & JSX.SVGAttributes<SVGSVGElement>) {
+  if (name in stroked)
+    return (
+      <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false" {...rest}>
+        <path
+          d={stroked[name as keyof typeof stroked]}
+          fill="none"
+          stroke="currentColor"
+          stroke-width="2"
+          stroke-linecap="round"
+          stroke-linejoin="round"
+        />
+      </svg>
+    );
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} fill="currentColor" aria-hidden="true" {...rest}>
-      <path d={paths[name]} />
+      <path d={filled[name as keyof typeof filled]} />
     </svg>
   );
-}
-
-export function Spinner({ size = 22 }: { size?: number }) {
-  return <span class="zl-spinner" style={{ width: size, height: size }} aria-hidden="true" />;
 }

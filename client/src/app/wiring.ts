@@ -1,14 +1,19 @@
-// The line screens' view of the app: AppState signals as plain fields, the platform's services.
-import { prepareInterstitial, showInterstitial } from '../../app/ads';
-import type { AppContext } from '../../app/context';
-import { linhasItinerarios, linhasItinerariosV2 } from '../../services/linhasItinerarios';
-import type { HomeDeps } from '../HomeCtrl';
-import type { LinhasDeps } from '../LinhasCtrl';
-import type { LinhaDeps } from './contexto';
-import { analiticaSegura, type EstadoLinha, transitoSobreCliente } from './portas';
+// Screen wiring: what each controller receives, made from the platform record, AppState and the
+// shared services. Screens other than these take the app context itself.
+import type { HomeDeps } from '../controllers/HomeCtrl';
+import type { LinhasDeps } from '../controllers/LinhasCtrl';
+import type { LinhaDeps } from '../controllers/linha/context';
+import {
+  type MapScreenDeps,
+  type ScreenAnalytics,
+  type SharedState,
+  safeAnalytics,
+} from '../controllers/ports';
+import { prepareInterstitial, showInterstitial } from './ads';
+import type { AppContext } from './context';
 
-/** AppState as the few fields the line screens read and write; every access goes to the signal. */
-export function estadoDoApp(ctx: AppContext): EstadoLinha {
+/** AppState as the few fields the line and map screens read and write; every access goes to the signal. */
+export function sharedState(ctx: AppContext): SharedState {
   const s = ctx.state;
   return {
     get showStops() {
@@ -62,25 +67,38 @@ export function estadoDoApp(ctx: AppContext): EstadoLinha {
     get regionValue() {
       return s.selectedRegion.peek()?.value;
     },
-  } as EstadoLinha;
+  } as SharedState;
 }
 
-export function depsDaLinha(ctx: AppContext): LinhaDeps {
+/** Analytics through the handle AppState holds at the moment of each call. */
+function analyticsOf(ctx: AppContext): ScreenAnalytics {
+  return {
+    pageView: () => safeAnalytics(ctx.state.flurryAnalytics.peek()).pageView(),
+    event: (name, params) => safeAnalytics(ctx.state.flurryAnalytics.peek()).event(name, params),
+  };
+}
+
+/** What every map screen receives: the transit API, position, popups, navigation, preferences, state. */
+export function mapScreenDeps(ctx: AppContext): MapScreenDeps {
   const p = ctx.platform;
   return {
-    transit: transitoSobreCliente(ctx.services.transit),
+    transit: ctx.services.transit,
     position: p.position,
     popups: p.popups,
     router: p.router,
     prefs: p.preferences,
-    lifecycle: p.lifecycle,
-    state: estadoDoApp(ctx),
-    lines: ctx.services.linhasBuscaSvc,
-    analytics: {
-      pageView: () => analiticaSegura(ctx.state.flurryAnalytics.peek()).pageView(),
-      event: (name, params) => analiticaSegura(ctx.state.flurryAnalytics.peek()).event(name, params),
-    },
+    state: sharedState(ctx),
+    analytics: analyticsOf(ctx),
     log: (line) => p.log.error(line),
+  };
+}
+
+export function lineViewDeps(ctx: AppContext): LinhaDeps {
+  const p = ctx.platform;
+  return {
+    ...mapScreenDeps(ctx),
+    lifecycle: p.lifecycle,
+    lines: ctx.services.linhasBuscaSvc,
     anuncios: {
       prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
       mostra: () => showInterstitial(ctx),
@@ -88,28 +106,23 @@ export function depsDaLinha(ctx: AppContext): LinhaDeps {
   };
 }
 
-export function depsDaBusca(ctx: AppContext): LinhasDeps {
+export function lineSearchDeps(ctx: AppContext): LinhasDeps {
   const p = ctx.platform;
-  const base = ctx.settings.transitBaseUrl;
   return {
-    v1: linhasItinerarios(p.http, base),
-    v2: linhasItinerariosV2(p.http, base),
+    transit: ctx.services.transit,
     position: p.position,
     places: () => ctx.services.places.peek(),
     popups: p.popups,
     router: p.router,
-    state: estadoDoApp(ctx),
+    state: sharedState(ctx),
     lines: ctx.services.linhasBuscaSvc,
     recordDb: p.recordDb,
-    analytics: {
-      pageView: () => analiticaSegura(ctx.state.flurryAnalytics.peek()).pageView(),
-      event: (name, params) => analiticaSegura(ctx.state.flurryAnalytics.peek()).event(name, params),
-    },
+    analytics: analyticsOf(ctx),
     rating: p.rating,
   };
 }
 
-export function depsDaHome(ctx: AppContext): HomeDeps {
+export function homeDeps(ctx: AppContext): HomeDeps {
   const p = ctx.platform;
   return {
     state: ctx.state,
@@ -117,10 +130,7 @@ export function depsDaHome(ctx: AppContext): HomeDeps {
     places: () => ctx.services.places.peek(),
     popups: p.popups,
     router: p.router,
-    analytics: {
-      pageView: () => analiticaSegura(ctx.state.flurryAnalytics.peek()).pageView(),
-      event: (name, params) => analiticaSegura(ctx.state.flurryAnalytics.peek()).event(name, params),
-    },
+    analytics: analyticsOf(ctx),
     ready: () => p.ready(),
     openMenu: () => ctx.shell.openMenu(),
   };

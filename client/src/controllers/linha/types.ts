@@ -1,40 +1,5 @@
-// Records of the transit server as the line view reads them, and the popup models it hands the map.
-
-export interface Ponto {
-  Latitude: number;
-  Longitude: number;
-}
-
-export interface PontoDaRota extends Ponto {
-  DistTraveled: number;
-}
-
-export interface RegistroRota {
-  RouteId: string;
-  Direction: number | string;
-  Agency: string;
-  Route?: { StartPoint: Ponto | null; EndPoint: Ponto | null; Route: PontoDaRota[] } | null;
-}
-
-export interface RegistroParada {
-  StopId: number;
-  Lat: number;
-  Lon: number;
-  LocationName: string;
-  LocationAddress: string;
-}
-
-export interface RegistroOnibus {
-  RouteId: string;
-  Direction: number | string;
-  Agency: string;
-  Buses?: { Number: string; Lat: number; Lon: number; PNE: boolean }[];
-}
-
-export interface StatusAgencia {
-  StatusCode: number;
-  ServiceName: string;
-}
+// The line view's own records and the popup models it hands the map.
+import type { MarkerLayer } from '../../platform/map/MapView';
 
 /** One stop of the current load, as the stops tab lists it. */
 export interface ParadaDaLista {
@@ -44,6 +9,12 @@ export interface ParadaDaLista {
   tripId: string;
   lat: number;
   lon: number;
+}
+
+/** An entry of the stops tab, tied to its stop's marker. */
+export interface EntradaDaAba {
+  parada: ParadaDaLista;
+  marker: MarkerLayer;
 }
 
 export interface LinhaDoPopup {

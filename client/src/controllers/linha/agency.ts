@@ -1,30 +1,27 @@
 // The banner that warns of an agency whose system is not responding.
-import { signal } from '@preact/signals-core';
-import type { Contexto } from './contexto';
-import { seg } from './contexto';
-import type { StatusAgencia } from './tipos';
+import { batch, signal } from '@preact/signals-core';
+import { type AgencyStatus, getAgencyStatus } from '../../services/api/statuses';
+import type { LineViewParts } from './context';
 
-export class Agencia {
-  readonly agencyStatus = signal<StatusAgencia | undefined>(undefined);
+export class AgencyBanner {
+  readonly agencyStatus = signal<AgencyStatus | undefined>(undefined);
   /** 'oculto' above the edge, 'visivel' slid down, 'fechado' closed for the rest of this view. */
   readonly banner = signal<'oculto' | 'visivel' | 'fechado'>('oculto');
 
-  constructor(private readonly c: Contexto) {}
+  constructor(private readonly c: LineViewParts) {}
 
   checkAgencyError(): void {
     for (const line of this.c.linhas) void this.pergunta(line.Agency);
   }
 
   private async pergunta(agency: string): Promise<void> {
-    try {
-      const res = await this.c.deps.transit.get(`/api/telemetry/agencystatus/${seg(agency)}`);
-      const st = res.body as StatusAgencia | null;
-      if (res.status !== 200 || !st || st.StatusCode !== 2) return;
-      this.agencyStatus.value = st;
+    const r = await getAgencyStatus(this.c.deps.transit, agency);
+    // other answers and failures change nothing
+    if (r.kind !== 'ok' || r.status.StatusCode !== 2 || this.c.life.ended) return;
+    batch(() => {
+      this.agencyStatus.value = r.status;
       if (this.banner.value === 'oculto') this.banner.value = 'visivel';
-    } catch {
-      // other answers and failures change nothing
-    }
+    });
   }
 
   closeAgencyErrorAlert(): void {

@@ -15,7 +15,7 @@ export const coresTrilhos = [
 ] as const;
 
 /** Colour and mark of a status text; other texts show neither. */
-export function aparenciaDoStatus(status: string): { cor: string; marca: 'ponto' | 'barra' } | undefined {
+export function statusLook(status: string): { cor: string; marca: 'ponto' | 'barra' } | undefined {
   switch (status) {
     case 'Operação Normal':
       return { cor: '#28a54c', marca: 'ponto' };

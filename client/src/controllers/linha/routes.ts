@@ -1,0 +1,75 @@
+// Route shapes with their start and end markers, plain or coloured by speed.
+import type { MarkerLayer } from '../../platform/map/MapView';
+import { getRoutes, type RouteRecord, type ShapePoint } from '../../services/api/routes';
+import { getSpeeds } from '../../services/api/speeds';
+import type { LineViewOnMap } from './context';
+import { ROUTE_END_ICON, ROUTE_START_ICON } from './markers';
+import { colorOfPosition, pieceClasses, pointSpeeds, SPEED_COLORS } from './rules';
+
+export class RouteLayer {
+  routeSegments: ShapePoint[][] = [];
+  markersStartEnd: MarkerLayer[] = [];
+
+  constructor(private readonly c: LineViewOnMap) {}
+
+  async getRoutes(): Promise<void> {
+    const { c } = this;
+    this.routeSegments = [];
+    // a failed background load is not reported
+    const r = await getRoutes(c.deps.transit, c.linhas);
+    if (r.kind === 'ok' && !c.life.ended) {
+      this.markersStartEnd = [];
+      r.routes.forEach((rec, i) => {
+        this.desenha(rec, i);
+      });
+    }
+    c.loadMapa.value = false;
+  }
+
+  private desenha(rec: RouteRecord, i: number): void {
+    const { c } = this;
+    const route = rec.Route;
+    if (!route) return;
+    const st = c.deps.state;
+    if (route.StartPoint) {
+      const p = { lat: route.StartPoint.Latitude, lon: route.StartPoint.Longitude };
+      if (!st.gpsEnabled && !st.latitudeLocal) c.map.panTo(p);
+      const m = c.map.createMarker(p, { icon: ROUTE_START_ICON });
+      c.map.add(m);
+      this.markersStartEnd.push(m);
+    }
+    if (route.EndPoint) {
+      const m = c.map.createMarker(
+        { lat: route.EndPoint.Latitude, lon: route.EndPoint.Longitude },
+        { icon: ROUTE_END_ICON },
+      );
+      c.map.add(m);
+      this.markersStartEnd.push(m);
+    }
+    this.routeSegments[i] = route.Route;
+    if (c.showTraffic.value) void this.getSpeeds(i, rec);
+    else this.linhaSimples(i);
+  }
+
+  private linhaSimples(i: number): void {
+    const pts = (this.routeSegments[i] ?? []).map((p) => ({ lat: p.Latitude, lon: p.Longitude }));
+    this.c.map.add(this.c.map.createPolyline(pts, { color: colorOfPosition(i), weight: 6, opacity: 0.7 }));
+  }
+
+  async getSpeeds(i: number, rec: RouteRecord): Promise<void> {
+    const r = await getSpeeds(this.c.deps.transit, rec);
+    if (this.c.life.ended) return;
+    // a failed speed request draws nothing for its route; an empty answer gives the plain line
+    if (r.kind === 'empty') this.linhaSimples(i);
+    if (r.kind !== 'ok') return;
+    const pts = this.routeSegments[i] ?? [];
+    const classes = pieceClasses(pointSpeeds(pts, r.speeds));
+    this.c.map.add(
+      this.c.map.createMultiColorPolyline(
+        pts.map((p) => ({ lat: p.Latitude, lon: p.Longitude })),
+        classes,
+        { palette: SPEED_COLORS, weight: 8, opacity: 0.8, lineCap: 'butt' },
+      ),
+    );
+  }
+}

@@ -1,0 +1,69 @@
+// The map host of every map screen: loads the map code, creates the map in its element with the
+// screen's initial view, renders the popup models with the screen's renderer, and reports the map
+// when it exists or that it could not be made. The map goes with the element; the screen's
+// controller is left by the screen host, before this element is taken down.
+import type { ComponentChild } from 'preact';
+import { render } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import type { AppContext } from '../app/context';
+import { loadMapFactory } from '../platform/map';
+import type { MapFactory, MapInit, MapView, PopupRenderer, TileSettings } from '../platform/map/MapView';
+
+/** Where a screen gets its map code and tiles. */
+export interface MapKit {
+  load: () => Promise<MapFactory>;
+  tiles?: TileSettings;
+}
+
+/** The platform's map kit (loaded with the first map screen) and the tile settings. */
+export function mapKitOf(ctx: Pick<AppContext, 'platform' | 'settings'>): MapKit {
+  return { load: ctx.platform.map ?? loadMapFactory, tiles: ctx.settings.tiles };
+}
+
+export interface MapHostProps<P> {
+  kit: MapKit;
+  init: MapInit;
+  /** Draws a popup model; the result is rendered into the popup as nodes, never as markup. */
+  renderPopup: (model: P) => ComponentChild;
+  /** The map exists; called once. */
+  onReady: (map: MapView<P>) => void;
+  /** The map code could not be loaded or the map not made; not called once the host is gone. */
+  onFailed: () => void;
+  class?: string;
+}
+
+export function MapHost<P>({ kit, init, renderPopup, onReady, onFailed, class: cls }: MapHostProps<P>) {
+  const el = useRef<HTMLDivElement>(null);
+  // The latest callbacks, so that a redraw of the screen does not make the map again.
+  const props = useRef({ renderPopup, onReady, onFailed });
+  props.current = { renderPopup, onReady, onFailed };
+  const { load, tiles } = kit;
+  useEffect(() => {
+    let gone = false;
+    let made: MapView<P> | undefined;
+    const renderer: PopupRenderer<P> = {
+      render: (model, into) => render(props.current.renderPopup(model), into),
+      unmount: (from) => render(null, from),
+    };
+    void load()
+      .then((factory) => factory(el.current!, init, renderer, tiles))
+      .then(
+        (map) => {
+          if (gone) {
+            map.destroy();
+            return;
+          }
+          made = map;
+          props.current.onReady(map);
+        },
+        () => {
+          if (!gone) props.current.onFailed();
+        },
+      );
+    return () => {
+      gone = true;
+      made?.destroy();
+    };
+  }, [load, tiles, init]);
+  return <div class={cls} ref={el} data-testid="mapa" />;
+}
