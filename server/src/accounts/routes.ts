@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { alertRoutes } from '../alerts/routes.js';
 import type { ServerConfig } from '../config.js';
 import { registerHealthCheck } from '../health.js';
 import { bearerCheck } from './bearer.js';
@@ -87,7 +88,7 @@ export interface UserRecordsOptions {
  * Route plugins of the signed-in user's own records (favourites, alerts, reports), registered inside
  * the accounts plugin so that they share its store and its bearer check.
  */
-const userRecordRoutes: FastifyPluginAsync<UserRecordsOptions>[] = [];
+const userRecordRoutes: FastifyPluginAsync<UserRecordsOptions>[] = [alertRoutes];
 
 interface Store {
   repo: AccountsRepository;
