@@ -80,6 +80,14 @@ export function makeAlertRoutes(o: AlertsPluginOptions = {}): FastifyPluginAsync
       app.addHook('preClose', async () => scheduler.stop());
     }
 
+    // The app sends its JSON content type on every alert request, a DELETE without a body included.
+    const json = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+      if (body === '') done(null, undefined);
+      else json(req, body as string, done);
+    });
+
     const noStore = (reply: FastifyReply) => reply.status(503).send({ Message: unavailable });
     const badWindow = (r: AlertRecord) => minuteOfDay(r.StartTime) > minuteOfDay(r.EndTime);
 
