@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openStateDatabase } from './database.js';
+import { migrations } from './migrations.js';
 
 describe('state database migrations', () => {
   const dirs: string[] = [];
@@ -43,7 +44,9 @@ describe('state database migrations', () => {
     old.close();
     const db = openStateDatabase(dir);
     expect(db.prepare('SELECT name FROM accounts').all()).toEqual([{ name: 'Ana' }]);
-    expect(db.prepare('SELECT name FROM schema_migrations').all()).toEqual([{ name: '001-accounts' }]);
+    expect(db.prepare('SELECT name FROM schema_migrations').all()).toEqual(
+      migrations.map((m) => ({ name: m.name })),
+    );
     db.close();
   });
 });
