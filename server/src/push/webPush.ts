@@ -41,8 +41,15 @@ export function publicHttpsEndpoint(url: URL): boolean {
   const kind = isIP(host);
   if (kind === 4) return !privateIPv4(host);
   if (kind === 6) {
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(host);
-    if (mapped) return !privateIPv4(mapped[1]!);
+    // IPv4-mapped addresses, which URL writes in hexadecimal (::ffff:7f00:1).
+    const dotted = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(host);
+    if (dotted) return !privateIPv4(dotted[1]!);
+    const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
+    if (hex) {
+      const hi = Number.parseInt(hex[1]!, 16);
+      const lo = Number.parseInt(hex[2]!, 16);
+      return !privateIPv4(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`);
+    }
     return !(host === '::' || host === '::1' || /^f[cd]/.test(host) || /^fe[89ab]/.test(host));
   }
   return host.includes('.');
