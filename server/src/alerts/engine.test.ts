@@ -7,6 +7,7 @@ import { sqliteAccounts } from '../accounts/repository.js';
 import { AlertEngine, type AlertLive, type BusTarget, localDate } from './engine.js';
 import type { AlertRecord } from './record.js';
 import { sqliteAlerts } from './repository.js';
+import { AlertScheduler } from './scheduler.js';
 import { busAlert, railAlert } from './testing.js';
 
 const dirs: string[] = [];
@@ -254,8 +255,8 @@ describe('bus alerts', () => {
   });
 });
 
-describe('after a restart', () => {
-  it('sends nothing it already sent, and what is new', () => {
+describe('recording and delivery', () => {
+  it('after a restart, sends nothing it already sent, and what is new', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelvano-engine-'));
     dirs.push(dir);
     const t = at('2024-05-15T08:00:00-03:00');
@@ -281,11 +282,45 @@ describe('after a restart', () => {
     ).toEqual(['app.linha', 'app.trilhos']);
   });
 
-  it('sends nothing when the decision cannot be recorded', () => {
+  it('sends nothing when its decision cannot be recorded', async () => {
     const s = store();
     const { engine, live } = engineWith([railAlert()], new FakeLive(), s);
     live.rail.set('METRÔ L1', 'Paralisada');
     s.db.close();
-    expect(() => engine.evaluate(at('2024-05-15T08:00:00-03:00'))).toThrow();
+    const sent: string[] = [];
+    const errors: string[] = [];
+    const scheduler = new AlertScheduler({
+      engine,
+      intervalMs: 60_000,
+      now: () => at('2024-05-15T08:00:00-03:00'),
+      deviceOf: () => 'device',
+      deliver: async (_d, p) => {
+        sent.push(p.message);
+        return 'sent';
+      },
+      log: { warn: () => {}, error: (m) => errors.push(m) },
+    });
+    expect(await scheduler.tick()).toBeUndefined();
+    expect(sent).toEqual([]);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('hands each decided notice to the delivery with the account’s device id', async () => {
+    const { engine, live } = engineWith([railAlert()]);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    const sent: [string, string][] = [];
+    const scheduler = new AlertScheduler({
+      engine,
+      intervalMs: 60_000,
+      now: () => at('2024-05-15T08:00:00-03:00'),
+      deviceOf: (id) => `device-of-${id.length}`,
+      deliver: async (d, p) => {
+        sent.push([d, p.additionalData.alertId]);
+        return 'sent';
+      },
+      log: { warn: () => {}, error: () => {} },
+    });
+    expect((await scheduler.tick())?.notices).toHaveLength(1);
+    expect(sent).toEqual([[`device-of-36`, railAlert().AlertId]]);
   });
 });
