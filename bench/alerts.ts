@@ -148,53 +148,56 @@ const deliver = pushDelivery({
   webPush: webPushSender({ keys, subject: 'mailto:bench@zelvano.example', allowEndpoint: () => true }),
 });
 let simNow = start + 13 * 5000;
-let roundStartedAt = 0;
 const scheduler = new AlertScheduler({
   engine,
   intervalMs: defaultAlertsSettings.intervalSeconds * 1000,
-  now: () => {
-    roundStartedAt = performance.now();
-    return simNow;
-  },
+  now: () => simNow,
   deviceOf: (id) => repo.deviceId(id),
   deliver,
   log: { warn: () => {}, error: (m) => console.error(m) },
 });
 scheduler.start();
 const railOnL1 = [...Array(ALERTS).keys()].filter((i) => i % 5 === 0).length; // rough: of all lines
-const delays: { firstMs: number; lastMs: number; count: number; waitedMs: number }[] = [];
-for (const status of ['Paralisada', 'Operação Normal', 'Velocidade Reduzida']) {
-  // A change at a moment unrelated to the timer.
+const delays: { firstMs: number; lastMs: number; count: number }[] = [];
+/** Messages of this change: rail notices naming the status (bus notices keep flowing meanwhile). */
+const ofChange = (text: string) => text.includes('"app.trilhos"') && text.includes('METRÔ L1');
+for (const [status, says] of [
+  ['Paralisada', 'status Paralisada'],
+  ['Operação Normal', 'voltou à Operação Normal'],
+  ['Velocidade Reduzida', 'status Velocidade Reduzida'],
+] as const) {
+  // A change at a moment unrelated to the timers.
   await new Promise((r) => setTimeout(r, 1000 + rand() * 4000));
-  const before = push.received.length;
+  const from = push.received.length;
+  const count = () =>
+    push.received.slice(from).filter((r) => ofChange(r.text) && r.text.includes(says)).length;
   const changedAt = performance.now();
   simNow += 1000;
   live.statuses.admin = status === 'Operação Normal' ? {} : { rail: { 'METRÔ L1': { Status: status } } };
-  while (push.received.length === before) await push.next();
+  while (count() === 0) await push.next();
   const firstMs = performance.now() - changedAt;
-  const waitedMs = roundStartedAt - changedAt;
-  // The round's messages are sent in parallel: wait until no new one arrives for 1 s.
+  // The round's messages are sent in parallel: wait until none of this change comes for 1 s.
   let lastMs = firstMs;
   for (;;) {
-    const n = push.received.length;
-    const more = await Promise.race([
-      push.next().then(() => true),
-      new Promise((r) => setTimeout(() => r(false), 1000)),
-    ]);
-    if (!more && push.received.length === n) break;
+    const n = count();
+    await Promise.race([push.next(), new Promise((r) => setTimeout(r, 1000))]);
+    if (count() === n) {
+      await new Promise((r) => setTimeout(r, 1000));
+      if (count() === n) break;
+    }
     lastMs = performance.now() - changedAt;
   }
-  delays.push({ firstMs, lastMs, count: push.received.length - before, waitedMs });
+  delays.push({ firstMs, lastMs, count: count() });
 }
 await scheduler.stop();
 await push.close();
 for (const [i, d] of delays.entries()) {
   console.log(
-    `status change ${i + 1}: first message received after ${ms(d.firstMs)} (${ms(d.waitedMs)} waiting for the round, ${ms(d.firstMs - d.waitedMs)} from the round's start), last of ${d.count} after ${ms(d.lastMs)}`,
+    `status change ${i + 1}: first of its ${d.count} Web Push messages received after ${ms(d.firstMs)}, the last after ${ms(d.lastMs)}`,
   );
 }
 console.log(
-  `(scheduler interval ${defaultAlertsSettings.intervalSeconds} s: a change waits up to one interval for the next round; ~${Math.round(railOnL1 / RAIL_LINES.length)} rail alerts per line)`,
+  `(rounds every ${defaultAlertsSettings.intervalSeconds} s, rail statuses looked at every second; ~${Math.round(railOnL1 / RAIL_LINES.length)} rail alerts per line; the loopback push service checks and decrypts on the same core)`,
 );
 db.close();
 rmSync(dir, { recursive: true, force: true });

@@ -204,6 +204,19 @@ describe('rail alerts', () => {
     expect(engine.evaluate(at('2024-05-16T00:00:00-03:00')).notices).toHaveLength(1);
   });
 
+  it('tell the scheduler when a watched line changes status between rounds', () => {
+    const { engine, live } = engineWith([railAlert()]);
+    const t = at('2024-05-15T08:00:00-03:00');
+    live.rail.set('METRÔ L1', 'Operação Normal');
+    live.rail.set('METRÔ L2', 'Operação Normal');
+    expect(engine.railStatusesChanged(t)).toBe(true);
+    expect(engine.railStatusesChanged(t + 1000)).toBe(false);
+    live.rail.set('METRÔ L2', 'Paralisada'); // no alert watches it
+    expect(engine.railStatusesChanged(t + 2000)).toBe(false);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    expect(engine.railStatusesChanged(t + 3000)).toBe(true);
+  });
+
   it('forget a deleted alert', () => {
     const { engine, live, repo, account } = engineWith([railAlert()]);
     live.rail.set('METRÔ L1', 'Paralisada');
@@ -300,9 +313,42 @@ describe('recording and delivery', () => {
       },
       log: { warn: () => {}, error: (m) => errors.push(m) },
     });
-    expect(await scheduler.tick()).toBeUndefined();
+    expect(scheduler.tick()).toBeUndefined();
+    await scheduler.idle();
     expect(sent).toEqual([]);
     expect(errors).toHaveLength(1);
+  });
+
+  it('sends a rail notice before the bus notices still waiting, and never holds a round back', async () => {
+    const t = at('2024-05-15T08:00:00-03:00');
+    const buses = Array.from({ length: 20 }, (_, i) => busAlert({ AlertId: `bus${i}` }));
+    const { engine, live } = engineWith([...buses, railAlert()]);
+    live.buses = [{ at: t + 60_000, run: 'r1' }];
+    live.rail.set('METRÔ L1', 'Operação Normal');
+    const started: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    const scheduler = new AlertScheduler({
+      engine,
+      intervalMs: 60_000,
+      now: () => t,
+      deviceOf: () => 'device',
+      deliver: async (_d, p) => {
+        started.push(p.additionalData.alertId);
+        await gate;
+        return 'sent';
+      },
+      log: { warn: () => {}, error: () => {} },
+    });
+    expect(scheduler.tick()?.notices).toHaveLength(20);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    expect(scheduler.tick()?.notices).toHaveLength(1); // while the first round's notices are still out
+    open();
+    await scheduler.idle();
+    expect(started).toHaveLength(21);
+    expect(started.indexOf(railAlert().AlertId)).toBe(16);
   });
 
   it('hands each decided notice to the delivery with the account’s device id', async () => {
@@ -320,7 +366,8 @@ describe('recording and delivery', () => {
       },
       log: { warn: () => {}, error: () => {} },
     });
-    expect((await scheduler.tick())?.notices).toHaveLength(1);
+    expect(scheduler.tick()?.notices).toHaveLength(1);
+    await scheduler.idle();
     expect(sent).toEqual([[`device-of-36`, railAlert().AlertId]]);
   });
 });

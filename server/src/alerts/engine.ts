@@ -96,6 +96,7 @@ export class AlertEngine {
   private railStates = new Map<string, RailState>();
   private sent = new Map<string, Set<string>>();
   private lastPrune = Number.NEGATIVE_INFINITY;
+  private readonly lastRail = new Map<string, string | undefined>();
 
   constructor(
     private readonly repo: AlertsRepository,
@@ -122,6 +123,22 @@ export class AlertEngine {
       this.railStates.delete(key);
       this.sent.delete(key);
     }
+  }
+
+  /**
+   * True when the status of a rail line some alert watches differs from the last time this was asked:
+   * a cheap check (one status per line) that lets the scheduler run a round at once.
+   */
+  railStatusesChanged(atMs: number): boolean {
+    const lines = new Set<string>();
+    for (const w of this.watches.values()) if (w.rail) lines.add(w.rail);
+    let changed = false;
+    for (const line of lines) {
+      const status = this.live.railStatus(line, atMs);
+      if (this.lastRail.get(line) !== status) changed = true;
+      this.lastRail.set(line, status);
+    }
+    return changed;
   }
 
   get size(): number {
