@@ -74,6 +74,19 @@ describe('Web Push', () => {
   });
 
   it.each([
+    ['only to a private address', async () => ['10.0.0.5'], 'refused'],
+    ['to a public and a loopback address', async () => ['8.8.8.8', '127.0.0.1'], 'refused'],
+    ['to an IPv6 unique local address', async () => ['fd12::5'], 'refused'],
+    ['to nothing', async () => [], 'refused'],
+    ['not at all just now', async (): Promise<string[]> => Promise.reject(new Error('EAI_AGAIN')), 'failed'],
+  ])('does not post to a push service whose name resolves %s', async (_what, resolve, result) => {
+    const keys = loadOrCreateVapidKeys(stateDir());
+    const send = webPushSender({ keys, subject: 'mailto:ops@example.com', resolve });
+    const subscription = { endpoint: 'https://push.example.com/s/1', keys: { p256dh: 'BPx1', auth: 'q2w3' } };
+    expect(await send(subscription, payload)).toBe(result);
+  });
+
+  it.each([
     ['https://fcm.googleapis.com/fcm/send/abc', true],
     ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
     ['https://8.8.8.8/x', true],

@@ -1,3 +1,4 @@
+import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { generateRequestDetails } from 'web-push';
 import type { PushPayload, WebPushSubscription } from './payload.js';
@@ -9,8 +10,13 @@ export interface WebPushOptions {
   keys: VapidKeys;
   /** Contact of the sender the push services see ("mailto:…" or an https address). */
   subject: string;
-  /** Which endpoints may be posted to; by default https addresses outside this machine and its network. */
-  allowEndpoint?: (url: URL) => boolean;
+  /**
+   * Which endpoints may be posted to; by default https addresses whose host is, or resolves only to,
+   * public addresses (not this machine nor its network).
+   */
+  allowEndpoint?: (url: URL) => boolean | Promise<boolean>;
+  /** The addresses of a host name (the system resolver by default). */
+  resolve?: (host: string) => Promise<string[]>;
   /** Seconds a push service keeps an undelivered message. */
   ttlSeconds?: number;
   timeoutMs?: number;
@@ -38,29 +44,50 @@ export function publicHttpsEndpoint(url: URL): boolean {
   if (url.protocol !== 'https:') return false;
   const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
   if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return false;
-  const kind = isIP(host);
-  if (kind === 4) return !privateIPv4(host);
-  if (kind === 6) {
-    // IPv4-mapped addresses, which URL writes in hexadecimal (::ffff:7f00:1).
-    const dotted = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(host);
-    if (dotted) return !privateIPv4(dotted[1]!);
-    const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
-    if (hex) {
-      const hi = Number.parseInt(hex[1]!, 16);
-      const lo = Number.parseInt(hex[2]!, 16);
-      return !privateIPv4(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`);
-    }
-    return !(host === '::' || host === '::1' || /^f[cd]/.test(host) || /^fe[89ab]/.test(host));
-  }
+  if (isIP(host)) return publicAddress(host);
   return host.includes('.');
 }
 
+/** False for addresses of this machine, private networks, link-local and shared address space. */
+export function publicAddress(ip: string): boolean {
+  const host = ip.toLowerCase();
+  const kind = isIP(host);
+  if (kind === 4) return !privateIPv4(host);
+  if (kind !== 6) return false;
+  // IPv4-mapped addresses, which URL writes in hexadecimal (::ffff:7f00:1).
+  const dotted = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(host);
+  if (dotted) return !privateIPv4(dotted[1]!);
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
+  if (hex) {
+    const hi = Number.parseInt(hex[1]!, 16);
+    const lo = Number.parseInt(hex[2]!, 16);
+    return !privateIPv4(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`);
+  }
+  return !(host === '::' || host === '::1' || /^f[cd]/.test(host) || /^fe[89ab]/.test(host));
+}
+
+const systemResolve = async (host: string) => (await lookup(host, { all: true })).map((a) => a.address);
+
 /** Sends payloads by the Web Push protocol: encrypted (aes128gcm) and signed with the VAPID key. */
 export function webPushSender(opts: WebPushOptions) {
-  const allow = opts.allowEndpoint ?? publicHttpsEndpoint;
+  const resolve = opts.resolve ?? systemResolve;
+  // A name is checked by its addresses too, so that it cannot stand for an address inside.
+  const allow =
+    opts.allowEndpoint ??
+    (async (url: URL) => {
+      if (!publicHttpsEndpoint(url)) return false;
+      const host = url.hostname.replace(/^\[|\]$/g, '');
+      if (isIP(host)) return true;
+      const addresses = await resolve(host);
+      return addresses.length > 0 && addresses.every(publicAddress);
+    });
   return async function send(subscription: WebPushSubscription, payload: PushPayload): Promise<SendResult> {
     const url = new URL(subscription.endpoint);
-    if (!allow(url)) return 'refused';
+    try {
+      if (!(await allow(url))) return 'refused';
+    } catch {
+      return 'failed'; // the name could not be resolved now
+    }
     const details = generateRequestDetails(subscription, JSON.stringify(payload), {
       vapidDetails: {
         subject: opts.subject,
