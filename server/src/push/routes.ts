@@ -50,7 +50,8 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRoutesOptions) 
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
       const gone = new AbortController();
-      req.raw.once('close', () => gone.abort());
+      // The client went away: stop waiting for it.
+      reply.raw.once('close', () => gone.abort());
       const messages = await dev.take(req.params.channelId, (req.query.wait ?? 0) * 1000, gone.signal);
       if (!messages) return reply.status(404).send({ Message: 'Canal de notificações desconhecido.' });
       return { Messages: messages };
