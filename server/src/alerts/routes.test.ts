@@ -204,6 +204,20 @@ describe('alert records', () => {
     expect((await alertRequest(app, auth, 'GET', '/api/useralerts')).json()).toEqual([railAlert()]);
   });
 
+  it('serves the development push channel unless it is switched off', async () => {
+    const on = await makeApp();
+    expect((await on.inject({ method: 'POST', url: '/api/push/dev/channels' })).statusCode).toBe(201);
+    process.env.ZELVANO_DEV_PUSH = '0';
+    try {
+      const off = await makeApp();
+      const res = await off.inject({ method: 'POST', url: '/api/push/dev/channels' });
+      expect(res.statusCode).toBe(404);
+      expect((await off.inject({ method: 'GET', url: '/api/push/vapidpublickey' })).statusCode).toBe(200);
+    } finally {
+      delete process.env.ZELVANO_DEV_PUSH;
+    }
+  });
+
   it('answers 503 with a message when the state database cannot be opened', async () => {
     const dir = stateDir();
     const file = join(dir, 'not-a-folder');
