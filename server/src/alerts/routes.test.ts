@@ -205,16 +205,19 @@ describe('alert records', () => {
   });
 
   it('serves the development push channel unless it is switched off', async () => {
-    const on = await makeApp();
-    expect((await on.inject({ method: 'POST', url: '/api/push/dev/channels' })).statusCode).toBe(201);
-    process.env.ZELVANO_DEV_PUSH = '0';
+    const before = process.env.ZELVANO_DEV_PUSH;
+    delete process.env.ZELVANO_DEV_PUSH;
     try {
+      const on = await makeApp();
+      expect((await on.inject({ method: 'POST', url: '/api/push/dev/channels' })).statusCode).toBe(201);
+      process.env.ZELVANO_DEV_PUSH = '0';
       const off = await makeApp();
       const res = await off.inject({ method: 'POST', url: '/api/push/dev/channels' });
       expect(res.statusCode).toBe(404);
       expect((await off.inject({ method: 'GET', url: '/api/push/vapidpublickey' })).statusCode).toBe(200);
     } finally {
-      delete process.env.ZELVANO_DEV_PUSH;
+      if (before === undefined) delete process.env.ZELVANO_DEV_PUSH;
+      else process.env.ZELVANO_DEV_PUSH = before;
     }
   });
 
