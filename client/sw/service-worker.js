@@ -69,3 +69,81 @@ self.addEventListener('fetch', (event) => {
     ),
   );
 });
+
+// Push notifications. The payload is the transit server's: { title, message, additionalData }.
+// Its texts are shown as the notification's plain text. The page learns of a notification through a
+// message { type: 'zelvano-push', payload, foreground }; a notification opened while no page is open
+// leaves its payload in the cache below, for the page that opens to take.
+const PUSH_MESSAGE = 'zelvano-push';
+const PUSH_CACHE = 'zelvano-push';
+const PENDING_PATH = '__zelvano/push-pending';
+
+function readPayload(data) {
+  if (!data) return {};
+  try {
+    const p = data.json();
+    return p && typeof p === 'object' && !Array.isArray(p) ? p : {};
+  } catch {
+    return { message: data.text() };
+  }
+}
+
+/** The app's open pages, the focused one first. */
+const pageClients = () =>
+  self.clients
+    .matchAll({ type: 'window', includeUncontrolled: true })
+    .then((list) =>
+      list
+        .filter((c) => c.url.startsWith(self.registration.scope))
+        .sort((a, b) => Number(b.focused) - Number(a.focused)),
+    );
+
+self.addEventListener('push', (event) => {
+  const payload = readPayload(event.data);
+  const data =
+    payload.additionalData && typeof payload.additionalData === 'object' ? payload.additionalData : {};
+  const title = typeof payload.title === 'string' && payload.title ? payload.title : 'Zelvano';
+  const body = typeof payload.message === 'string' ? payload.message : '';
+  event.waitUntil(
+    Promise.all([
+      self.registration.showNotification(title, {
+        body,
+        data: payload,
+        tag: data.alertId === undefined ? undefined : String(data.alertId),
+        icon: new URL('icons/icon-192.png', self.registration.scope).href,
+      }),
+      // A page on screen hears of it at once, as a notification that arrived in the foreground.
+      pageClients().then((list) => {
+        for (const c of list) {
+          if (c.visibilityState === 'visible')
+            c.postMessage({ type: PUSH_MESSAGE, payload, foreground: true });
+        }
+      }),
+    ]),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const payload = event.notification.data ?? {};
+  event.waitUntil(
+    pageClients().then(async (list) => {
+      const page = list[0];
+      if (page) {
+        page.postMessage({ type: PUSH_MESSAGE, payload, foreground: false });
+        try {
+          await page.focus();
+        } catch {
+          // Focus may be refused; the page has the payload either way.
+        }
+        return;
+      }
+      const cache = await caches.open(PUSH_CACHE);
+      await cache.put(
+        new URL(PENDING_PATH, self.registration.scope).href,
+        new Response(JSON.stringify(payload), { headers: { 'Content-Type': 'application/json' } }),
+      );
+      await self.clients.openWindow(self.registration.scope);
+    }),
+  );
+});

@@ -45,6 +45,37 @@ CREATE INDEX IF NOT EXISTS favorites_owner ON favorites(account_id, kind, seq);
 `,
   },
   {
+    name: '003-alerts',
+    sql: `
+CREATE TABLE IF NOT EXISTS user_alerts (
+  account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  alert_id TEXT NOT NULL,
+  record TEXT NOT NULL,
+  suspended_until TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, alert_id)
+);
+CREATE TABLE IF NOT EXISTS user_alert_rail_state (
+  account_id TEXT NOT NULL,
+  alert_id TEXT NOT NULL,
+  day TEXT NOT NULL,
+  status TEXT NOT NULL,
+  PRIMARY KEY (account_id, alert_id),
+  FOREIGN KEY (account_id, alert_id) REFERENCES user_alerts(account_id, alert_id) ON DELETE CASCADE
+);
+CREATE TABLE IF NOT EXISTS user_alert_sent (
+  account_id TEXT NOT NULL,
+  alert_id TEXT NOT NULL,
+  event_key TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, alert_id, event_key),
+  FOREIGN KEY (account_id, alert_id) REFERENCES user_alerts(account_id, alert_id) ON DELETE CASCADE
+);
+CREATE INDEX IF NOT EXISTS user_alert_sent_age ON user_alert_sent(sent_at);
+`,
+  },
+  {
     name: '004-user-cases',
     sql: `
 CREATE TABLE user_cases (

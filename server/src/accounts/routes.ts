@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
+import { alertRoutes } from '../alerts/routes.js';
 import type { ServerConfig } from '../config.js';
 import { favoritesRoutes } from '../favorites/routes.js';
 import { healthChecks } from '../health.js';
@@ -80,7 +81,11 @@ export interface UserRecordsOptions {
  * Route plugins of the signed-in user's own records (favourites, alerts, reports), registered inside
  * the accounts plugin so that they share its store and its bearer check.
  */
-const userRecordRoutes: FastifyPluginAsync<UserRecordsOptions>[] = [favoritesRoutes, userCaseRoutes];
+const userRecordRoutes: FastifyPluginAsync<UserRecordsOptions>[] = [
+  favoritesRoutes,
+  alertRoutes,
+  userCaseRoutes,
+];
 
 interface Store {
   repo: AccountsRepository;

@@ -1,0 +1,373 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openStateDatabase, type StateDb } from '../accounts/database.js';
+import { sqliteAccounts } from '../accounts/repository.js';
+import { AlertEngine, type AlertLive, type BusTarget, localDate } from './engine.js';
+import type { AlertRecord } from './record.js';
+import { sqliteAlerts } from './repository.js';
+import { AlertScheduler } from './scheduler.js';
+import { busAlert, railAlert } from './testing.js';
+
+const dirs: string[] = [];
+const dbs: StateDb[] = [];
+afterEach(() => {
+  for (const db of dbs.splice(0)) if (db.open) db.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+const SP = 'America/Sao_Paulo';
+const at = (iso: string) => Date.parse(iso);
+
+/** Live data a test sets: rail statuses by line, and the arrivals of the one bus stop. */
+class FakeLive implements AlertLive {
+  rail = new Map<string, string>();
+  buses: { at: number; run: string }[] = [];
+  railStatus(routeId: string) {
+    return this.rail.get(routeId);
+  }
+  railTimeZone() {
+    return SP;
+  }
+  busTarget(r: AlertRecord): BusTarget | undefined {
+    if (r.TripId !== '8000-10-1') return undefined;
+    return {
+      key: 'stop',
+      timeZone: SP,
+      line: { RouteId: '8000-10', Headsign: 'Praça da Sé', Direction: 2, TripId: '8000-10-1' },
+      stopName: 'Estação Anhangabaú',
+      arrivals: (atMs, horizonSec) =>
+        this.buses
+          .filter((b) => b.at > atMs && b.at <= atMs + horizonSec * 1000)
+          .map((b) => ({ ...b, bus: '10001' })),
+    };
+  }
+}
+
+function store(dir = ':memory:') {
+  const db = openStateDatabase(dir);
+  dbs.push(db);
+  const account = sqliteAccounts(db).upsertAccount(
+    { fbid: 'f1', name: 'Ana', username: '', clientKey: 'k', deviceId: 'device', platform: 'android' },
+    0,
+  );
+  return { db, repo: sqliteAlerts(db), account: account.id };
+}
+
+function engineWith(alerts: AlertRecord[], live = new FakeLive(), s = store(), loadAt = 0) {
+  for (const a of alerts) s.repo.create(s.account, a, 0);
+  const engine = new AlertEngine(s.repo, live, { leadMinutes: 10 });
+  engine.load(loadAt);
+  return { engine, live, ...s };
+}
+
+const only = (day: keyof AlertRecord, over: Partial<AlertRecord> = {}) =>
+  railAlert({
+    Sunday: false,
+    Monday: false,
+    Tuesday: false,
+    Wednesday: false,
+    Thrusday: false,
+    Friday: false,
+    Saturday: false,
+    [day]: true,
+    ...over,
+  });
+
+describe('window and days, read in São Paulo time', () => {
+  it.each([
+    [
+      'Saturday 23:00–23:59 at Sat 23:59:30 (Sun 02:59 UTC)',
+      only('Saturday', { StartTime: '23:00:00', EndTime: '23:59:00' }),
+      '2024-05-18T23:59:30-03:00',
+      true,
+    ],
+    [
+      'Saturday 23:00–23:59 at Sun 00:00:00',
+      only('Saturday', { StartTime: '23:00:00', EndTime: '23:59:00' }),
+      '2024-05-19T00:00:00-03:00',
+      false,
+    ],
+    [
+      'Saturday 21:00–22:00 at Sat 21:30 (already Sunday in UTC)',
+      only('Saturday', { StartTime: '21:00:00', EndTime: '22:00:00' }),
+      '2024-05-19T00:30:00Z',
+      true,
+    ],
+    [
+      'Sunday 00:00–00:30 at Sun 00:10 (03:10 UTC)',
+      only('Sunday', { StartTime: '00:00:00', EndTime: '00:30:00' }),
+      '2024-05-19T03:10:00Z',
+      true,
+    ],
+    [
+      'Sunday 00:00–00:30 at Sat 21:10 (Sunday 00:10 in UTC)',
+      only('Sunday', { StartTime: '00:00:00', EndTime: '00:30:00' }),
+      '2024-05-19T00:10:00Z',
+      false,
+    ],
+    [
+      'Sunday 23:00–23:59 on the last evening of the year',
+      only('Sunday', { StartTime: '23:00:00', EndTime: '23:59:00' }),
+      '2023-12-31T23:59:59-03:00',
+      true,
+    ],
+    [
+      'Sunday 00:00–23:59 on New Year (a Monday)',
+      only('Sunday', { StartTime: '00:00:00', EndTime: '23:59:00' }),
+      '2024-01-01T00:00:00-03:00',
+      false,
+    ],
+    [
+      'Monday 08:00–08:00 at 08:00:59',
+      only('Monday', { StartTime: '08:00:00', EndTime: '08:00:00' }),
+      '2024-05-20T08:00:59-03:00',
+      true,
+    ],
+    [
+      'Monday 08:00–08:00 at 08:01:00',
+      only('Monday', { StartTime: '08:00:00', EndTime: '08:00:00' }),
+      '2024-05-20T08:01:00-03:00',
+      false,
+    ],
+    [
+      'Monday 08:00–09:00 at 07:59:59',
+      only('Monday', { StartTime: '08:00', EndTime: '09:00' }),
+      '2024-05-20T07:59:59-03:00',
+      false,
+    ],
+    [
+      'Thursday (Thrusday) 08:00–09:00 at Thu 09:00:30',
+      only('Thrusday', { StartTime: '08:00', EndTime: '09:00' }),
+      '2024-05-16T09:00:30-03:00',
+      true,
+    ],
+    [
+      'a switched-off alert in its window',
+      only('Monday', { IsActive: false }),
+      '2024-05-20T08:00:00-03:00',
+      false,
+    ],
+    ['an alert with no day on', only('Monday', { Monday: false }), '2024-05-20T08:00:00-03:00', false],
+  ])('%s: fires %s', (_what, alert, when, fires) => {
+    const { engine, live } = engineWith([alert]);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    const report = engine.evaluate(at(when));
+    expect(report.notices.length).toBe(fires ? 1 : 0);
+    expect(report.evaluated).toBe(fires ? 1 : 0);
+  });
+});
+
+describe('rail alerts', () => {
+  it('fire when the status leaves normal operation, changes, and returns; once per status a day', () => {
+    const { engine, live } = engineWith([railAlert()]);
+    const t = at('2024-05-15T08:00:00-03:00');
+    const step = (status: string, i: number) => {
+      live.rail.set('METRÔ L1', status);
+      return engine.evaluate(t + i * 5000).notices.map((n) => n.payload);
+    };
+    expect(step('Operação Normal', 0)).toEqual([]);
+    expect(step('Paralisada', 1)).toEqual([
+      {
+        title: 'Ida ao trabalho',
+        message: 'METRÔ L1 está com status Paralisada.',
+        additionalData: { state: 'app.trilhos', alertId: railAlert().AlertId },
+      },
+    ]);
+    expect(step('Paralisada', 2)).toEqual([]);
+    expect(step('Velocidade Reduzida', 3).map((p) => p.message)).toEqual([
+      'METRÔ L1 está com status Velocidade Reduzida.',
+    ]);
+    expect(step('Operação Normal', 4).map((p) => p.message)).toEqual(['METRÔ L1 voltou à Operação Normal.']);
+    expect(step('Operação Normal', 5)).toEqual([]);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    expect(engine.evaluate(t + 6 * 5000).notices).toHaveLength(1);
+    // Still stopped the next morning: told again, once.
+    const tomorrow = at('2024-05-16T08:00:00-03:00');
+    expect(engine.evaluate(tomorrow).notices).toHaveLength(1);
+    expect(engine.evaluate(tomorrow + 5000).notices).toHaveLength(0);
+  });
+
+  it('stay silent through the local day they were suspended on and speak again the next', () => {
+    const s = store();
+    const { engine, live, repo, account } = engineWith([railAlert()], new FakeLive(), s);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    // Suspended at 22:30 in São Paulo, already the 16th in UTC.
+    const suspendedAt = at('2024-05-15T22:30:00-03:00');
+    repo.suspend(account, railAlert().AlertId, localDate(suspendedAt, SP), suspendedAt);
+    engine.changed(account, railAlert().AlertId);
+    const wide = railAlert({ StartTime: '00:00', EndTime: '23:59' });
+    repo.update(account, wide, suspendedAt);
+    engine.changed(account, wide.AlertId);
+    expect(engine.evaluate(at('2024-05-15T23:59:59-03:00')).notices).toEqual([]);
+    expect(engine.evaluate(at('2024-05-16T00:00:00-03:00')).notices).toHaveLength(1);
+  });
+
+  it('tell the scheduler when a watched line changes status between rounds', () => {
+    const { engine, live } = engineWith([railAlert()]);
+    const t = at('2024-05-15T08:00:00-03:00');
+    live.rail.set('METRÔ L1', 'Operação Normal');
+    live.rail.set('METRÔ L2', 'Operação Normal');
+    expect(engine.railStatusesChanged(t)).toBe(true);
+    expect(engine.railStatusesChanged(t + 1000)).toBe(false);
+    live.rail.set('METRÔ L2', 'Paralisada'); // no alert watches it
+    expect(engine.railStatusesChanged(t + 2000)).toBe(false);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    expect(engine.railStatusesChanged(t + 3000)).toBe(true);
+  });
+
+  it('forget a deleted alert', () => {
+    const { engine, live, repo, account } = engineWith([railAlert()]);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    repo.remove(account, railAlert().AlertId);
+    engine.changed(account, railAlert().AlertId);
+    expect(engine.size).toBe(0);
+    expect(engine.evaluate(at('2024-05-15T08:00:00-03:00')).notices).toEqual([]);
+  });
+});
+
+describe('bus alerts', () => {
+  it('announce each bus once, when it is first due within the lead time', () => {
+    const t = at('2024-05-15T08:00:00-03:00');
+    const min = 60_000;
+    const { engine, live } = engineWith([busAlert()]);
+    live.buses = [{ at: t + 11 * min, run: 'r1' }];
+    expect(engine.evaluate(t).notices).toEqual([]);
+
+    const [notice] = engine.evaluate(t + min).notices;
+    expect(notice?.payload).toEqual({
+      title: 'Ônibus de casa',
+      message: 'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em 10 minutos.',
+      additionalData: {
+        state: 'app.linha',
+        stateParams: { RouteId: '8000-10', Headsign: 'Praça da Sé', Direction: 2, TripId: '8000-10-1' },
+        alertId: busAlert().AlertId,
+      },
+    });
+    expect(engine.evaluate(t + 2 * min).notices).toEqual([]);
+
+    // Two more buses due together: one notice naming the sooner.
+    live.buses.push({ at: t + 9 * min, run: 'r2' }, { at: t + 10 * min, run: 'r3' });
+    const together = engine.evaluate(t + 3 * min).notices;
+    expect(together.map((n) => n.payload.message)).toEqual([
+      'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em 6 minutos.',
+    ]);
+    expect(engine.evaluate(t + 4 * min).notices).toEqual([]);
+    live.buses.push({ at: t + 14.5 * min, run: 'r4' });
+    expect(engine.evaluate(t + 5 * min).notices.map((n) => n.payload.message)).toEqual([
+      'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em 9 minutos.',
+    ]);
+  });
+
+  it('stay silent when the line or stop is not in the network', () => {
+    const { engine, live } = engineWith([busAlert({ TripId: 'nenhuma' })]);
+    const t = at('2024-05-15T08:00:00-03:00');
+    live.buses = [{ at: t + 60_000, run: 'r1' }];
+    expect(engine.evaluate(t).notices).toEqual([]);
+  });
+});
+
+describe('recording and delivery', () => {
+  it('after a restart, sends nothing it already sent, and what is new', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvano-engine-'));
+    dirs.push(dir);
+    const t = at('2024-05-15T08:00:00-03:00');
+    const live = new FakeLive();
+    live.rail.set('METRÔ L1', 'Paralisada');
+    live.buses = [{ at: t + 5 * 60_000, run: 'r1' }];
+    const first = engineWith([railAlert(), busAlert()], live, store(dir), t);
+    expect(first.engine.evaluate(t).notices).toHaveLength(2);
+    first.db.close();
+
+    const db = openStateDatabase(dir);
+    dbs.push(db);
+    const again = new AlertEngine(sqliteAlerts(db), live, { leadMinutes: 10 });
+    again.load(t + 10_000);
+    expect(again.evaluate(t + 10_000).notices).toEqual([]);
+    live.buses.push({ at: t + 12 * 60_000, run: 'r2' });
+    live.rail.set('METRÔ L1', 'Operação Normal');
+    expect(
+      again
+        .evaluate(t + 3 * 60_000)
+        .notices.map((n) => n.payload.additionalData.state)
+        .sort(),
+    ).toEqual(['app.linha', 'app.trilhos']);
+  });
+
+  it('sends nothing when its decision cannot be recorded', async () => {
+    const s = store();
+    const { engine, live } = engineWith([railAlert()], new FakeLive(), s);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    s.db.close();
+    const sent: string[] = [];
+    const errors: string[] = [];
+    const scheduler = new AlertScheduler({
+      engine,
+      intervalMs: 60_000,
+      now: () => at('2024-05-15T08:00:00-03:00'),
+      deviceOf: () => 'device',
+      deliver: async (_d, p) => {
+        sent.push(p.message);
+        return 'sent';
+      },
+      log: { warn: () => {}, error: (m) => errors.push(m) },
+    });
+    expect(scheduler.tick()).toBeUndefined();
+    await scheduler.idle();
+    expect(sent).toEqual([]);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('sends a rail notice before the bus notices still waiting, and never holds a round back', async () => {
+    const t = at('2024-05-15T08:00:00-03:00');
+    const buses = Array.from({ length: 20 }, (_, i) => busAlert({ AlertId: `bus${i}` }));
+    const { engine, live } = engineWith([...buses, railAlert()]);
+    live.buses = [{ at: t + 60_000, run: 'r1' }];
+    live.rail.set('METRÔ L1', 'Operação Normal');
+    const started: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    const scheduler = new AlertScheduler({
+      engine,
+      intervalMs: 60_000,
+      now: () => t,
+      deviceOf: () => 'device',
+      deliver: async (_d, p) => {
+        started.push(p.additionalData.alertId);
+        await gate;
+        return 'sent';
+      },
+      log: { warn: () => {}, error: () => {} },
+    });
+    expect(scheduler.tick()?.notices).toHaveLength(20);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    expect(scheduler.tick()?.notices).toHaveLength(1); // while the first round's notices are still out
+    open();
+    await scheduler.idle();
+    expect(started).toHaveLength(21);
+    expect(started.indexOf(railAlert().AlertId)).toBe(16);
+  });
+
+  it('hands each decided notice to the delivery with the account’s device id', async () => {
+    const { engine, live } = engineWith([railAlert()]);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    const sent: [string, string][] = [];
+    const scheduler = new AlertScheduler({
+      engine,
+      intervalMs: 60_000,
+      now: () => at('2024-05-15T08:00:00-03:00'),
+      deviceOf: (id) => `device-of-${id.length}`,
+      deliver: async (d, p) => {
+        sent.push([d, p.additionalData.alertId]);
+        return 'sent';
+      },
+      log: { warn: () => {}, error: () => {} },
+    });
+    expect(scheduler.tick()?.notices).toHaveLength(1);
+    await scheduler.idle();
+    expect(sent).toEqual([[`device-of-36`, railAlert().AlertId]]);
+  });
+});

@@ -1,0 +1,274 @@
+import { localTime } from '../feed/time.js';
+import type { PushPayload } from '../push/payload.js';
+import { type AlertRecord, dayMask, isBusAlert, minuteOfDay } from './record.js';
+import {
+  type AlertsRepository,
+  alertKey,
+  type EngineMarks,
+  type RailState,
+  type StoredAlert,
+} from './repository.js';
+
+export const NORMAL_STATUS = 'Operação Normal';
+
+/** A bus alert's line and stop in the network. */
+export interface BusTarget {
+  /** Shared by alerts of the same line-direction and stop: their arrivals are computed once a round. */
+  key: string;
+  timeZone: string;
+  /** The `Line` record the notification opens. */
+  line: { RouteId: string; Headsign: string; [field: string]: unknown };
+  stopName: string;
+  /** Estimated arrivals after `atMs` within `horizonSec`, soonest first; `run` names the bus's run. */
+  arrivals(atMs: number, horizonSec: number): { at: number; run: string; bus: string }[];
+}
+
+/** The live data the engine watches: the same the app shows. */
+export interface AlertLive {
+  railStatus(routeId: string, atMs: number): string | undefined;
+  railTimeZone(routeId: string): string;
+  busTarget(record: AlertRecord): BusTarget | undefined;
+}
+
+export interface EngineSettings {
+  /** A bus alert fires when a bus is due at the stop within this many minutes. */
+  leadMinutes: number;
+}
+
+export interface AlertNotice {
+  accountId: string;
+  alertId: string;
+  payload: PushPayload;
+}
+
+export interface RoundReport {
+  /** Alerts in their window on their day, not suspended, evaluated this round. */
+  evaluated: number;
+  notices: AlertNotice[];
+}
+
+interface Watch {
+  key: string;
+  accountId: string;
+  record: AlertRecord;
+  mask: number;
+  startMin: number;
+  endMin: number;
+  suspendedUntil: string;
+  timeZone: string;
+  rail?: string;
+  bus?: BusTarget;
+}
+
+interface LocalNow {
+  date: string;
+  weekday: number;
+  minute: number;
+}
+
+/** Sent events are kept this long (a run's key names its service date, so two days cover it). */
+const SENT_MEMORY_MS = 2 * 86400_000;
+const PRUNE_EVERY_MS = 3600_000;
+
+function weekdayOf(date: string): number {
+  return new Date(Date.UTC(+date.slice(0, 4), +date.slice(4, 6) - 1, +date.slice(6, 8))).getUTCDay();
+}
+
+/** The local date (YYYYMMDD) of an instant in a time zone. */
+export const localDate = (atMs: number, timeZone: string) => localTime(atMs, timeZone).date;
+
+function minutesText(ms: number): string {
+  const m = Math.floor(ms / 60000);
+  if (m < 1) return 'menos de 1 minuto';
+  return m === 1 ? '1 minuto' : `${m} minutos`;
+}
+
+/**
+ * Evaluates every active alert in its daily window on its days, in its line's time zone:
+ * - a rail alert fires when its line's status differs from the last one it saw that local day (the
+ *   day starts from "Operação Normal"): leaving normal operation, changing again, returning to normal;
+ * - a bus alert fires when a bus of its line and direction is due at its stop within the lead time;
+ *   each bus (run) is announced once, the buses first due together in one notice.
+ * Decisions are written to the store before a notice leaves, so a restart never sends one twice.
+ */
+export class AlertEngine {
+  private watches = new Map<string, Watch>();
+  private railStates = new Map<string, RailState>();
+  private sent = new Map<string, Set<string>>();
+  private lastPrune = Number.NEGATIVE_INFINITY;
+  private readonly lastRail = new Map<string, string | undefined>();
+
+  constructor(
+    private readonly repo: AlertsRepository,
+    private readonly live: AlertLive,
+    private readonly settings: EngineSettings,
+  ) {}
+
+  /** Reads every alert and the sent events from the store (at start). */
+  load(atMs: number): void {
+    this.watches.clear();
+    for (const a of this.repo.all()) this.put(a);
+    this.railStates = this.repo.railStates();
+    this.sent = this.repo.sentEvents(atMs - SENT_MEMORY_MS);
+    this.lastPrune = atMs;
+  }
+
+  /** Picks up a created, changed, suspended or deleted alert. */
+  changed(accountId: string, alertId: string): void {
+    const key = alertKey(accountId, alertId);
+    const stored = this.repo.get(accountId, alertId);
+    if (stored) this.put(stored);
+    else {
+      this.watches.delete(key);
+      this.railStates.delete(key);
+      this.sent.delete(key);
+    }
+  }
+
+  /**
+   * True when the status of a rail line some alert watches differs from the last time this was asked:
+   * a cheap check (one status per line) that lets the scheduler run a round at once.
+   */
+  railStatusesChanged(atMs: number): boolean {
+    const lines = new Set<string>();
+    for (const w of this.watches.values()) if (w.rail) lines.add(w.rail);
+    let changed = false;
+    for (const line of lines) {
+      const status = this.live.railStatus(line, atMs);
+      if (this.lastRail.get(line) !== status) changed = true;
+      this.lastRail.set(line, status);
+    }
+    return changed;
+  }
+
+  get size(): number {
+    return this.watches.size;
+  }
+
+  private put(a: StoredAlert): void {
+    const r = a.record;
+    const key = alertKey(a.accountId, r.AlertId);
+    const w: Watch = {
+      key,
+      accountId: a.accountId,
+      record: r,
+      mask: dayMask(r),
+      startMin: minuteOfDay(r.StartTime),
+      endMin: minuteOfDay(r.EndTime),
+      suspendedUntil: a.suspendedUntil,
+      timeZone: 'America/Sao_Paulo',
+    };
+    if (isBusAlert(r)) {
+      w.bus = this.live.busTarget(r);
+      if (w.bus) w.timeZone = w.bus.timeZone;
+    } else {
+      w.rail = r.RouteId;
+      w.timeZone = this.live.railTimeZone(r.RouteId);
+    }
+    this.watches.set(key, w);
+  }
+
+  /** Decides this round's notices and records them; nothing is sent here. */
+  evaluate(atMs: number): RoundReport {
+    if (atMs - this.lastPrune >= PRUNE_EVERY_MS) this.prune(atMs);
+    const locals = new Map<string, LocalNow>();
+    const statuses = new Map<string, string | undefined>();
+    const arrivals = new Map<string, { at: number; run: string; bus: string }[]>();
+    const horizon = this.settings.leadMinutes * 60;
+    const marks: EngineMarks = { rail: [], sent: [] };
+    const notices: AlertNotice[] = [];
+    const railUpdates: [string, RailState][] = [];
+    const sentUpdates: [string, string[]][] = [];
+    let evaluated = 0;
+
+    for (const w of this.watches.values()) {
+      const r = w.record;
+      if (r.IsActive !== true || w.mask === 0 || (!w.rail && !w.bus)) continue;
+      let local = locals.get(w.timeZone);
+      if (!local) {
+        const t = localTime(atMs, w.timeZone);
+        local = { date: t.date, weekday: weekdayOf(t.date), minute: t.hour * 60 + t.minute };
+        locals.set(w.timeZone, local);
+      }
+      if ((w.mask & (1 << local.weekday)) === 0) continue;
+      if (local.minute < w.startMin || local.minute > w.endMin) continue;
+      if (w.suspendedUntil !== '' && local.date <= w.suspendedUntil) continue;
+      evaluated++;
+
+      if (w.rail) {
+        let status = statuses.get(w.rail);
+        if (!statuses.has(w.rail)) {
+          status = this.live.railStatus(w.rail, atMs);
+          statuses.set(w.rail, status);
+        }
+        if (status === undefined) continue;
+        const state = this.railStates.get(w.key);
+        const before = state?.day === local.date ? state.status : NORMAL_STATUS;
+        if (status === before) continue;
+        marks.rail.push({ accountId: w.accountId, alertId: r.AlertId, day: local.date, status });
+        railUpdates.push([w.key, { day: local.date, status }]);
+        notices.push({ accountId: w.accountId, alertId: r.AlertId, payload: railPayload(r, status) });
+        continue;
+      }
+
+      const bus = w.bus!;
+      let due = arrivals.get(bus.key);
+      if (!due) {
+        due = bus.arrivals(atMs, horizon);
+        arrivals.set(bus.key, due);
+      }
+      if (due.length === 0) continue;
+      const seen = this.sent.get(w.key);
+      const fresh = seen ? due.filter((a) => !seen.has(a.run)) : due;
+      if (fresh.length === 0) continue;
+      const runs = fresh.map((a) => a.run);
+      for (const run of runs) marks.sent.push({ accountId: w.accountId, alertId: r.AlertId, eventKey: run });
+      sentUpdates.push([w.key, runs]);
+      notices.push({
+        accountId: w.accountId,
+        alertId: r.AlertId,
+        payload: busPayload(r, bus, fresh[0]!.at - atMs),
+      });
+    }
+
+    if (notices.length > 0) {
+      // Written first: a notice that cannot be recorded is not sent (it would be sent again).
+      this.repo.mark(marks, atMs);
+      for (const [key, state] of railUpdates) this.railStates.set(key, state);
+      for (const [key, runs] of sentUpdates) {
+        let set = this.sent.get(key);
+        if (!set) {
+          set = new Set();
+          this.sent.set(key, set);
+        }
+        for (const run of runs) set.add(run);
+      }
+    }
+    return { evaluated, notices };
+  }
+
+  private prune(atMs: number): void {
+    this.repo.pruneSent(atMs - SENT_MEMORY_MS);
+    this.sent = this.repo.sentEvents(atMs - SENT_MEMORY_MS);
+    this.lastPrune = atMs;
+  }
+}
+
+export function railPayload(r: AlertRecord, status: string): PushPayload {
+  const message =
+    status === NORMAL_STATUS
+      ? `${r.RouteId} voltou à Operação Normal.`
+      : `${r.RouteId} está com status ${status}.`;
+  return { title: r.AlertName, message, additionalData: { state: 'app.trilhos', alertId: r.AlertId } };
+}
+
+export function busPayload(r: AlertRecord, bus: BusTarget, inMs: number): PushPayload {
+  const headsign = r.Headsign || bus.line.Headsign;
+  const line = headsign ? `${r.RouteId} - ${headsign}` : r.RouteId;
+  const stop = r.StopName || bus.stopName;
+  return {
+    title: r.AlertName,
+    message: `Ônibus ${line} chega a ${stop} em ${minutesText(inMs)}.`,
+    additionalData: { state: 'app.linha', stateParams: bus.line, alertId: r.AlertId },
+  };
+}

@@ -1,0 +1,103 @@
+import type { PushPayload } from '../push/payload.js';
+import type { AlertEngine, AlertNotice, RoundReport } from './engine.js';
+
+export interface SchedulerOptions {
+  engine: AlertEngine;
+  intervalMs: number;
+  /** Between rounds, how often the rail statuses are looked at; a change runs a round at once. */
+  railCheckMs?: number;
+  /** The simulation clock (epoch ms). */
+  now: () => number;
+  /** The device id registered for an account. */
+  deviceOf: (accountId: string) => string;
+  deliver: (deviceId: string, payload: PushPayload) => Promise<string>;
+  log: { warn(m: string): void; error(m: string): void };
+}
+
+const PARALLEL_SENDS = 16;
+
+/**
+ * Runs the engine's rounds on a timer and hands their notices to the delivery. Delivery runs beside
+ * the rounds, so a slow push service never holds the next round back; rail notices (one status
+ * change can concern many riders at once) go out before the bus notices waiting.
+ */
+export class AlertScheduler {
+  private timer: NodeJS.Timeout | undefined;
+  private railTimer: NodeJS.Timeout | undefined;
+  private readonly urgent: AlertNotice[] = [];
+  private readonly queue: AlertNotice[] = [];
+  private senders = 0;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(private readonly o: SchedulerOptions) {}
+
+  start(): void {
+    this.timer ??= setInterval(() => this.tick(), this.o.intervalMs);
+    this.timer.unref();
+    const railMs = this.o.railCheckMs ?? 1000;
+    if (railMs < this.o.intervalMs) {
+      this.railTimer ??= setInterval(() => {
+        try {
+          if (this.o.engine.railStatusesChanged(this.o.now())) this.tick();
+        } catch (e) {
+          this.o.log.error(`rail status check failed: ${(e as Error).message}`);
+        }
+      }, railMs);
+      this.railTimer.unref();
+    }
+  }
+
+  /** Stops the timers and waits for the notices already decided to be sent. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    clearInterval(this.railTimer);
+    this.timer = undefined;
+    this.railTimer = undefined;
+    await this.idle();
+  }
+
+  /** One round now; its notices are queued for sending. Undefined when the round failed. */
+  tick(): RoundReport | undefined {
+    let report: RoundReport;
+    try {
+      report = this.o.engine.evaluate(this.o.now());
+    } catch (e) {
+      // Nothing decided could be recorded, so nothing is sent (it would be sent again).
+      this.o.log.error(`alert round failed: ${(e as Error).message}`);
+      return undefined;
+    }
+    for (const n of report.notices)
+      (n.payload.additionalData.state === 'app.trilhos' ? this.urgent : this.queue).push(n);
+    while (this.senders < PARALLEL_SENDS && this.urgent.length + this.queue.length > 0) {
+      void this.sender();
+    }
+    return report;
+  }
+
+  /** Resolves once every queued notice has been handed to the delivery. */
+  idle(): Promise<void> {
+    if (this.senders === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private async sender(): Promise<void> {
+    this.senders++;
+    try {
+      for (
+        let n = this.urgent.shift() ?? this.queue.shift();
+        n;
+        n = this.urgent.shift() ?? this.queue.shift()
+      ) {
+        try {
+          const result = await this.o.deliver(this.o.deviceOf(n.accountId), n.payload);
+          if (result !== 'sent') this.o.log.warn(`alert ${n.alertId}: notice not delivered (${result})`);
+        } catch (e) {
+          this.o.log.warn(`alert ${n.alertId}: notice not delivered (${(e as Error).message})`);
+        }
+      }
+    } finally {
+      this.senders--;
+      if (this.senders === 0) for (const w of this.idleWaiters.splice(0)) w();
+    }
+  }
+}
