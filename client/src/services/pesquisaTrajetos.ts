@@ -235,7 +235,7 @@ export function difehora(end: number, start: number): string {
   return `${two(Math.floor(m / 60))} h ${two(m % 60)} min`;
 }
 
-/** One mark of the leg icon row, with the index of the leg it stands for. */
+/** One mark of the leg icon row, with the index of the leg it stands for (pictures: `LEG_MARKS`). */
 export type LegIcon =
   | { kind: 'walk'; legIndex: number }
   | { kind: 'bus'; legIndex: number; routeId: string }
@@ -276,15 +276,6 @@ export function legIcons(itinerary: Pick<Itinerary, 'legs'>): LegIcon[] {
   });
   return icons;
 }
-
-/** The pictures of the summary and of the leg icon row (paths under the app's public folder). */
-export const SUMMARY_PICTURES = {
-  arrow: 'img/arrow_horarios.png',
-  walk: 'img/leg_walk.png',
-  bus: 'img/leg_bus.png',
-  train: 'img/leg_train.png',
-  bike: 'img/leg_bike.png',
-} as const;
 
 export interface ItinerarySummary {
   /** "HH:mm" of departure and arrival. */
