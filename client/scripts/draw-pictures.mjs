@@ -1,5 +1,6 @@
-// Draws the app's marker icons and the region background pictures as SVG and renders them once
-// to PNG/JPEG with the system Chromium (through Playwright). Run: node client/scripts/draw-pictures.mjs
+// Draws the app's marker icons, the trip and status marks, the notification icon and the region
+// background pictures as SVG and renders them once to PNG/JPEG with the system Chromium (through
+// Playwright). Run: node client/scripts/draw-pictures.mjs
 // The outputs are committed; run again only after changing a drawing.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -45,6 +46,183 @@ const markers = {
       .join('') +
     '</g><rect x="2.2" y="1" width="21.2" height="17" rx="3.5" fill="none" stroke="#c8102e" stroke-width="1.6"/>',
 };
+
+const markerPictures = Object.entries(markers).map(([name, inner]) => ({ name, w: 24, h: 29, inner }));
+
+// ---- the small stop mark: the stop flag redrawn for 16 × 20, standing on its bottom-left corner ----
+
+const smallStop = {
+  name: 'StopMarkSmall',
+  w: 16,
+  h: 20,
+  inner:
+    '<rect x="0.4" y="0.8" width="1.8" height="19.2" rx="0.8" fill="#2b2b2b"/>' +
+    '<rect x="1.6" y="0.8" width="13.8" height="11.6" rx="2.6" fill="#ffd21f" stroke="#3a3000" stroke-width="1"/>' +
+    '<g transform="translate(4.7 2.5) scale(0.68)"><rect x="0" y="0" width="11" height="11.2" rx="2.2" fill="#1b1b1b"/>' +
+    '<rect x="1.4" y="1.6" width="8.2" height="4.4" rx="0.8" fill="#ffd21f"/>' +
+    '<circle cx="2.6" cy="8.4" r="1.1" fill="#ffd21f"/><circle cx="8.4" cy="8.4" r="1.1" fill="#ffd21f"/></g>',
+};
+
+// ---- round marks of a trip on the map: 25 × 25, centred on their point ----
+
+const disc = (fill, stroke, width = 1.4) =>
+  `<circle cx="12.5" cy="12.5" r="${11.6 - width / 2}" fill="${fill}" stroke="${stroke}" stroke-width="${width}"/>`;
+const checker = (cx, cy, r, cell) => {
+  let s = `<clipPath id="k"><circle cx="${cx}" cy="${cy}" r="${r}"/></clipPath><g clip-path="url(#k)">`;
+  s += `<rect x="${cx - r}" y="${cy - r}" width="${2 * r}" height="${2 * r}" fill="#ffffff"/>`;
+  const n = Math.ceil((2 * r) / cell);
+  for (let i = 0; i < n; i++)
+    for (let j = 0; j < n; j++)
+      if ((i + j) % 2 === 0)
+        s += `<rect x="${cx - r + i * cell}" y="${cy - r + j * cell}" width="${cell}" height="${cell}" fill="#111"/>`;
+  return `${s}</g>`;
+};
+
+const tripMarks = [
+  // The origin (also the long-press mark of the nearby-stops map): a green disc with a white centre.
+  {
+    name: 'start',
+    w: 25,
+    h: 25,
+    inner: `${disc('#1f9d45', '#0c4a1f')}<circle cx="12.5" cy="12.5" r="4.6" fill="#ffffff"/>`,
+  },
+  // The destination: the finish-line chequer of the route's end flag, in a red ring.
+  {
+    name: 'stop',
+    w: 25,
+    h: 25,
+    inner:
+      checker(12.5, 12.5, 10.6, 4.24) +
+      '<circle cx="12.5" cy="12.5" r="10.6" fill="none" stroke="#c8102e" stroke-width="2.2"/>' +
+      '<circle cx="12.5" cy="12.5" r="11.8" fill="none" stroke="#6b0818" stroke-width="0.6"/>',
+  },
+  // Boarding: "go" (the start flag's triangle); alighting: "stop" (a square); both on white.
+  {
+    name: 'route_board',
+    w: 25,
+    h: 25,
+    inner: `${disc('#ffffff', '#1f9d45', 2.6)}<path d="M10 7.6 L17.4 12.5 L10 17.4 Z" fill="#1f9d45"/>`,
+  },
+  {
+    name: 'route_unboard',
+    w: 25,
+    h: 25,
+    inner: `${disc('#ffffff', '#c8102e', 2.6)}<rect x="8.6" y="8.6" width="7.8" height="7.8" rx="1.2" fill="#c8102e"/>`,
+  },
+];
+
+// ---- the itinerary summary: the arrow between the times and the marks of the leg icon row ----
+
+const summary = [
+  // Drawn 24 wide (the alert list's size); the summary shows it at 12.
+  {
+    name: 'arrow_horarios',
+    w: 24,
+    h: 16,
+    inner:
+      '<path d="M2 8 H17" stroke="#6f6f6f" stroke-width="2.6" stroke-linecap="round"/>' +
+      '<path d="M14.2 2.8 L22.4 8 L14.2 13.2 Z" fill="#6f6f6f" stroke="#6f6f6f" stroke-width="1" stroke-linejoin="round"/>',
+  },
+  {
+    name: 'leg_walk',
+    w: 24,
+    h: 24,
+    inner:
+      '<circle cx="13.4" cy="3.6" r="2.4" fill="#4a4a4a"/>' +
+      '<g fill="none" stroke="#4a4a4a" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">' +
+      '<path d="M12.6 8 L10.8 14.6"/><path d="M10.8 14.6 L8.6 18.2 L7.4 22"/><path d="M10.8 14.6 L13.8 17.6 L15.2 22"/>' +
+      '<path d="M12.6 8.4 L9.2 10.6 L8.2 13.4"/><path d="M12.4 8.4 L14.6 11.6 L17.4 12.6"/></g>',
+  },
+  {
+    name: 'leg_bus',
+    w: 24,
+    h: 24,
+    inner:
+      '<rect x="4.5" y="2" width="15" height="17" rx="3" fill="#649c2a"/>' +
+      '<rect x="6.5" y="5" width="11" height="6.4" rx="1" fill="#ffffff"/>' +
+      '<rect x="8.5" y="2.9" width="7" height="1.2" rx="0.6" fill="#ffffff" opacity="0.6"/>' +
+      '<circle cx="8" cy="15.2" r="1.5" fill="#ffffff"/><circle cx="16" cy="15.2" r="1.5" fill="#ffffff"/>' +
+      '<rect x="5.5" y="18.5" width="3.4" height="3" rx="0.8" fill="#649c2a"/>' +
+      '<rect x="15.1" y="18.5" width="3.4" height="3" rx="0.8" fill="#649c2a"/>',
+  },
+  // White, for the line's colour behind it.
+  {
+    name: 'leg_train',
+    w: 24,
+    h: 24,
+    inner:
+      '<mask id="t"><rect width="24" height="24" fill="#fff"/>' +
+      '<rect x="7" y="5.4" width="10" height="5.6" rx="1" fill="#000"/>' +
+      '<circle cx="8.8" cy="14.6" r="1.3" fill="#000"/><circle cx="15.2" cy="14.6" r="1.3" fill="#000"/></mask>' +
+      '<path d="M5 6.5 C5 3.2 7.4 2 12 2 C16.6 2 19 3.2 19 6.5 V16 C19 17.4 17.9 18.4 16.5 18.4 H7.5 C6.1 18.4 5 17.4 5 16 Z" fill="#ffffff" mask="url(#t)"/>' +
+      '<path d="M8.6 19.6 L6.2 22.6 M15.4 19.6 L17.8 22.6" stroke="#ffffff" stroke-width="1.8" stroke-linecap="round"/>',
+  },
+  {
+    name: 'leg_bike',
+    w: 24,
+    h: 24,
+    inner:
+      '<g fill="none" stroke="#4a4a4a" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round">' +
+      '<circle cx="5.6" cy="16" r="4.2"/><circle cx="18.4" cy="16" r="4.2"/>' +
+      '<path d="M5.6 16 L9.6 8.6 H16 L18.4 16"/><path d="M9.6 8.6 L12.4 16 L16 8.6"/><path d="M5.6 16 H12.4"/>' +
+      '<path d="M8.2 6.2 H11"/><path d="M16 8.6 L15.2 5.6 H17.6"/></g>',
+  },
+];
+
+// ---- status marks: rail lines (26 px dots, the stopped line's bar), trip legs, data services ----
+
+const rim = (hex) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const dark = (v) => Math.round(v * 0.62);
+  return `rgb(${dark(n >> 16)},${dark((n >> 8) & 255)},${dark(n & 255)})`;
+};
+const dot = (name, size, color) => ({
+  name,
+  w: size,
+  h: size,
+  inner:
+    `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2 - 0.6}" fill="${color}" stroke="${rim(color)}" stroke-width="1"/>` +
+    `<ellipse cx="${size * 0.4}" cy="${size * 0.32}" rx="${size * 0.18}" ry="${size * 0.11}" fill="#ffffff" opacity="0.35"/>`,
+});
+
+const statusMarks = [
+  dot('rail_status_normal', 26, '#28a54c'),
+  dot('rail_status_reduced', 26, '#e6b500'),
+  dot('rail_status_closed', 26, '#676767'),
+  {
+    name: 'rail_status_stopped',
+    w: 15,
+    h: 75,
+    inner:
+      '<rect x="0.5" y="0.5" width="14" height="74" rx="3" fill="#ff0000" stroke="#a00000" stroke-width="1"/>',
+  },
+  dot('trip_status_normal', 16, '#28a54c'),
+  dot('trip_status_reduced', 16, '#e6b500'),
+  dot('trip_status_closed', 16, '#a5a5a5'),
+  dot('trip_status_other', 16, '#e42112'),
+  dot('service_status_0', 20, '#51ad4a'),
+  dot('service_status_1', 20, '#e9d92c'),
+  dot('service_status_2', 20, '#e83c3c'),
+];
+
+// ---- the notification icon: the app icon's bus as a white silhouette on transparent (status bars
+// and web push badges draw it in one colour); also at 4× (96 px), the size push badges ask for ----
+
+const notification = {
+  name: 'notification',
+  w: 24,
+  h: 24,
+  scales: [1, 2, 4],
+  inner:
+    '<mask id="n"><rect width="512" height="512" fill="#fff"/>' +
+    '<rect x="166" y="136" width="180" height="104" rx="14" fill="#000"/>' +
+    '<circle cx="190" cy="312" r="22" fill="#000"/><circle cx="322" cy="312" r="22" fill="#000"/></mask>' +
+    '<g transform="translate(12 12) scale(0.0617) translate(-256 -258)" fill="#ffffff">' +
+    '<rect x="136" y="96" width="240" height="292" rx="44" mask="url(#n)"/>' +
+    '<rect x="160" y="376" width="44" height="44" rx="10"/><rect x="308" y="376" width="44" height="44" rx="10"/></g>',
+};
+
+const pictures = [...markerPictures, smallStop, ...tripMarks, ...summary, ...statusMarks, notification];
 
 // ---- region pictures: 540 × 960, three moods per region ----
 
@@ -212,14 +390,16 @@ function scene(region, variant) {
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
 try {
-  for (const scale of [1, 2]) {
+  for (const scale of [1, 2, 4]) {
     const page = await browser.newPage({ viewport: { width: 24, height: 29 }, deviceScaleFactor: scale });
-    for (const [name, inner] of Object.entries(markers)) {
-      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="29" viewBox="0 0 24 29">${inner}</svg>`;
+    for (const { name, w, h, inner, scales = [1, 2] } of pictures) {
+      if (!scales.includes(scale)) continue;
+      await page.setViewportSize({ width: w, height: h });
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${inner}</svg>`;
       await page.setContent(
         `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`,
       );
-      const file = join(out, `${name}${scale === 2 ? '@2x' : ''}.png`);
+      const file = join(out, `${name}${scale === 1 ? '' : `@${scale}x`}.png`);
       writeFileSync(file, await page.screenshot({ omitBackground: true, type: 'png' }));
     }
     await page.close();
