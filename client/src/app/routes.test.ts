@@ -5,6 +5,8 @@ import { HomeCtrl } from '../controllers/HomeCtrl';
 import { IntroCtrl } from '../controllers/IntroCtrl';
 import { LinhasCtrl } from '../controllers/LinhasCtrl';
 import { UmaLinhaCtrl } from '../controllers/linha/UmaLinhaCtrl';
+import { ParadasCtrl } from '../controllers/ParadasCtrl';
+import { ParadasFavCtrl } from '../controllers/ParadasFavCtrl';
 import { SituacaoServicoCtrl } from '../controllers/SituacaoServicoCtrl';
 import { SobreCtrl } from '../controllers/SobreCtrl';
 import { ScreenHost } from './screens';
@@ -58,6 +60,20 @@ describe('what an address opens', () => {
       { rebuilt: true, inShell: true },
     ],
     ['#/app/sobre', 'app.sobre', SobreCtrl, undefined, { rebuilt: false, inShell: true }],
+    [
+      '#/app/paradas/1/1/1/1',
+      'app.paradas',
+      ParadasCtrl,
+      'Paradas próximas',
+      { rebuilt: true, inShell: true },
+    ],
+    [
+      '#/app/paradasfavo/Pra%C3%A7a/1001/-23.5/-46.6',
+      'app.paradasfavo',
+      ParadasFavCtrl,
+      'Paradas',
+      { rebuilt: true, inShell: true },
+    ],
   ])('%j opens %s with its controller', async (hash, name, Ctrl, title, how) => {
     const { live, title: shown } = await open(hash);
     expect(live.route.name).toBe(name);
@@ -67,7 +83,6 @@ describe('what an address opens', () => {
   });
 
   it.each([
-    ['#/app/paradas/Pra%C3%A7a/1/-23.5/-46.6', 'app.paradas', 'Paradas próximas'],
     ['#/app/favoritas', 'app.favoritas', undefined],
     ['#/app/trilhos', 'app.trilhos', undefined],
   ])('%j opens %s, a screen without a controller of its own yet', async (hash, name, title) => {

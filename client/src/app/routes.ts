@@ -3,7 +3,7 @@
 // layout.
 import type { RouteSpec } from '../platform/Router';
 import type { ControllerFactory, LayoutModule } from './screen';
-import { homeDeps, lineSearchDeps, lineViewDeps } from './wiring';
+import { homeDeps, lineSearchDeps, lineViewDeps, singleStopMapDeps, stopMapDeps } from './wiring';
 
 export type RouteName =
   | 'app'
@@ -102,6 +102,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.paradas',
+    controller: controllerOf(
+      () => import('../controllers/ParadasCtrl'),
+      (m) => (ctx, params) => new m.ParadasCtrl(stopMapDeps(ctx), params),
+    ),
     url: '/app/paradas/:nome/:idParada/:latitude/:longitude',
     rebuild: true,
     inShell: true,
@@ -109,6 +113,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.paradasfavo',
+    controller: controllerOf(
+      () => import('../controllers/ParadasFavCtrl'),
+      (m) => (ctx, params) => new m.ParadasFavCtrl(singleStopMapDeps(ctx), params),
+    ),
     url: '/app/paradasfavo/:nome/:idParada/:latitude/:longitude',
     rebuild: true,
     inShell: true,

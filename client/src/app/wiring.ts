@@ -3,12 +3,16 @@
 import type { HomeDeps } from '../controllers/HomeCtrl';
 import type { LinhasDeps } from '../controllers/LinhasCtrl';
 import type { LinhaDeps } from '../controllers/linha/context';
+import type { ParadasDeps } from '../controllers/ParadasCtrl';
+import type { ParadasFavDeps } from '../controllers/ParadasFavCtrl';
 import {
   type MapScreenDeps,
   type ScreenAnalytics,
   type SharedState,
   safeAnalytics,
 } from '../controllers/ports';
+import { Favoritos } from '../services/favoritos';
+import { FavoritosApi } from '../services/favoritosApi';
 import { prepareInterstitial, showInterstitial } from './ads';
 import type { AppContext } from './context';
 
@@ -103,6 +107,29 @@ export function lineViewDeps(ctx: AppContext): LinhaDeps {
       prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
       mostra: () => showInterstitial(ctx),
     },
+  };
+}
+
+/** The single-stop map: the map screen's set and the selected lines. */
+export function singleStopMapDeps(ctx: AppContext): ParadasFavDeps {
+  return { ...mapScreenDeps(ctx), lines: ctx.services.linhasBuscaSvc };
+}
+
+/** The nearby-stops map adds the GPS setting as stored, places, the stores and the rating prompt. */
+export function stopMapDeps(ctx: AppContext): ParadasDeps {
+  const p = ctx.platform;
+  return {
+    ...singleStopMapDeps(ctx),
+    gpsSetting: () => ctx.state.gpsEnabled.peek(),
+    places: () => ctx.services.places.peek(),
+    popups: p.popups,
+    recordDb: p.recordDb,
+    favoritos: new Favoritos({
+      recordDb: p.recordDb,
+      user: ctx.state.user,
+      api: new FavoritosApi(ctx.services.transit),
+    }),
+    rating: p.rating,
   };
 }
 
