@@ -1,14 +1,19 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { searchLines } from '../feed/lineSearch.js';
-import { linesNear, stopsNear } from '../feed/near.js';
+import { linesNear, servedStopsNear } from '../feed/near.js';
 import { lineRecord, stopAddress } from './records.js';
 import { coordinateParams, lineListSchema, regionId, text } from './schemas.js';
 
 /** Radius of the near searches, metres, and the most records each answers. */
-export const NEAR_STOPS_RADIUS = 500;
 export const NEAR_LINES_RADIUS = 500;
-const NEAR_STOPS_LIMIT = 60;
 const NEAR_LINES_LIMIT = 60;
+/**
+ * The nearby-stops map asks once, at zoom 16, and draws every stop of the answer: 1000 m covers
+ * the whole first view of a tall phone (about 850 × 1700 m), and the nearest 200 bound what is drawn
+ * in the densest places; zoomed in, the stops around the rider are all there.
+ */
+export const NEAR_STOPS_RADIUS = 1000;
+export const NEAR_STOPS_LIMIT = 200;
 
 const searchSchema = {
   params: { type: 'object', required: ['regionId'], properties: { regionId } },
@@ -64,9 +69,7 @@ export const lineRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { schema: { params: coordinateParams, response: { 200: nearStopsResponse } } },
     async (req) => {
       const { lat, lon } = req.params;
-      const near = stopsNear(app.network, lat, lon, NEAR_STOPS_RADIUS)
-        .filter(({ stop }) => stop.lines.length > 0)
-        .slice(0, NEAR_STOPS_LIMIT);
+      const near = servedStopsNear(app.network, lat, lon, NEAR_STOPS_RADIUS, NEAR_STOPS_LIMIT);
       return {
         NearStops: near.map(({ stop, distance }) => ({
           ID: stop.id,

@@ -20,6 +20,25 @@ export function stopsNear(network: Network, lat: number, lon: number, radius: nu
   return out;
 }
 
+/**
+ * The stops that some line serves within a radius of a point, nearest first, at most `limit`: the
+ * farthest are the ones left out, so the stops around the point are always all there.
+ */
+export function servedStopsNear(
+  network: Network,
+  lat: number,
+  lon: number,
+  radius: number,
+  limit: number,
+): StopDistance[] {
+  const out: StopDistance[] = [];
+  for (const near of stopsNear(network, lat, lon, radius)) {
+    if (out.length >= limit) break;
+    if (near.stop.lines.length > 0) out.push(near);
+  }
+  return out;
+}
+
 /** The nearest stop within a radius of a point, or undefined. */
 export function nearestStop(
   network: Network,
