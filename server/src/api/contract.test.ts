@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversine } from '../feed/geometry.js';
 import { FIXTURE_FEED, loadNetwork } from '../feed/network.js';
 import { RAIL_LINES, RAIL_STATUSES } from '../live/statuses.js';
-import { fixtureApp, fixtureNetwork } from './testApp.js';
 import { NEAR_STOPS_RADIUS } from './lines.js';
+import { fixtureApp, fixtureNetwork } from './testApp.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
