@@ -9,12 +9,18 @@ import type { Rating } from '../platform/Rating';
 import type { RecordDb } from '../platform/RecordDb';
 import type { RouteParams } from '../platform/Router';
 import { getStopAnswer } from '../services/api/estimates';
-import { getStopsNear, type NearStop } from '../services/api/stops';
+import { getStopsNear } from '../services/api/stops';
 import type { AddOutcome, StopValues } from '../services/favoritos';
 import { gravaHistoricoParada } from '../services/historyWriters';
 import { Lifetime } from './lifetime';
 import { mapUnavailable } from './map-screen';
-import { CONTEXT_ICON, ROUTE_STOP_ICON, STOP_ICON, stopMarkerOptions } from './paradas/markers';
+import {
+  CONTEXT_ICON,
+  ROUTE_STOP_ICON,
+  rotuloDaParada,
+  STOP_ICON,
+  stopMarkerOptions,
+} from './paradas/markers';
 import { type PainelDeps, StopPanels } from './paradas/painel';
 import type { LinhaDoPainel, OpcaoContexto, Painel, PopupParadas } from './paradas/types';
 import type { Alerts } from './ports';
@@ -153,7 +159,11 @@ export class ParadasCtrl {
     for (const stop of r.stops) {
       const marker: MarkerLayer = map.createMarker(
         { lat: stop.Lat, lon: stop.Lon },
-        stopMarkerOptions(STOP_ICON, rotuloDaParada(stop), () => void this.carregaPainel(marker, stop.ID)),
+        stopMarkerOptions(
+          STOP_ICON,
+          rotuloDaParada(stop, fix),
+          () => void this.carregaPainel(marker, stop.ID),
+        ),
       );
       map.add(marker);
     }
@@ -348,9 +358,4 @@ export class ParadasCtrl {
       () => {},
     );
   }
-}
-
-/** A nearby stop's name for the keyboard and screen readers. */
-function rotuloDaParada(stop: NearStop): string {
-  return stop.Name ? `Parada ${stop.Name}` : `Parada ${stop.ID}`;
 }

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversine } from '../feed/geometry.js';
+import { NEAR_STOPS_RADIUS } from '../feed/near.js';
 import { FIXTURE_FEED, loadNetwork } from '../feed/network.js';
 import { RAIL_LINES, RAIL_STATUSES } from '../live/statuses.js';
-import { NEAR_STOPS_RADIUS } from './lines.js';
 import { fixtureApp, fixtureNetwork } from './testApp.js';
 
 let app: FastifyInstance;

@@ -1,19 +1,12 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { searchLines } from '../feed/lineSearch.js';
-import { linesNear, servedStopsNear } from '../feed/near.js';
-import { lineRecord, stopAddress } from './records.js';
+import { linesNear, NEAR_STOPS_LIMIT, NEAR_STOPS_RADIUS, servedStopsNear } from '../feed/near.js';
+import { lineRecord } from './records.js';
 import { coordinateParams, lineListSchema, regionId, text } from './schemas.js';
 
 /** Radius of the near searches, metres, and the most records each answers. */
 export const NEAR_LINES_RADIUS = 500;
 const NEAR_LINES_LIMIT = 60;
-/**
- * The nearby-stops map asks once, at zoom 16, and draws every stop of the answer: 1000 m covers
- * the whole first view of a tall phone (about 850 × 1700 m), and the nearest 200 bound what is drawn
- * in the densest places; zoomed in, the stops around the rider are all there.
- */
-export const NEAR_STOPS_RADIUS = 1000;
-export const NEAR_STOPS_LIMIT = 200;
 
 const searchSchema = {
   params: { type: 'object', required: ['regionId'], properties: { regionId } },
@@ -32,9 +25,6 @@ const nearStopsResponse = {
           ID: { type: 'integer' },
           Lat: { type: 'number' },
           Lon: { type: 'number' },
-          Name: { type: 'string' },
-          Address: { type: 'string' },
-          Distance: { type: 'number' },
         },
       },
     },
@@ -71,14 +61,8 @@ export const lineRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const { lat, lon } = req.params;
       const near = servedStopsNear(app.network, lat, lon, NEAR_STOPS_RADIUS, NEAR_STOPS_LIMIT);
       return {
-        NearStops: near.map(({ stop, distance }) => ({
-          ID: stop.id,
-          Lat: stop.lat,
-          Lon: stop.lon,
-          Name: stop.name,
-          Address: stopAddress(stop),
-          Distance: Math.round(distance),
-        })),
+        // what the map draws and asks about: the answer stays small, up to the cap
+        NearStops: near.map(({ stop }) => ({ ID: stop.id, Lat: stop.lat, Lon: stop.lon })),
       };
     },
   );

@@ -21,6 +21,14 @@ export function stopsNear(network: Network, lat: number, lon: number, radius: nu
 }
 
 /**
+ * The answer of the nearby-stops map, which asks once, at zoom 16, and draws every stop: 1000 m
+ * covers the whole first view of a tall phone (about 850 × 1700 m), and the nearest 200 bound what
+ * is drawn in the densest places; zoomed in, the stops around the rider are all there.
+ */
+export const NEAR_STOPS_RADIUS = 1000;
+export const NEAR_STOPS_LIMIT = 200;
+
+/**
  * The stops that some line serves within a radius of a point, nearest first, at most `limit`: the
  * farthest are the ones left out, so the stops around the point are always all there.
  */
