@@ -39,7 +39,7 @@ async function marks(page: Page): Promise<Mark[]> {
     const pane = document.querySelector('.leaflet-marker-pane');
     if (!pane) return [];
     const out: { url: string; x: number; y: number }[] = [];
-    for (const im of pane.querySelectorAll('image')) {
+    for (const im of Array.from(pane.querySelectorAll('image'))) {
       const r = im.getBoundingClientRect();
       out.push({ url: im.getAttribute('href') ?? '', x: r.x, y: r.y });
     }
@@ -75,7 +75,10 @@ async function stopOnPage(page: Page, stop: NearStop): Promise<{ x: number; y: n
   const me = pixels(SE.latitude, SE.longitude);
   const it = pixels(stop.Lat, stop.Lon);
   // the mark stands on the stop by its bottom-left corner; its middle is 12 px right, 14 px up
-  return { x: rider.x + rider.width / 2 + (it.x - me.x) + 12, y: rider.y + rider.height + (it.y - me.y) - 14 };
+  return {
+    x: rider.x + rider.width / 2 + (it.x - me.x) + 12,
+    y: rider.y + rider.height + (it.y - me.y) - 14,
+  };
 }
 
 /**
@@ -233,7 +236,9 @@ test('GPS off in the settings: the nearby-stops map says so and goes back', asyn
   await page.getByText('Paradas próximas').click();
   await expect(page.getByText('GPS desativado')).toBeVisible();
   await expect(
-    page.getByText('Seu GPS precisa estar habilitado nas configurações para poder localizar paradas ao redor'),
+    page.getByText(
+      'Seu GPS precisa estar habilitado nas configurações para poder localizar paradas ao redor',
+    ),
   ).toBeVisible();
   await expect(page.getByTestId('mapa')).toHaveCount(0);
   await shot(page, 'gps-off');
