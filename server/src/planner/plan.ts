@@ -258,6 +258,9 @@ function searchJourneys(s: Search, directSeconds: number | undefined): Candidate
   // On the search's own axis: departure from the origin (forward) or arrival at the destination negated.
   let bound = req.arriveBy ? -req.seconds : req.seconds;
   let windowEnd = Number.POSITIVE_INFINITY;
+  let best: number | undefined;
+  const outside = (c: Candidate, best: number) =>
+    req.arriveBy ? c.lay.start < best - options.answerWindow : c.lay.end > best + options.answerWindow;
   for (let search = 0; search <= options.laterSearches; search++) {
     const result = raptor(s.net, tt, {
       departure: bound,
@@ -270,8 +273,17 @@ function searchJourneys(s: Search, directSeconds: number | undefined): Candidate
     // The first search keeps the whole Pareto set; later ones their earliest arrival.
     const keep = search === 0 ? result.journeys : result.journeys.slice(-1);
     let next: number | undefined;
-    for (const j of keep) {
-      const c = compact(s, candidate(s, tt, j));
+    let beyond = false;
+    // The Pareto set's last journey is the best one (earliest arrival; arrive-by: latest departure).
+    for (const j of keep.slice().reverse()) {
+      const raw = candidate(s, tt, j);
+      // Outside the answer window already: no need to tighten it, and later searches fall further out.
+      if (best !== undefined && outside(raw, best)) {
+        beyond ||= search > 0;
+        continue;
+      }
+      const c = compact(s, raw);
+      best ??= req.arriveBy ? c.lay.start : c.lay.end;
       // The next search leaves just after this journey does (arrive-by: arrives just before).
       const own = req.arriveBy ? -c.lay.end : c.lay.start;
       if (search > 0 && own > windowEnd) continue;
@@ -280,7 +292,7 @@ function searchJourneys(s: Search, directSeconds: number | undefined): Candidate
       next = next === undefined ? own : Math.min(next, own);
     }
     if (search === 0 && next !== undefined) windowEnd = next + options.laterWindow;
-    if (next === undefined || keep.length === 0 || keep.every((j) => j.rides === 0)) break;
+    if (beyond || next === undefined || keep.length === 0 || keep.every((j) => j.rides === 0)) break;
     bound = Math.max(bound, next) + 60;
   }
   return [...found.values()];
