@@ -1,7 +1,12 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { readConfig } from '../config.js';
+import { loadNetwork, parseFeedSetting } from '../feed/network.js';
 import { bruteForceEarliest } from './bruteForce.js';
-import { buildNetwork, type PlannerInput, TRANSFER_RADIUS } from './network.js';
+import { plannerInputFor } from './feedAdapter.js';
+import { buildNetwork, type PlannerInput, type PlannerNetwork, TRANSFER_RADIUS } from './network.js';
 import { DEFAULT_PLAN_OPTIONS, type Itinerary, type PlanRequest, planTrip, type TransitLeg } from './plan.js';
 import { arbQuery } from './randomNetwork.js';
 import { at, hm, testNetwork } from './testNetwork.js';
@@ -204,3 +209,41 @@ describe('answers on random small networks', () => {
     expect(checked).toBeGreaterThan(100);
   });
 });
+
+const gtfs = join(readConfig().dataDir, 'gtfs');
+const SAO_PAULO = '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip';
+
+describe.skipIf(!existsSync(join(gtfs, 'sao-paulo-2020-rail-and-bus.zip')))(
+  'on the São Paulo feeds, Monday',
+  () => {
+    let net: PlannerNetwork | undefined;
+    const sp = () => {
+      net ??= buildNetwork(plannerInputFor(loadNetwork(parseFeedSetting(SAO_PAULO, gtfs)).regions.get(1)!));
+      return net;
+    };
+    const CAPAO = { lat: -23.670801, lon: -46.786368 };
+    const ANA_ROSA = { lat: -23.579145, lon: -46.639947 };
+    const BROOKLIN = { lat: -23.626914, lon: -46.688171 };
+    const ITAQUERA = { lat: -23.542411, lon: -46.471964 };
+    const hhmm = (ms: number) => new Date(ms - 3 * 3600_000).toISOString().slice(11, 16);
+    const times = (its: Itinerary[]) => its.map((i) => `${hhmm(i.startTime)}-${hhmm(i.endTime)}`);
+
+    it('arriving by 7:00pm, the 07:23 bus arrives at 08:43 rather than waiting nine hours', () => {
+      const its = plan(sp(), CAPAO, ANA_ROSA, hm(19), true);
+      expect(times(its)[0]).toBe('07:23-08:43');
+      for (const it of its) expect(it.waitingTime).toBeLessThan(1800);
+    });
+
+    it('leaving at 7:00am, nobody walks back a stop for the same bus, nor waits overnight', () => {
+      const its = plan(sp(), CAPAO, ANA_ROSA, hm(7));
+      expect(times(its)).toEqual(['07:23-08:43']);
+    });
+
+    it('leaving Brooklin at 6:00pm, every trip is of that evening', () => {
+      const its = plan(sp(), BROOKLIN, ITAQUERA, hm(18));
+      expect(its.length).toBeGreaterThan(1);
+      for (const it of its) expect(it.endTime).toBeLessThan(local(hm(24)));
+      expect(beaten(its)).toEqual([]);
+    });
+  },
+);
