@@ -77,21 +77,44 @@ describe('leg geometry', () => {
     expectPoints(polyline.decode(walk.legGeometry.points), [point(0.02, 0.9), point(0.02, 1)]);
   });
 
+  const line = [point(0, 0), point(0, 2), point(0, 4)];
   it.each([
-    ['stops on one shape point', [point(0, 0), point(0, 2)], 1, 1, [point(0.02, 1.9), point(0.02, 2.1)]],
-    ['a shape of one point', [point(0, 0)], 0, 0, [point(0.02, 1.9), point(0.02, 2.1)]],
+    [
+      'two stops beside one shape point',
+      line,
+      [1, 1],
+      [point(0.02, 1.9), point(0.02, 2.1)],
+      [point(0.02, 1.9), point(0, 1.9), point(0, 2), point(0, 2.1), point(0.02, 2.1)],
+    ],
+    [
+      'stops that meet the shape in the wrong order',
+      line,
+      [1, 1],
+      [point(0.02, 2.5), point(0.02, 1.5)],
+      [point(0.02, 2.5), point(0, 2), point(0, 1.5), point(0.02, 1.5)],
+    ],
+    [
+      'a shape of one point',
+      [point(0, 0)],
+      [0, 0],
+      [point(0.02, 1.9), point(0.02, 2.1)],
+      [point(0.02, 1.9), point(0.02, 2.1)],
+    ],
+    [
+      'indexes out of order',
+      line,
+      [2, 1],
+      [point(0.02, 1.9), point(0.02, 2.1)],
+      [point(0.02, 1.9), point(0.02, 2.1)],
+    ],
   ] as const)(
-    'of a ride falls back on the stops when the shape gives no way between them: %s',
-    (_n, shape, a, b, ends) => {
-      const line = rideShape(
-        shape,
-        a,
-        b,
-        { lat: ends[0][0], lon: ends[0][1] },
-        { lat: ends[1][0], lon: ends[1][1] },
+    'of a ride, with %s, still runs from stop to stop',
+    (_n, shape, [a, b], [from, to], expected) => {
+      const ride = rideShape(shape, a, b, { lat: from[0], lon: from[1] }, { lat: to[0], lon: to[1] });
+      expectPoints(
+        ride,
+        expected.map((p) => [...p] as [number, number]),
       );
-      expect(line[0]).toEqual(ends[0]);
-      expect(line.at(-1)).toEqual(ends[1]);
     },
   );
 });
