@@ -1,6 +1,15 @@
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { accountsRoutes } from './accounts/routes.js';
 import { transitRoutes } from './api/index.js';
 import { hasSampleData, type ServerConfig } from './config.js';
@@ -11,7 +20,8 @@ import { plannerRoutes } from './planner/routes.js';
 
 export interface AppOptions {
   config: ServerConfig;
-  logger?: boolean;
+  /** Turns the log on at `config.logLevel`, to standard output or to the stream given (tests). */
+  logger?: boolean | { write(line: string): void };
   /** An already loaded network (tests); by default the configured feeds are loaded. */
   network?: Network;
 }
@@ -41,10 +51,95 @@ export function loadConfiguredNetwork(config: ServerConfig, log?: FastifyBaseLog
   return network;
 }
 
+/** Query fields whose values are secrets (login codes, tokens): the log shows their names only. */
+const SECRET_QUERY = /([?&](?:code|access_token|token|fbtoken|code_verifier|state)=)[^&#]*/gi;
+
+/** The address as the log shows it: secrets in its query replaced. */
+export const loggedUrl = (url: string) => url.replace(SECRET_QUERY, '$1[redacted]');
+
+function loggerOptions(config: ServerConfig, logger: AppOptions['logger']) {
+  if (!logger) return false;
+  return {
+    level: config.logLevel,
+    ...(logger === true ? {} : { stream: logger }),
+    // Never a token, a social token or a code: headers and bodies are not logged, and these in case.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.access_token',
+        '*.fbtoken',
+        '*.code',
+        '*.code_verifier',
+        '*.password',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: loggedUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+/** A request line or headers the parser refused: a JSON refusal, and the connection closes. */
+function clientError(error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? ['408', 'Request Timeout', 'Pedido incompleto: tempo esgotado.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? ['431', 'Request Header Fields Too Large', 'Pedido inválido: cabeçalhos grandes demais.']
+        : ['400', 'Bad Request', 'Pedido inválido: requisição malformada.'];
+  const body = JSON.stringify({ Message: message });
+  if (socket.writable) {
+    socket.end(
+      `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n\r\n${body}`,
+    );
+  }
+  socket.destroySoon();
+}
+
+/** Files under assets/ carry a content hash in their names: cached for a year, never revalidated. */
+const HASHED = /(^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** The app's Content-Security-Policy: its own scripts and styles, images and calls to the set origins. */
+export function contentSecurityPolicy(config: ServerConfig) {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', ...config.imageOrigins],
+    connectSrc: ["'self'", ...config.connectOrigins],
+    fontSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    workerSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
 /** Builds the HTTP application: the API groups under /api and the built client at /. */
 export async function buildApp({ config, logger = false, network }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger,
+    logger: loggerOptions(config, logger),
+    // One line per answered request, written below; Fastify's own two lines are off.
+    disableRequestLogging: true,
+    // Half-sent requests and idle sockets are dropped, so that slow clients cannot hold every descriptor.
+    requestTimeout: config.timeouts.requestMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, config.timeouts.headersMs / 2)),
+    },
+    clientErrorHandler: clientError,
     routerOptions: { maxParamLength: 2000 },
     ajv: { customOptions: { allowUnionTypes: true } },
     // A path with broken escapes or invalid UTF-8 gets the same JSON refusal as any bad input.
@@ -60,12 +155,43 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
     createLive(net, config, (m) => app.log.warn(m)),
   );
 
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      `${req.method} ${loggedUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms ${req.ip}`,
+    );
+  });
+
+  // Ajv turns "Infinity" and "1e999" into numbers that slip past minimum and maximum: refuse them.
+  app.addHook('preHandler', async (req, reply) => {
+    for (const part of [req.params, req.query] as unknown[]) {
+      if (!part || typeof part !== 'object') continue;
+      for (const [k, v] of Object.entries(part)) {
+        if (typeof v === 'number' && !Number.isFinite(v))
+          return reply.status(400).send({ Message: `Pedido inválido: ${k} não é um número finito.` });
+      }
+    }
+  });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // Served over plain HTTP on a phone's network as often as behind TLS: no HSTS of its own.
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Quality 11 (the default) costs too much for answers compressed on the fly.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+
   // Bad input gets a JSON `Message`, never a bare 500 page.
   app.setErrorHandler(
-    (error: { statusCode?: number; message?: string; validation?: unknown }, _req, reply) => {
+    (error: { statusCode?: number; message?: string; validation?: unknown }, req, reply) => {
       const status =
-        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (status === 500) app.log.error(error);
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+      if (status >= 500) req.log.error({ err: error }, 'request failed');
       const message = error.validation
         ? `Pedido inválido: ${error.message}`
         : (error.message ?? 'Pedido inválido.');
@@ -73,13 +199,27 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
     },
   );
 
-  // API route plugins (one line each).
-  await app.register(transitRoutes, { prefix: '/api' });
-  await app.register(plannerRoutes);
-  await app.register(accountsRoutes, { config });
+  // API route plugins (one line each); no answer of theirs is kept by a cache unless it says so.
+  await app.register(async (api) => {
+    api.addHook('onSend', async (_req, reply, payload) => {
+      if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+      return payload;
+    });
+    await api.register(transitRoutes, { prefix: '/api' });
+    await api.register(plannerRoutes);
+    await api.register(accountsRoutes, { config });
+  });
 
   if (existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // The HTML, the service worker and the manifest are revalidated every time (ETag).
+        reply.header('Cache-Control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'),
@@ -87,7 +227,7 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
   }
 
   app.setNotFoundHandler((_req, reply) => {
-    void reply.status(404).send({ Message: 'Não encontrado.' });
+    void reply.status(404).header('Cache-Control', 'no-store').send({ Message: 'Não encontrado.' });
   });
 
   return app;

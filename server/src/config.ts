@@ -43,6 +43,17 @@ export interface ServerConfig {
   imageOrigins: string[];
   /** Origins the app calls besides its own (the transit, planner and places base URLs when elsewhere). */
   connectOrigins: string[];
+  /** How long a client may take, milliseconds. */
+  timeouts: {
+    /** To send the request line and headers. */
+    headersMs: number;
+    /** To send the whole request. */
+    requestMs: number;
+    /** Between requests on a kept-alive connection. */
+    keepAliveMs: number;
+    /** Of silence on a socket in the middle of a request or answer. */
+    idleMs: number;
+  };
 }
 
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1', '[::1]'];
@@ -102,6 +113,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     plannerQueue: count(env.ZELVANO_PLANNER_QUEUE, 0),
     imageOrigins: list(env.ZELVANO_IMAGE_ORIGINS, ['https://tile.openstreetmap.org']),
     connectOrigins: list(env.ZELVANO_CONNECT_ORIGINS, []),
+    timeouts: {
+      headersMs: count(env.ZELVANO_HEADERS_TIMEOUT, 1) ?? 10_000,
+      requestMs: count(env.ZELVANO_REQUEST_TIMEOUT, 1) ?? 30_000,
+      keepAliveMs: count(env.ZELVANO_KEEP_ALIVE_TIMEOUT, 1) ?? 5_000,
+      idleMs: 60_000,
+    },
   };
 }
 
