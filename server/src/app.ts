@@ -155,6 +155,16 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
     createLive(net, config, (m) => app.log.warn(m)),
   );
 
+  // Once closing, answers in flight end their connections, so that closing does not wait out keep-alive.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('Connection', 'close');
+    return payload;
+  });
+
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(
       `${req.method} ${loggedUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms ${req.ip}`,

@@ -43,6 +43,8 @@ export interface ServerConfig {
   imageOrigins: string[];
   /** Origins the app calls besides its own (the transit, planner and places base URLs when elsewhere). */
   connectOrigins: string[];
+  /** How long requests in flight may take to finish once the server is told to stop, milliseconds. */
+  shutdownGraceMs: number;
   /** How long a client may take, milliseconds. */
   timeouts: {
     /** To send the request line and headers. */
@@ -113,6 +115,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     plannerQueue: count(env.ZELVANO_PLANNER_QUEUE, 0),
     imageOrigins: list(env.ZELVANO_IMAGE_ORIGINS, ['https://tile.openstreetmap.org']),
     connectOrigins: list(env.ZELVANO_CONNECT_ORIGINS, []),
+    shutdownGraceMs: count(env.ZELVANO_SHUTDOWN_GRACE, 0) ?? 10_000,
     timeouts: {
       headersMs: count(env.ZELVANO_HEADERS_TIMEOUT, 1) ?? 10_000,
       requestMs: count(env.ZELVANO_REQUEST_TIMEOUT, 1) ?? 30_000,

@@ -31,8 +31,18 @@ export const plannerRoutes: FastifyPluginAsync<PlannerRoutesOptions> = async (ap
   const sources = [...app.network.regions.values()].map(plannerSource);
   const threads = opts.threads ?? app.config.plannerThreads ?? defaultPlannerThreads();
   const queue = opts.queue ?? app.config.plannerQueue ?? threads * 32;
-  const pool = new PlannerPool(sources, { threads, queue });
-  app.addHook('onClose', () => pool.close());
+  // The threads start when the server listens (or at the first query of a server that never does).
+  let pool: PlannerPool | undefined;
+  const started = () => {
+    pool ??= new PlannerPool(sources, { threads, queue });
+    return pool;
+  };
+  app.addHook('onListen', async () => {
+    started();
+  });
+  app.addHook('onClose', async () => {
+    await pool?.close();
+  });
   // The service status reports routing as working while some region has lines to plan over.
   const hasLines = sources.some(sourceHasLines);
   registerHealthCheck('planner', () => hasLines);
@@ -44,7 +54,7 @@ export const plannerRoutes: FastifyPluginAsync<PlannerRoutesOptions> = async (ap
     async (req, reply) => {
       const query = req.query as PlanQuery;
       try {
-        return await pool.plan(query, Number.isNaN(clock) ? Date.now() : clock);
+        return await started().plan(query, Number.isNaN(clock) ? Date.now() : clock);
       } catch (e) {
         if (e instanceof PlannerBusyError || (e instanceof Error && /queue is at limit/i.test(e.message))) {
           req.log.warn('planner queue full: query refused');
