@@ -101,8 +101,8 @@ describe('the log', () => {
     });
     await logged.inject({
       method: 'GET',
-      url: '/dev-login/logout?redirect_uri=http%3A%2F%2Flocalhost%2F&access_token=SECRET-TOKEN-1',
-      headers: { host: 'localhost' },
+      url: '/dev-login/logout?redirect_uri=http%3A%2F%2Flocalhost%3A8080%2F&access_token=SECRET-TOKEN-1',
+      headers: { host: 'localhost:8080' },
     });
     await logged.inject({
       method: 'GET',
@@ -122,7 +122,7 @@ describe('the log', () => {
     expect(text).not.toMatch(/SECRET/);
     const requests = lines.filter((l) => JSON.parse(l).msg?.match(/^(GET|POST) /));
     expect(requests.map((l) => JSON.parse(l).msg.split(' ').slice(0, 3).join(' '))).toEqual([
-      'GET /dev-login/logout?redirect_uri=http%3A%2F%2Flocalhost%2F&access_token=[redacted] 303',
+      'GET /dev-login/logout?redirect_uri=http%3A%2F%2Flocalhost%3A8080%2F&access_token=[redacted] 303',
       'GET /oauthcallback.html?code=[redacted]&state=[redacted] 404',
       'POST /token 400',
     ]);

@@ -52,7 +52,10 @@ export function railLinesNear(network: Network, line: Line): string[] {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const isLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '');
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** From this machine, and asked for by a loopback name (a name rebound to 127.0.0.1 is not enough). */
+const isLoopback = (req: FastifyRequest) =>
+  LOOPBACK.has(req.socket.remoteAddress ?? '') && LOOPBACK_NAMES.has(req.hostname.toLowerCase());
 
 /** Agency status, rail status (both forms), service status, rail lines near lines, operator admin. */
 export async function statusRoutes(app: FastifyInstance) {
