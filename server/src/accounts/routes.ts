@@ -22,6 +22,12 @@ export interface AccountsOptions {
   repo?: AccountsRepository;
   /** The database of the signed-in users' own records when `repo` is given (default: in memory). */
   db?: StateDb;
+  /** Opens the state database (default: `accounts.sqlite` in `config.stateDir`). */
+  openDb?: () => StateDb;
+  /** First and longest wait before the store is opened again after a failure, milliseconds. */
+  reopenDelayMs?: [number, number];
+  /** Most pending codes and live tokens of the development provider. */
+  devLoginMaxEntries?: number;
   /** Receives the store's health check; by default the service status endpoint's registry. */
   registerHealth?: (name: string, check: () => boolean) => void;
 }
@@ -120,8 +126,10 @@ export const accountsRoutes: FastifyPluginAsync<AccountsOptions> = async (app, o
   let opened: AccountsRepository | undefined;
   // Expired tokens are deleted at every opening of the database and then every hour.
   const store = new StateStore({
-    open: fixedDb ? () => fixedDb : () => openStateDatabase(opts.config.stateDir),
+    open: fixedDb ? () => fixedDb : (opts.openDb ?? (() => openStateDatabase(opts.config.stateDir))),
     log: app.log,
+    minDelayMs: opts.reopenDelayMs?.[0],
+    maxDelayMs: opts.reopenDelayMs?.[1],
     onOpen: () => {
       if (opened) purge(opened);
     },
@@ -164,6 +172,7 @@ export const accountsRoutes: FastifyPluginAsync<AccountsOptions> = async (app, o
       publicOrigins: opts.config.publicOrigins,
       redirectOrigins: settings.devLoginRedirectOrigins,
       now,
+      maxEntries: opts.devLoginMaxEntries,
     });
     if (!opts.verifier && !settings.socialProfileUrl) verifier = devVerifier;
   }
