@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from 'fastify';
 import { accountsRoutes } from './accounts/routes.js';
 import { transitRoutes } from './api/index.js';
@@ -85,6 +86,16 @@ function loggerOptions(config: ServerConfig, logger: AppOptions['logger']) {
   };
 }
 
+/** One line per answered request (Fastify's own two lines are not written), with the error if any. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const text = `${req.method} ${loggedUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms ${req.ip}`;
+    if (error) reply.log.error({ err: error }, text);
+    else reply.log.info(text);
+  }
+}
+
 /** A request line or headers the parser refused: a JSON refusal, and the connection closes. */
 function clientError(error: NodeJS.ErrnoException, socket: Socket) {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -129,8 +140,7 @@ export function contentSecurityPolicy(config: ServerConfig) {
 export async function buildApp({ config, logger = false, network }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, logger),
-    // One line per answered request, written below; Fastify's own two lines are off.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     // Half-sent requests and idle sockets are dropped, so that slow clients cannot hold every descriptor.
     requestTimeout: config.timeouts.requestMs,
     keepAliveTimeout: config.timeouts.keepAliveMs,
@@ -163,12 +173,6 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
   app.addHook('onSend', async (_req, reply, payload) => {
     if (closing) reply.header('Connection', 'close');
     return payload;
-  });
-
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      `${req.method} ${loggedUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms ${req.ip}`,
-    );
   });
 
   // Ajv turns "Infinity" and "1e999" into numbers that slip past minimum and maximum: refuse them.

@@ -4,9 +4,6 @@ import { pathToFileURL } from 'node:url';
 import { serialize } from 'node:v8';
 import { Piscina } from 'piscina';
 import type { PlannerSource, PlanQuery } from './answer.js';
-import type { otpError, otpPlan } from './otp.js';
-
-export type PlanAnswer = ReturnType<typeof otpPlan> | ReturnType<typeof otpError>;
 
 /** The planner's threads by default: one core stays for the live endpoints; at most four. */
 export const defaultPlannerThreads = () => Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -56,8 +53,8 @@ export class PlannerPool {
     });
   }
 
-  /** The answer to a query; rejects with PlannerBusyError when the queue is full. */
-  async plan(query: PlanQuery, now: number): Promise<PlanAnswer> {
+  /** The answer to a query as JSON text; rejects with PlannerBusyError when the queue is full. */
+  async plan(query: PlanQuery, now: number): Promise<string> {
     if (this.pool.queueSize >= this.pool.options.maxQueue) throw new PlannerBusyError();
     return this.pool.run({ query, now });
   }

@@ -54,7 +54,8 @@ export const plannerRoutes: FastifyPluginAsync<PlannerRoutesOptions> = async (ap
     async (req, reply) => {
       const query = req.query as PlanQuery;
       try {
-        return await started().plan(query, Number.isNaN(clock) ? Date.now() : clock);
+        const answer = await started().plan(query, Number.isNaN(clock) ? Date.now() : clock);
+        return reply.type('application/json; charset=utf-8').send(answer);
       } catch (e) {
         if (e instanceof PlannerBusyError || (e instanceof Error && /queue is at limit/i.test(e.message))) {
           req.log.warn('planner queue full: query refused');

@@ -14,6 +14,7 @@ export interface PlanTask {
   now: number;
 }
 
-export default function plan({ query, now }: PlanTask) {
-  return planAnswer(planners, query, now);
+/** The answer as JSON text: the main thread sends it as it is, with no copy of the object or serialising. */
+export default function plan({ query, now }: PlanTask): string {
+  return JSON.stringify(planAnswer(planners, query, now));
 }
