@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyBaseLogger,
@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { accountsRoutes } from './accounts/routes.js';
 import { transitRoutes } from './api/index.js';
 import { hasSampleData, type ServerConfig } from './config.js';
@@ -90,6 +91,7 @@ function loggerOptions(config: ServerConfig, logger: AppOptions['logger']) {
 class OneLinePerRequest extends LogController {
   override incomingRequest() {}
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    if (!error && !reply.log.isLevelEnabled('info')) return;
     const text = `${req.method} ${loggedUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms ${req.ip}`;
     if (error) reply.log.error({ err: error }, text);
     else reply.log.info(text);
@@ -134,6 +136,24 @@ export function contentSecurityPolicy(config: ServerConfig) {
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
   };
+}
+
+/**
+ * Helmet's headers for these options, taken once from its middleware: they depend on nothing in
+ * the request, and running the middleware on every request cost a third of a cheap answer's time.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return headers;
 }
 
 /** Builds the HTTP application: the API groups under /api and the built client at /. */
@@ -186,13 +206,18 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
     }
   });
 
-  await app.register(fastifyHelmet, {
+  // The same headers on every answer (shell, static files, API), computed once.
+  const security = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // Served over plain HTTP on a phone's network as often as behind TLS: no HSTS of its own.
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(security);
+  });
+
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
