@@ -89,9 +89,12 @@ function loggerOptions(config: ServerConfig, logger: AppOptions['logger']) {
 
 /** One line per answered request (Fastify's own two lines are not written), with the error if any. */
 class OneLinePerRequest extends LogController {
+  constructor(private readonly infoOn: boolean) {
+    super();
+  }
   override incomingRequest() {}
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
-    if (!error && !reply.log.isLevelEnabled('info')) return;
+    if (!error && !this.infoOn) return;
     const text = `${req.method} ${loggedUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms ${req.ip}`;
     if (error) reply.log.error({ err: error }, text);
     else reply.log.info(text);
@@ -160,7 +163,7 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
 export async function buildApp({ config, logger = false, network }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, logger),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(['trace', 'debug', 'info'].includes(config.logLevel)),
     // Half-sent requests and idle sockets are dropped, so that slow clients cannot hold every descriptor.
     requestTimeout: config.timeouts.requestMs,
     keepAliveTimeout: config.timeouts.keepAliveMs,
