@@ -94,10 +94,12 @@ const load = (requests: autocannon.Request[], connections: number, duration = se
 const planRequests = planPaths.map((path) => ({ method: 'GET' as const, path }));
 
 function line(name: string, r: autocannon.Result) {
-  const refused = r.non2xx ? `, ${r.non2xx} non-2xx (503: queue full)` : '';
+  // Answers refused with 503 (queue full) come back at once: counted apart from the answered ones.
+  const answered = `${(r['2xx'] / r.duration).toFixed(0)} answered/s`;
+  const refused = r.non2xx ? `, ${(r.non2xx / r.duration).toFixed(0)} refused/s (503, queue full)` : '';
   const errors = r.errors ? `, ${r.errors} errors, ${r.timeouts} time-outs` : '';
   console.log(
-    `${name}: ${r.requests.average.toFixed(0)} requests/s, latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, max ${r.latency.max} ms${refused}${errors}`,
+    `${name}: ${answered}${refused}, latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, max ${r.latency.max} ms${errors}`,
   );
 }
 

@@ -120,6 +120,27 @@ function clientError(error: NodeJS.ErrnoException, socket: Socket) {
   socket.destroySoon();
 }
 
+/**
+ * Connections whose request line and headers have not all arrived: beyond `max`, the oldest is
+ * closed with a 408. A client that sends its request at once is never the oldest for long, so many
+ * half-sent requests cannot take every descriptor from the riders while they wait for their time-out.
+ */
+function limitIncompleteRequests(app: FastifyInstance, max: number) {
+  const incomplete = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    incomplete.add(socket);
+    socket.once('close', () => incomplete.delete(socket));
+    if (incomplete.size <= max) return;
+    const oldest = incomplete.values().next().value!;
+    incomplete.delete(oldest);
+    clientError(
+      Object.assign(new Error('too many incomplete requests'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+      oldest,
+    );
+  });
+  app.server.on('request', (req: IncomingMessage) => incomplete.delete(req.socket as Socket));
+}
+
 /** Files under assets/ carry a content hash in their names: cached for a year, never revalidated. */
 const HASHED = /(^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
@@ -180,6 +201,7 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
       void (reply as FastifyReply).status(400).send({ Message: 'Pedido inválido: endereço malformado.' });
     },
   });
+  limitIncompleteRequests(app, config.maxIncompleteRequests);
   app.decorate('config', config);
   const net = network ?? loadConfiguredNetwork(config, logger ? app.log : undefined);
   app.decorate('network', net);

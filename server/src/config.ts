@@ -45,6 +45,8 @@ export interface ServerConfig {
   connectOrigins: string[];
   /** How long requests in flight may take to finish once the server is told to stop, milliseconds. */
   shutdownGraceMs: number;
+  /** Connections still sending their first request's headers; beyond it the oldest is closed. */
+  maxIncompleteRequests: number;
   /** How long a client may take, milliseconds. */
   timeouts: {
     /** To send the request line and headers. */
@@ -115,6 +117,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     plannerQueue: count(env.ZELVANO_PLANNER_QUEUE, 0),
     imageOrigins: list(env.ZELVANO_IMAGE_ORIGINS, ['https://tile.openstreetmap.org']),
     connectOrigins: list(env.ZELVANO_CONNECT_ORIGINS, []),
+    maxIncompleteRequests: count(env.ZELVANO_MAX_INCOMPLETE, 1) ?? 256,
     shutdownGraceMs: count(env.ZELVANO_SHUTDOWN_GRACE, 0) ?? 10_000,
     timeouts: {
       headersMs: count(env.ZELVANO_HEADERS_TIMEOUT, 1) ?? 10_000,

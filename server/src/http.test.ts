@@ -134,7 +134,8 @@ describe('the connection', () => {
   let port: number;
   beforeAll(async () => {
     server = await fixtureApp({
-      timeouts: { headersMs: 300, requestMs: 1000, keepAliveMs: 1000, idleMs: 5000 },
+      timeouts: { headersMs: 1000, requestMs: 2000, keepAliveMs: 1000, idleMs: 5000 },
+      maxIncompleteRequests: 3,
     });
     await server.listen({ port: 0, host: '127.0.0.1' });
     port = (server.server.address() as { port: number }).port;
@@ -164,5 +165,28 @@ describe('the connection', () => {
     const out = await exchange('GET /api/status HTTP/1.1\r\nHost: localhost\r\nX-Slow: 1\r\n');
     expect(out).toMatch(/^HTTP\/1\.1 408 /);
     expect(out).toMatch(/\r\nConnection: close\r\n/i);
+  });
+
+  it('closes the oldest half-sent request at once when too many are waiting, and still answers a whole one', async () => {
+    const order: number[] = [];
+    const sockets = Array.from({ length: 4 }, (_, i) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('GET /api/status HTTP/1.1\r\nHost: x\r\n'),
+      );
+      let out = '';
+      socket.on('data', (d) => {
+        out += d.toString();
+      });
+      const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(out)));
+      void closed.then(() => order.push(i));
+      return closed;
+    });
+    const first = await sockets[0]!;
+    expect(first).toMatch(/^HTTP\/1\.1 408 /);
+    // The others are still waiting for their time-out when the first is closed.
+    expect(order).toEqual([0]);
+    const whole = await exchange('GET /api/status HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
+    expect(whole).toMatch(/^HTTP\/1\.1 200 /);
+    await Promise.all(sockets);
   });
 });
