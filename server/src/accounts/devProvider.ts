@@ -107,10 +107,12 @@ export function devLoginProvider(app: FastifyInstance, opts: DevProviderOptions)
   };
 
   const publicOrigins = new Set(opts.publicOrigins.map(normalOrigin).filter(Boolean));
-  /** The origin the request names in its Host, when it is one of the server's own; else ''. */
+  // By host and port: behind a TLS proxy the request itself arrives over plain HTTP.
+  const originOfHost = new Map([...publicOrigins].map((o) => [new URL(o).host, o]));
+  /** The server's own origin that the request's Host names; '' for a Host that is not its own. */
   const ownOrigin = (req: FastifyRequest) => {
-    const origin = normalOrigin(`${req.protocol}://${req.host}`);
-    return publicOrigins.has(origin) ? origin : '';
+    const host = normalOrigin(`http://${req.host}`);
+    return host ? (originOfHost.get(new URL(host).host) ?? '') : '';
   };
   const redirectAllowed = (req: FastifyRequest, uri: string): URL | undefined => {
     if (!ownOrigin(req)) return undefined;

@@ -238,6 +238,34 @@ describe('the development provider', () => {
   });
 });
 
+describe('the development provider behind a TLS proxy', () => {
+  it('takes the configured https origin by its host, and redirects to it', async () => {
+    const app = Fastify();
+    await app.register(accountsRoutes, {
+      config: { ...readConfig({}), stateDir: stateDir(), publicOrigins: ['https://zelvano.example'] },
+    });
+    apps.push(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev-login/authorize',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'zelvano.example' },
+      payload: new URLSearchParams({
+        client_id: '100000000000001',
+        redirect_uri: 'https://zelvano.example/oauthcallback.html',
+        state: 'state-12345',
+        code_challenge: pkcePair().challenge,
+        code_challenge_method: 'S256',
+        name: 'Ana',
+        decision: 'allow',
+      }).toString(),
+    });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toMatch(
+      /^https:\/\/zelvano\.example\/oauthcallback\.html\?state=state-12345&code=/,
+    );
+  });
+});
+
 describe('the operator endpoint', () => {
   it.each([
     ['localhost:8080', 200],
