@@ -76,20 +76,23 @@ async function openApp(context: BrowserContext, prefs: Record<string, unknown>):
   return page;
 }
 
-const stopMarkers = (page: Page) => page.locator('.leaflet-marker-pane image[href^="img/StopMark"]');
-/**
- * Top-left corners (layer pixels) of the markers drawn on the canvas of untappable markers (buses,
- * route ends) whose image path starts with `prefix`.
- */
+interface Drawn {
+  url: string;
+  x: number;
+  y: number;
+  left: number;
+  top: number;
+  shown: boolean;
+}
+/** The markers held by the canvas of image markers (stops, buses, route ends), bottom to top. */
+async function drawn(page: Page): Promise<Drawn[]> {
+  return page
+    .locator('.leaflet-marker-pane canvas.zl-marcadores-tela')
+    .evaluate((c) => (c as HTMLCanvasElement & { drawnMarkers(): Drawn[] }).drawnMarkers());
+}
+/** Top-left corners (layer pixels) of the drawn markers whose image path starts with `prefix`. */
 async function drawnMarkers(page: Page, prefix: string): Promise<string[]> {
-  return page.locator('.leaflet-marker-pane canvas.zl-marcadores-tela').evaluate(
-    (c, p) =>
-      (c as HTMLCanvasElement & { drawnMarkers(): { url: string; x: number; y: number }[] })
-        .drawnMarkers()
-        .filter((m) => m.url.startsWith(p))
-        .map((m) => `${m.x},${m.y}`),
-    prefix,
-  );
+  return (await drawn(page)).filter((m) => m.url.startsWith(prefix)).map((m) => `${m.x},${m.y}`);
 }
 const routeStrokes = (page: Page) =>
   page.locator('.leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('stroke')));
@@ -98,20 +101,22 @@ async function busPositions(page: Page): Promise<string[]> {
   return (await drawnMarkers(page, 'img/BusMark')).sort();
 }
 
-/** Taps a stop marker that lies inside the visible map. */
+/** Taps the middle of a stop marker that lies inside the visible map. */
 async function tapVisibleStop(page: Page): Promise<void> {
   const map = (await page.getByTestId('mapa').boundingBox())!;
-  const n = await stopMarkers(page).count();
-  for (let i = 0; i < n; i++) {
-    const box = await stopMarkers(page).nth(i).boundingBox();
+  const canvas = (await page.locator('.leaflet-marker-pane canvas.zl-marcadores-tela').boundingBox())!;
+  for (const m of await drawn(page)) {
+    const x = canvas.x + m.left + 12;
+    const y = canvas.y + m.top + 14;
     if (
-      box &&
-      box.y > map.y + 120 &&
-      box.y + box.height < map.y + map.height - 40 &&
-      box.x > 10 &&
-      box.x < 340
+      m.url.startsWith('img/StopMark') &&
+      m.shown &&
+      y > map.y + 120 &&
+      y < map.y + map.height - 40 &&
+      x > map.x + 60 &&
+      x < map.x + map.width - 50
     ) {
-      await stopMarkers(page).nth(i).click({ force: true });
+      await page.touchscreen.tap(x, y);
       return;
     }
   }
@@ -122,15 +127,13 @@ async function checkLineView(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/linha\//);
   await expect.poll(async () => (await drawnMarkers(page, 'img/InitialStopMark')).length).toBe(1);
   await expect.poll(async () => (await drawnMarkers(page, 'img/FinalStopMark')).length).toBe(1);
-  await expect.poll(async () => stopMarkers(page).count()).toBeGreaterThan(10);
+  await expect.poll(async () => (await drawnMarkers(page, 'img/StopMark')).length).toBeGreaterThan(10);
   await expect.poll(async () => (await busPositions(page)).length).toBeGreaterThan(0);
   // buses and route ends are drawn above the stops, not hidden under them
-  const [stops, drawn] = await page.evaluate(() =>
-    ['.leaflet-marker-pane svg', '.leaflet-marker-pane canvas'].map((sel) =>
-      Number(getComputedStyle(document.querySelector(sel)!).zIndex),
-    ),
-  );
-  expect(drawn).toBeGreaterThan(stops!);
+  const urls = (await drawn(page)).map((m) => m.url);
+  const firstOther = urls.findIndex((u) => !u.startsWith('img/StopMark'));
+  expect(firstOther).toBeGreaterThan(0);
+  expect(urls.slice(firstOther).some((u) => u.startsWith('img/StopMark'))).toBe(false);
 }
 
 /** From an open line view of 2105-10: what a rider does there, up to leaving by removing the lines. */
