@@ -133,8 +133,10 @@ describe('the keyboard and screen-reader path of the drawn markers', () => {
       '24px',
       '29px',
     ]);
-    // the drawing itself is hidden from screen readers
+    // the drawing itself is hidden from screen readers, its stand-ins are not
     expect(canvas().getAttribute('aria-hidden')).toBe('true');
+    expect(a!.closest('.leaflet-marker-pane')).not.toBeNull();
+    expect(a!.closest('[aria-hidden]')).toBeNull();
     b!.click();
     a!.click();
     expect(taps).toEqual(['a']);

@@ -71,7 +71,9 @@ export class MarkerCanvasLayer extends L.Layer {
   private drawn: DrawnMarker[] = [];
 
   constructor(private readonly retina: boolean) {
-    super({ pane: 'markerPane' });
+    super();
+    // Leaflet's layers take their options through setOptions, not through the constructor
+    L.Util.setOptions(this, { pane: 'markerPane' });
   }
 
   /** Puts a marker on the canvas (again at the top of its zIndex when it was already there). */
