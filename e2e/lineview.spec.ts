@@ -171,7 +171,8 @@ async function followLine(page: Page, firstStop: RegExp): Promise<void> {
       (await routeStrokes(page)).some((c) => ['#FFFF00', '#FFC000', '#80FF00', '#00E000'].includes(c!)),
     )
     .toBe(true);
-  await page.getByRole('button', { name: 'Fechar' }).click();
+  // the map's popup, fading out, has a "Fechar" of its own
+  await page.getByRole('dialog', { name: 'Exibição' }).getByRole('button', { name: 'Fechar' }).click();
   expect(await page.evaluate(() => localStorage.getItem('zelvano.showTraffic'))).toBe('true');
 
   // a second line joins the first
