@@ -77,15 +77,18 @@ describe('image markers on the canvas', () => {
     // the canvas reaches a quarter of the map's size beyond each edge: 450 px or about 0.009° of latitude north of the centre at zoom 16
     map.add(map.createMarker(near(0), { icon: stop }));
     map.add(map.createMarker(near(0.02), { icon: bus, label: 'Ônibus 1' }));
+    // in the margin beyond the top edge: drawn, but given no stand-in the focus would scroll to
+    map.add(map.createMarker(near(0.0065), { icon: bus, label: 'Ônibus 2' }));
     await tick();
     expect(drawn().map((d) => [d.url, d.shown])).toEqual([
       ['img/StopMark.png', true],
       ['img/BusMark.png', false],
+      ['img/BusMark.png', true],
     ]);
     expect(standIns()).toEqual([]);
     map.setView(near(0.02), 16);
     await tick();
-    expect(drawn().map((d) => d.shown)).toEqual([false, true]);
+    expect(drawn().map((d) => d.shown)).toEqual([false, true, false]);
     expect(standIns().map((e) => e.getAttribute('aria-label'))).toEqual(['Ônibus 1']);
   });
 

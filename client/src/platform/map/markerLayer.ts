@@ -254,6 +254,9 @@ export class MarkerCanvasLayer extends L.Layer {
     const ratio = cssW ? canvas.width / cssW : 1;
     const drawn: DrawnMarker[] = [];
     const named: [CanvasMarker, number, number][] = [];
+    // stand-ins only for markers in the view itself: focusing one in the margin would scroll the map
+    const v0 = map.containerPointToLayerPoint(L.point(0, 0));
+    const v1 = v0.add(map.getSize());
     ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx?.clearRect(0, 0, cssW, cssH);
     for (const m of this.ordered()) {
@@ -261,7 +264,8 @@ export class MarkerCanvasLayer extends L.Layer {
       const shown = x1 > origin.x && y1 > origin.y && x < origin.x + cssW && y < origin.y + cssH;
       drawn.push({ url: m.icon.url, x, y, left: x - origin.x, top: y - origin.y, shown });
       if (!shown) continue;
-      if (m.label) named.push([m, x - origin.x, y - origin.y]);
+      if (m.label && x1 > v0.x && y1 > v0.y && x < v1.x && y < v1.y)
+        named.push([m, x - origin.x, y - origin.y]);
       const img = this.image(m.icon);
       if (ctx && img.complete && img.naturalWidth > 0)
         ctx.drawImage(img, x - origin.x, y - origin.y, m.icon.size[0], m.icon.size[1]);
@@ -273,7 +277,7 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   /**
-   * One focusable element per named marker in view, over its icon. A bus refresh replaces every bus
+   * One focusable element per named marker in the view, over its icon. A bus refresh replaces every bus
    * marker: an element whose marker has gone passes to a new marker of the same name and kind, so
    * that the keyboard's focus stays on the bus it was on.
    */
