@@ -159,9 +159,10 @@ describe('the keyboard and screen-reader path of the drawn markers', () => {
     expect([mapTaps, map.openPopupMarker()]).toEqual([[], s]);
   });
 
-  it('keeps the focus on a bus through a refresh that replaces its marker', async () => {
+  it('keeps the focus on a bus through a refresh: its marker off, and later a new one of the same name on', async () => {
+    const taps: string[] = [];
     const add = (n: string, at: LatLon) => {
-      const m = map.createMarker(at, { icon: bus, label: `Ônibus ${n}`, onTap: () => {} });
+      const m = map.createMarker(at, { icon: bus, label: `Ônibus ${n}`, onTap: () => taps.push(n) });
       map.add(m);
       return m;
     };
@@ -170,9 +171,15 @@ describe('the keyboard and screen-reader path of the drawn markers', () => {
     const focused = standIns()[1]!;
     focused.focus();
     expect(document.activeElement).toBe(focused);
-    // the refresh: every bus marker off, new ones on, in one task
+    // the refresh takes the buses off, and puts the new ones on when the answer comes
     for (const m of buses) map.remove(m);
-    buses = [add('2', near(0.0012)), add('3', near(-0.001))];
+    await tick();
+    expect(document.activeElement).toBe(focused);
+    expect(standIns()).toEqual([focused]);
+    // while its bus is gone, the element does nothing
+    focused.click();
+    expect(taps).toEqual([]);
+    buses = [add('3', near(-0.001)), add('2', near(0.0012))];
     await tick();
     expect(document.activeElement).toBe(focused);
     expect(
@@ -180,9 +187,23 @@ describe('the keyboard and screen-reader path of the drawn markers', () => {
         .map((e) => e.getAttribute('aria-label'))
         .sort(),
     ).toEqual(['Ônibus 2', 'Ônibus 3']);
-    const [d] = drawn();
-    const origin = L.DomUtil.getPosition(canvas().parentElement!);
-    expect(focused.style.top).toBe(`${d!.y - origin.y}px`);
+    const d = drawn().find((x) => x.top === Math.min(...drawn().map((y) => y.top)))!;
+    expect([focused.style.left, focused.style.top]).toEqual([`${d.left}px`, `${d.top}px`]);
+    focused.click();
+    expect(taps).toEqual(['2']);
+  });
+
+  it('lets a waiting stand-in go once the focus leaves it', async () => {
+    const m = map.createMarker(near(0), { icon: bus, label: 'Ônibus 1', onTap: () => {} });
+    map.add(m);
+    await tick();
+    const el = standIns()[0]!;
+    el.focus();
+    map.remove(m);
+    await tick();
+    expect(standIns()).toEqual([el]);
+    el.blur();
+    expect(standIns()).toEqual([]);
   });
 });
 

@@ -35,6 +35,9 @@ export type MarkerCanvas = HTMLCanvasElement & { drawnMarkers(): DrawnMarker[] }
 /** Share of the map's size drawn beyond each edge, so that a short drag shows what lies there. */
 const CANVAS_PAD = 0.25;
 
+/** Stand-ins pass between markers of one name and kind. */
+const standInKey = (m: CanvasMarker) => `${m.onTap ? 'button' : 'img'}|${m.label}`;
+
 /** The box of a marker's icon in layer pixels, for a marker whose anchor stands at `p`. */
 function box(m: CanvasMarker, p: L.Point): [number, number, number, number] {
   const x = p.x - m.icon.anchor[0];
@@ -62,6 +65,8 @@ export class MarkerCanvasLayer extends L.Layer {
   private access: HTMLDivElement | undefined;
   private readonly standIns = new Map<CanvasMarker, HTMLElement>();
   private readonly standInOf = new WeakMap<HTMLElement, CanvasMarker>();
+  /** The focused stand-in whose marker has gone, waiting for the next marker of its name. */
+  private waiting: { key: string; el: HTMLElement } | undefined;
   /** Top-left corner of the canvas in layer pixels, the place it stands for, and its zoom. */
   private origin = L.point(0, 0);
   private originLatLng: L.LatLng | undefined;
@@ -135,6 +140,12 @@ export class MarkerCanvasLayer extends L.Layer {
     access.className = 'zl-marcadores-acesso';
     // A key press on a stand-in is its own tap, not a tap on the map at the page's corner.
     L.DomEvent.disableClickPropagation(access);
+    access.addEventListener('focusout', (e) => {
+      if (this.waiting?.el === e.target) {
+        this.waiting.el.remove();
+        this.waiting = undefined;
+      }
+    });
     access.addEventListener('click', (e) => {
       const m = this.standInOf.get(e.target as HTMLElement);
       if (m?.onTap && this.map) m.onTap();
@@ -154,6 +165,7 @@ export class MarkerCanvasLayer extends L.Layer {
     this.wrap = this.canvas = this.access = undefined;
     this.ctx = null;
     this.standIns.clear();
+    this.waiting = undefined;
     this.map = undefined;
     return this;
   }
@@ -277,24 +289,27 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   /**
-   * One focusable element per named marker in the view, over its icon. A bus refresh replaces every bus
-   * marker: an element whose marker has gone passes to a new marker of the same name and kind, so
-   * that the keyboard's focus stays on the bus it was on.
+   * One focusable element per named marker in the view, over its icon. A bus refresh takes every
+   * bus marker off and, once the answer is in, puts new ones on: the element that has the focus
+   * stays (doing nothing) while its marker is gone, and passes to the next marker of the same name
+   * and kind, so that the keyboard's focus stays on the bus it was on.
    */
   private placeStandIns(named: [CanvasMarker, number, number][]): void {
     const access = this.access;
     if (!access) return;
-    const keyOf = (m: CanvasMarker) => `${m.onTap ? 'b' : 'i'}|${m.label}`;
     const wanted = new Set(named.map(([m]) => m));
     const free = new Map<string, HTMLElement[]>();
+    const release = (k: string, el: HTMLElement) => free.set(k, [...(free.get(k) ?? []), el]);
+    if (this.waiting) release(this.waiting.key, this.waiting.el);
+    this.waiting = undefined;
     for (const [m, el] of this.standIns)
       if (!wanted.has(m)) {
         this.standIns.delete(m);
-        const k = keyOf(m);
-        free.set(k, [...(free.get(k) ?? []), el]);
+        this.standInOf.delete(el);
+        release(standInKey(m), el);
       }
     for (const [m, x, y] of named) {
-      let el = this.standIns.get(m) ?? free.get(keyOf(m))?.pop();
+      let el = this.standIns.get(m) ?? free.get(standInKey(m))?.pop();
       if (!el) {
         el = document.createElement(m.onTap ? 'button' : 'span');
         if (m.onTap) (el as HTMLButtonElement).type = 'button';
@@ -312,6 +327,10 @@ export class MarkerCanvasLayer extends L.Layer {
       el.style.width = `${m.icon.size[0]}px`;
       el.style.height = `${m.icon.size[1]}px`;
     }
-    for (const els of free.values()) for (const el of els) el.remove();
+    for (const [key, els] of free)
+      for (const el of els) {
+        if (el === document.activeElement && !this.waiting) this.waiting = { key, el };
+        else el.remove();
+      }
   }
 }
