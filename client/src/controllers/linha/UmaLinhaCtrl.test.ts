@@ -321,13 +321,25 @@ describe('buses and their refresh timer', () => {
     ],
   };
 
-  it('shows accessible buses with their own icon, and a tap on a bus opens nothing', async () => {
+  it('shows each bus with the icon and name of its kind, above the stops, and a tap on a bus opens nothing', async () => {
     const b = bancada();
-    b.http.on('POST', '/api/bus/buses', buses);
+    b.http
+      .on('POST', '/api/bus/buses', buses)
+      .on('GET', /location\/trip/, { status: 200, body: [parada(1)] });
     const { ctrl, map } = b.abre();
     await flush();
-    expect(map.markersWithIcon('img/BusMarkPNE.png')).toHaveLength(1);
-    expect(map.markersWithIcon('img/BusMark.png')).toHaveLength(1);
+    // bus 1 is the accessible one: a swap of the two icons would keep one of each
+    const shown = map
+      .markers()
+      .filter((m) => m.icon?.url.includes('BusMark'))
+      .map((m) => [m.label, m.icon?.url]);
+    expect(shown.sort()).toEqual([
+      ['Ônibus 1, acessível', 'img/BusMarkPNE.png'],
+      ['Ônibus 2', 'img/BusMark.png'],
+    ]);
+    const stop = map.markersWithIcon('img/StopMark.png')[0]!;
+    for (const bus of map.markers().filter((m) => m.icon?.url.includes('BusMark')))
+      expect(bus.zIndex).toBeGreaterThan(stop.zIndex);
     const before = b.http.requests.length;
     map.tap(map.markersWithIcon('img/BusMark.png')[0]!);
     expect(map.openPopupMarker()).toBeUndefined();
