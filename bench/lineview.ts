@@ -99,8 +99,9 @@ async function addLine(page: Page, term: string, row: number, lines: number): Pr
     .waitFor();
 }
 
-// In the page: how many markers with an image whose path starts with `prefix` are drawn, as SVG
-// images (the tappable stops) or on the canvas of untappable markers (buses, route ends).
+// In the page: how many markers with an image whose path starts with `prefix` the map holds, on the
+// canvas of image markers (with those it skips outside the view), or as SVG images (the stops of
+// builds before the stops went onto the canvas, so that the figures of an older build still come).
 const COUNT_IN_PAGE = `const drawnCount = (prefix) =>
   document.querySelectorAll('.leaflet-marker-pane image[href^="' + prefix + '"]').length +
   [...document.querySelectorAll('.leaflet-marker-pane canvas.zl-marcadores-tela')]
@@ -258,9 +259,13 @@ try {
     });
   }
   const busesBefore = (await page.evaluate(`${COUNT_IN_PAGE} drawnCount('img/BusMark')`)) as number;
+  const [held, inView] = (await page.evaluate(`(() => {
+    const d = [...document.querySelectorAll('.leaflet-marker-pane canvas.zl-marcadores-tela')].flatMap((c) => c.drawnMarkers());
+    return [d.length, d.filter((m) => m.shown !== false).length];
+  })()`)) as [number, number];
+  console.log(`15 lines: the canvas holds ${held} markers, draws ${inView} (those in or near the view)`);
   const refresh = async (): Promise<number> => {
     const before = await taskMs(cdp);
-    // Tapped and awaited inside the page, so that no polling of the test driver counts as the app's work.
     // Tapped and awaited inside the page, so that no polling of the test driver counts as the app's
     // work; the canvas sets its data-drawn attribute on every drawing.
     await page.evaluate(`new Promise((done) => {

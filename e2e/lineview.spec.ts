@@ -29,23 +29,30 @@ async function openApp(page: Page, prefs: Record<string, unknown>): Promise<{ bu
   return seen;
 }
 
-const stopMarkers = (page: Page) => page.locator('.leaflet-marker-pane image[href^="img/StopMark"]');
+interface Drawn {
+  url: string;
+  x: number;
+  y: number;
+  left: number;
+  top: number;
+  shown: boolean;
+}
+/** The markers held by the canvas of image markers (stops, buses, route ends), bottom to top. */
+async function drawn(page: Page): Promise<Drawn[]> {
+  return page
+    .locator('.leaflet-marker-pane canvas.zl-marcadores-tela')
+    .evaluate((c) => (c as HTMLCanvasElement & { drawnMarkers(): Drawn[] }).drawnMarkers());
+}
 
-type Icon = 'BusMark' | 'BusMarkPNE' | 'InitialStopMark' | 'FinalStopMark';
+type Icon = 'StopMark' | 'BusMark' | 'BusMarkPNE' | 'InitialStopMark' | 'FinalStopMark';
 /**
- * Top-left corners (layer pixels) of the markers drawn on the canvas of untappable markers (buses,
- * route ends) with one of these icons, told by the image's name (`img/BusMarkPNE.png` is not a
- * `BusMark`).
+ * Top-left corners (layer pixels) of the drawn markers with one of these icons, told by the image's
+ * name (`img/BusMarkPNE.png` is not a `BusMark`).
  */
 async function drawnMarkers(page: Page, ...icons: Icon[]): Promise<{ icon: string; x: number; y: number }[]> {
-  return page.locator('.leaflet-marker-pane canvas.zl-marcadores-tela').evaluate(
-    (c, wanted) =>
-      (c as HTMLCanvasElement & { drawnMarkers(): { url: string; x: number; y: number }[] })
-        .drawnMarkers()
-        .map((m) => ({ icon: m.url.replace(/^.*\//, '').replace(/(@2x)?\.png$/, ''), x: m.x, y: m.y }))
-        .filter((m) => (wanted as string[]).includes(m.icon)),
-    icons,
-  );
+  return (await drawn(page))
+    .map((m) => ({ icon: m.url.replace(/^.*\//, '').replace(/(@2x)?\.png$/, ''), x: m.x, y: m.y }))
+    .filter((m) => (icons as string[]).includes(m.icon));
 }
 const routeStrokes = (page: Page) =>
   page.locator('.leaflet-overlay-pane path').evaluateAll((ps) => ps.map((p) => p.getAttribute('stroke')));
@@ -55,20 +62,22 @@ async function busMarkers(page: Page) {
   return (await drawnMarkers(page, 'BusMark', 'BusMarkPNE')).sort((a, b) => a.x - b.x || a.y - b.y);
 }
 
-/** Taps a stop marker that lies inside the visible map. */
+/** Taps the middle of a stop marker that lies inside the visible map. */
 async function tapVisibleStop(page: Page): Promise<void> {
   const map = (await page.getByTestId('mapa').boundingBox())!;
-  const n = await stopMarkers(page).count();
-  for (let i = 0; i < n; i++) {
-    const box = await stopMarkers(page).nth(i).boundingBox();
+  const canvas = (await page.locator('.leaflet-marker-pane canvas.zl-marcadores-tela').boundingBox())!;
+  for (const m of await drawn(page)) {
+    const x = canvas.x + m.left + 12;
+    const y = canvas.y + m.top + 14;
     if (
-      box &&
-      box.y > map.y + 120 &&
-      box.y + box.height < map.y + map.height - 40 &&
-      box.x > 10 &&
-      box.x < 340
+      m.url.startsWith('img/StopMark') &&
+      m.shown &&
+      y > map.y + 120 &&
+      y < map.y + map.height - 40 &&
+      x > map.x + 60 &&
+      x < map.x + map.width - 50
     ) {
-      await stopMarkers(page).nth(i).click({ force: true });
+      await page.touchscreen.tap(x, y);
       return;
     }
   }
@@ -83,7 +92,7 @@ async function checkLineView(page: Page, seen: { buses: BusAnswer[] }): Promise<
   await expect(page).toHaveURL(/#\/app\/linha\//);
   await expect.poll(async () => (await drawnMarkers(page, 'InitialStopMark')).length).toBe(1);
   await expect.poll(async () => (await drawnMarkers(page, 'FinalStopMark')).length).toBe(1);
-  await expect.poll(async () => stopMarkers(page).count()).toBeGreaterThan(10);
+  await expect.poll(async () => (await drawnMarkers(page, 'StopMark')).length).toBeGreaterThan(10);
   // accessible buses (PNE) with the accessible icon, the others with the plain one
   const kinds = (icons: string[]) => ({
     accessible: icons.filter((i) => i === 'BusMarkPNE').length,
@@ -96,12 +105,10 @@ async function checkLineView(page: Page, seen: { buses: BusAnswer[] }): Promise<
   expect(answered().accessible).not.toBe(answered().plain);
   await expect.poll(async () => kinds((await busMarkers(page)).map((m) => m.icon))).toEqual(answered());
   // buses and route ends are drawn above the stops, not hidden under them
-  const [stops, drawn] = await page.evaluate(() =>
-    ['.leaflet-marker-pane svg', '.leaflet-marker-pane canvas'].map((sel) =>
-      Number(getComputedStyle(document.querySelector(sel)!).zIndex),
-    ),
-  );
-  expect(drawn).toBeGreaterThan(stops!);
+  const urls = (await drawn(page)).map((m) => m.url);
+  const firstOther = urls.findIndex((u) => !u.startsWith('img/StopMark'));
+  expect(firstOther).toBeGreaterThan(0);
+  expect(urls.slice(firstOther).some((u) => u.startsWith('img/StopMark'))).toBe(false);
 }
 
 /** From an open line view of 2105-10: what a rider does there, up to leaving by removing the lines. */
@@ -153,7 +160,8 @@ async function followLine(page: Page, seen: { buses: BusAnswer[] }): Promise<voi
       (await routeStrokes(page)).some((c) => ['#FFFF00', '#FFC000', '#80FF00', '#00E000'].includes(c!)),
     )
     .toBe(true);
-  await page.getByRole('button', { name: 'Fechar' }).click();
+  // the map's popup, fading out, has a "Fechar" of its own
+  await page.getByRole('dialog', { name: 'Exibição' }).getByRole('button', { name: 'Fechar' }).click();
   expect(await page.evaluate(() => localStorage.getItem('zelvano.showTraffic'))).toBe('true');
 
   // a second line joins the first

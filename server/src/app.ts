@@ -7,12 +7,14 @@ import { hasSampleData, type ServerConfig } from './config.js';
 import type { Network } from './feed/model.js';
 import { feedSources, loadNetwork } from './feed/network.js';
 import { HealthChecks } from './health.js';
+import { hardenHttp, httpOptions, type LogTarget, staticCacheControl } from './http.js';
 import { createLive, type Live } from './live/index.js';
 import { plannerRoutes } from './planner/routes.js';
 
 export interface AppOptions {
   config: ServerConfig;
-  logger?: boolean;
+  /** Turns the log on at `config.logLevel`, to standard output or to the stream given (tests). */
+  logger?: LogTarget;
   /** An already loaded network (tests); by default the configured feeds are loaded. */
   network?: Network;
 }
@@ -45,7 +47,7 @@ export function loadConfiguredNetwork(config: ServerConfig, log?: FastifyBaseLog
 /** Builds the HTTP application: the API groups under /api and the built client at /. */
 export async function buildApp({ config, logger = false, network }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger,
+    ...httpOptions(config, logger),
     routerOptions: { maxParamLength: 2000 },
     ajv: { customOptions: { allowUnionTypes: true } },
     // A path with broken escapes or invalid UTF-8 gets the same JSON refusal as any bad input.
@@ -62,12 +64,14 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
     createLive(net, config, (m) => app.log.warn(m)),
   );
 
+  await hardenHttp(app, config);
+
   // Bad input gets a JSON `Message`, never a bare 500 page.
   app.setErrorHandler(
-    (error: { statusCode?: number; message?: string; validation?: unknown }, _req, reply) => {
+    (error: { statusCode?: number; message?: string; validation?: unknown }, req, reply) => {
       const status =
-        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (status === 500) app.log.error(error);
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+      if (status >= 500) req.log.error({ err: error }, 'request failed');
       const message = error.validation
         ? `Pedido inválido: ${error.message}`
         : (error.message ?? 'Pedido inválido.');
@@ -75,13 +79,27 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
     },
   );
 
-  // API route plugins (one line each).
-  await app.register(transitRoutes, { prefix: '/api' });
-  await app.register(plannerRoutes);
-  await app.register(accountsRoutes, { config });
+  // API route plugins (one line each); no answer of theirs is kept by a cache unless it says so.
+  await app.register(async (api) => {
+    api.addHook('onSend', async (_req, reply, payload) => {
+      if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+      return payload;
+    });
+    await api.register(transitRoutes, { prefix: '/api' });
+    await api.register(plannerRoutes);
+    await api.register(accountsRoutes, { config });
+  });
 
   if (existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // The HTML, the service worker and the manifest are revalidated every time (ETag).
+        reply.header('Cache-Control', staticCacheControl(path));
+      },
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`.'),
@@ -89,7 +107,7 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
   }
 
   app.setNotFoundHandler((_req, reply) => {
-    void reply.status(404).send({ Message: 'Não encontrado.' });
+    void reply.status(404).header('Cache-Control', 'no-store').send({ Message: 'Não encontrado.' });
   });
 
   return app;

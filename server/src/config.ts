@@ -31,6 +31,71 @@ export interface ServerConfig {
   serviceDate?: string;
   /** JSON file with operator-set agency and rail statuses. */
   statusFile?: string;
+  /**
+   * The origins riders reach the server at (scheme, host, port). Requests whose `Host` is not one of
+   * them get no login redirect. Default: the listening address, and its loopback names.
+   */
+  publicOrigins: string[];
+  /** Level of the server's log: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: string;
+  /** Worker threads of the trip planner; unset: one core left for the live endpoints, at most four. */
+  plannerThreads?: number;
+  /** Plan queries that may wait for a planner thread; unset: 32 per thread. */
+  plannerQueue?: number;
+  /** Origins the app loads images from besides its own (the map tiles). */
+  imageOrigins: string[];
+  /** Origins the app calls besides its own (the transit, planner and places base URLs when elsewhere). */
+  connectOrigins: string[];
+  /** How long requests in flight may take to finish once the server is told to stop, milliseconds. */
+  shutdownGraceMs: number;
+  /** Connections still sending their first request's headers; beyond it the oldest is closed. */
+  maxIncompleteRequests: number;
+  /** How long a client may take, milliseconds. */
+  timeouts: {
+    /** To send the request line and headers. */
+    headersMs: number;
+    /** To send the whole request. */
+    requestMs: number;
+    /** Between requests on a kept-alive connection. */
+    keepAliveMs: number;
+    /** Of silence on a socket in the middle of a request or answer. */
+    idleMs: number;
+  };
+}
+
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1', '[::1]'];
+const ANY_ADDRESS = ['0.0.0.0', '::', '[::]', ''];
+
+const list = (value: string | undefined, fallback: string[]): string[] =>
+  value === undefined
+    ? fallback
+    : value
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
+
+const count = (value: string | undefined, min: number): number | undefined => {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= min ? n : undefined;
+};
+
+/** The origins of the listening address: loopback names for a loopback or any address. */
+export function defaultPublicOrigins(host: string, port: number): string[] {
+  const at = (h: string) => `http://${h.includes(':') && !h.startsWith('[') ? `[${h}]` : h}:${port}`;
+  if (LOOPBACK_HOSTS.includes(host) || ANY_ADDRESS.includes(host))
+    return ['localhost', '127.0.0.1', '[::1]'].map(at);
+  return [at(host)];
+}
+
+/** An origin text as the URL parser writes it (lower-case host, no default port); '' when unreadable. */
+export function normalOrigin(text: string): string {
+  try {
+    const o = new URL(text).origin;
+    return o === 'null' ? '' : o;
+  } catch {
+    return '';
+  }
 }
 
 /** A size setting in megabytes, as bytes; unset or not a positive number: undefined. */
@@ -40,9 +105,12 @@ function megabytes(text: string | undefined): number | undefined {
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8080);
+  // Loopback unless asked: a development server with its test login should not face the network.
+  const host = env.HOST || '127.0.0.1';
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
+    port,
+    host,
     clientDir: resolve(env.CLIENT_DIR ?? join(repoRoot, 'client', 'dist')),
     dataDir: resolve(env.ZELVANO_DATA ?? join(repoRoot, '..', 'shared', 'data')),
     stateDir: resolve(env.ZELVANO_STATE ?? join(serverRoot, 'data')),
@@ -51,6 +119,22 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clock: env.ZELVANO_CLOCK || undefined,
     serviceDate: env.ZELVANO_SERVICE_DATE || undefined,
     statusFile: env.ZELVANO_STATUS_FILE || undefined,
+    publicOrigins: list(env.ZELVANO_PUBLIC_ORIGIN, defaultPublicOrigins(host, port))
+      .map(normalOrigin)
+      .filter(Boolean),
+    logLevel: env.ZELVANO_LOG_LEVEL || 'info',
+    plannerThreads: count(env.ZELVANO_PLANNER_THREADS, 1),
+    plannerQueue: count(env.ZELVANO_PLANNER_QUEUE, 0),
+    imageOrigins: list(env.ZELVANO_IMAGE_ORIGINS, ['https://tile.openstreetmap.org']),
+    connectOrigins: list(env.ZELVANO_CONNECT_ORIGINS, []),
+    maxIncompleteRequests: count(env.ZELVANO_MAX_INCOMPLETE, 1) ?? 256,
+    shutdownGraceMs: count(env.ZELVANO_SHUTDOWN_GRACE, 0) ?? 10_000,
+    timeouts: {
+      headersMs: count(env.ZELVANO_HEADERS_TIMEOUT, 1) ?? 10_000,
+      requestMs: count(env.ZELVANO_REQUEST_TIMEOUT, 1) ?? 30_000,
+      keepAliveMs: count(env.ZELVANO_KEEP_ALIVE_TIMEOUT, 1) ?? 5_000,
+      idleMs: 60_000,
+    },
   };
 }
 

@@ -3,9 +3,11 @@ import { createAppContext } from '../app/context';
 import { createTestApp } from '../app/testing';
 import { FakeSocialLogin } from '../platform/SocialLogin.fake';
 import { tokenRequestBody } from './RQLogin.body';
-import { DENIED_MESSAGE } from './transit';
 import { UserLoginService } from './UserLoginService';
 import { USER_DB, USER_STORE } from './UserService';
+
+/** The server's refusal of a bearer token, as the two sides must both write it. */
+const DENIED = 'Authorization has been denied for this request.';
 
 const tokenReply = {
   access_token: 'bearer-xyz',
@@ -203,7 +205,7 @@ describe('the user store through login and logout', () => {
   ])('a denied bearer on %s removes the stored user', async (_what, call) => {
     const s = setup();
     await s.login.FbLogin();
-    s.platform.http.on('*', /\/api\//, { status: 401, body: { Message: DENIED_MESSAGE } });
+    s.platform.http.on('*', /\/api\//, { status: 401, body: { Message: DENIED } });
     await expect(call(s)).rejects.toBeTruthy();
     await vi.waitFor(() => expect(s.ctx.state.user.value).toBeUndefined());
     expect(stored(s.platform)).toEqual([]);

@@ -14,8 +14,11 @@ import {
   type TripValues,
   urlDeTrajeto,
 } from './favoritos';
+
 import { FavoritosApi } from './favoritosApi';
-import { DENIED_MESSAGE } from './transit';
+
+/** The server's refusal of a bearer token, as the two sides must both write it. */
+const DENIED = 'Authorization has been denied for this request.';
 
 const T0 = Date.UTC(2026, 11, 23, 12, 0, 0);
 /** The local id of a favourite written at T0. */
@@ -314,7 +317,7 @@ describe('server favourites (a user logged in)', () => {
     logIn();
     platform.http.on('GET', '/api/sync/favorites/routes', {
       status: 401,
-      body: { Message: DENIED_MESSAGE },
+      body: { Message: DENIED },
     });
     expect(await favoritos.lista('trajetos')).toEqual({ ok: false, denied: true });
     await new Promise((r) => setTimeout(r, 0));

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
 import { HttpError } from '../platform/Http';
-import { DENIED_MESSAGE, NotLoggedInError, path } from './transit';
+import { NotLoggedInError, path } from './transit';
+
+/** The server's refusal of a bearer token, as the two sides must both write it. */
+const DENIED = 'Authorization has been denied for this request.';
 
 function app(baseUrl = 'https://transit.example/v1') {
   return createTestApp({ settings: { transitBaseUrl: baseUrl } });
@@ -58,10 +61,10 @@ describe('transit client', () => {
     const { ctx, platform } = app();
     platform.recordDb.seed('user', 'user', [{ id: 9, name: 'Bia' }]);
     ctx.state.user.value = { id: 9, access_token: 'old' };
-    platform.http.on('GET', '/api/useralerts', { status: 401, body: { Message: DENIED_MESSAGE } });
+    platform.http.on('GET', '/api/useralerts', { status: 401, body: { Message: DENIED } });
     const err = await ctx.services.transit.get('/api/useralerts', { auth: true }).catch((e) => e);
     expect(err).toBeInstanceOf(HttpError);
-    expect(err).toMatchObject({ status: 401, body: { Message: DENIED_MESSAGE } });
+    expect(err).toMatchObject({ status: 401, body: { Message: DENIED } });
     await new Promise((r) => setTimeout(r, 0));
     expect(ctx.state.user.value).toBeUndefined();
     expect(platform.recordDb.dump('user', 'user')).toEqual([]);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { normalOrigin } from '../config.js';
 import { escapeHtml } from './html.js';
 import type { SocialVerifier } from './social.js';
 import { hashToken, newToken, pkceChallenge } from './tokens.js';
@@ -26,9 +27,16 @@ interface DevToken {
 
 export interface DevProviderOptions {
   appId: string;
+  /**
+   * The server's own origins. A request whose `Host` names none of them gets no login page and no
+   * redirect (a forged `Host`, or a name rebound to this machine).
+   */
+  publicOrigins: string[];
   /** Origins besides the provider's own that may receive the login result. */
   redirectOrigins: string[];
   now: () => number;
+  /** Most pending codes, and most live tokens, kept at once; the oldest go first. */
+  maxEntries?: number;
 }
 
 const codeLifetimeMs = 2 * 60 * 1000;
@@ -82,20 +90,32 @@ export function devLoginProvider(app: FastifyInstance, opts: DevProviderOptions)
   const codes = new Map<string, PendingCode>();
   const tokens = new Map<string, DevToken>();
 
+  const maxEntries = opts.maxEntries ?? 10_000;
   const purge = () => {
     const t = opts.now();
     for (const [k, v] of codes) if (v.expiresAt <= t) codes.delete(k);
     for (const [k, v] of tokens) if (v.expiresAt <= t) tokens.delete(k);
   };
-
-  const ownOrigin = (req: FastifyRequest) => {
-    try {
-      return new URL(`${req.protocol}://${req.host}`).origin;
-    } catch {
-      return '';
+  /** Files an entry, dropping the oldest ones (maps keep insertion order) beyond the bound. */
+  const keep = <V>(map: Map<string, V>, key: string, value: V) => {
+    purge();
+    map.set(key, value);
+    for (const k of map.keys()) {
+      if (map.size <= maxEntries) break;
+      map.delete(k);
     }
   };
+
+  const publicOrigins = new Set(opts.publicOrigins.map(normalOrigin).filter(Boolean));
+  // By host and port: behind a TLS proxy the request itself arrives over plain HTTP.
+  const originOfHost = new Map([...publicOrigins].map((o) => [new URL(o).host, o]));
+  /** The server's own origin that the request's Host names; '' for a Host that is not its own. */
+  const ownOrigin = (req: FastifyRequest) => {
+    const host = normalOrigin(`http://${req.host}`);
+    return host ? (originOfHost.get(new URL(host).host) ?? '') : '';
+  };
   const redirectAllowed = (req: FastifyRequest, uri: string): URL | undefined => {
+    if (!ownOrigin(req)) return undefined;
     let url: URL;
     try {
       url = new URL(uri);
@@ -103,7 +123,7 @@ export function devLoginProvider(app: FastifyInstance, opts: DevProviderOptions)
       return undefined;
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-    if (url.origin !== ownOrigin(req) && !opts.redirectOrigins.includes(url.origin)) return undefined;
+    if (!publicOrigins.has(url.origin) && !opts.redirectOrigins.includes(url.origin)) return undefined;
     return url;
   };
 
@@ -119,6 +139,10 @@ export function devLoginProvider(app: FastifyInstance, opts: DevProviderOptions)
 
   /** Checks what the authorize page and its form carry; answers the error page itself. */
   const checkAuthorize = (req: FastifyRequest, reply: FastifyReply, p: OAuthParams): URL | undefined => {
+    if (!ownOrigin(req)) {
+      void errorPage(reply, 'Endereço do servidor não reconhecido.');
+      return undefined;
+    }
     const redirect = redirectAllowed(req, p.redirect_uri);
     if (!redirect) {
       void errorPage(reply, 'Endereço de retorno não autorizado.');
@@ -190,11 +214,10 @@ ${presets}
         redirect.searchParams.set('error', 'access_denied');
         return reply.redirect(redirect.href, 303);
       }
-      purge();
       const name = p.name.trim() || 'Usuário de teste';
       const email = p.email?.trim() || undefined;
       const code = newToken();
-      codes.set(hashToken(code), {
+      keep(codes, hashToken(code), {
         clientId: p.client_id,
         redirectUri: p.redirect_uri,
         challenge: p.code_challenge,
@@ -248,9 +271,8 @@ ${presets}
           .status(400)
           .send({ error: 'invalid_grant', error_description: 'Código de autorização inválido.' });
       }
-      purge();
       const token = newToken();
-      tokens.set(hashToken(token), { user: pending.user, expiresAt: opts.now() + tokenLifetimeMs });
+      keep(tokens, hashToken(token), { user: pending.user, expiresAt: opts.now() + tokenLifetimeMs });
       return reply
         .header('Cache-Control', 'no-store')
         .send({ access_token: token, token_type: 'bearer', expires_in: tokenLifetimeMs / 1000 });
@@ -263,22 +285,20 @@ ${presets}
     return t && t.expiresAt > opts.now() ? t.user : undefined;
   };
 
-  app.get<{ Querystring: { fields?: string; access_token?: string } }>(
+  // The token only in the Authorization header: an address with a token ends up in logs and histories.
+  app.get<{ Querystring: { fields?: string } }>(
     '/dev-login/me',
     {
       schema: {
         querystring: {
           type: 'object',
-          properties: {
-            fields: { type: 'string', maxLength: 200 },
-            access_token: { type: 'string', maxLength: 200 },
-          },
+          properties: { fields: { type: 'string', maxLength: 200 } },
         },
       },
     },
     async (req, reply) => {
       const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
-      const user = userOfToken(bearer ?? req.query.access_token);
+      const user = userOfToken(bearer);
       if (!user) {
         const message = 'Sessão de login inválida ou expirada.';
         return reply.status(401).send({

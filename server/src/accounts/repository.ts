@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { openStateDatabase, type StateDb } from './database.js';
+import type { StateDb } from './database.js';
+import { StateStore, StoreUnavailableError } from './store.js';
 
 export interface Account {
   id: string;
@@ -30,6 +31,8 @@ export interface AccountsRepository {
   /** The account owning a token hash that has not expired at `now`. */
   accountByToken(tokenHash: string, now: number): Account | undefined;
   setDeviceId(accountId: string, deviceId: string, now: number): void;
+  /** Deletes the tokens expired at `now`; answers how many. */
+  purgeExpiredTokens(now: number): number;
   /** True when the store answers a trivial query. */
   healthy(): boolean;
   close(): void;
@@ -57,13 +60,8 @@ const toAccount = (r: AccountRow): Account => ({
   platform: r.platform,
 });
 
-/** Opens (creating when needed) the accounts database `accounts.sqlite` in `dir`; ':memory:' for tests. */
-export function openSqliteAccounts(dir: string): AccountsRepository {
-  return sqliteAccounts(openStateDatabase(dir));
-}
-
-/** The accounts store over an open state database (which it closes on `close`). */
-export function sqliteAccounts(db: StateDb): AccountsRepository {
+/** The accounts statements of one open database. */
+function prepareAccounts(db: StateDb) {
   const byFbid = db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE fbid = ?');
   const insertAccount = db.prepare(
     `INSERT INTO accounts (id, fbid, name, username, client_key, device_id, platform, created_at, updated_at)
@@ -82,7 +80,6 @@ export function sqliteAccounts(db: StateDb): AccountsRepository {
      WHERE t.hash = ? AND t.expires_at > ?`,
   );
   const updateDevice = db.prepare('UPDATE accounts SET device_id = ?, updated_at = ? WHERE id = ?');
-  const ping = db.prepare('SELECT 1 AS ok');
 
   const upsert = db.transaction((login: LoginData, now: number): Account => {
     const params = { ...login, now };
@@ -94,52 +91,49 @@ export function sqliteAccounts(db: StateDb): AccountsRepository {
     purgeTokens.run(now);
     insertToken.run(hash, accountId, expiresAt, now);
   });
-
   return {
-    upsertAccount: (login, now) => upsert(login, now),
-    addToken: (hash, accountId, expiresAt, now) => addToken(hash, accountId, expiresAt, now),
-    accountByToken(hash, now) {
-      const row = byToken.get(hash, now);
-      return row ? toAccount(row) : undefined;
-    },
-    setDeviceId(accountId, deviceId, now) {
-      updateDevice.run(deviceId, now, accountId);
-    },
-    healthy() {
-      try {
-        return db.open && (ping.get() as { ok: number } | undefined)?.ok === 1;
-      } catch {
-        return false;
-      }
-    },
-    close() {
-      if (db.open) db.close();
-    },
+    upsert,
+    addToken,
+    byToken,
+    updateDevice,
+    purge: (now: number) => purgeTokens.run(now).changes,
   };
-}
-
-/** Thrown by the store when it cannot be used (it could not be opened at start). */
-export class StoreUnavailableError extends Error {
-  constructor(override readonly cause: unknown) {
-    super('O serviço de contas está indisponível.');
-    this.name = 'StoreUnavailableError';
-  }
 }
 
 /**
- * Stands in for a store that could not be opened, so that the rest of the server keeps serving
- * riders: every account operation fails with StoreUnavailableError and the health check reports it.
+ * The accounts store over the state database holder: statements are prepared once per opened
+ * handle, so that a reopened database is used as soon as it is back.
  */
-export function unavailableAccounts(cause: unknown): AccountsRepository {
-  const fail = (): never => {
-    throw new StoreUnavailableError(cause);
-  };
+export function storeAccounts(store: StateStore): AccountsRepository {
+  const prepared = new WeakMap<StateDb, ReturnType<typeof prepareAccounts>>();
+  const on = <T>(fn: (s: ReturnType<typeof prepareAccounts>) => T): T =>
+    store.use((db) => {
+      let s = prepared.get(db);
+      if (!s) {
+        s = prepareAccounts(db);
+        prepared.set(db, s);
+      }
+      return fn(s);
+    });
   return {
-    upsertAccount: fail,
-    addToken: fail,
-    accountByToken: fail,
-    setDeviceId: fail,
-    healthy: () => false,
-    close() {},
+    upsertAccount: (login, now) => on((s) => s.upsert(login, now)),
+    addToken: (hash, accountId, expiresAt, now) => on((s) => s.addToken(hash, accountId, expiresAt, now)),
+    accountByToken(hash, now) {
+      const row = on((s) => s.byToken.get(hash, now));
+      return row ? toAccount(row) : undefined;
+    },
+    setDeviceId(accountId, deviceId, now) {
+      on((s) => s.updateDevice.run(deviceId, now, accountId));
+    },
+    purgeExpiredTokens: (now) => on((s) => s.purge(now)),
+    healthy: () => store.healthy(),
+    close: () => store.close(),
   };
 }
+
+/** The accounts store over one open database that is never reopened (tools, tests). */
+export function sqliteAccounts(db: StateDb): AccountsRepository {
+  return storeAccounts(new StateStore({ open: () => db, log: { error() {}, info() {} } }));
+}
+
+export { StoreUnavailableError };

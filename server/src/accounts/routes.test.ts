@@ -7,7 +7,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.js';
 import { deniedMessage } from './bearer.js';
 import { type AccountsOptions, accountsRoutes } from './routes.js';
-import { authorize, exchangeCode, form, pkcePair, redirectUri, socialLogin, tokenBody } from './testing.js';
+import {
+  authorize,
+  exchangeCode,
+  form,
+  host,
+  pkcePair,
+  redirectUri,
+  socialLogin,
+  tokenBody,
+} from './testing.js';
 
 const dirs: string[] = [];
 const apps: FastifyInstance[] = [];
@@ -275,6 +284,7 @@ describe('development login provider', () => {
     const res = await app.inject({
       method: 'GET',
       url: authorizeUrl({ ...base(pkcePair().challenge), state: hostile }),
+      headers: { host },
     });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
@@ -324,8 +334,14 @@ describe('development login provider', () => {
       name: 'Ana Souza',
       email: 'ana@example.com',
     });
-    const idOnly = await app.inject({ url: `/dev-login/me?fields=id&access_token=${token}` });
+    const idOnly = await app.inject({
+      url: '/dev-login/me?fields=id',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(idOnly.json()).toEqual({ id: profile.id });
+    // A token in the address is not taken: addresses end up in logs and histories.
+    const inQuery = await app.inject({ url: `/dev-login/me?fields=id&access_token=${token}` });
+    expect(inQuery.statusCode).toBe(401);
     const bad = await app.inject({
       url: '/dev-login/me?fields=id',
       headers: { authorization: 'Bearer nope' },

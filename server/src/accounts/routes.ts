@@ -9,14 +9,11 @@ import { userCaseRoutes } from '../usercases/routes.js';
 import { bearerCheck } from './bearer.js';
 import { openStateDatabase, type StateDb } from './database.js';
 import { devLoginProvider } from './devProvider.js';
-import {
-  type AccountsRepository,
-  StoreUnavailableError,
-  sqliteAccounts,
-  unavailableAccounts,
-} from './repository.js';
+import { type LimitHook, rateLimiter } from './limits.js';
+import { type AccountsRepository, StoreUnavailableError, storeAccounts } from './repository.js';
 import { type AccountsSettings, readAccountsSettings } from './settings.js';
 import { noVerifier, profileUrlVerifier, type SocialVerifier } from './social.js';
+import { StateStore } from './store.js';
 import { hashToken, newToken } from './tokens.js';
 
 export interface AccountsOptions {
@@ -30,6 +27,12 @@ export interface AccountsOptions {
   repo?: AccountsRepository;
   /** The database of the signed-in users' own records when `repo` is given (default: in memory). */
   db?: StateDb;
+  /** Opens the state database (default: `accounts.sqlite` in `config.stateDir`). */
+  openDb?: () => StateDb;
+  /** First and longest wait before the store is opened again after a failure, milliseconds. */
+  reopenDelayMs?: [number, number];
+  /** Most pending codes and live tokens of the development provider. */
+  devLoginMaxEntries?: number;
   /** Receives the store's health check; by default the service status endpoint's registry. */
   registerHealth?: (name: string, check: () => boolean) => void;
 }
@@ -70,10 +73,22 @@ const tokenBodySchema = {
 
 /** What every route of a signed-in user's own records is given. */
 export interface UserRecordsOptions {
-  /** The bearer check, as the route's `onRequest`. */
+  /**
+   * The bearer check, as the route's `onRequest`; on writes (not GET) it also applies the write
+   * budgets per client address and per user (429 beyond them).
+   */
   requireUser: ReturnType<typeof bearerCheck>;
-  /** The state database; absent when it could not be opened (the routes then answer 503). */
-  db: StateDb | undefined;
+  /**
+   * The state database at this moment; absent while it is down (the routes then answer 503). It is
+   * reopened after a failure, so read it at each request (`opts.db`), never keep it at registration.
+   */
+  readonly db: StateDb | undefined;
+  /**
+   * The holder of the state database: `store.use(db => …)` runs a query and turns a failure of the
+   * database into StoreUnavailableError (answered 503 with its `Message`), taking the store down
+   * until it reopens.
+   */
+  store?: StateStore;
   now: () => number;
 }
 
@@ -87,22 +102,8 @@ const userRecordRoutes: FastifyPluginAsync<UserRecordsOptions>[] = [
   userCaseRoutes,
 ];
 
-interface Store {
-  repo: AccountsRepository;
-  db: StateDb | undefined;
-}
-
-function openStore(app: FastifyInstance, dir: string): Store {
-  try {
-    const db = openStateDatabase(dir);
-    return { repo: sqliteAccounts(db), db };
-  } catch (e) {
-    const text = e instanceof Error ? e.message : String(e);
-    app.log.error(`The accounts database in ${dir} could not be opened: ${text}`);
-    console.error(`The accounts database in ${dir} could not be opened: ${text}`);
-    return { repo: unavailableAccounts(e), db: undefined };
-  }
-}
+/** How often expired bearer tokens are deleted from the database. */
+const PURGE_EVERY_MS = 3600_000;
 
 /**
  * The accounts core: the token request, the device-id update and (unless switched off) the
@@ -114,14 +115,54 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
 ) => {
   const settings = { ...readAccountsSettings(), ...opts.settings };
   const now = opts.now ?? Date.now;
-  const { repo, db } = opts.repo
-    ? { repo: opts.repo, db: opts.db ?? openStateDatabase(':memory:') }
-    : openStore(app, opts.config.stateDir);
+  const purge = (r: AccountsRepository) => {
+    try {
+      const n = r.purgeExpiredTokens(now());
+      if (n) app.log.info(`${n} expired bearer tokens deleted`);
+    } catch (e) {
+      if (!(e instanceof StoreUnavailableError)) throw e;
+    }
+  };
+  const fixedDb = opts.repo ? (opts.db ?? openStateDatabase(':memory:')) : undefined;
+  let opened: AccountsRepository | undefined;
+  // Expired tokens are deleted at every opening of the database and then every hour.
+  const store = new StateStore({
+    open: fixedDb ? () => fixedDb : (opts.openDb ?? (() => openStateDatabase(opts.config.stateDir))),
+    log: app.log,
+    minDelayMs: opts.reopenDelayMs?.[0],
+    maxDelayMs: opts.reopenDelayMs?.[1],
+    onOpen: () => {
+      if (opened) purge(opened);
+    },
+  });
+  const repo: AccountsRepository = opts.repo ?? storeAccounts(store);
+  opened = repo;
+  purge(repo);
+  const purger = setInterval(() => purge(repo), PURGE_EVERY_MS);
+  purger.unref();
   app.addHook('onClose', async () => {
+    clearInterval(purger);
     repo.close();
-    if (db?.open) db.close();
+    store.close();
   });
   (opts.registerHealth ?? healthChecks(app).register)('store', () => repo.healthy());
+
+  const limit = await rateLimiter(app);
+  const loginByAddress = limit('login', settings.loginRatePerMinute, (req) => req.ip);
+  const devByAddress = limit('dev-login', settings.loginRatePerMinute * 3, (req) => req.ip);
+  const tokenByUser = limit('token-user', settings.loginRatePerMinute, (req) => {
+    const fbid = (req.body as { fbid?: unknown } | undefined)?.fbid;
+    return typeof fbid === 'string' ? `fbid:${fbid}` : undefined;
+  });
+  const writesByAddress = limit('writes', settings.writeRatePerMinute * 2, (req) => req.ip);
+  const writesByUser = limit('writes-user', settings.writeRatePerMinute, (req) =>
+    req.account ? `account:${req.account.id}` : undefined,
+  );
+  app.addHook('onRoute', (route) => {
+    // The pictures are plain public images: no budget of their own.
+    if (route.url.startsWith('/dev-login/') && !route.url.startsWith('/dev-login/picture'))
+      route.onRequest = [devByAddress, ...asList(route.onRequest)];
+  });
 
   addFormParser(app);
 
@@ -129,14 +170,25 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
   if (settings.devLogin) {
     const devVerifier = devLoginProvider(app, {
       appId: settings.devLoginAppId,
+      publicOrigins: opts.config.publicOrigins,
       redirectOrigins: settings.devLoginRedirectOrigins,
       now,
+      maxEntries: opts.devLoginMaxEntries,
     });
     if (!opts.verifier && !settings.socialProfileUrl) verifier = devVerifier;
   }
   if (!opts.verifier && settings.socialProfileUrl) verifier = profileUrlVerifier(settings.socialProfileUrl);
 
-  const requireUser = bearerCheck(repo, now);
+  const checkBearer = bearerCheck(repo, now);
+  const requireUser: typeof checkBearer = async function requireUser(req, reply) {
+    const write = req.method !== 'GET' && req.method !== 'HEAD';
+    if (write) await writesByAddress(req, reply);
+    if (reply.sent) return reply;
+    await checkBearer(req, reply);
+    if (reply.sent) return reply;
+    if (write) await writesByUser(req, reply);
+    return reply.sent ? reply : undefined;
+  };
 
   /** Creates or updates the account and files a new bearer token for it. */
   function issueToken(b: TokenBody, t: number) {
@@ -169,7 +221,12 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
 
   app.post<{ Body: TokenBody }>(
     '/token',
-    { schema: { body: tokenBodySchema }, attachValidation: true },
+    {
+      schema: { body: tokenBodySchema },
+      attachValidation: true,
+      onRequest: loginByAddress,
+      preHandler: tokenByUser,
+    },
     async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
       if (req.validationError) {
@@ -196,7 +253,9 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
         return issueToken(b, t);
       } catch (e) {
         if (!(e instanceof StoreUnavailableError)) throw e;
-        return reply.status(503).send({ error: 'temporarily_unavailable', error_description: e.message });
+        return reply
+          .status(503)
+          .send({ error: 'temporarily_unavailable', error_description: e.message, Message: e.message });
       }
     },
   );
@@ -210,5 +269,18 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
     },
   );
 
-  for (const routes of userRecordRoutes) await app.register(routes, { requireUser, db, now });
+  const recordOptions: UserRecordsOptions = {
+    requireUser,
+    get db() {
+      return store.db;
+    },
+    store,
+    now,
+  };
+  for (const routes of userRecordRoutes) await app.register(routes, recordOptions);
 };
+
+const asList = <T>(hooks: T | T[] | undefined): T[] =>
+  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+
+export type { LimitHook };

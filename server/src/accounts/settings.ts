@@ -13,6 +13,10 @@ export interface AccountsSettings {
    * social token when the development provider is off. Empty: no outside provider.
    */
   socialProfileUrl: string;
+  /** Token requests per minute per client address and per user (the development login: three times that). */
+  loginRatePerMinute: number;
+  /** Writes of signed-in users' records per minute per user (per client address: twice that). */
+  writeRatePerMinute: number;
 }
 
 export const defaultAccountsSettings: AccountsSettings = {
@@ -21,11 +25,18 @@ export const defaultAccountsSettings: AccountsSettings = {
   devLoginAppId: '100000000000001',
   devLoginRedirectOrigins: [],
   socialProfileUrl: '',
+  loginRatePerMinute: 20,
+  writeRatePerMinute: 60,
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());
+}
+
+function perMinute(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
 }
 
 export function readAccountsSettings(env: NodeJS.ProcessEnv = process.env): AccountsSettings {
@@ -41,5 +52,7 @@ export function readAccountsSettings(env: NodeJS.ProcessEnv = process.env): Acco
       .map((s) => s.trim())
       .filter(Boolean),
     socialProfileUrl: env.ZELVANO_SOCIAL_PROFILE_URL ?? d.socialProfileUrl,
+    loginRatePerMinute: perMinute(env.ZELVANO_LOGIN_RATE, d.loginRatePerMinute),
+    writeRatePerMinute: perMinute(env.ZELVANO_WRITE_RATE, d.writeRatePerMinute),
   };
 }

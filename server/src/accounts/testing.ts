@@ -7,7 +7,9 @@ export function form(fields: ReadonlyArray<readonly [string, string]>): string {
 }
 
 export const appId = '100000000000001';
-export const origin = 'http://localhost';
+/** The origin of a server on its default address and port (`readConfig({})`). */
+export const origin = 'http://localhost:8080';
+export const host = 'localhost:8080';
 export const redirectUri = `${origin}/oauthcallback.html`;
 
 export function pkcePair() {
@@ -26,7 +28,7 @@ export async function authorize(
   const res = await app.inject({
     method: 'POST',
     url: '/dev-login/authorize',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:80' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host },
     payload: new URLSearchParams({
       client_id: appId,
       redirect_uri: redirectUri,

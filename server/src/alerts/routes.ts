@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { UserRecordsOptions } from '../accounts/routes.js';
+import { storeBacked } from '../accounts/store.js';
 import { pushDelivery } from '../push/delivery.js';
 import { DevChannels } from '../push/devChannel.js';
 import { pushRoutes } from '../push/routes.js';
@@ -34,9 +35,10 @@ const alertIdParams = {
  * engine that watches them and the push delivery of its notices.
  */
 export function makeAlertRoutes(o: AlertsPluginOptions = {}): FastifyPluginAsync<UserRecordsOptions> {
-  return async (app: FastifyInstance, { requireUser, db, now }) => {
+  return async (app: FastifyInstance, opts) => {
+    const { requireUser, now } = opts;
     const settings = { ...readAlertsSettings(), ...o.settings };
-    const repo: AlertsRepository | undefined = db ? sqliteAlerts(db) : undefined;
+    const repo: AlertsRepository | undefined = storeBacked(opts, sqliteAlerts);
     const hasLive = app.hasDecorator('live') && app.hasDecorator('network');
     const clock = hasLive ? () => app.live.clock.now() : now;
 
@@ -67,7 +69,12 @@ export function makeAlertRoutes(o: AlertsPluginOptions = {}): FastifyPluginAsync
     let engine: AlertEngine | undefined;
     if (repo && hasLive) {
       engine = new AlertEngine(repo, networkAlertLive(app.network, app.live), settings);
-      engine.load(clock());
+      try {
+        engine.load(clock());
+      } catch (e) {
+        // A store that is down at start: the engine begins empty and the routes answer 503 meanwhile.
+        app.log.error({ err: e }, 'alerts could not be loaded');
+      }
       const scheduler = new AlertScheduler({
         engine,
         intervalMs: settings.intervalSeconds * 1000,

@@ -520,6 +520,8 @@ describe('agency, rail and service status', () => {
       expect(s.GeneralStatus.StatusCode).toBe(1);
       expect(s.ProvidersStatuses).toEqual([
         { StatusCode: 0, ServiceName: expect.stringContaining('mini-gtfs') },
+        { StatusCode: 0, ServiceName: 'Agência SPTRANS' },
+        { StatusCode: 0, ServiceName: 'Agência Metrô' },
       ]);
     } finally {
       app.health.unregister('store');
@@ -531,7 +533,10 @@ describe('agency, rail and service status', () => {
     const app2 = await fixtureApp({}, broken);
     app2.health.register('store', () => true);
     const s = (await app2.inject({ method: 'GET', url: '/api/telemetry/servicestatus' })).json();
-    expect(s.ProvidersStatuses.map((p: { StatusCode: number }) => p.StatusCode)).toEqual([0, 2]);
+    const feeds = s.ProvidersStatuses.filter((p: { ServiceName: string }) =>
+      p.ServiceName.startsWith('Dados'),
+    );
+    expect(feeds.map((p: { StatusCode: number }) => p.StatusCode)).toEqual([0, 2]);
     expect(s.ProvidersStatus.StatusCode).toBe(1);
     expect(s.DatabaseStatus.StatusCode).toBe(0);
     await app2.close();

@@ -86,6 +86,34 @@ const body = (items: fc.Arbitrary<unknown>) =>
     fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from([0x22, 0xff, 0xfe, ...b, 0x22])),
   );
 
+/** Plan query values of hostile lengths: the slow-to-refuse shapes, just under and far over the limits. */
+const planValue = fc.oneof(
+  segment,
+  fc.constantFrom(
+    `${'1'.repeat(15000)}a`,
+    `${'1'.repeat(7000)}.${'1'.repeat(7000)}a,1`,
+    `1:1${' '.repeat(15000)}x`,
+    `${'1'.repeat(290)}a,1`,
+    `-23.55,${'9'.repeat(280)}e`,
+    `${':'.repeat(299)}`,
+    `${','.repeat(15000)}`,
+    'Infinity,1e999',
+    '1e999',
+  ),
+  fc.nat({ max: 20000 }).map((n) => encodeURIComponent('9'.repeat(n))),
+);
+const PLAN_FIELDS = [
+  'fromPlace',
+  'toPlace',
+  'time',
+  'date',
+  'mode',
+  'maxWalkDistance',
+  'arriveBy',
+  'wheelchair',
+  'locale',
+] as const;
+
 type Req = { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; payload?: string | Buffer };
 
 const routes: [string, fc.Arbitrary<Req>][] = [
@@ -152,6 +180,15 @@ const routes: [string, fc.Arbitrary<Req>][] = [
   [
     'GET reverse geocoding',
     fc.tuple(segment, segment).map(([a, b]) => ({ method: 'GET', url: `/api/places/reverse/${a}/${b}` })),
+  ],
+  [
+    'GET plan',
+    fc.record(Object.fromEntries(PLAN_FIELDS.map((k) => [k, planValue])), { requiredKeys: [] }).map((q) => ({
+      method: 'GET',
+      url: `/otp/routers/default/plan?${Object.entries(q)
+        .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+        .join('&')}`,
+    })),
   ],
   [
     'PUT operator statuses',

@@ -11,7 +11,10 @@ import { lineRefSchema, messageSchema, railStatusSchema, statusItemSchema, text 
 export const RAIL_STATUS_MAX_ITEMS = 1000;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const isLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '');
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** From this machine, and asked for by a loopback name (a name rebound to 127.0.0.1 is not enough). */
+const isLoopback = (req: FastifyRequest) =>
+  LOOPBACK.has(req.socket.remoteAddress ?? '') && LOOPBACK_NAMES.has(req.hostname.toLowerCase());
 
 /** Agency status, rail status (both forms), service status, rail lines near lines, operator admin. */
 export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -123,7 +126,11 @@ export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         },
       },
     },
-    async () => serviceStatus(app.network, await health.run()),
+    async () => {
+      const now = app.live.clock.now();
+      const agencies = statuses.agencyCodes().flatMap((c) => statuses.agencyStatus(c, now) ?? []);
+      return serviceStatus(app.network, await health.run(), agencies);
+    },
   );
 
   // Operator statuses: loopback only, so that only someone on the server machine sets them.
@@ -154,8 +161,15 @@ const CHECK_NAMES: Record<string, string> = {
   planner: 'Planejador de viagens',
 };
 
-/** The service status record, from the feeds that loaded and the registered health checks. */
-export function serviceStatus(network: Network, checks: Map<string, boolean>) {
+/**
+ * The service status record, from the feeds that loaded, the agencies' live-data statuses (the
+ * same the line view's banner shows) and the registered health checks.
+ */
+export function serviceStatus(
+  network: Network,
+  checks: Map<string, boolean>,
+  agencies: readonly { ServiceName: string; StatusCode: number }[] = [],
+) {
   const item = (StatusCode: number, ServiceName: string) => ({ StatusCode, ServiceName });
   const worst = (codes: number[]) => codes.reduce((a, b) => Math.max(a, b), 0);
   const providers = network.reports.map((r) =>
@@ -165,7 +179,13 @@ export function serviceStatus(network: Network, checks: Map<string, boolean>) {
     ),
   );
   const loaded = network.reports.filter((r) => r.ok).length;
-  const providersCode = loaded === 0 ? 2 : loaded < network.reports.length ? 1 : 0;
+  const feedsCode = loaded === 0 ? 2 : loaded < network.reports.length ? 1 : 0;
+  const agencyItems = agencies.map((a) => item(a.StatusCode, `Agência ${a.ServiceName}`));
+  const agencyCodes = agencyItems.map((a) => a.StatusCode);
+  // Some agency not answering: its buses are missing, the service is partial; none answering: down.
+  const busCode =
+    agencyCodes.length > 0 && agencyCodes.every((c) => c === 2) ? 2 : worst(agencyCodes) > 0 ? 1 : 0;
+  const providersCode = Math.max(feedsCode, busCode);
   const dependencies = [...checks].map(([name, ok]) => item(ok ? 0 : 2, CHECK_NAMES[name] ?? name));
   const store = checks.get('store');
   const planner = checks.get('planner');
@@ -174,7 +194,7 @@ export function serviceStatus(network: Network, checks: Map<string, boolean>) {
     WebServicesStatus: item(0, 'Serviços web'),
     DatabaseStatus: item(store === undefined ? 1 : store ? 0 : 2, 'Banco de dados'),
     ProvidersStatus: item(providersCode, 'Provedores de dados'),
-    BusStatus: item(hasLines ? 0 : 2, 'Ônibus em tempo real'),
+    BusStatus: item(hasLines ? busCode : 2, 'Ônibus em tempo real'),
     RoutingStatus: item(
       planner === undefined ? (hasLines ? 0 : 2) : planner ? 0 : 2,
       'Planejamento de rotas',
@@ -182,11 +202,11 @@ export function serviceStatus(network: Network, checks: Map<string, boolean>) {
     DependencyStatus: item(worst(dependencies.map((d) => d.StatusCode)), 'Dependências'),
   };
   const codes = Object.values(components).map((c) => c.StatusCode);
-  const general = providersCode === 2 ? 2 : worst(codes) > 0 ? 1 : 0;
+  const general = feedsCode === 2 ? 2 : worst(codes) > 0 ? 1 : 0;
   return {
     GeneralStatus: item(general, 'Geral'),
     ...components,
-    ProvidersStatuses: providers,
+    ProvidersStatuses: [...providers, ...agencyItems],
     DependencyStatuses: dependencies,
   };
 }

@@ -345,7 +345,8 @@ describe('the per-user limit', () => {
   it(`past ${FAVORITES_PER_KIND} records of a kind the next add is refused; other kinds, other users and a freed place still work`, async () => {
     // In memory: the limit is about counting, not about the disk.
     const db = openStateDatabase(':memory:');
-    const app = await makeApp({ repo: sqliteAccounts(db), db });
+    // Writes well past the per-minute budget: this test is about the count, not the rate.
+    const app = await makeApp({ repo: sqliteAccounts(db), db, settings: { writeRatePerMinute: 10_000 } });
     const ana = await login(app, 'Ana Souza');
     const bruno = await login(app, 'Bruno Lima');
     const ids: string[] = [];

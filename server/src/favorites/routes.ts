@@ -1,6 +1,7 @@
 import { Ajv } from 'ajv';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { UserRecordsOptions } from '../accounts/routes.js';
+import { storeBacked } from '../accounts/store.js';
 import {
   FAVORITES_PER_KIND,
   type FavoriteKind,
@@ -35,7 +36,7 @@ const noStore = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store
  */
 export const favoritesRoutes: FastifyPluginAsync<UserRecordsOptions & { limit?: number }> = async (
   app,
-  { requireUser, db, now, limit = FAVORITES_PER_KIND },
+  opts,
 ) => {
   // Strict bodies: no coercion ("12" stays a text and is refused where a number is due), nothing dropped.
   const ajv = new Ajv({
@@ -57,7 +58,8 @@ export const favoritesRoutes: FastifyPluginAsync<UserRecordsOptions & { limit?: 
     },
   );
 
-  const repo: FavoritesRepository | undefined = db ? sqliteFavorites(db, limit) : undefined;
+  const { requireUser, now, limit = FAVORITES_PER_KIND } = opts;
+  const repo: FavoritesRepository | undefined = storeBacked(opts, (db) => sqliteFavorites(db, limit));
   /** Runs a store operation; a store that is missing or fails (disk full, closed) answers 503. */
   const withStore = (reply: FastifyReply, run: (repo: FavoritesRepository) => unknown) => {
     if (!repo) return reply.status(503).send({ Message: messages.unavailable });

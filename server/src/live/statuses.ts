@@ -156,6 +156,11 @@ export class Statuses {
     }
   }
 
+  /** The codes of every agency of the feeds. */
+  agencyCodes(): string[] {
+    return [...this.agencies.keys()];
+  }
+
   knownAgency(code: string): boolean {
     return this.agencies.has(code.toLowerCase());
   }

@@ -76,6 +76,68 @@ function place(
   };
 }
 
+type Point = readonly [number, number];
+
+/** The point of segment p→q nearest c, in a flat frame around c: fraction along the segment and metres off it. */
+function project(p: Point, q: Point, c: Point): { t: number; off: number; at: [number, number] } {
+  const kx = Math.cos((c[0] * Math.PI) / 180) * 111_320;
+  const ky = 110_574;
+  const qx = (q[1] - p[1]) * kx;
+  const qy = (q[0] - p[0]) * ky;
+  const cx = (c[1] - p[1]) * kx;
+  const cy = (c[0] - p[0]) * ky;
+  const len2 = qx * qx + qy * qy;
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, (cx * qx + cy * qy) / len2));
+  const off = Math.hypot(cx - t * qx, cy - t * qy);
+  return { t, off, at: [p[0] + t * (q[0] - p[0]), p[1] + t * (q[1] - p[1])] };
+}
+
+/** Where a stop meets the shape: on one of the two segments around its nearest shape point. */
+function meet(shape: readonly Point[], i: number, c: Point) {
+  const options = [i - 1, i]
+    .filter((k) => k >= 0 && k + 1 < shape.length)
+    .map((k) => ({ seg: k, ...project(shape[k]!, shape[k + 1]!, c) }));
+  return options.reduce((a, b) => (b.off < a.off ? b : a), {
+    seg: i,
+    t: 0,
+    off: Number.POSITIVE_INFINITY,
+    at: [...shape[i]!] as [number, number],
+  });
+}
+
+/**
+ * A ride's line: from the boarding stop onto the route's shape where the stop meets it, along the
+ * shape, and off it to the alighting stop. Stops stand beside the drawn line (and a shape may not
+ * reach a terminal), so the line starts and ends at the stops themselves.
+ */
+export function rideShape(
+  shape: readonly Point[],
+  boardIndex: number,
+  alightIndex: number,
+  from: { lat: number; lon: number },
+  to: { lat: number; lon: number },
+): [number, number][] {
+  const a: Point = [from.lat, from.lon];
+  const b: Point = [to.lat, to.lon];
+  if (shape.length < 2 || boardIndex > alightIndex || alightIndex >= shape.length) return [[...a], [...b]];
+  const on = meet(shape, boardIndex, a);
+  const off = meet(shape, alightIndex, b);
+  const points: [number, number][] = [[...a], on.at];
+  if (on.seg < off.seg || (on.seg === off.seg && on.t <= off.t)) {
+    for (let k = on.seg + 1; k <= off.seg; k++) points.push([...shape[k]!]);
+  } else {
+    // The two meeting points cross over on a short, coarse shape: the shape points between the stops.
+    points.splice(1, 1);
+    for (let k = boardIndex; k <= alightIndex; k++) points.push([...shape[k]!]);
+  }
+  points.push(off.at, [...b]);
+  // Points that fall on the same spot at the answer's precision (1e-5 degree) are kept once.
+  return points.filter(
+    (p, k) =>
+      k === 0 || Math.abs(p[0] - points[k - 1]![0]) >= 5e-6 || Math.abs(p[1] - points[k - 1]![1]) >= 5e-6,
+  );
+}
+
 function geometry(points: [number, number][]) {
   return { points: polyline.encode(points, 5), length: points.length };
 }
@@ -122,10 +184,13 @@ function otpLeg(net: PlannerNetwork, leg: Leg, prev: Leg | undefined, next: Leg 
   }
   const pat = net.patterns[leg.pattern]!;
   const tmpl = pat.trips[leg.template]!;
-  const a = pat.stopShapeIndex[leg.boardPos] ?? 0;
-  const b = pat.stopShapeIndex[leg.alightPos] ?? a;
-  const shape = pat.shape.slice(a, b + 1).map((p) => [p[0], p[1]] as [number, number]);
-  if (shape.length < 2) shape.splice(0, shape.length, [leg.from.lat, leg.from.lon], [leg.to.lat, leg.to.lon]);
+  const shape = rideShape(
+    pat.shape,
+    pat.stopShapeIndex[leg.boardPos] ?? 0,
+    pat.stopShapeIndex[leg.alightPos] ?? 0,
+    leg.from,
+    leg.to,
+  );
   const intermediateStops = [];
   for (let pos = leg.boardPos + 1; pos < leg.alightPos; pos++) {
     const s = pat.stops[pos]!;

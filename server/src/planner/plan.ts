@@ -38,6 +38,8 @@ export interface PlanOptions {
   laterSearches: number;
   /** Later departures leave at most this long after the first itinerary (arrive-by: arrive before), seconds. */
   laterWindow: number;
+  /** Itineraries arrive at most this long after the best one (arrive-by: leave at most this long before it), seconds. */
+  answerWindow: number;
 }
 
 export const DEFAULT_PLAN_OPTIONS: PlanOptions = {
@@ -45,6 +47,7 @@ export const DEFAULT_PLAN_OPTIONS: PlanOptions = {
   minTransferTime: 60,
   laterSearches: 2,
   laterWindow: 7200,
+  answerWindow: 3600,
 };
 
 export interface LegPlace {
@@ -107,6 +110,15 @@ interface Layout {
   parts: { part: JourneyPart; start: number; end: number }[];
   start: number;
   end: number;
+}
+
+/** A journey laid out in travel order, with what the finishing passes compare. */
+interface Candidate {
+  lay: Layout;
+  rides: number;
+  /** Rides a run of another day than the query's (see `otherDay`). */
+  otherDay: boolean;
+  key: string;
 }
 
 /** Turns a journey found in the reversed timetable into the same journey in travel order. */
@@ -177,6 +189,144 @@ function signature(parts: JourneyPart[], fwd: Timetable): string {
     .join(' ');
 }
 
+/**
+ * Whether a journey belongs to another day than the one asked for: leaving after a time, a run of
+ * the next service day; arriving by a time, a ride that ends before the query date's midnight.
+ */
+function otherDay(fwd: Timetable, lay: Layout, arriveBy: boolean): boolean {
+  return lay.parts.some(({ part, end }) => {
+    if (part.kind !== 'ride') return false;
+    return arriveBy ? end < 0 : fwd.routes[part.route]!.tripDay[part.trip]! > 0;
+  });
+}
+
+/** What one plan query searches over, shared by its phases. */
+interface Search {
+  net: PlannerNetwork;
+  req: PlanRequest;
+  options: PlanOptions;
+  fwd: Timetable;
+  /** The reversed timetable, built on first use. */
+  bwd: () => Timetable;
+  access: StopWalk[];
+  egress: StopWalk[];
+  directStart: number;
+}
+
+function candidate(s: Search, tt: Timetable, journey: Journey): Candidate {
+  const parts = forwardParts(tt, journey);
+  const lay = layout(s.fwd, parts, s.directStart);
+  return {
+    lay,
+    rides: journey.rides,
+    otherDay: otherDay(s.fwd, lay, s.req.arriveBy),
+    key: signature(parts, s.fwd),
+  };
+}
+
+/**
+ * A journey found leaving after a time may still leave too early for its arrival (it walks back a
+ * stop, or waits at a connection); one found arriving by a time may still arrive too late for its
+ * departure (it waits hours at the last connection). A search the other way from the found arrival
+ * (or departure), with no more rides, gives the same trip leaving as late (arriving as early) as
+ * the timetable allows.
+ */
+function compact(s: Search, c: Candidate): Candidate {
+  if (c.rides === 0) return c;
+  const backwards = !s.req.arriveBy;
+  const tt = backwards ? s.bwd() : s.fwd;
+  const result = raptor(s.net, tt, {
+    departure: backwards ? -c.lay.end : c.lay.start,
+    access: backwards ? s.egress : s.access,
+    egress: backwards ? s.access : s.egress,
+    maxRides: c.rides,
+    minTransferTime: s.options.minTransferTime,
+  });
+  const best = result.journeys.filter((j) => j.rides > 0).at(-1);
+  if (!best) return c;
+  const tight = candidate(s, tt, best);
+  const better = tight.lay.start >= c.lay.start && tight.lay.end <= c.lay.end && tight.rides <= c.rides;
+  return better ? tight : c;
+}
+
+/** The first search's Pareto set of arrival × rides, then a few later departures (arrive-by: earlier arrivals). */
+function searchJourneys(s: Search, directSeconds: number | undefined): Candidate[] {
+  const { req, options } = s;
+  const transit = req.transit !== false;
+  const tt = req.arriveBy ? s.bwd() : s.fwd;
+  const found = new Map<string, Candidate>();
+  // On the search's own axis: departure from the origin (forward) or arrival at the destination negated.
+  let bound = req.arriveBy ? -req.seconds : req.seconds;
+  let windowEnd = Number.POSITIVE_INFINITY;
+  let best: number | undefined;
+  const outside = (c: Candidate, best: number) =>
+    req.arriveBy ? c.lay.start < best - options.answerWindow : c.lay.end > best + options.answerWindow;
+  for (let search = 0; search <= options.laterSearches; search++) {
+    const result = raptor(s.net, tt, {
+      departure: bound,
+      access: req.arriveBy ? s.egress : s.access,
+      egress: req.arriveBy ? s.access : s.egress,
+      maxRides: transit ? options.maxRides : 0,
+      minTransferTime: options.minTransferTime,
+      directWalk: search === 0 ? directSeconds : undefined,
+    });
+    // The first search keeps the whole Pareto set; later ones their earliest arrival.
+    const keep = search === 0 ? result.journeys : result.journeys.slice(-1);
+    let next: number | undefined;
+    let beyond = false;
+    // The Pareto set's last journey is the best one (earliest arrival; arrive-by: latest departure).
+    for (const j of keep.slice().reverse()) {
+      const raw = candidate(s, tt, j);
+      // Outside the answer window already: no need to tighten it, and later searches fall further out.
+      if (best !== undefined && outside(raw, best)) {
+        beyond ||= search > 0;
+        continue;
+      }
+      const c = compact(s, raw);
+      best ??= req.arriveBy ? c.lay.start : c.lay.end;
+      // The next search leaves just after this journey does (arrive-by: arrives just before).
+      const own = req.arriveBy ? -c.lay.end : c.lay.start;
+      if (search > 0 && own > windowEnd) continue;
+      if (!found.has(c.key)) found.set(c.key, c);
+      if (c.rides === 0) continue;
+      next = next === undefined ? own : Math.min(next, own);
+    }
+    if (search === 0 && next !== undefined) windowEnd = next + options.laterWindow;
+    if (beyond || next === undefined || keep.length === 0 || keep.every((j) => j.rides === 0)) break;
+    bound = Math.max(bound, next) + 60;
+  }
+  return [...found.values()];
+}
+
+/**
+ * What the answer keeps of the journeys found: the best one (earliest arrival; arrive-by: latest
+ * departure) always; of the others, none of another day when one of the query's day is there, none
+ * that another beats or equals on departure, arrival and rides, none outside the answer window.
+ */
+function finish(found: Candidate[], arriveBy: boolean, window: number): Candidate[] {
+  // Preference order: every journey that beats another comes before it.
+  const order = (a: Candidate, b: Candidate) =>
+    arriveBy
+      ? b.lay.start - a.lay.start || a.lay.end - b.lay.end || a.rides - b.rides
+      : a.lay.end - b.lay.end || b.lay.start - a.lay.start || a.rides - b.rides;
+  const sorted = found.slice().sort(order);
+  const best = sorted[0];
+  if (!best) return [];
+  const ownDay = sorted.some((c) => !c.otherDay);
+  const kept: Candidate[] = [];
+  for (const c of sorted) {
+    if (c !== best) {
+      if (ownDay && c.otherDay) continue;
+      if (arriveBy ? c.lay.start < best.lay.start - window : c.lay.end > best.lay.end + window) continue;
+    }
+    const beaten = kept.some(
+      (k) => k.lay.start >= c.lay.start && k.lay.end <= c.lay.end && k.rides <= c.rides,
+    );
+    if (!beaten) kept.push(c);
+  }
+  return kept;
+}
+
 /** Plans a trip over one region's network. */
 export function planTrip(
   net: PlannerNetwork,
@@ -195,44 +345,20 @@ export function planTrip(
     return { error: 'LOCATION_NOT_ACCESSIBLE' };
 
   const fwd = timetableFor(net, req.date, false);
-  const tt = req.arriveBy ? timetableFor(net, req.date, true) : fwd;
   const directSeconds = directAllowed ? walkSeconds(direct) : undefined;
-
-  const directStart = req.arriveBy ? req.seconds - (directSeconds ?? 0) : req.seconds;
-  const found = new Map<string, Layout>();
-  // On the search's own axis: departure from the origin (forward) or arrival at the destination negated.
-  let bound = req.arriveBy ? -req.seconds : req.seconds;
-  let windowEnd = Number.POSITIVE_INFINITY;
-  for (let search = 0; search <= options.laterSearches; search++) {
-    const result = raptor(net, tt, {
-      departure: bound,
-      access: req.arriveBy ? egress : access,
-      egress: req.arriveBy ? access : egress,
-      maxRides: transit ? options.maxRides : 0,
-      minTransferTime: options.minTransferTime,
-      directWalk: search === 0 ? directSeconds : undefined,
-    });
-    // The first search keeps the whole Pareto set; later ones their earliest arrival.
-    const keep = search === 0 ? result.journeys : result.journeys.slice(-1);
-    let next: number | undefined;
-    for (const j of keep) {
-      const parts = forwardParts(tt, j);
-      const lay = layout(fwd, parts, directStart);
-      // The next search leaves just after this journey does (arrive-by: arrives just before).
-      const own = req.arriveBy ? -lay.end : lay.start;
-      if (search > 0 && own > windowEnd) continue;
-      const key = signature(parts, fwd);
-      if (!found.has(key)) found.set(key, lay);
-      if (j.rides === 0) continue;
-      next = next === undefined ? own : Math.min(next, own);
-    }
-    if (search === 0 && next !== undefined) windowEnd = next + options.laterWindow;
-    if (next === undefined || keep.length === 0 || keep.every((j) => j.rides === 0)) break;
-    bound = Math.max(bound, next) + 60;
-  }
-
-  if (found.size === 0) return { error: 'PATH_NOT_FOUND' };
-  const itineraries = [...found.values()].map((lay) => toItinerary(net, fwd, req, lay, dayStart));
+  const search: Search = {
+    net,
+    req,
+    options,
+    fwd,
+    bwd: () => timetableFor(net, req.date, true),
+    access,
+    egress,
+    directStart: req.arriveBy ? req.seconds - (directSeconds ?? 0) : req.seconds,
+  };
+  const kept = finish(searchJourneys(search, directSeconds), req.arriveBy, options.answerWindow);
+  if (kept.length === 0) return { error: 'PATH_NOT_FOUND' };
+  const itineraries = kept.map((c) => toItinerary(net, fwd, req, c.lay, dayStart));
   itineraries.sort(req.arriveBy ? byLatestDeparture : byEarliestArrival);
   return { itineraries };
 }

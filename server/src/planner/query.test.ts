@@ -18,6 +18,11 @@ describe('reading the plan query', () => {
     ['7pm', undefined],
     ['', undefined],
     ['null', undefined],
+    [' 7:5 PM ', 19 * 3600 + 5 * 60],
+    ['7:5p', undefined],
+    ['7:5:', undefined],
+    ['123:00', undefined],
+    [`1:1${' '.repeat(5000)}x`, undefined],
   ])('time %j is %j seconds after midnight', (text, seconds) => {
     expect(parseTime(text)).toBe(seconds);
   });
@@ -31,6 +36,9 @@ describe('reading the plan query', () => {
     ['13-1-2026', undefined],
     ['1-5-26', undefined],
     ['null', undefined],
+    ['2021-8-4', '2021-08-04'],
+    ['12-25-16-1', undefined],
+    ['1--2026', undefined],
   ])('date %j is %j', (text, date) => {
     expect(parseDate(text)).toBe(date);
   });
@@ -48,6 +56,14 @@ describe('reading the plan query', () => {
     ['0x10,5', undefined],
     ['91,0', undefined],
     ['0,181', undefined],
+    ['.5,-.5', { lat: 0.5, lon: -0.5 }],
+    ['+1.,2e1', { lat: 1, lon: 20 }],
+    ['1e,2', undefined],
+    ['1..2,3', undefined],
+    ['.,1', undefined],
+    ['Infinity,1', undefined],
+    ['1e999,1', undefined],
+    [`${'1'.repeat(5000)}a,1`, undefined],
   ])('place %j reads as %j', (text, place) => {
     expect(parsePlace(text)).toEqual(place);
   });
@@ -57,6 +73,8 @@ describe('reading the plan query', () => {
     ['BUS,WALK', true],
     ['WALK', false],
     [undefined, true],
+    [' walk , bus ', true],
+    ['WALKBUS', false],
   ])('modes %j use vehicles: %j', (mode, transit) => {
     expect(wantsTransit(mode)).toBe(transit);
   });

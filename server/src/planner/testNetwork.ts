@@ -19,6 +19,8 @@ export interface TestLine {
   starts: number[];
   serviceId?: string;
   tripId?: string;
+  /** The line's drawn shape in grid steps; default: straight from stop to stop. */
+  shape?: readonly (readonly [number, number])[];
 }
 
 export interface TestNetworkSpec {
@@ -32,6 +34,25 @@ export interface TestNetworkSpec {
 export const at = (x: number, y: number) => ({ lat: ORIGIN_LAT + y * STEP, lon: ORIGIN_LON + x * STEP });
 
 export const hm = (h: number, m = 0, s = 0) => h * 3600 + m * 60 + s;
+
+/** The shape points and, for each stop, the nearest shape point at or after the previous stop's. */
+function lineShape(line: TestLine, stops: { lat: number; lon: number }[]) {
+  if (!line.shape) {
+    return { shape: stops.map((s) => [s.lat, s.lon] as const), stopShapeIndex: stops.map((_, i) => i) };
+  }
+  const shape = line.shape.map(([x, y]) => [at(x, y).lat, at(x, y).lon] as const);
+  let from = 0;
+  const stopShapeIndex = stops.map((s) => {
+    let best = from;
+    for (let i = from; i < shape.length; i++) {
+      const d = (p: readonly [number, number]) => (p[0] - s.lat) ** 2 + (p[1] - s.lon) ** 2;
+      if (d(shape[i]!) < d(shape[best]!)) best = i;
+    }
+    from = best;
+    return best;
+  });
+  return { shape, stopShapeIndex };
+}
 
 export function testInput(spec: TestNetworkSpec): PlannerInput {
   const names = Object.keys(spec.stops);
@@ -65,8 +86,10 @@ export function testInput(spec: TestNetworkSpec): PlannerInput {
       routeType: line.routeType ?? 3,
       agencyName: 'Teste',
       stops: ids,
-      shape: ids.map((i) => [stops[i]!.lat, stops[i]!.lon] as const),
-      stopShapeIndex: ids.map((_, i) => i),
+      ...lineShape(
+        line,
+        ids.map((i) => stops[i]!),
+      ),
       trips: [
         {
           tripId: line.tripId ?? `${line.routeId}-0`,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRecordsOptions } from '../accounts/routes.js';
+import { storeBacked } from '../accounts/store.js';
 import { haversine } from '../feed/geometry.js';
 import { busLevels } from '../live/congestion.js';
 import { findBus } from '../live/findBus.js';
@@ -50,12 +51,7 @@ type LevelSource = 'riders' | 'simulation' | 'none';
  * has reported a group lately, the simulation's own level stands in, and the answer says which.
  */
 export async function userCaseRoutes(app: FastifyInstance, opts: UserRecordsOptions) {
-  let repo: UserCasesRepository | undefined;
-  try {
-    repo = opts.db ? sqliteUserCases(opts.db) : undefined;
-  } catch (e) {
-    app.log.error(e, 'the reports store could not be prepared');
-  }
+  const repo = storeBacked(opts, sqliteUserCases);
   const liveNow = () => app.live.clock.now();
 
   app.post<{ Body: UserCaseBody }>(

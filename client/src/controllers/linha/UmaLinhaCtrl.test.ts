@@ -1,8 +1,10 @@
 import { effect } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CENTER } from './rules';
 import { bancada, linha } from './testing';
 import { UmaLinhaCtrl } from './UmaLinhaCtrl';
+
+/** Avenida Paulista, where a rider with no position starts. */
+const PAULISTA = { lat: -23.56397, lon: -46.66215 };
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -45,7 +47,7 @@ describe('opening the line view', () => {
     });
     const { ctrl, map } = b.abre();
     await flush();
-    expect(map.init).toEqual({ center: DEFAULT_CENTER, zoom: 16 });
+    expect(map.init).toEqual({ center: PAULISTA, zoom: 16 });
     expect(b.analytics.pageViews).toBe(1);
     expect(b.state.addLinha).toBe(0);
     expect(b.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
@@ -321,17 +323,25 @@ describe('buses and their refresh timer', () => {
     ],
   };
 
-  it('shows accessible buses with their own icon, and a tap on a bus opens nothing', async () => {
+  it('shows each bus with the icon and name of its kind, above the stops', async () => {
     const b = bancada();
-    b.http.on('POST', '/api/bus/buses', buses);
+    b.http
+      .on('POST', '/api/bus/buses', buses)
+      .on('GET', /location\/trip/, { status: 200, body: [parada(1)] });
     const { ctrl, map } = b.abre();
     await flush();
-    expect(map.markersWithIcon('img/BusMarkPNE.png')).toHaveLength(1);
-    expect(map.markersWithIcon('img/BusMark.png')).toHaveLength(1);
-    const before = b.http.requests.length;
-    map.tap(map.markersWithIcon('img/BusMark.png')[0]!);
-    expect(map.openPopupMarker()).toBeUndefined();
-    expect(b.http.requests.length).toBe(before);
+    // bus 1 is the accessible one: a swap of the two icons would keep one of each
+    const shown = map
+      .markers()
+      .filter((m) => m.icon?.url.includes('BusMark'))
+      .map((m) => [m.label, m.icon?.url]);
+    expect(shown.sort()).toEqual([
+      ['Ônibus 1, acessível', 'img/BusMarkPNE.png'],
+      ['Ônibus 2', 'img/BusMark.png'],
+    ]);
+    const stop = map.markersWithIcon('img/StopMark.png')[0]!;
+    for (const bus of map.markers().filter((m) => m.icon?.url.includes('BusMark')))
+      expect(bus.zIndex).toBeGreaterThan(stop.zIndex);
     ctrl.leave();
   });
 
@@ -720,6 +730,44 @@ describe('the agency banner', () => {
     expect(ctrl.agencia.banner.value).toBe('fechado');
     ctrl.agencia.goToServiceStatus();
     expect(b.nav.go).toEqual([['app.situacao_servico']]);
+    ctrl.leave();
+  });
+});
+
+describe('the agency banner rules', () => {
+  it.each([0, 1, 3, undefined])('an agency answering status %s raises no banner', async (code) => {
+    const b = bancada({ lines: [linha({ Agency: 'a' })] });
+    b.http.on('GET', '/api/telemetry/agencystatus/a', {
+      status: 200,
+      body: { StatusCode: code, ServiceName: 'SPTrans' },
+    });
+    const { ctrl } = b.abre();
+    await flush();
+    expect(ctrl.agencia.banner.value).toBe('oculto');
+    expect(ctrl.agencia.agencyStatus.value).toBeUndefined();
+    ctrl.leave();
+  });
+
+  it('a banner the rider closed stays closed when another agency answers "not responding" later', async () => {
+    const b = bancada({ lines: [linha({ Agency: 'a' }), linha({ Agency: 'b' })] });
+    let answerB!: () => void;
+    b.http
+      .on('GET', '/api/telemetry/agencystatus/a', { status: 200, body: { StatusCode: 2, ServiceName: 'A' } })
+      .on(
+        'GET',
+        '/api/telemetry/agencystatus/b',
+        () =>
+          new Promise((r) => {
+            answerB = () => r({ status: 200, body: { StatusCode: 2, ServiceName: 'B' } });
+          }),
+      );
+    const { ctrl } = b.abre();
+    await flush();
+    expect(ctrl.agencia.banner.value).toBe('visivel');
+    ctrl.agencia.closeAgencyErrorAlert();
+    answerB();
+    await flush();
+    expect(ctrl.agencia.banner.value).toBe('fechado');
     ctrl.leave();
   });
 });

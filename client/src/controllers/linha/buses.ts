@@ -53,7 +53,12 @@ export class BusLayer {
         for (const bus of rec.Buses) {
           const m = c.map.createMarker(
             { lat: bus.Lat, lon: bus.Lon },
-            { icon: bus.PNE === true ? ACCESSIBLE_BUS_ICON : BUS_ICON },
+            {
+              icon: bus.PNE === true ? ACCESSIBLE_BUS_ICON : BUS_ICON,
+              label: `Ônibus ${bus.Number}${bus.PNE === true ? ', acessível' : ''}`,
+              // above the stops, whether or not a tap is wired to the bus
+              zIndex: 1,
+            },
           );
           c.map.add(m);
           this.BusList.push(m);

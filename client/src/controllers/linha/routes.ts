@@ -34,14 +34,14 @@ export class RouteLayer {
     if (route.StartPoint) {
       const p = { lat: route.StartPoint.Latitude, lon: route.StartPoint.Longitude };
       if (!st.gpsEnabled && !st.latitudeLocal) c.map.panTo(p);
-      const m = c.map.createMarker(p, { icon: ROUTE_START_ICON });
+      const m = c.map.createMarker(p, { icon: ROUTE_START_ICON, label: 'Início da linha', zIndex: 1 });
       c.map.add(m);
       this.markersStartEnd.push(m);
     }
     if (route.EndPoint) {
       const m = c.map.createMarker(
         { lat: route.EndPoint.Latitude, lon: route.EndPoint.Longitude },
-        { icon: ROUTE_END_ICON },
+        { icon: ROUTE_END_ICON, label: 'Fim da linha', zIndex: 1 },
       );
       c.map.add(m);
       this.markersStartEnd.push(m);

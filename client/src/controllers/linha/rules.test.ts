@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import {
   colorOfPosition,
   colorOfTrip,
-  DEFAULT_CENTER,
   initialViewOf,
   pieceClasses,
   pointSpeeds,
   sectorOf,
   speedClass,
 } from './rules';
+
+/** Avenida Paulista, where a rider with no position starts. */
+const PAULISTA = { lat: -23.56397, lon: -46.66215 };
 
 describe('speed classes', () => {
   it.each([
@@ -72,14 +74,8 @@ describe('line colours', () => {
 
 describe('first view of the map', () => {
   it.each([
-    ['no position', {}, DEFAULT_CENTER, 16, undefined],
-    [
-      'zero longitude',
-      { latitudeLocal: -23.5, longitudeLocal: 0, zoomLocal: 12 },
-      DEFAULT_CENTER,
-      16,
-      undefined,
-    ],
+    ['no position', {}, PAULISTA, 16, undefined],
+    ['zero longitude', { latitudeLocal: -23.5, longitudeLocal: 0, zoomLocal: 12 }, PAULISTA, 16, undefined],
     [
       'position and zoom',
       { latitudeLocal: -23.5, longitudeLocal: -46.6, zoomLocal: 12 },

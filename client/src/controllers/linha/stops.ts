@@ -64,7 +64,11 @@ export class StopLayer {
         });
         const marker: MarkerLayer = c.map.createMarker(
           { lat: rec.Lat, lon: rec.Lon },
-          { icon: STOP_ICON, onTap: () => void this.carregaETA(marker, rec.StopId, tripId) },
+          {
+            icon: STOP_ICON,
+            label: `Parada ${rec.LocationName ?? ''}`.trim(),
+            onTap: () => void this.carregaETA(marker, rec.StopId, tripId),
+          },
         );
         this.marcadores.push(marker);
         this.StopList.push(marker);

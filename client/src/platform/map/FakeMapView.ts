@@ -1,4 +1,5 @@
 import type {
+  CoveredEdges,
   LatLon,
   MapEvent,
   MapInit,
@@ -15,11 +16,18 @@ import type {
 export class FakeMarker implements MarkerLayer {
   readonly kind = 'marker' as const;
   popup: unknown;
+  readonly label: string | undefined;
+  /** Stacking among the image markers, as the map resolves it (see MarkerOptions.zIndex). */
+  readonly zIndex: number;
   constructor(
     public position: LatLon,
     readonly icon: MarkerIcon | undefined,
     readonly onTap: (() => void) | undefined,
-  ) {}
+    options: MarkerOptions = {},
+  ) {
+    this.label = options.label;
+    this.zIndex = options.zIndex ?? (options.onTap ? 0 : 1);
+  }
 }
 
 export class FakePolyline implements PathLayer {
@@ -47,6 +55,8 @@ export class FakeMapView<P = unknown> implements MapView<P> {
   private zoom: number;
   private readonly handlers = new Map<MapEvent, Set<(at?: LatLon) => void>>();
   destroyed = false;
+  /** What the screen last said it covers of the map's edges. */
+  covered: CoveredEdges = {};
   /** Every pan, in order. */
   readonly pans: LatLon[] = [];
 
@@ -56,7 +66,7 @@ export class FakeMapView<P = unknown> implements MapView<P> {
   }
 
   createMarker(at: LatLon, options: MarkerOptions = {}): FakeMarker {
-    return new FakeMarker(at, options.icon, options.onTap);
+    return new FakeMarker(at, options.icon, options.onTap, options);
   }
   moveMarker(marker: MarkerLayer, to: LatLon): void {
     (marker as FakeMarker).position = to;
@@ -75,7 +85,8 @@ export class FakeMapView<P = unknown> implements MapView<P> {
     return new FakeMultiColorPolyline([...points], [...classes], style);
   }
   add(layer: MapLayer): void {
-    this.onMap.add(layer);
+    // a map that is gone draws nothing, as the real one
+    if (!this.destroyed) this.onMap.add(layer);
   }
   remove(layer: MapLayer): void {
     this.onMap.delete(layer);
@@ -92,7 +103,9 @@ export class FakeMapView<P = unknown> implements MapView<P> {
   }
   openPopup(marker: MarkerLayer): void {
     if (!this.onMap.has(marker) || (marker as FakeMarker).popup === undefined) return;
-    if (this.open && this.open !== marker) this.closePopup();
+    // opening the popup that is open only shows its current model
+    if (this.open === marker) return;
+    if (this.open) this.closePopup();
     this.open = marker as FakeMarker;
     this.emit('popupopen');
   }
@@ -104,15 +117,20 @@ export class FakeMapView<P = unknown> implements MapView<P> {
   openPopupMarker(): FakeMarker | undefined {
     return this.open;
   }
+  setCoveredEdges(edges: CoveredEdges): void {
+    this.covered = { ...edges };
+  }
   /** The model of the open popup. */
   openPopupModel(): P | undefined {
     return this.open?.popup as P | undefined;
   }
   panTo(at: LatLon): void {
+    if (this.destroyed) return;
     this.center = at;
     this.pans.push(at);
   }
   setView(center: LatLon, zoom: number): void {
+    if (this.destroyed) return;
     this.center = center;
     this.zoom = zoom;
   }
@@ -143,6 +161,27 @@ export class FakeMapView<P = unknown> implements MapView<P> {
   tap(marker: MapLayer): void {
     if (!this.onMap.has(marker)) throw new Error('tapped a marker that is not on the map');
     (marker as FakeMarker).onTap?.();
+  }
+  /**
+   * A rider's tap on the map at a point: the topmost marker standing there that has a tap takes it
+   * (image markers by zIndex, then the last put on the map; the map kit's markers above them);
+   * with none, it is a map tap at that point.
+   */
+  tapAt(at: LatLon): void {
+    const here = this.markers().filter(
+      (m) => m.onTap && m.position.lat === at.lat && m.position.lon === at.lon,
+    );
+    const rank = (m: FakeMarker) => (m.icon ? m.zIndex : Number.POSITIVE_INFINITY);
+    let top: FakeMarker | undefined;
+    for (const m of here) if (!top || rank(m) >= rank(top)) top = m;
+    if (top) top.onTap!();
+    else this.emit('tap', at);
+  }
+  /** The keyboard's path: activating the named image marker on the map, as a tap. */
+  activate(label: string): void {
+    const m = this.markers().find((x) => x.icon && x.label === label);
+    if (!m) throw new Error(`no marker named ${label} on the map`);
+    m.onTap?.();
   }
   markers(): FakeMarker[] {
     return this.layers().filter((l): l is FakeMarker => l instanceof FakeMarker);

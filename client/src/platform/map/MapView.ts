@@ -27,7 +27,19 @@ export interface MarkerIcon {
 export interface MarkerOptions {
   /** Absent: the map kit's default marker. */
   icon?: MarkerIcon;
+  /** A tap on the marker; where markers overlap, the topmost one's. */
   onTap?: () => void;
+  /**
+   * What the marker is, for the keyboard and screen readers ("Ônibus 12345, acessível"). A named
+   * marker in view can be reached with the keyboard; activating it is a tap.
+   */
+  label?: string;
+  /**
+   * Stacking of image markers: a higher zIndex lies above a lower one, equal ones in the order they
+   * were put on the map. Default: 0 for a marker with a tap, 1 for one without (so that stops lie
+   * under buses and route ends); give it explicitly once both kinds can be tapped.
+   */
+  zIndex?: number;
 }
 
 export interface PolylineStyle {
@@ -61,6 +73,14 @@ export interface PathLayer extends MapLayer {
 
 export type MapEvent = 'tap' | 'longpress' | 'popupopen' | 'popupclose';
 
+/** CSS pixels of the map's edges that the screen covers with its own panels. */
+export interface CoveredEdges {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
 export interface MapView<P> {
   /** A marker, not yet on the map. */
   createMarker(at: LatLon, options?: MarkerOptions): MarkerLayer;
@@ -92,13 +112,21 @@ export interface MapView<P> {
   closePopup(): void;
   /** The marker whose popup is open, if any. */
   openPopupMarker(): MarkerLayer | undefined;
+  /**
+   * Tells the map which of its edges the screen covers (a banner, a footer panel): popups are then
+   * auto-panned clear of them as well as of the map's own controls. Replaces what was set before.
+   */
+  setCoveredEdges?(edges: CoveredEdges): void;
 
   panTo(at: LatLon): void;
   setView(center: LatLon, zoom: number): void;
   getCenter(): LatLon;
   getZoom(): number;
 
-  /** Map events; tap and long-press give the point. Returns the unsubscribe function. */
+  /**
+   * Map events; tap and long-press give the point. A tap on a marker with a tap handler is that
+   * marker's and is no map tap. Returns the unsubscribe function.
+   */
   on(event: MapEvent, handler: (at?: LatLon) => void): () => void;
 
   /** Drops the map and its listeners. */

@@ -1,169 +1,257 @@
+// What only the Leaflet map does: drawing image markers on its canvas, their stand-ins for the
+// keyboard, the map's own controls. What it shares with the fake is in MapView.contract.test.ts.
 import L from 'leaflet';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLeafletMap, type MarkerCanvas } from './leaflet';
-import type { MapView, MarkerLayer, PopupRenderer } from './MapView';
+import type { LatLon, MapView, MarkerIcon } from './MapView';
+import { containerPoint, SIZE, sizedBox, textRenderer } from './mapTestKit';
 
 let box: HTMLDivElement;
 let map: MapView<string>;
-const renderer: PopupRenderer<string> = {
-  render: (model, into) => {
-    into.textContent = model;
-  },
-  unmount: (from) => {
-    from.textContent = '';
-  },
-};
-const icon = {
-  url: 'img/StopMark.png',
-  size: [24, 29] as [number, number],
-  anchor: [0, 29] as [number, number],
-  popupAnchor: [12, -29] as [number, number],
-};
+const CENTER = { lat: -23.56, lon: -46.66 };
+const near = (dLat: number, dLon = 0): LatLon => ({ lat: CENTER.lat + dLat, lon: CENTER.lon + dLon });
+const stop: MarkerIcon = { url: 'img/StopMark.png', size: [24, 29], anchor: [0, 29], popupAnchor: [12, -29] };
+const bus: MarkerIcon = { url: 'img/BusMark.png', size: [24, 29], anchor: [0, 29], popupAnchor: [8, -29] };
+const end: MarkerIcon = { url: 'img/FinalStopMark.png', size: [24, 29], anchor: [0, 29] };
 
 beforeEach(() => {
-  box = document.createElement('div');
-  box.style.width = '390px';
-  box.style.height = '600px';
-  document.body.appendChild(box);
-  map = createLeafletMap(box, { center: { lat: -23.56, lon: -46.66 }, zoom: 16 }, renderer);
+  box = sizedBox();
+  map = createLeafletMap(box, { center: CENTER, zoom: 16 }, textRenderer);
 });
 afterEach(() => {
   map.destroy();
   box.remove();
 });
 
-/** What the canvas of untappable markers shows. */
-const drawn = () => (box.querySelector('canvas.zl-marcadores-tela') as MarkerCanvas).drawnMarkers();
+const canvas = () => box.querySelector('canvas.zl-marcadores-tela') as MarkerCanvas;
+const drawn = () => canvas().drawnMarkers();
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const standIns = () => [...box.querySelectorAll<HTMLElement>('.zl-marcadores-acesso > *')];
 
-describe('the Leaflet map', () => {
-  it('keeps created markers off the map until added, and enumerates only what is on it', async () => {
-    const a = map.createMarker({ lat: -23.56, lon: -46.66 }, { icon });
-    const b = map.createMarker({ lat: -23.57, lon: -46.67 });
-    expect(map.layers()).toEqual([]);
-    map.add(a);
-    map.add(b);
-    map.add(a);
-    expect(map.layers()).toEqual([a, b]);
-    // the kit marker is Leaflet's own <img>; an image marker without a tap is drawn on the canvas
-    expect(box.querySelectorAll('.leaflet-marker-pane img.leaflet-marker-icon')).toHaveLength(1);
-    await Promise.resolve();
-    expect(drawn().map((d) => d.url)).toEqual(['img/StopMark.png']);
-    expect(box.querySelector('image')).toBeNull();
-    map.remove(a);
-    expect(map.layers()).toEqual([b]);
-    expect(map.has(a)).toBe(false);
-    await Promise.resolve();
-    expect(drawn()).toEqual([]);
-  });
-
-  it('draws the untappable markers of one task in one pass, in the order they were put on the map', async () => {
-    const canvas = box.querySelector('canvas.zl-marcadores-tela') as MarkerCanvas;
+describe('image markers on the canvas', () => {
+  it('are drawn in one pass per task: by zIndex, then in the order put on the map (stops under buses and ends)', async () => {
     let drawings = 0;
     new MutationObserver((records) => {
       drawings += records.length;
-    }).observe(canvas, { attributeFilter: ['data-drawn'] });
-    const bus = { ...icon, url: 'img/BusMark.png' };
-    const ms = [0, 1, 2].map((i) =>
-      map.createMarker({ lat: -23.56 + i / 1000, lon: -46.66 }, { icon: i ? bus : icon }),
-    );
-    for (const m of ms) map.add(m);
-    map.remove(ms[0]!);
-    map.add(ms[0]!);
-    await new Promise((r) => setTimeout(r, 0));
+    }).observe(canvas(), { attributeFilter: ['data-drawn'] });
+    const busA = map.createMarker(near(0.001), { icon: bus });
+    const stopA = map.createMarker(near(0.002), { icon: stop, onTap: () => {} });
+    const endA = map.createMarker(near(0.003), { icon: end });
+    const stopB = map.createMarker(near(0.004), { icon: stop, onTap: () => {} });
+    const top = map.createMarker(near(0.005), { icon: stop, onTap: () => {}, zIndex: 5 });
+    for (const m of [top, busA, stopA, endA, stopB]) map.add(m);
+    map.remove(stopA);
+    map.add(stopA);
+    await tick();
     expect(drawings).toBe(1);
-    expect(drawn().map((d) => d.url)).toEqual(['img/BusMark.png', 'img/BusMark.png', 'img/StopMark.png']);
-    // further north: smaller y on the canvas
-    const [b1, b2] = drawn();
-    expect(b2!.y).toBeLessThan(b1!.y);
-    expect(b2!.x).toBe(b1!.x);
+    expect(drawn().map((d) => d.url)).toEqual([
+      'img/StopMark.png', // stopB
+      'img/StopMark.png', // stopA, put back last
+      'img/BusMark.png',
+      'img/FinalStopMark.png',
+      'img/StopMark.png', // zIndex 5
+    ]);
+    map.remove(busA);
+    await tick();
+    expect(drawn().map((d) => d.url)).not.toContain('img/BusMark.png');
+  });
+
+  it('stand with the icon anchor on their point, where the kit marker stands on it, and move in place', async () => {
+    const m = map.createMarker(near(0), { icon: stop });
+    map.add(m);
+    map.add(map.createMarker(near(0)));
+    await tick();
+    const [d] = drawn();
+    const kit = box.querySelector('img.leaflet-marker-icon') as HTMLElement;
+    const kitAt = L.DomUtil.getPosition(kit);
+    expect([d!.x + stop.anchor[0], d!.y + stop.anchor[1]]).toEqual([kitAt.x, kitAt.y]);
+    // further east and south: larger x and y
+    map.moveMarker(m, near(-0.001, 0.001));
+    await tick();
+    const [d2] = drawn();
+    expect(d2!.x).toBeGreaterThan(d!.x);
+    expect(d2!.y).toBeGreaterThan(d!.y);
+  });
+
+  it('outside the view and its margin are skipped, and drawn once the map is moved to them', async () => {
+    // the canvas reaches a quarter of the map's size beyond each edge: 450 px or about 0.009° of latitude north of the centre at zoom 16
+    map.add(map.createMarker(near(0), { icon: stop }));
+    map.add(map.createMarker(near(0.02), { icon: bus, label: 'Ônibus 1' }));
+    // in the margin beyond the top edge: drawn, but given no stand-in the focus would scroll to
+    map.add(map.createMarker(near(0.0065), { icon: bus, label: 'Ônibus 2' }));
+    await tick();
+    expect(drawn().map((d) => [d.url, d.shown])).toEqual([
+      ['img/StopMark.png', true],
+      ['img/BusMark.png', false],
+      ['img/BusMark.png', true],
+    ]);
+    expect(standIns()).toEqual([]);
+    map.setView(near(0.02), 16);
+    await tick();
+    expect(drawn().map((d) => d.shown)).toEqual([false, true, false]);
+    expect(standIns().map((e) => e.getAttribute('aria-label'))).toEqual(['Ônibus 1']);
+  });
+
+  it('a tap on the canvas goes to the drawn marker whose icon it falls on', async () => {
+    const taps: string[] = [];
+    map.add(map.createMarker(near(0), { icon: stop, onTap: () => taps.push('stop') }));
+    await tick();
+    const p = containerPoint(map, near(0)).round();
+    const click = (dx: number, dy: number) =>
+      box.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: p.x + dx, clientY: p.y + dy }));
+    // the icon's box: x from the anchor to 24 px right of it, y from 29 px above it to it
+    click(2, -2);
+    click(22, -27);
+    click(-2, -10);
+    click(10, 2);
+    click(26, -10);
+    expect(taps).toEqual(['stop', 'stop']);
+  });
+});
+
+describe('the keyboard and screen-reader path of the drawn markers', () => {
+  it('gives each named marker in view a stand-in over its icon: a button when it has a tap, an image otherwise', async () => {
+    const taps: string[] = [];
+    map.add(
+      map.createMarker(near(0), { icon: bus, label: 'Ônibus 12345, acessível', onTap: () => taps.push('a') }),
+    );
+    map.add(map.createMarker(near(0.001), { icon: end, label: 'Fim da linha' }));
+    map.add(map.createMarker(near(0.0005), { icon: stop, onTap: () => {} }));
+    await tick();
+    const [a, b] = standIns();
+    expect(standIns()).toHaveLength(2);
+    expect([a!.tagName, a!.getAttribute('aria-label')]).toEqual(['BUTTON', 'Ônibus 12345, acessível']);
+    expect([b!.tagName, b!.getAttribute('role'), b!.tabIndex, b!.getAttribute('aria-label')]).toEqual([
+      'SPAN',
+      'img',
+      0,
+      'Fim da linha',
+    ]);
+    // over the icon: the same corner as the drawing, in the canvas's own pixels
+    const origin = L.DomUtil.getPosition(canvas().parentElement!);
+    const [d] = drawn();
+    expect([a!.style.left, a!.style.top, a!.style.width, a!.style.height]).toEqual([
+      `${d!.x - origin.x}px`,
+      `${d!.y - origin.y}px`,
+      '24px',
+      '29px',
+    ]);
+    // the drawing itself is hidden from screen readers, its stand-ins are not
+    expect(canvas().getAttribute('aria-hidden')).toBe('true');
+    expect(a!.closest('.leaflet-marker-pane')).not.toBeNull();
+    expect(a!.closest('[aria-hidden]')).toBeNull();
+    b!.click();
+    a!.click();
+    expect(taps).toEqual(['a']);
+  });
+
+  it('a key press on a stand-in is no tap on the map and leaves an open popup to the marker', async () => {
+    const mapTaps: unknown[] = [];
+    map.on('tap', (at) => mapTaps.push(at));
+    const s = map.createMarker(near(-0.001), { icon: stop, onTap: () => {} });
+    map.add(s);
+    map.bindPopup(s, 'parada');
+    const b = map.createMarker(near(0), { icon: bus, label: 'Ônibus 1', onTap: () => {} });
+    map.add(b);
+    map.openPopup(s);
+    await tick();
+    standIns()[0]!.click();
+    expect([mapTaps, map.openPopupMarker()]).toEqual([[], s]);
+  });
+
+  it('keeps the focus on a bus through a refresh: its marker off, and later a new one of the same name on', async () => {
+    const taps: string[] = [];
+    const add = (n: string, at: LatLon) => {
+      const m = map.createMarker(at, { icon: bus, label: `Ônibus ${n}`, onTap: () => taps.push(n) });
+      map.add(m);
+      return m;
+    };
+    let buses = [add('1', near(0)), add('2', near(0.001))];
+    await tick();
+    const focused = standIns()[1]!;
+    focused.focus();
+    expect(document.activeElement).toBe(focused);
+    // the refresh takes the buses off, and puts the new ones on when the answer comes
+    for (const m of buses) map.remove(m);
+    await tick();
+    expect(document.activeElement).toBe(focused);
+    expect(standIns()).toEqual([focused]);
+    // while its bus is gone, the element does nothing
+    focused.click();
+    expect(taps).toEqual([]);
+    buses = [add('3', near(-0.001)), add('2', near(0.0012))];
+    await tick();
+    expect(document.activeElement).toBe(focused);
+    expect(
+      standIns()
+        .map((e) => e.getAttribute('aria-label'))
+        .sort(),
+    ).toEqual(['Ônibus 2', 'Ônibus 3']);
+    const d = drawn().find((x) => x.top === Math.min(...drawn().map((y) => y.top)))!;
+    expect([focused.style.left, focused.style.top]).toEqual([`${d.left}px`, `${d.top}px`]);
+    focused.click();
+    expect(taps).toEqual(['2']);
+  });
+
+  it('lets a waiting stand-in go once the focus leaves it', async () => {
+    const m = map.createMarker(near(0), { icon: bus, label: 'Ônibus 1', onTap: () => {} });
+    map.add(m);
+    await tick();
+    const el = standIns()[0]!;
+    el.focus();
+    map.remove(m);
+    await tick();
+    expect(standIns()).toEqual([el]);
+    el.blur();
+    expect(standIns()).toEqual([]);
+  });
+});
+
+describe("the map's own controls", () => {
+  it('speak Portuguese, and the drawing panes are hidden from screen readers', async () => {
+    const zoomIn = box.querySelector('.leaflet-control-zoom-in')!;
+    const zoomOut = box.querySelector('.leaflet-control-zoom-out')!;
+    expect([zoomIn.getAttribute('title'), zoomIn.getAttribute('aria-label')]).toEqual([
+      'Aproximar',
+      'Aproximar',
+    ]);
+    expect([zoomOut.getAttribute('title'), zoomOut.getAttribute('aria-label')]).toEqual([
+      'Afastar',
+      'Afastar',
+    ]);
+    const credit = box.querySelector('.leaflet-control-attribution a[href="https://leafletjs.com"]')!;
+    expect(credit.getAttribute('title')).toBe('Uma biblioteca JavaScript para mapas interativos');
+    for (const pane of ['tile', 'overlay', 'shadow'])
+      expect(box.querySelector(`.leaflet-${pane}-pane`)!.getAttribute('aria-hidden')).toBe('true');
+    // the position marker is no unnamed "Marker" image
+    map.add(map.createMarker(near(0)));
+    expect(box.querySelector('img.leaflet-marker-icon')!.getAttribute('alt')).toBe('');
+
+    const m = map.createMarker(near(0), { icon: stop });
+    map.add(m);
+    map.bindPopup(m, 'x');
+    map.openPopup(m);
+    const close = box.querySelector('.leaflet-popup-close-button')!;
+    expect([close.getAttribute('aria-label'), close.getAttribute('title')]).toEqual(['Fechar', 'Fechar']);
   });
 
   it.each([
-    ['a tappable marker, as an SVG image', true],
-    ['an untappable marker, on the canvas', false],
-  ])('draws %s with its anchor on the point, and moves it in place', async (_, tappable) => {
-    const at = { lat: -23.56, lon: -46.66 };
-    const a = map.createMarker(at, tappable ? { icon, onTap: () => {} } : { icon });
-    const b = map.createMarker(at);
-    map.add(a);
-    map.add(b);
-    await Promise.resolve();
-    const img = box.querySelector('image');
-    expect(img === null).toBe(!tappable);
-    const xy = (): [number, number] => {
-      if (img) return [Number(img.getAttribute('x')), Number(img.getAttribute('y'))];
-      const [d] = drawn();
-      return [d!.x, d!.y];
-    };
-    const [x, y] = xy();
-    // the kit marker's own anchor sits on the same point: Leaflet places its top-left corner there
-    const kit = box.querySelector('img.leaflet-marker-icon') as HTMLElement;
-    const kitAt = L.DomUtil.getPosition(kit);
-    expect([x + icon.anchor[0], y + icon.anchor[1]]).toEqual([kitAt.x, kitAt.y]);
-    if (img) expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['24', '29']);
-    // a point further east and south of it at zoom 16: larger x and y, the same element
-    map.moveMarker(a, { lat: -23.561, lon: -46.659 });
-    await Promise.resolve();
-    expect(box.querySelector('image')).toBe(img);
-    expect(drawn()).toHaveLength(tappable ? 0 : 1);
-    const [x2, y2] = xy();
-    expect(x2).toBeGreaterThan(x);
-    expect(y2).toBeGreaterThan(y);
-    expect(map.markerPosition(a)).toEqual({ lat: -23.561, lon: -46.659 });
-  });
-
-  it('a tap whose handler opens the popup leaves it open, showing the rendered model as text', () => {
-    const m: MarkerLayer = map.createMarker(
-      { lat: -23.56, lon: -46.66 },
-      {
-        icon,
-        onTap: () => {
-          map.bindPopup(m, '<b>Carregando...</b>');
-          map.openPopup(m);
-        },
-      },
-    );
+    ['the controls at the top', {}, 100 + 8],
+    ['an edge the screen covers, when it reaches further down', { top: 150 }, 150 + 8],
+  ])('auto-pan a popup near the top clear of %s', async (_, covered, top) => {
+    // happy-dom lays nothing out: the top corner of controls is given its height here
+    const corner = box.querySelector('.leaflet-top.leaflet-right') as HTMLElement;
+    corner.getBoundingClientRect = () => ({ top: 0, bottom: 100, left: 0, right: 0 }) as DOMRect;
+    map.setCoveredEdges?.(covered);
+    const at = near(0.005); // about 45 px below the top edge at zoom 16
+    const m = map.createMarker(at, { icon: stop });
     map.add(m);
-    const img = box.querySelector('image')!;
-    img.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(map.openPopupMarker()).toBe(m);
-    img.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(map.openPopupMarker()).toBe(m);
-    const content = box.querySelector('.leaflet-popup-content')!;
-    expect(content.textContent).toBe('<b>Carregando...</b>');
-    expect(content.querySelector('b')).toBeNull();
     map.bindPopup(m, 'Próximos ônibus');
-    expect(content.textContent).toBe('Próximos ônibus');
-    map.remove(m);
-    expect(map.openPopupMarker()).toBeUndefined();
-  });
-
-  it('draws a multi-colour line as one line per run of a class', () => {
-    const pts = [0, 1, 2, 3, 4].map((i) => ({ lat: -23.56 + i / 1000, lon: -46.66 }));
-    const line = map.createMultiColorPolyline(pts, [0, 0, 4, 0], {
-      palette: ['#FF0000', '#FFFF00', '#FFC000', '#80FF00', '#00E000'],
-      weight: 8,
-      opacity: 0.8,
-      lineCap: 'butt',
-    });
-    map.add(line);
-    expect(map.layers()).toEqual([line]);
-    const strokes = [...box.querySelectorAll('.leaflet-overlay-pane path')].map((p) =>
-      p.getAttribute('stroke'),
-    );
-    expect(strokes).toEqual(['#FF0000', '#00E000', '#FF0000']);
-  });
-
-  it('after it is destroyed, late answers draw nothing and raise nothing', () => {
-    const m = map.createMarker({ lat: -23.56, lon: -46.66 });
-    map.destroy();
-    expect(() => {
-      map.add(m);
-      map.bindPopup(m, 'x');
-      map.openPopup(m);
-      map.panTo({ lat: 0, lon: 0 });
-      map.closePopup();
-    }).not.toThrow();
-    expect(map.layers()).toEqual([]);
+    expect(containerPoint(map, at).y).toBeLessThan(60);
+    map.openPopup(m);
+    // the popup's bottom tip stands 22 px above the marker's point (anchor 29, tip 7); with nothing
+    // laid out its top is there too
+    await vi.waitFor(() => expect(Math.abs(containerPoint(map, at).y - 22 - top)).toBeLessThanOrEqual(1));
+    expect(SIZE.y).toBeGreaterThan(top);
   });
 });

@@ -1,18 +1,19 @@
 // Leaflet behind MapView. Imported only through loadMapFactory() so that Leaflet and its styles
 // arrive with the first map screen, not with the home screen.
 import 'leaflet/dist/leaflet.css';
+import './map.css';
 import L from 'leaflet';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import {
+  type CoveredEdges,
   DEFAULT_TILES,
   type LatLon,
   type MapEvent,
   type MapInit,
   type MapLayer,
   type MapView,
-  type MarkerIcon,
   type MarkerLayer,
   type MarkerOptions,
   type MultiColorStyle,
@@ -21,7 +22,10 @@ import {
   type PopupRenderer,
   type TileSettings,
 } from './MapView';
+import { CanvasMarker, MarkerCanvasLayer } from './markerLayer';
 import { runsOfClass } from './polyline';
+
+export type { DrawnMarker, MarkerCanvas } from './markerLayer';
 
 const defaultIcon = L.icon({
   iconUrl,
@@ -42,167 +46,25 @@ class KitMarker implements MarkerLayer {
   constructor(readonly leaflet: L.Marker) {}
 }
 
-/**
- * An image marker drawn by the map itself: one SVG <image> in the map's marker layer, taken from a
- * pool and put back when the marker leaves the map. Bus refreshes remove and add hundreds of
- * markers; doing it without creating elements and listeners each time keeps a refresh cheap.
- */
-class ImageMarker implements MarkerLayer {
-  readonly kind = 'marker' as const;
-  popupNode: HTMLElement | undefined;
-  el: SVGImageElement | undefined;
-  constructor(
-    public latlng: L.LatLng,
-    readonly icon: MarkerIcon,
-    readonly onTap: (() => void) | undefined,
-  ) {}
-}
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-/** What the canvas of untappable markers has drawn: icon image and top-left corner in layer pixels. */
-export interface DrawnMarker {
-  url: string;
-  x: number;
-  y: number;
-}
-/** The canvas element, with what it shows (for the checks in a browser: a canvas has no children). */
-export type MarkerCanvas = HTMLCanvasElement & { drawnMarkers(): DrawnMarker[] };
-
-/** Share of the map's size drawn beyond each edge, so that a short drag shows what lies there. */
-const CANVAS_PAD = 0.25;
-
-/**
- * Markers without a tap (buses, route ends) drawn in one pass on one canvas above the stops: a bus
- * refresh then changes the pixels of one element instead of adding and removing hundreds, so the
- * frame has no elements to add, style, lay out and paint. Changes made in one task are drawn
- * once, before that task's frame; the canvas follows the map when it stops moving and is scaled
- * with the zoom animation like the tiles.
- */
-class MarkerCanvasLayer {
-  readonly el: MarkerCanvas;
-  private readonly ctx: CanvasRenderingContext2D | null;
-  /** Top-left corner of the canvas in layer pixels. */
-  private origin = L.point(0, 0);
-  private queued = false;
-  private readonly images = new Map<string, HTMLImageElement>();
-  private drawn: DrawnMarker[] = [];
-
-  constructor(
-    private readonly map: L.Map,
-    pane: HTMLElement,
-    private readonly markers: ReadonlySet<ImageMarker>,
-    private readonly retina: boolean,
-  ) {
-    const el = document.createElement('canvas') as MarkerCanvas;
-    el.className = 'zl-marcadores-tela leaflet-zoom-animated';
-    el.style.position = 'absolute';
-    el.style.pointerEvents = 'none';
-    el.style.willChange = 'transform';
-    // Leaflet's stylesheet puts a pane's canvas (100) under its SVG (200): buses must lie above stops.
-    el.style.zIndex = '250';
-    el.drawnMarkers = () => this.drawn.slice();
-    this.el = el;
-    this.ctx = el.getContext('2d');
-    pane.appendChild(el);
-    map.on('moveend zoomend viewreset resize', () => this.reset());
-    map.on('zoomanim', (e: L.ZoomAnimEvent) => {
-      const m = map as ZoomAnimMap;
-      const at = m._latLngToNewLayerPoint(map.layerPointToLatLng(this.origin), e.zoom, e.center);
-      L.DomUtil.setTransform(el, at, map.getZoomScale(e.zoom));
-    });
-    this.reset();
-  }
-
-  /** Puts the canvas over the map's view again and redraws it. */
-  private reset(): void {
-    const size = this.map.getSize();
-    const pad = size.multiplyBy(CANVAS_PAD).round();
-    this.origin = this.map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
-    L.DomUtil.setPosition(this.el, this.origin);
-    const w = size.x + 2 * pad.x;
-    const h = size.y + 2 * pad.y;
-    const ratio = window.devicePixelRatio || 1;
-    this.el.style.width = `${w}px`;
-    this.el.style.height = `${h}px`;
-    this.el.width = Math.round(w * ratio);
-    this.el.height = Math.round(h * ratio);
-    this.draw();
-  }
-
-  /** Asks for a redraw: one for all the changes of the current task, before its frame. */
-  changed(): void {
-    if (this.queued) return;
-    this.queued = true;
-    queueMicrotask(() => {
-      this.queued = false;
-      this.draw();
-    });
-  }
-
-  private image(icon: MarkerIcon): HTMLImageElement {
-    const url = this.retina && icon.retinaUrl ? icon.retinaUrl : icon.url;
-    let img = this.images.get(url);
-    if (!img) {
-      img = new Image();
-      img.onload = () => this.changed();
-      img.src = url;
-      this.images.set(url, img);
-    }
-    return img;
-  }
-
-  private draw(): void {
-    const { ctx, origin } = this;
-    const ratio = this.el.width / (Number.parseFloat(this.el.style.width) || 1);
-    const drawn: DrawnMarker[] = [];
-    ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx?.clearRect(0, 0, this.el.width, this.el.height);
-    for (const im of this.markers) {
-      const { icon } = im;
-      const p = this.map.latLngToLayerPoint(im.latlng).round();
-      const x = p.x - icon.anchor[0];
-      const y = p.y - icon.anchor[1];
-      drawn.push({ url: icon.url, x, y });
-      const img = this.image(icon);
-      if (ctx && img.complete && img.naturalWidth > 0)
-        ctx.drawImage(img, x - origin.x, y - origin.y, icon.size[0], icon.size[1]);
-    }
-    this.drawn = drawn;
-    // set on every drawing, so that a page observer learns of it (a canvas has no children to watch)
-    this.el.setAttribute('data-drawn', String(drawn.length));
-  }
-}
-
 class LPath implements PathLayer {
   readonly kind = 'path' as const;
   constructor(readonly leaflet: L.Layer) {}
 }
 
-type AnyMarker = KitMarker | ImageMarker;
+type AnyMarker = KitMarker | CanvasMarker;
 type Wrapped = AnyMarker | LPath;
 
-// Leaflet's projection of a point for the zoom being animated to (the same call its markers use).
-type ZoomAnimMap = L.Map & { _latLngToNewLayerPoint(ll: L.LatLng, zoom: number, center: L.LatLng): L.Point };
+/** Room kept between an auto-panned popup and whatever covers the map's edge. */
+const POPUP_MARGIN = 8;
 
 class LeafletMapView<P> implements MapView<P> {
   private readonly onMap = new Set<Wrapped>();
-  private readonly images = new Set<ImageMarker>();
-  /** Elements of tappable markers off the map, by icon, ready with that icon's image and size. */
-  private readonly pool = new Map<string, SVGImageElement[]>();
-  private readonly byElement = new WeakMap<Element, ImageMarker>();
-  private readonly keys = new WeakMap<MarkerIcon, string>();
-  private readonly pane: HTMLElement;
-  /** Image markers with a tap handler (the stops), drawn below the others. */
-  private readonly tappable: SVGSVGElement;
-  /** Image markers without one (buses, route ends), in the order they were put on the map. */
-  private readonly plain = new Set<ImageMarker>();
-  /** Where those are drawn: above the others, letting taps through. */
-  private readonly canvas: MarkerCanvasLayer;
-  private readonly retina = L.Browser.retina;
+  /** Every image marker (stops, buses, route ends): drawn, hit-tested and named by one layer. */
+  private readonly canvas = new MarkerCanvasLayer(L.Browser.retina);
   private readonly popupNodes = new Set<HTMLElement>();
   private popup: L.Popup | undefined;
   private popupOwner: AnyMarker | undefined;
+  private covered: Required<CoveredEdges> = { top: 0, right: 0, bottom: 0, left: 0 };
   /** Answers that arrive after the screen has gone draw nothing. */
   private destroyed = false;
 
@@ -210,75 +72,49 @@ class LeafletMapView<P> implements MapView<P> {
     private readonly map: L.Map,
     private readonly renderer: PopupRenderer<P>,
   ) {
-    this.pane = map.getPane('markerPane')!;
-    // Tappable image markers (stops) are SVG images with their position in attributes, in one SVG
-    // element: unlike hundreds of positioned <img>, each with a layer of its own to lay out, paint,
-    // composite and hit-test on every frame, they cost a frame little. Markers without a tap (buses,
-    // route ends) are drawn above them on one canvas. Within each, markers lie in the order they
-    // were put on the map.
-    this.tappable = this.markerLayer();
-    this.canvas = new MarkerCanvasLayer(map, this.pane, this.plain, this.retina);
+    this.canvas.addTo(map);
     map.on('popupclose', (e: L.PopupEvent) => {
       if (e.popup === this.popup) {
         this.popup = undefined;
         this.popupOwner = undefined;
       }
     });
-    map.on('zoom viewreset', () => this.placeAll());
-    map.on('zoomanim', (e: L.ZoomAnimEvent) => {
-      const m = map as ZoomAnimMap;
-      for (const im of this.images)
-        if (im.el) this.place(im, m._latLngToNewLayerPoint(im.latlng, e.zoom, e.center).round());
+    map.on('popupopen', (e: L.PopupEvent) => {
+      // Leaflet names its close button in English
+      const close = e.popup.getElement()?.querySelector('.leaflet-popup-close-button');
+      close?.setAttribute('aria-label', 'Fechar');
+      close?.setAttribute('title', 'Fechar');
     });
-    // One listener for every image marker: a tap on one runs its handler and goes no further.
-    L.DomEvent.on(this.pane, 'click', (e) => {
-      const im = this.byElement.get(e.target as Element);
-      // the end of a drag over a marker is no tap
-      if (!im?.onTap || !im.el || (this.map.dragging as unknown as { moved(): boolean } | undefined)?.moved())
-        return;
-      L.DomEvent.stopPropagation(e);
-      im.onTap();
-    });
-  }
-
-  /** One SVG element of image markers in the marker pane. */
-  private markerLayer(): SVGSVGElement {
-    const svg = document.createElementNS(SVG_NS, 'svg');
-    svg.setAttribute('class', 'zl-marcadores');
-    svg.setAttribute('width', '1');
-    svg.setAttribute('height', '1');
-    svg.setAttribute('pointer-events', 'none');
-    svg.style.overflow = 'visible';
-    this.pane.appendChild(svg);
-    return svg;
-  }
-
-  private place(im: ImageMarker, at: L.Point = this.map.latLngToLayerPoint(im.latlng).round()): void {
-    const el = im.el!;
-    el.setAttribute('x', String(at.x - im.icon.anchor[0]));
-    el.setAttribute('y', String(at.y - im.icon.anchor[1]));
-  }
-
-  private placeAll(): void {
-    for (const im of this.images) if (im.el) this.place(im);
   }
 
   createMarker(at: LatLon, options: MarkerOptions = {}): MarkerLayer {
-    if (options.icon) return new ImageMarker(L.latLng(at.lat, at.lon), options.icon, options.onTap);
-    const marker = L.marker(ll(at), { icon: defaultIcon, draggable: false, keyboard: false });
-    const onTap = options.onTap;
+    const { icon, onTap, label } = options;
+    if (icon)
+      return new CanvasMarker(
+        L.latLng(at.lat, at.lon),
+        icon,
+        onTap,
+        label,
+        options.zIndex ?? (onTap ? 0 : 1),
+      );
+    const marker = L.marker(ll(at), {
+      icon: defaultIcon,
+      draggable: false,
+      keyboard: false,
+      alt: label ?? '',
+      title: label,
+    });
     if (onTap) marker.on('click', () => onTap());
     return new KitMarker(marker);
   }
   moveMarker(marker: MarkerLayer, to: LatLon): void {
-    if (marker instanceof ImageMarker) {
+    if (marker instanceof CanvasMarker) {
       marker.latlng = L.latLng(to.lat, to.lon);
-      if (marker.el) this.place(marker);
-      else if (this.plain.has(marker)) this.canvas.changed();
+      if (this.onMap.has(marker)) this.canvas.changed();
     } else (marker as KitMarker).leaflet.setLatLng(ll(to));
   }
   markerPosition(marker: MarkerLayer): LatLon {
-    const p = marker instanceof ImageMarker ? marker.latlng : (marker as KitMarker).leaflet.getLatLng();
+    const p = marker instanceof CanvasMarker ? marker.latlng : (marker as KitMarker).leaflet.getLatLng();
     return { lat: p.lat, lon: p.lng };
   }
   createPolyline(points: readonly LatLon[], style: PolylineStyle): PathLayer {
@@ -316,61 +152,16 @@ class LeafletMapView<P> implements MapView<P> {
     const w = layer as Wrapped;
     if (this.destroyed || this.onMap.has(w)) return;
     this.onMap.add(w);
-    if (w instanceof ImageMarker) this.showImage(w);
+    if (w instanceof CanvasMarker) this.canvas.addMarker(w);
     else w.leaflet.addTo(this.map);
-  }
-
-  /** The pool of an image marker's icon; worked out once per icon, not once per marker shown. */
-  private iconKey(im: ImageMarker): string {
-    const { icon } = im;
-    let key = this.keys.get(icon);
-    if (key === undefined) {
-      key = `${icon.url}|${icon.retinaUrl}|${icon.size}|${icon.anchor}`;
-      this.keys.set(icon, key);
-    }
-    return key;
-  }
-
-  private showImage(im: ImageMarker): void {
-    if (!im.onTap) {
-      this.plain.add(im);
-      this.canvas.changed();
-      return;
-    }
-    const key = this.iconKey(im);
-    let el = this.pool.get(key)?.pop();
-    if (!el) {
-      el = document.createElementNS(SVG_NS, 'image');
-      const { icon } = im;
-      el.setAttribute('href', this.retina && icon.retinaUrl ? icon.retinaUrl : icon.url);
-      el.setAttribute('width', String(icon.size[0]));
-      el.setAttribute('height', String(icon.size[1]));
-      el.setAttribute('class', 'leaflet-interactive');
-      el.setAttribute('pointer-events', 'auto');
-    }
-    im.el = el;
-    this.byElement.set(el, im);
-    this.images.add(im);
-    this.place(im);
-    this.tappable.appendChild(el);
   }
 
   remove(layer: MapLayer): void {
     const w = layer as Wrapped;
     if (w === this.popupOwner) this.closePopup();
     if (!this.onMap.delete(w)) return;
-    if (w instanceof ImageMarker && this.plain.delete(w)) this.canvas.changed();
-    else if (w instanceof ImageMarker) {
-      const el = w.el!;
-      el.remove();
-      this.byElement.delete(el);
-      const key = this.iconKey(w);
-      const free = this.pool.get(key);
-      if (free) free.push(el);
-      else this.pool.set(key, [el]);
-      w.el = undefined;
-      this.images.delete(w);
-    } else w.leaflet.remove();
+    if (w instanceof CanvasMarker) this.canvas.removeMarker(w);
+    else w.leaflet.remove();
   }
   has(layer: MapLayer): boolean {
     return this.onMap.has(layer as Wrapped);
@@ -397,9 +188,17 @@ class LeafletMapView<P> implements MapView<P> {
     }
     // A popup of our own rather than a bound one: Leaflet's bound popup toggles on click, which
     // would close the popup that the marker's tap handler has just opened.
-    const options: L.PopupOptions = { autoPan: true, closeButton: true, maxWidth: 280, minWidth: 180 };
+    const [topLeft, bottomRight] = this.popupPadding();
+    const options: L.PopupOptions = {
+      autoPan: true,
+      autoPanPaddingTopLeft: topLeft,
+      autoPanPaddingBottomRight: bottomRight,
+      closeButton: true,
+      maxWidth: 280,
+      minWidth: 180,
+    };
     let popup: L.Popup;
-    if (m instanceof ImageMarker) {
+    if (m instanceof CanvasMarker) {
       // the popup anchor counts from the icon's anchor, as for Leaflet's own markers
       const [x, y] = m.icon.popupAnchor ?? [0, 0];
       popup = L.popup({ ...options, offset: L.point(x, 7 + y) }).setLatLng(m.latlng);
@@ -408,6 +207,25 @@ class LeafletMapView<P> implements MapView<P> {
     this.popup = popup;
     this.popupOwner = m;
     popup.openOn(this.map);
+  }
+
+  /**
+   * Auto-pan padding: clear of the map's own controls at the top (zoom buttons, attribution) and of
+   * the edges the screen covers, so that a popup's heading and close button stay in sight.
+   */
+  private popupPadding(): [L.Point, L.Point] {
+    const box = this.map.getContainer().getBoundingClientRect();
+    let controls = 0;
+    for (const corner of this.map.getContainer().querySelectorAll('.leaflet-top'))
+      controls = Math.max(controls, corner.getBoundingClientRect().bottom - box.top);
+    const c = this.covered;
+    return [
+      L.point(c.left + POPUP_MARGIN, Math.max(c.top, controls) + POPUP_MARGIN),
+      L.point(c.right + POPUP_MARGIN, c.bottom + POPUP_MARGIN),
+    ];
+  }
+  setCoveredEdges(edges: CoveredEdges): void {
+    this.covered = { top: 0, right: 0, bottom: 0, left: 0, ...edges };
   }
   closePopup(): void {
     if (!this.destroyed) this.map.closePopup();
@@ -437,7 +255,10 @@ class LeafletMapView<P> implements MapView<P> {
       event
     ];
     const fn = (e: L.LeafletEvent) => {
-      const p = (e as L.LeafletMouseEvent).latlng;
+      const me = e as L.LeafletMouseEvent;
+      // a tap on a drawn marker is that marker's, not the map's
+      if (event === 'tap' && me.layerPoint && this.canvas.hit(me.layerPoint)) return;
+      const p = me.latlng;
       handler(p ? { lat: p.lat, lon: p.lng } : undefined);
     };
     this.map.on(name, fn);
@@ -452,11 +273,15 @@ class LeafletMapView<P> implements MapView<P> {
     for (const node of this.popupNodes) this.renderer.unmount(node);
     this.popupNodes.clear();
     this.onMap.clear();
-    this.images.clear();
-    this.plain.clear();
+    this.canvas.clearMarkers();
     this.map.remove();
   }
 }
+
+/** Portuguese names of the map's own controls and of the map library's credit link. */
+const ZOOM_TITLES = { zoomInTitle: 'Aproximar', zoomOutTitle: 'Afastar' };
+const LIBRARY_CREDIT =
+  '<a href="https://leafletjs.com" title="Uma biblioteca JavaScript para mapas interativos">Leaflet</a>';
 
 export function createLeafletMap<P>(
   container: HTMLElement,
@@ -464,9 +289,14 @@ export function createLeafletMap<P>(
   renderer: PopupRenderer<P>,
   tiles: TileSettings = DEFAULT_TILES,
 ): MapView<P> {
-  const map = L.map(container, { center: ll(init.center), zoom: init.zoom, zoomControl: true });
+  const map = L.map(container, { center: ll(init.center), zoom: init.zoom, zoomControl: false });
+  L.control.zoom(ZOOM_TITLES).addTo(map);
   // The screens lay panels over the map's lower part; the attribution stays readable at the top.
   map.attributionControl.setPosition('topright');
+  map.attributionControl.setPrefix(LIBRARY_CREDIT);
+  // what the map draws is for the eye; the named markers have their own stand-ins
+  for (const pane of ['tilePane', 'overlayPane', 'shadowPane'])
+    map.getPane(pane)?.setAttribute('aria-hidden', 'true');
   L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
   return new LeafletMapView(map, renderer);
 }

@@ -2,7 +2,7 @@
 import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, type FakeReply } from '../../platform/Http.fake';
-import { DENIED_MESSAGE, TransitClient } from '../transit';
+import { TransitClient } from '../transit';
 import type { User } from '../User';
 import { getBuses } from './buses';
 import { getStopEstimates, getTripEstimates } from './estimates';
@@ -10,6 +10,9 @@ import { type Line, linesNear, railNear, searchLines } from './lines';
 import { getTripStops } from './routes';
 import { getSpeeds } from './speeds';
 import { getAgencyStatus } from './statuses';
+
+/** The server's refusal of a bearer token, as the two sides must both write it. */
+const DENIED = 'Authorization has been denied for this request.';
 
 function client(http: FakeHttp, baseUrl = '') {
   let denied = 0;
@@ -57,7 +60,7 @@ describe('requests', () => {
 
   it('a refusal or no answer is a failure with its status, and the denial rule of the client still runs', async () => {
     const http = new FakeHttp()
-      .on('POST', '/api/bus/buses', { status: 401, body: { Message: DENIED_MESSAGE } })
+      .on('POST', '/api/bus/buses', { status: 401, body: { Message: DENIED } })
       .on('GET', /agencystatus/, { networkError: true });
     const { transit, denials } = client(http);
     expect(await getBuses(transit, [line()])).toEqual({ kind: 'failed', status: 401 });
@@ -106,6 +109,17 @@ describe('the estimate answer', () => {
     ['no estimate', { status: 200, body: location([]) }, { kind: 'empty' }],
     ['estimates that are not a list', { status: 200, body: location('x') }, { kind: 'empty' }],
     ['a server error', { status: 500, body: 'x' }, { kind: 'failed', status: 500 }],
+    // answers that are not a 200 are never shown as arrivals, whatever their body holds
+    [
+      'a 203 with estimates',
+      { status: 203, body: location([{ Trip: {}, Arrivals: [] }]) },
+      { kind: 'empty' },
+    ],
+    [
+      'a server error with estimates',
+      { status: 500, body: location([{ Trip: {}, Arrivals: [] }]) },
+      { kind: 'failed', status: 500 },
+    ],
   ] as const)('%s gives %j', async (_, reply, expected) => {
     const http = new FakeHttp().on('GET', /./, reply as FakeReply);
     expect(await getTripEstimates(client(http).transit, 7, '1-0')).toEqual(expected);

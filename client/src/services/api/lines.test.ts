@@ -65,6 +65,9 @@ describe('AgencyRouteId from a version-1 answer', () => {
     const lines = [line({ Headsign: 'a' }), line({ RouteId: '1' }), line({ Headsign: 'b' })];
     expect(lastLineOfTrip(lines, '8000-10-0')).toEqual({ line: lines[2], index: 2 });
     expect(lastLineOfTrip(lines, 'nope-0')).toBeUndefined();
+    // the first selected line is a line like any other
+    const first = [line({ Headsign: 'only' }), line({ RouteId: '1' })];
+    expect(lastLineOfTrip(first, '8000-10-0')).toEqual({ line: first[0], index: 0 });
   });
 });
 

@@ -1,0 +1,281 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fixtureApp } from '../api/testApp.js';
+import { readConfig } from '../config.js';
+import { openStateDatabase, type StateDb } from './database.js';
+import { tooManyMessage } from './limits.js';
+import { type AccountsOptions, accountsRoutes } from './routes.js';
+import { authorize, exchangeCode, host, pkcePair, redirectUri, socialLogin, tokenBody } from './testing.js';
+
+const dirs: string[] = [];
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+const stateDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'zelvano-hardening-'));
+  dirs.push(d);
+  return d;
+};
+
+const unavailable = 'O serviço de contas está indisponível.';
+const lots = { loginRatePerMinute: 1000, writeRatePerMinute: 1000 };
+
+async function makeApp(extra: Partial<AccountsOptions> = {}, dir = stateDir(), lines?: string[]) {
+  const app = Fastify(
+    lines ? { logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } } : {},
+  );
+  await app.register(accountsRoutes, {
+    config: { ...readConfig({}), stateDir: dir },
+    ...extra,
+    settings: { ...lots, ...extra.settings },
+  });
+  await app.ready();
+  apps.push(app);
+  return app;
+}
+
+const postToken = (app: FastifyInstance, payload: string, remoteAddress = '127.0.0.1') =>
+  app.inject({
+    method: 'POST',
+    url: '/token',
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload,
+  });
+const putDevice = (app: FastifyInstance, bearer: string, remoteAddress = '127.0.0.1') =>
+  app.inject({
+    method: 'PUT',
+    url: '/api/user/updatedeviceid',
+    remoteAddress,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
+    payload: '"device-1"',
+  });
+
+describe('accounts store faults', () => {
+  it('a database that cannot be written answers 503 with a Message, is logged, fails the health check, and is reopened', async () => {
+    const dir = stateDir();
+    const handles: StateDb[] = [];
+    const lines: string[] = [];
+    const health: Array<[string, () => boolean]> = [];
+    const app = await makeApp(
+      {
+        openDb: () => {
+          const db = openStateDatabase(dir);
+          handles.push(db);
+          return db;
+        },
+        reopenDelayMs: [50, 200],
+        registerHealth: (n, c) => health.push([n, c]),
+      },
+      dir,
+      lines,
+    );
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
+    const first = await postToken(app, tokenBody(profile, token));
+    expect(first.statusCode).toBe(200);
+    // From here on every write fails, as on a read-only or full disk.
+    handles[0]!.pragma('query_only = ON');
+
+    const refused = await postToken(app, tokenBody(profile, token));
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toMatchObject({ Message: unavailable, error: 'temporarily_unavailable' });
+    const write = await putDevice(app, first.json().access_token);
+    expect(write.statusCode).toBe(503);
+    expect(write.json()).toEqual({ Message: unavailable });
+    expect(health[0]![1]()).toBe(false);
+    const log = lines.map((l) => JSON.parse(l));
+    const fault = log.find((l) => /accounts database failed/.test(l.msg));
+    expect(fault?.err?.code).toBe('SQLITE_READONLY');
+
+    // A fresh handle after the wait: logins and writes work again, the account is still there.
+    await expect
+      .poll(() => postToken(app, tokenBody(profile, token)).then((r) => r.statusCode), { timeout: 5000 })
+      .toBe(200);
+    expect(handles.length).toBe(2);
+    expect(health[0]![1]()).toBe(true);
+    expect((await putDevice(app, first.json().access_token)).statusCode).toBe(204);
+  });
+
+  it('a database that could not be opened at start is opened as soon as it can be', async () => {
+    const dir = stateDir();
+    let failures = 2;
+    const app = await makeApp({
+      openDb: () => {
+        if (failures-- > 0) throw new Error('disk not mounted');
+        return openStateDatabase(dir);
+      },
+      reopenDelayMs: [20, 50],
+    });
+    const { token, profile } = await socialLogin(app, { name: 'Bruno Lima' });
+    expect((await postToken(app, tokenBody(profile, token))).statusCode).toBe(503);
+    await expect
+      .poll(() => postToken(app, tokenBody(profile, token)).then((r) => r.statusCode), { timeout: 5000 })
+      .toBe(200);
+  });
+
+  it('creates the database readable by its owner only', async () => {
+    const dir = stateDir();
+    await makeApp({}, dir);
+    expect(statSync(join(dir, 'accounts.sqlite')).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['a file', 'state', /state folder .*state \(ZELVANO_STATE\): is a file, not a folder$/],
+    [
+      'inside a file',
+      'state/inner',
+      /state folder .*inner \(ZELVANO_STATE\): .*a part of the path is a file/,
+    ],
+  ])('names the real cause when the state folder is %s', (_what, path, message) => {
+    const d = stateDir();
+    writeFileSync(join(d, 'state'), 'x');
+    expect(() => openStateDatabase(join(d, path))).toThrow(message);
+  });
+
+  it('deletes expired bearer tokens from the database when it opens', async () => {
+    const dir = stateDir();
+    let t = Date.UTC(2026, 0, 5);
+    const now = () => t;
+    const app = await makeApp({ now, settings: { tokenLifetimeSeconds: 60 } }, dir);
+    const { token, profile } = await socialLogin(app, { name: 'Carla Dias' });
+    expect((await postToken(app, tokenBody(profile, token))).statusCode).toBe(200);
+    await app.close();
+    apps.length = 0;
+    t += 61_000;
+    await makeApp({ now, settings: { tokenLifetimeSeconds: 60 } }, dir);
+    const db = new Database(join(dir, 'accounts.sqlite'), { readonly: true });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+    db.close();
+  });
+});
+
+describe('rate limits', () => {
+  const limited = { loginRatePerMinute: 3, writeRatePerMinute: 3 };
+
+  it('refuses a fourth token request a minute from one address, and from one user at several addresses', async () => {
+    const app = await makeApp({ settings: limited });
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
+    const fromOne = [];
+    for (let i = 0; i < 4; i++) fromOne.push(await postToken(app, tokenBody(profile, token)));
+    expect(fromOne.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
+    expect(fromOne[3]!.json()).toEqual({ Message: tooManyMessage });
+    expect(Number(fromOne[3]!.headers['retry-after'])).toBeGreaterThan(0);
+
+    const other = await makeApp({ settings: limited });
+    const login = await socialLogin(other, { name: 'Bruno Lima' });
+    const fromMany = [];
+    for (let i = 0; i < 4; i++)
+      fromMany.push(await postToken(other, tokenBody(login.profile, login.token), `10.0.0.${i + 1}`));
+    expect(fromMany.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
+  });
+
+  it('refuses the development login beyond its budget per address', async () => {
+    const app = await makeApp({ settings: limited });
+    const url = `/dev-login/authorize?${new URLSearchParams({
+      client_id: '100000000000001',
+      redirect_uri: redirectUri,
+      state: 'state-12345',
+      code_challenge: pkcePair().challenge,
+      code_challenge_method: 'S256',
+    })}`;
+    const codes = [];
+    for (let i = 0; i < 10; i++) codes.push((await app.inject({ url, headers: { host } })).statusCode);
+    expect(codes).toEqual([...Array(9).fill(200), 429]);
+    const other = await app.inject({ url, headers: { host }, remoteAddress: '10.0.0.9' });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('refuses a signed-in user’s fourth write a minute, wherever it comes from', async () => {
+    const app = await makeApp({ settings: limited });
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
+    const bearer = (await postToken(app, tokenBody(profile, token))).json().access_token as string;
+    const writes = [];
+    for (let i = 0; i < 4; i++) writes.push(await putDevice(app, bearer, `10.0.1.${i + 1}`));
+    expect(writes.map((r) => r.statusCode)).toEqual([204, 204, 204, 429]);
+    expect(writes[3]!.json()).toEqual({ Message: tooManyMessage });
+  });
+});
+
+describe('the development provider', () => {
+  it('keeps a bounded number of pending codes, dropping the oldest', async () => {
+    const app = await makeApp({ devLoginMaxEntries: 2 });
+    const a = await authorize(app, { name: 'Ana Souza' });
+    const b = await authorize(app, { name: 'Bruno Lima' });
+    const c = await authorize(app, { name: 'Carla Dias' });
+    expect((await exchangeCode(app, a.code, a.verifier)).statusCode).toBe(400);
+    expect((await exchangeCode(app, b.code, b.verifier)).statusCode).toBe(200);
+    expect((await exchangeCode(app, c.code, c.verifier)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['to the Host’s origin', 'evil.example', 'http://evil.example/oauthcallback.html'],
+    ['to its own origin', 'evil.example', redirectUri],
+  ])('gives no code for a request under a Host that is not its own, redirecting %s', async (_w, h, uri) => {
+    const app = await makeApp();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev-login/authorize',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: h },
+      payload: new URLSearchParams({
+        client_id: '100000000000001',
+        redirect_uri: uri,
+        state: 'state-12345',
+        code_challenge: pkcePair().challenge,
+        code_challenge_method: 'S256',
+        name: 'Ana',
+        decision: 'allow',
+      }).toString(),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers.location).toBeUndefined();
+    expect(res.body).toContain('Endereço do servidor não reconhecido.');
+  });
+});
+
+describe('the development provider behind a TLS proxy', () => {
+  it('takes the configured https origin by its host, and redirects to it', async () => {
+    const app = Fastify();
+    await app.register(accountsRoutes, {
+      config: { ...readConfig({}), stateDir: stateDir(), publicOrigins: ['https://zelvano.example'] },
+    });
+    apps.push(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev-login/authorize',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'zelvano.example' },
+      payload: new URLSearchParams({
+        client_id: '100000000000001',
+        redirect_uri: 'https://zelvano.example/oauthcallback.html',
+        state: 'state-12345',
+        code_challenge: pkcePair().challenge,
+        code_challenge_method: 'S256',
+        name: 'Ana',
+        decision: 'allow',
+      }).toString(),
+    });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toMatch(
+      /^https:\/\/zelvano\.example\/oauthcallback\.html\?state=state-12345&code=/,
+    );
+  });
+});
+
+describe('the operator endpoint', () => {
+  it.each([
+    ['localhost:8080', 200],
+    ['127.0.0.1', 200],
+    ['evil.example', 403],
+    ['evil.example:8080', 403],
+  ])('from this machine with Host %s answers %i', async (h, status) => {
+    const app = await fixtureApp();
+    apps.push(app);
+    const res = await app.inject({ method: 'GET', url: '/api/admin/status', headers: { host: h } });
+    expect(res.statusCode).toBe(status);
+  });
+});

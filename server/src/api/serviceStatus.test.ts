@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureApp } from './testApp.js';
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await fixtureApp();
+});
+afterAll(() => app.close());
+
+const setAgencies = (agencies: Record<string, { StatusCode: number }>) =>
+  app.inject({ method: 'PUT', url: '/api/admin/status', payload: { agencies } });
+const serviceStatus = async () =>
+  (await app.inject({ method: 'GET', url: '/api/telemetry/servicestatus' })).json();
+
+describe('the service status and the agencies', () => {
+  it.each([
+    [0, { general: 0, bus: 0 }],
+    [1, { general: 1, bus: 1 }],
+    // The other agency's buses still run: partial.
+    [2, { general: 1, bus: 1 }],
+  ])('an agency at %i is listed with its code and sets the summary', async (code, expected) => {
+    await setAgencies({ sptrans: { StatusCode: code } });
+    const s = await serviceStatus();
+    expect(s.ProvidersStatuses).toContainEqual({ StatusCode: code, ServiceName: 'Agência SPTRANS' });
+    expect(s.BusStatus.StatusCode).toBe(expected.bus);
+    expect(s.ProvidersStatus.StatusCode).toBe(expected.bus);
+    expect(s.GeneralStatus.StatusCode).toBe(expected.general);
+    // The banner of the line view reads the same status.
+    const banner = (await app.inject({ method: 'GET', url: '/api/telemetry/agencystatus/sptrans' })).json();
+    expect(banner.StatusCode).toBe(code);
+    await app.inject({ method: 'DELETE', url: '/api/admin/status' });
+  });
+
+  it('every agency down takes the buses down', async () => {
+    await setAgencies({ sptrans: { StatusCode: 2 }, metro: { StatusCode: 2 } });
+    const s = await serviceStatus();
+    expect(s.ProvidersStatuses).toContainEqual({ StatusCode: 2, ServiceName: 'Agência Metrô' });
+    expect(s.BusStatus.StatusCode).toBe(2);
+    expect(s.GeneralStatus.StatusCode).toBe(1);
+    await app.inject({ method: 'DELETE', url: '/api/admin/status' });
+  });
+});

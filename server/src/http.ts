@@ -1,0 +1,208 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { ServerConfig } from './config.js';
+
+/** What the server's HTTP layer does for every answer: log, time-outs, headers, compression. */
+
+/** Query fields whose values are secrets (login codes, tokens): the log shows their names only. */
+const SECRET_QUERY = /([?&](?:code|access_token|token|fbtoken|code_verifier|state)=)[^&#]*/gi;
+
+/** The address as the log shows it: secrets in its query replaced. */
+export const loggedUrl = (url: string) => url.replace(SECRET_QUERY, '$1[redacted]');
+
+function loggerOptions(config: ServerConfig, logger: LogTarget) {
+  if (!logger) return false;
+  return {
+    level: config.logLevel,
+    ...(logger === true ? {} : { stream: logger }),
+    // Never a token, a social token or a code: headers and bodies are not logged, and these in case.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.access_token',
+        '*.fbtoken',
+        '*.code',
+        '*.code_verifier',
+        '*.password',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: loggedUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+/** One line per answered request (Fastify's own two lines are not written), with the error if any. */
+class OneLinePerRequest extends LogController {
+  constructor(private readonly infoOn: boolean) {
+    super();
+  }
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    if (!error && !this.infoOn) return;
+    const text = `${req.method} ${loggedUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms ${req.ip}`;
+    if (error) reply.log.error({ err: error }, text);
+    else reply.log.info(text);
+  }
+}
+
+/** A request line or headers the parser refused: a JSON refusal, and the connection closes. */
+function clientError(error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? ['408', 'Request Timeout', 'Pedido incompleto: tempo esgotado.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? ['431', 'Request Header Fields Too Large', 'Pedido inválido: cabeçalhos grandes demais.']
+        : ['400', 'Bad Request', 'Pedido inválido: requisição malformada.'];
+  const body = JSON.stringify({ Message: message });
+  if (socket.writable) {
+    socket.end(
+      `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n\r\n${body}`,
+    );
+  }
+  socket.destroySoon();
+}
+
+/**
+ * Connections whose request line and headers have not all arrived: beyond `max`, the oldest is
+ * closed with a 408. A client that sends its request at once is never the oldest for long, so many
+ * half-sent requests cannot take every descriptor from the riders while they wait for their time-out.
+ */
+function limitIncompleteRequests(app: FastifyInstance, max: number) {
+  const incomplete = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    incomplete.add(socket);
+    socket.once('close', () => incomplete.delete(socket));
+    if (incomplete.size <= max) return;
+    const oldest = incomplete.values().next().value!;
+    incomplete.delete(oldest);
+    clientError(
+      Object.assign(new Error('too many incomplete requests'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+      oldest,
+    );
+  });
+  app.server.on('request', (req: IncomingMessage) => incomplete.delete(req.socket as Socket));
+}
+
+/** Files under assets/ carry a content hash in their names: cached for a year, never revalidated. */
+const HASHED = /(^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** The app's Content-Security-Policy: its own scripts and styles, images and calls to the set origins. */
+export function contentSecurityPolicy(config: ServerConfig) {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', ...config.imageOrigins],
+    connectSrc: ["'self'", ...config.connectOrigins],
+    fontSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    workerSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/**
+ * Helmet's headers for these options, taken once from its middleware: they depend on nothing in
+ * the request, and running the middleware on every request cost a third of a cheap answer's time.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+/** Cache-Control of a file of the built client. */
+export const staticCacheControl = (path: string) =>
+  HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
+/** The log's destination: off, standard output, or a stream (tests). */
+export type LogTarget = boolean | { write(line: string): void } | undefined;
+
+/** Fastify's options for the log, the time-outs and the refusal of malformed requests. */
+export function httpOptions(config: ServerConfig, logger: LogTarget) {
+  return {
+    logger: loggerOptions(config, logger),
+    logController: new OneLinePerRequest(['trace', 'debug', 'info'].includes(config.logLevel)),
+    // Half-sent requests and idle sockets are dropped, so that slow clients cannot hold every descriptor.
+    requestTimeout: config.timeouts.requestMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    connectionTimeout: config.timeouts.idleMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, config.timeouts.headersMs / 2)),
+    },
+    clientErrorHandler: clientError,
+  };
+}
+
+/**
+ * The hooks every answer goes through: the security headers, compression, the refusal of infinite
+ * numbers, the closing of connections once the server stops, the cap on half-sent requests.
+ */
+export async function hardenHttp(app: FastifyInstance, config: ServerConfig) {
+  limitIncompleteRequests(app, config.maxIncompleteRequests);
+
+  // Once closing, answers in flight end their connections, so that closing does not wait out keep-alive.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('Connection', 'close');
+    return payload;
+  });
+
+  // Ajv turns "Infinity" and "1e999" into numbers that slip past minimum and maximum: refuse them.
+  app.addHook('preHandler', async (req, reply) => {
+    for (const part of [req.params, req.query] as unknown[]) {
+      if (!part || typeof part !== 'object') continue;
+      for (const [k, v] of Object.entries(part)) {
+        if (typeof v === 'number' && !Number.isFinite(v))
+          return reply.status(400).send({ Message: `Pedido inválido: ${k} não é um número finito.` });
+      }
+    }
+  });
+
+  // The same headers on every answer (shell, static files, API), computed once.
+  const security = securityHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // Served over plain HTTP on a phone's network as often as behind TLS: no HSTS of its own.
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(security);
+  });
+
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Quality 11 (the default) costs too much for answers compressed on the fly.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+}
