@@ -210,7 +210,7 @@ test('stops around the rider: panel, line, star, single-stop map, history, long 
   // a long press: the context popup; each entry opens its screen for the pressed place
   await expect.poll(async () => (await stopMarks(page)).length).toBe(answer.NearStops.length);
   const map = (await page.getByTestId('mapa').boundingBox())!;
-  const pressAt = { x: map.x + map.width / 2, y: map.y + 160 };
+  const pressAt = { x: map.x + map.width / 2, y: map.y + 260 };
   await page.mouse.click(pressAt.x, pressAt.y, { button: 'right' });
   await expect(popup(page)).toContainText('Nesta região');
   await expect(popup(page)).toContainText('Selecione uma opção');

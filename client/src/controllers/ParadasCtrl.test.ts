@@ -118,6 +118,8 @@ describe('opening the nearby-stops map', () => {
       { lat: -23.552, lon: -46.635 },
     ]);
     expect(stops[0]!.icon).toMatchObject({ size: [24, 29], anchor: [0, 29], popupAnchor: [12, -29] });
+    // named for the keyboard by how far they are from the rider
+    expect(stops.map((m) => m.label)).toEqual(['Parada a 90 m', 'Parada a 240 m']);
     expect(ctrl.loadMapa.value).toBe(false);
     ctrl.leave();
   });

@@ -17,13 +17,8 @@ export const ROUTE_STOP_ICON: MarkerIcon = SMALL_STOP_MARKER;
 /** The long-press mark. */
 export const CONTEXT_ICON: MarkerIcon = CONTEXT_MARKER;
 
-/**
- * Marker options with the marker's name for the keyboard and screen readers, which map kits that
- * can name markers use; others ignore it.
- */
-export type NamedMarkerOptions = MarkerOptions & { label?: string };
-
-export function stopMarkerOptions(icon: MarkerIcon, label: string, onTap?: () => void): NamedMarkerOptions {
+/** A stop's marker, named for the keyboard and screen readers; with a tap when it opens a panel. */
+export function stopMarkerOptions(icon: MarkerIcon, label: string, onTap?: () => void): MarkerOptions {
   return onTap ? { icon, label, onTap } : { icon, label };
 }
 
