@@ -45,14 +45,14 @@ async function marks(page: Page): Promise<Mark[]> {
     }
     const canvas = pane.querySelector('canvas.zl-marcadores-tela') as
       | (HTMLCanvasElement & {
-          drawnMarkers(): { url: string; left?: number; top?: number; shown?: boolean }[];
+          drawnMarkers(): { url: string; left?: number; top?: number }[];
         })
       | null;
     const box = canvas?.getBoundingClientRect();
-    // a canvas that gives no place on the page still tells what it has drawn
+    // every marker the canvas holds, those outside the view too; one that gives no place on the
+    // page still tells what it holds
     for (const m of canvas?.drawnMarkers() ?? [])
-      if (box && m.shown !== false)
-        out.push({ url: m.url, x: box.x + (m.left ?? Number.NaN), y: box.y + (m.top ?? Number.NaN) });
+      if (box) out.push({ url: m.url, x: box.x + (m.left ?? Number.NaN), y: box.y + (m.top ?? Number.NaN) });
     return out;
   });
 }
