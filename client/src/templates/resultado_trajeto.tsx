@@ -103,7 +103,16 @@ function Slide({
   return (
     <div class="zj-slide">
       <h2 class="z-visually-hidden">{`Itinerário ${s + 1} de ${total}`}</h2>
+      {/* the times first: a long row of marks may wrap out of the collapsed panel, they may not */}
       <div class="zj-resumo">
+        <button
+          type="button"
+          class="zj-resumo__horas"
+          aria-expanded={!ctrl.state.value}
+          onClick={() => ctrl.upDiv()}
+        >
+          <Horarios {...resumo} />
+        </button>
         <span class="zj-marcas">
           {resumo.icons.map((icon) => (
             <button
@@ -120,14 +129,6 @@ function Slide({
             </button>
           ))}
         </span>
-        <button
-          type="button"
-          class="zj-resumo__horas"
-          aria-expanded={!ctrl.state.value}
-          onClick={() => ctrl.upDiv()}
-        >
-          <Horarios {...resumo} />
-        </button>
       </div>
       <ol class="zj-timeline">
         {it.legs.map((leg, i) => {
