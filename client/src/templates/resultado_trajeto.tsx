@@ -57,7 +57,7 @@ export default defineLayout<ResultadoTrajetosCtrl>({
   ),
 });
 
-function Painel({ ctrl }: { ctrl: ResultadoTrajetosCtrl }) {
+export function Painel({ ctrl }: { ctrl: ResultadoTrajetosCtrl }) {
   const recolhido = ctrl.state.value;
   const itinerarios = ctrl.rtrajetos.value.itineraries;
   const resumos = ctrl.resumos.value;
