@@ -3,7 +3,15 @@
 // layout.
 import type { RouteSpec } from '../platform/Router';
 import type { ControllerFactory, LayoutModule } from './screen';
-import { homeDeps, lineSearchDeps, lineViewDeps, singleStopMapDeps, stopMapDeps } from './wiring';
+import {
+  homeDeps,
+  lineSearchDeps,
+  lineViewDeps,
+  singleStopMapDeps,
+  stopMapDeps,
+  tripResultsDeps,
+  tripSearchDeps,
+} from './wiring';
 
 export type RouteName =
   | 'app'
@@ -124,6 +132,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.trajetos',
+    controller: controllerOf(
+      () => import('../controllers/TrajetosCtrl'),
+      (m) => (ctx, params) => new m.TrajetosCtrl(tripSearchDeps(ctx), params),
+    ),
     url: '/app/trajetos/:nomeOrg/:trajLatiOrg/:trajLongOrg/:nomeEnde/:trajLati/:trajLong/:tipoDeConsulta',
     rebuild: true,
     inShell: true,
@@ -131,6 +143,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.resultado_trajeto',
+    controller: controllerOf(
+      () => import('../controllers/trajeto/ResultadoTrajetosCtrl'),
+      (m) => (ctx, params) => new m.ResultadoTrajetosCtrl(tripResultsDeps(ctx), params),
+    ),
     url: '/app/resultado_trajeto/:nomeA/:nomeB/:latA/:lonA/:latB/:lonB/:data_apl/:hora_apl/:partidachegada/:index',
     rebuild: true,
     inShell: true,

@@ -11,10 +11,14 @@ import {
   type SharedState,
   safeAnalytics,
 } from '../controllers/ports';
+import type { TrajetosDeps } from '../controllers/TrajetosCtrl';
+import type { ResultadoDeps } from '../controllers/trajeto/ResultadoTrajetosCtrl';
 import { Favoritos } from '../services/favoritos';
 import { FavoritosApi } from '../services/favoritosApi';
+import { PesquisaTrajetos } from '../services/pesquisaTrajetos';
 import { prepareInterstitial, showInterstitial } from './ads';
 import type { AppContext } from './context';
+import { deferredRatingPrompt } from './rating';
 
 /** AppState as the few fields the line and map screens read and write; every access goes to the signal. */
 export function sharedState(ctx: AppContext): SharedState {
@@ -160,5 +164,43 @@ export function homeDeps(ctx: AppContext): HomeDeps {
     analytics: analyticsOf(ctx),
     ready: () => p.ready(),
     openMenu: () => ctx.shell.openMenu(),
+  };
+}
+
+/** The trip planner at its own base URL. */
+function plannerOf(ctx: AppContext): PesquisaTrajetos {
+  return new PesquisaTrajetos({ http: ctx.platform.http, plannerBaseUrl: ctx.settings.plannerBaseUrl });
+}
+
+export function tripSearchDeps(ctx: AppContext): TrajetosDeps {
+  const p = ctx.platform;
+  return {
+    planner: plannerOf(ctx),
+    position: p.position,
+    places: () => ctx.services.places.peek(),
+    popups: p.popups,
+    router: p.router,
+    state: sharedState(ctx),
+    recordDb: p.recordDb,
+    analytics: analyticsOf(ctx),
+    rating: () => void deferredRatingPrompt(ctx),
+  };
+}
+
+export function tripResultsDeps(ctx: AppContext): ResultadoDeps {
+  const p = ctx.platform;
+  return {
+    ...mapScreenDeps(ctx),
+    popups: p.popups,
+    planner: plannerOf(ctx),
+    favoritos: new Favoritos({
+      recordDb: p.recordDb,
+      user: ctx.state.user,
+      api: new FavoritosApi(ctx.services.transit),
+    }),
+    anuncios: {
+      prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
+      mostra: () => showInterstitial(ctx),
+    },
   };
 }

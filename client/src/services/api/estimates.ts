@@ -127,7 +127,7 @@ export function getStopAnswer(
 /** Next arrivals of one trip at the stop; the first estimate is the requested trip. */
 export function getTripEstimates(
   transit: Transit,
-  stopId: number,
+  stopId: number | string,
   tripId: string,
   options?: CallOptions,
 ): Promise<EstimatesResult> {
