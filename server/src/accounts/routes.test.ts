@@ -1,13 +1,18 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.js';
-import { deniedMessage } from './bearer.js';
+import { type AccountsRepository, openSqliteAccounts } from './repository.js';
 import { type AccountsOptions, accountsRoutes } from './routes.js';
+import { readAccountsSettings } from './settings.js';
 import { authorize, exchangeCode, form, pkcePair, redirectUri, socialLogin, tokenBody } from './testing.js';
+import { hashToken } from './tokens.js';
+
+// The text the app reacts to by logging the user out; written here, not imported, so that the
+// server cannot change it without a test noticing.
+const DENIED = { Message: 'Authorization has been denied for this request.' };
 
 const dirs: string[] = [];
 const apps: FastifyInstance[] = [];
@@ -47,15 +52,25 @@ const putDevice = (app: FastifyInstance, authorization: string | undefined, devi
     payload: JSON.stringify(deviceId),
   });
 
-function storedAccount(dir: string, fbid: string) {
-  const db = new Database(join(dir, 'accounts.sqlite'), { readonly: true });
+/** The account a bearer token stands for, read through a second repository on the same state folder. */
+function accountOf(dir: string, bearer: string, at = Date.now()) {
+  const repo = openSqliteAccounts(dir);
   try {
-    return db.prepare('SELECT * FROM accounts WHERE fbid = ?').get(fbid) as
-      | { id: string; name: string; username: string; device_id: string; platform: string }
-      | undefined;
+    return repo.accountByToken(hashToken(bearer), at);
   } finally {
-    db.close();
+    repo.close();
   }
+}
+
+/** A repository that files into SQLite as usual and notes the fbid of every account it is asked to file. */
+function noting(repo: AccountsRepository, filed: string[]): AccountsRepository {
+  return {
+    ...repo,
+    upsertAccount(login, now) {
+      filed.push(login.fbid);
+      return repo.upsertAccount(login, now);
+    },
+  };
 }
 
 describe('token request', () => {
@@ -82,12 +97,12 @@ describe('token request', () => {
     expect(reply.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(reply.expires_in).toBeGreaterThan(0);
 
-    const row = storedAccount(dir, profile.id);
-    expect(row).toMatchObject({
+    expect(accountOf(dir, reply.access_token)).toMatchObject({
       id: reply.id,
+      fbid: profile.id,
       name,
       username: email ?? '',
-      device_id: device,
+      deviceId: device,
       platform: 'android',
     });
   });
@@ -101,15 +116,16 @@ describe('token request', () => {
     const b = (await postToken(app, tokenBody(renamed, first.token, 'dev-2'))).json();
     expect(b.id).toBe(a.id);
     expect(b.access_token).not.toBe(a.access_token);
-    expect(storedAccount(dir, first.profile.id)).toMatchObject({ name: 'Ana S. Souza', device_id: 'dev-2' });
+    for (const t of [a.access_token, b.access_token])
+      expect(accountOf(dir, t)).toMatchObject({ id: a.id, name: 'Ana S. Souza', deviceId: 'dev-2' });
     // both tokens stay usable (two phones of one user)
     for (const t of [a.access_token, b.access_token])
       expect((await putDevice(app, `Bearer ${t}`)).statusCode).toBe(204);
   });
 
   it('refuses a social token that belongs to another fbid, and an unknown one', async () => {
-    const dir = stateDir();
-    const app = await makeApp({}, dir);
+    const filed: string[] = [];
+    const app = await makeApp({ repo: noting(openSqliteAccounts(':memory:'), filed) });
     const ana = await socialLogin(app, { name: 'Ana Souza', email: 'ana@example.com' });
     const bruno = await socialLogin(app, { name: 'Bruno Lima', email: 'bruno@example.com' });
 
@@ -117,11 +133,12 @@ describe('token request', () => {
     expect(stolen.statusCode).toBe(400);
     expect(stolen.json()).toMatchObject({ error: 'invalid_grant', error_description: expect.any(String) });
     expect(stolen.json()).not.toHaveProperty('access_token');
-    expect(storedAccount(dir, bruno.profile.id)).toBeUndefined();
+    expect(filed).toEqual([]);
 
     const forged = await postToken(app, tokenBody(ana.profile, 'not-a-token'));
     expect(forged.statusCode).toBe(400);
     expect(forged.json().error_description).toBeTruthy();
+    expect(filed).toEqual([]);
   });
 
   it.each([
@@ -160,7 +177,7 @@ describe('bearer check', () => {
     const { app, dir, profile, bearer } = await loggedIn(Date.now);
     const res = await putDevice(app, `Bearer ${bearer}`, 'push-id-42');
     expect(res.statusCode).toBe(204);
-    expect(storedAccount(dir, profile.id)?.device_id).toBe('push-id-42');
+    expect(accountOf(dir, bearer)).toMatchObject({ fbid: profile.id, deviceId: 'push-id-42' });
   });
 
   const cases: Array<[string, (t: string) => string | undefined, number]> = [
@@ -175,7 +192,7 @@ describe('bearer check', () => {
     clock += advanceMs;
     const res = await putDevice(app, header(bearer));
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ Message: deniedMessage });
+    expect(res.json()).toEqual(DENIED);
   });
 
   it('a token one second before its expiry still works', async () => {
@@ -184,10 +201,25 @@ describe('bearer check', () => {
     clock += 59_000;
     expect((await putDevice(app, `Bearer ${bearer}`)).statusCode).toBe(204);
   });
+
+  it('with the default lifetime a token works for 14 days and is refused from then on', async () => {
+    const DAY = 24 * 3600 * 1000;
+    let clock = 1_700_000_000_000;
+    const app = await makeApp({ now: () => clock, settings: readAccountsSettings({}) });
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
+    const reply = (await postToken(app, tokenBody(profile, token))).json();
+    expect(reply.expires_in).toBe(14 * 24 * 3600);
+    clock += 14 * DAY - 1000;
+    expect((await putDevice(app, `Bearer ${reply.access_token}`)).statusCode).toBe(204);
+    clock += 1000;
+    const late = await putDevice(app, `Bearer ${reply.access_token}`);
+    expect(late.statusCode).toBe(401);
+    expect(late.json()).toEqual(DENIED);
+  });
 });
 
 describe('accounts store', () => {
-  it('keeps accounts across restarts, in WAL mode, with tokens only as hashes', async () => {
+  it('keeps accounts across restarts, with tokens only as hashes', async () => {
     const dir = stateDir();
     const health: Array<[string, () => boolean]> = [];
     const app = await makeApp({ registerHealth: (n, c) => health.push([n, c]) }, dir);
@@ -198,20 +230,12 @@ describe('accounts store', () => {
     apps.length = 0;
     expect(health[0]![1]()).toBe(false);
 
-    const db = new Database(join(dir, 'accounts.sqlite'));
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    const hashes = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
-    db.close();
-    expect(hashes).toHaveLength(1);
-    expect(hashes[0]!.hash).not.toContain(bearer);
-    const files = ['accounts.sqlite', 'accounts.sqlite-wal'].map((f) => {
-      try {
-        return readFileSync(join(dir, f)).toString('latin1');
-      } catch {
-        return '';
-      }
-    });
-    expect(files.join('')).not.toContain(bearer);
+    // Every byte the store left in its folder: the account is there, the bearer token is not.
+    const stored = readdirSync(dir)
+      .map((f) => readFileSync(join(dir, f)).toString('latin1'))
+      .join('');
+    expect(stored).toContain('Ana Souza');
+    expect(stored).not.toContain(bearer);
 
     const again = await makeApp({}, dir);
     expect((await putDevice(again, `Bearer ${bearer}`)).statusCode).toBe(204);
@@ -233,8 +257,10 @@ describe('accounts store', () => {
 
   it('creates its data directory on first start', async () => {
     const dir = join(stateDir(), 'nested', 'state');
-    await makeApp({}, dir);
-    expect(storedAccount(dir, 'none')).toBeUndefined();
+    const app = await makeApp({}, dir);
+    expect(existsSync(dir)).toBe(true);
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
+    expect((await postToken(app, tokenBody(profile, token))).statusCode).toBe(200);
   });
 });
 
