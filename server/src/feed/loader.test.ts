@@ -59,20 +59,6 @@ describe('feed quirks, each loaded correctly', () => {
       },
     ],
     [
-      'empty stop times are interpolated by distance along the shape',
-      () => {
-        const trip = line('175T-10-0').trips.find((t) => t.gtfsId === '175T-0600')!;
-        const [a, b, c, d] = trip.stopTimes;
-        expect(a!.departure).toBe(6 * 3600);
-        expect(d!.arrival).toBe(6 * 3600 + 540);
-        const expected = (s: { dist: number }) =>
-          Math.round(6 * 3600 + (540 * (s.dist - a!.dist)) / (d!.dist - a!.dist));
-        expect(b!.arrival).toBe(expected(b!));
-        expect(c!.arrival).toBe(expected(c!));
-        expect(b!.arrival).toBeLessThan(c!.arrival);
-      },
-    ],
-    [
       'a trip without a shape gets one through its stops',
       () => {
         const l = line('175T-10-0');
@@ -127,6 +113,71 @@ describe('feed quirks, each loaded correctly', () => {
       },
     ],
   ])('%s', (_name, check) => check());
+
+  it('fills empty stop times by distance travelled between the known times around them', () => {
+    // Stops due south at 0, ¼, ¾ and the whole of 0.04°; the bus takes 8 min from first to last.
+    const net7 = load(
+      feedFiles({
+        'stops.txt':
+          'stop_id,stop_name,stop_lat,stop_lon\n10,A,-30.00,-51.23\n11,B,-30.01,-51.23\n12,C,-30.03,-51.23\n13,D,-30.04,-51.23\n',
+        'stop_times.txt':
+          'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nT1,06:00:00,06:00:00,10,1\nT1,,,11,2\nT1,,,12,3\nT1,06:08:00,06:08:00,13,4\n',
+      }),
+    );
+    const trip = net7.regions.get(7)!.linesByTripId.get('T2-0')!.trips[0]!;
+    const hms = (s: number) => new Date(s * 1000).toISOString().slice(11, 19);
+    expect(trip.stopTimes.map((s) => [hms(s.arrival), hms(s.departure)])).toEqual([
+      ['06:00:00', '06:00:00'],
+      ['06:02:00', '06:02:00'],
+      ['06:06:00', '06:06:00'],
+      ['06:08:00', '06:08:00'],
+    ]);
+  });
+
+  it('puts stop times and shape points in sequence order, whatever the order of the rows', () => {
+    const net7 = load(
+      feedFiles({
+        'stops.txt':
+          'stop_id,stop_name,stop_lat,stop_lon\n10,A,-30.00,-51.23\n11,B,-30.01,-51.23\n12,C,-30.03,-51.23\n',
+        'stop_times.txt':
+          'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nT1,06:10:00,06:10:00,12,30\nT1,06:00:00,06:00:00,10,10\nT1,06:04:00,06:04:00,11,20\n',
+        'trips.txt': 'route_id,service_id,trip_id,direction_id,shape_id\nR1,S,T1,0,SH\n',
+        'shapes.txt':
+          'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nSH,-30.02,-51.23,3\nSH,-30.00,-51.23,1\nSH,-30.03,-51.23,4\nSH,-30.01,-51.23,2\n',
+      }),
+    );
+    const l = net7.regions.get(7)!.linesByTripId.get('T2-0')!;
+    expect(l.trips[0]!.stopTimes.map((s) => [s.stopId, s.arrival])).toEqual([
+      [10, 6 * 3600],
+      [11, 6 * 3600 + 240],
+      [12, 6 * 3600 + 600],
+    ]);
+    expect(l.stops.map(({ stop }) => stop.name)).toEqual(['A', 'B', 'C']);
+    expect(l.shape.points.map((p) => p.lat)).toEqual([-30.0, -30.01, -30.02, -30.03]);
+    // 0.03° of a meridian, not the zig-zag of the rows as written
+    expect(l.shape.length).toBeCloseTo(3335.9, 0);
+  });
+
+  it('runs a service only between its own start and end dates, inside the feed’s dates', () => {
+    const net7 = load(
+      feedFiles({
+        'calendar.txt':
+          'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nJAN,1,1,1,1,1,1,1,20190101,20190131\nFEB,1,1,1,1,1,1,1,20190201,20190228\n',
+      }),
+    );
+    const cal = net7.regions.get(7)!.calendars.get('test.zip')!;
+    const runs = (service: string, date: string) => serviceRuns(cal, service, date);
+    expect([runs('JAN', '20190115'), runs('JAN', '20190131'), runs('JAN', '20190201')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect([runs('FEB', '20190115'), runs('FEB', '20190201'), runs('FEB', '20190228')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
 
   it('names lines as the app expects them', () => {
     const l = line('8000-10-1');
