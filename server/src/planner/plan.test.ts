@@ -151,6 +151,30 @@ describe('hand-checked plans', () => {
     expect(its[0]!.startTime).toBe(expected[0]! - WALK_100 * 1000);
   });
 
+  it('starts with the bus, without a walk of nothing, when the origin is the stop itself', () => {
+    const net = testNetwork({
+      stops: { A: [0, 0], B: [0, 5] },
+      lines: [{ routeId: 'L1', stops: ['A', 'B'], hop: 1200, starts: [hm(8)] }],
+    });
+    const [it] = itineraries(
+      planTrip(net, request([0, 0], [0, 5], hm(7, 58), { from: { ...at(0, 0), name: 'A' } })),
+    );
+    expect(shape(it!)).toEqual(['BUS:A>B', 'WALK']);
+    expect(it!.startTime).toBe(local(8));
+    expect(summary(it!)).toEqual({ walkTime: WALK_100, transitTime: 20 * 60, waitingTime: 0 });
+  });
+
+  it('walks the whole way, however far, when asked for walking only', () => {
+    const net = testNetwork({
+      stops: { A: [0, 0], B: [0, 5] },
+      lines: [{ routeId: 'L1', stops: ['A', 'B'], hop: 1200, starts: [hm(8)] }],
+    });
+    const its = itineraries(planTrip(net, request([0, 0], [0, 5], hm(7, 58), { transit: false })));
+    expect(its.map(shape)).toEqual([['WALK']]);
+    // 0.0518° of a meridian (5 steps and twice NEAR) is 5760 m straight, 7488 m walked.
+    expect(its[0]!.walkDistance).toBeCloseTo(7488, -1);
+  });
+
   it('answers places with no stop within walking distance as not accessible', () => {
     const net = testNetwork({
       stops: { A: [0, 0], B: [0, 5] },
@@ -224,5 +248,18 @@ describe('itineraries that arrive (or leave) at the same time', () => {
     expect(its.map((i) => i.transfers)).toEqual([0, 1]);
     const key = (i: Itinerary) => (arriveBy ? i.startTime : i.endTime);
     expect(key(its[0]!)).toBe(key(its[1]!));
+  });
+
+  it('when two buses arrive at the same time, the one that leaves later comes first', () => {
+    const network = testNetwork({
+      stops: { A: [0, 0], D: [0, 6] },
+      lines: [
+        { routeId: 'LENTO', stops: ['A', 'D'], hop: 3600, starts: [hm(8)] },
+        { routeId: 'RAPIDO', stops: ['A', 'D'], hop: 2400, starts: [hm(8, 20)] },
+      ],
+    });
+    const its = itineraries(planTrip(network, request([0, 0], [0, 6], hm(7, 55))));
+    expect(its.map((i) => i.legs[1]!.startTime)).toEqual([local(8, 20), local(8)]);
+    expect(its[0]!.endTime).toBe(its[1]!.endTime);
   });
 });
