@@ -98,16 +98,17 @@ describe('simulated vehicles', () => {
 
   it('runs every trip instance of a headway line, each while it is on the road', () => {
     const sim = newSim();
-    // 8000-10-1 leaves every 10 min from 05:05: sampling every 20 s meets every run of the morning
+    // 8000-10-1 leaves every 10 min from 05:05: sampling every 20 s meets every run of the morning,
+    // the first of the day among them
     const line = region.linesByTripId.get('8000-10-1')!;
     const seen = new Set<string>();
-    for (let t = at('2024-05-15T06:00:00-03:00'); t <= at('2024-05-15T10:00:00-03:00'); t += 20_000) {
+    for (let t = at('2024-05-15T04:50:00-03:00'); t <= at('2024-05-15T10:00:00-03:00'); t += 20_000) {
       for (const v of sim.vehicles(line, t)) seen.add(v.instance.key);
     }
     const runs = lineInstances(region, line, '20240515', at('2024-05-15T00:00:00-03:00') / 1000)
-      .filter((r) => r.departure >= 6 * 3600 + 600 && r.departure <= 9 * 3600 + 3000)
+      .filter((r) => r.departure <= 9 * 3600 + 3000)
       .map((r) => r.key);
-    expect(runs).toHaveLength(22); // 06:15 … 09:45
+    expect(runs).toHaveLength(29); // 05:05 … 09:45
     for (const key of runs) expect(seen).toContain(key);
     expect(sim.vehicles(line, at('2024-05-15T03:00:00-03:00'))).toEqual([]);
   });
@@ -177,15 +178,20 @@ describe('arrival estimates', () => {
     const line = region.linesByTripId.get('METRÔ L1-0')!;
     const se = net.stops.get(2011)!; // the first stop
     const saoBento = net.stops.get(2012)!; // 1 min 30 s after Sé in the timetable
+    const luz = net.stops.get(2013)!; // 3 min 30 s after Sé
     const t = at('2024-05-15T14:00:00-03:00');
     const arrivals = sim.arrivals(line, saoBento, t);
     expect(arrivals).toHaveLength(3);
     const leaving = sim.arrivals(line, se, t - 5 * 60_000, 10);
+    const atLuz = sim.arrivals(line, luz, t, 10);
     for (const a of arrivals) {
       const left = leaving.find((l) => l.number === a.number);
+      const end = atLuz.find((l) => l.number === a.number);
       expect(left, `train ${a.number} leaving Sé`).toBeDefined();
+      expect(end, `train ${a.number} at Luz`).toBeDefined();
       // Times inside a 100-metre sector are drawn straight, so a stop's time is good to a second.
       expect(Math.abs(a.at - left!.at - 90_000)).toBeLessThan(1000);
+      expect(Math.abs(end!.at - left!.at - 210_000)).toBeLessThan(1000);
       // It left at most a minute early or five minutes late.
       const timetabled = (a.instance.dayStart + a.instance.departure) * 1000;
       expect(left!.at - timetabled).toBeGreaterThanOrEqual(-60_000);
@@ -273,6 +279,22 @@ describe('speeds', () => {
     }, 0);
     expect(seconds).toBeGreaterThan(2400 * 0.99);
     expect(seconds).toBeLessThan(2400 * 1.01);
+  });
+
+  it('slow the buses themselves: a run through the centre takes longer at rush hour than at night', () => {
+    const network = straightLine(3, -29.94, -51.2287);
+    const line = network.regions.get(7)!.lines[0]!;
+    const [first, last] = line.stops.map((s) => s.stop);
+    const sim = newSim(network);
+    /** Seconds from leaving the first stop to reaching the last, of the first run leaving after `iso`. */
+    const runTime = (iso: string) => {
+      const left = sim.arrivals(line, first!, at(iso), 1)[0]!;
+      const end = sim.arrivals(line, last!, left.at, 20).find((a) => a.number === left.number)!;
+      return (end.at - left.at) / 1000;
+    };
+    const timetable = 40 * 60;
+    expect(runTime('2024-05-15T07:30:00-03:00')).toBeGreaterThan(timetable * 1.2);
+    expect(runTime('2024-05-15T02:00:00-03:00')).toBeLessThan(timetable);
   });
 
   it('are empty when no vehicle of the line is on the road', () => {
