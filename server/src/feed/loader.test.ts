@@ -179,6 +179,45 @@ describe('feed quirks, each loaded correctly', () => {
     ]);
   });
 
+  describe('which days a service runs', () => {
+    // The feed covers Tue 1 Jan to Sat 2 Feb 2019: weekdays from Mon 7 Jan, but not on that day (a
+    // holiday); Saturdays until 19 Jan, and Thu 24 Jan as well; one service given only by
+    // calendar_dates, on Sun 20 Jan. A row of an unknown exception type is skipped.
+    const net7 = load(
+      feedFiles({
+        'calendar.txt':
+          'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nWK,1,1,1,1,1,0,0,20190107,20190202\nSAB,0,0,0,0,0,1,0,20190101,20190119\n',
+        'calendar_dates.txt':
+          'service_id,date,exception_type\nWK,20190107,2\nSAB,20190124,1\nEXTRA,20190120,1\nWK,20190108,3\n',
+      }),
+    );
+    const cal = net7.regions.get(7)!.calendars.get('test.zip')!;
+    it.each([
+      ['WK', '20190101', 'the first day of the feed, before its own start', false],
+      ['WK', '20190102', 'a Wednesday before its own start', false],
+      ['WK', '20190107', 'a holiday', false],
+      ['WK', '20190108', 'a Tuesday, despite an unknown exception type', true],
+      ['WK', '20190112', 'a Saturday', false],
+      ['WK', '20190201', 'a Friday', true],
+      ['SAB', '20190105', 'a Saturday', true],
+      ['SAB', '20190126', 'a Saturday after its end', false],
+      ['SAB', '20190202', 'the last day of the feed, a Saturday after its end', false],
+      ['SAB', '20190124', 'a Thursday added', true],
+      ['SAB', '20190123', 'a Wednesday', false],
+      ['EXTRA', '20190120', 'its one day', true],
+      ['EXTRA', '20190127', 'another Sunday inside the feed', false],
+      ['WK', '20181231', 'a Monday before the feed', true],
+      ['WK', '20190204', 'a Monday after the feed', true],
+      ['WK', '20240513', 'a Monday years later', true],
+      ['WK', '20240512', 'a Sunday years later', false],
+      ['SAB', '20240511', 'a Saturday years later', true],
+      ['EXTRA', '20240512', 'a Sunday years later, on the weekday of its days', true],
+      ['EXTRA', '20240513', 'a Monday years later', false],
+    ])('%s on %s (%s): %s', (service, date, _what, runs) => {
+      expect(serviceRuns(cal, service, date)).toBe(runs);
+    });
+  });
+
   it('names lines as the app expects them', () => {
     const l = line('8000-10-1');
     expect(l).toMatchObject({
