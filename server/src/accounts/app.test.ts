@@ -41,6 +41,14 @@ describe('accounts in the built server', () => {
         payload: '"device-1"',
       });
     expect((await put(`Bearer ${reply.json().access_token}`)).statusCode).toBe(204);
+    const notText = await app.inject({
+      method: 'PUT',
+      url: '/api/user/updatedeviceid',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${reply.json().access_token}` },
+      payload: '{"id":"device-1"}',
+    });
+    expect(notText.statusCode).toBe(400);
+    expect(notText.json().Message).toEqual(expect.any(String));
     const denied = await put();
     expect(denied.statusCode).toBe(401);
     expect(denied.json()).toEqual({ Message: 'Authorization has been denied for this request.' });

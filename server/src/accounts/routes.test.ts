@@ -92,6 +92,7 @@ describe('token request', () => {
 
     const res = await postToken(app, tokenBody(profile, token, device));
     expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
     const reply = res.json();
     expect(reply).toMatchObject({ name, role: 'User', clientId: '6F1C2A3B-4D5E-4F60-8A9B-0C1D2E3F4A5B' });
     expect(reply.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -160,7 +161,30 @@ describe('token request', () => {
     const app = await makeApp();
     const res = await postToken(app, payload);
     expect(res.statusCode).toBe(400);
-    expect(res.json().error_description).toEqual(expect.any(String));
+    expect(res.json()).toMatchObject({ error: 'invalid_request', error_description: expect.any(String) });
+  });
+
+  it.each<[string, (body: string) => string]>([
+    ['another grant type', (b) => b.replace('grant_type=password', 'grant_type=client_credentials')],
+    ['a client key that is not a GUID', (b) => b.replace(/client_key=[^&]*/, 'client_key=minha-chave')],
+    ['an fbid with a quote', (b) => b.replace(/fbid=[^&]*/, "fbid=1'--")],
+  ])('refuses %s even with a social token the provider accepts', async (_what, change) => {
+    const filed: string[] = [];
+    const app = await makeApp({ repo: noting(openSqliteAccounts(':memory:'), filed) });
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
+    const res = await postToken(app, change(tokenBody(profile, token)));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'invalid_request' });
+    expect(res.json()).not.toHaveProperty('access_token');
+    expect(filed).toEqual([]);
+  });
+
+  it('reads a field given twice by its first value', async () => {
+    const app = await makeApp();
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
+    const res = await postToken(app, `${tokenBody(profile, token)}&name=Outra%20Pessoa`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().name).toBe('Ana Souza');
   });
 });
 
@@ -185,6 +209,7 @@ describe('bearer check', () => {
     ['unknown', () => 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', 0],
     ['not a bearer', (t) => `Basic ${t}`, 0],
     ['expired', (t) => `Bearer ${t}`, 61_000],
+    ['followed by more words', (t) => `Bearer ${t} extra`, 0],
   ];
   it.each(cases)('answers a %s token with the denial message', async (_what, header, advanceMs) => {
     let clock = 1_700_000_000_000;
@@ -192,7 +217,24 @@ describe('bearer check', () => {
     clock += advanceMs;
     const res = await putDevice(app, header(bearer));
     expect(res.statusCode).toBe(401);
+    expect(res.headers['www-authenticate']).toBe('Bearer');
     expect(res.json()).toEqual(DENIED);
+  });
+
+  it.each([
+    ['a JSON object', '{"id":"device-1"}'],
+    ['a device id longer than any push service gives', JSON.stringify('x'.repeat(4097))],
+  ])('refuses %s as the device id, keeping the one stored', async (_what, payload) => {
+    const { app, dir, bearer } = await loggedIn(Date.now);
+    expect((await putDevice(app, `Bearer ${bearer}`, 'push-id-1')).statusCode).toBe(204);
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/api/user/updatedeviceid',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(accountOf(dir, bearer)?.deviceId).toBe('push-id-1');
   });
 
   it('a token one second before its expiry still works', async () => {
@@ -252,6 +294,7 @@ describe('accounts store', () => {
     expect(login.json().error_description).toBe('O serviço de contas está indisponível.');
     const b = await putDevice(app, 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
     expect(b.statusCode).toBe(503);
+    expect(b.json()).toEqual({ Message: 'O serviço de contas está indisponível.' });
     expect(health.map(([n, c]) => [n, c()])).toEqual([['store', false]]);
   });
 
