@@ -26,7 +26,7 @@ const at = (iso: string) => Date.parse(iso);
 
 /**
  * A feed of one line running due south, 0.18° of a meridian (20 015 m) in 40 minutes: 30.0 km/h
- * by the timetable. Far from any city centre, so a bus meets the same traffic all along.
+ * by the timetable. By default far from any city centre, so that a bus meets the same traffic all along.
  */
 function straightLine(routeType: number, lat = -31, lon = -52): Network {
   const files: Record<string, string> = {
