@@ -1,7 +1,7 @@
 // `npm run mutate -- <files…>`: mutation testing of the given source files (StrykerJS over the
 // Vitest suite), stopped after MUTATE_MINUTES (default 15) so that it never runs unattended for long.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,11 +23,17 @@ const child = spawn(join(root, 'node_modules', '.bin', 'stryker'), ['run', '--mu
   cwd: root,
   stdio: 'inherit',
 });
+let stopped = false;
 const limit = setTimeout(() => {
-  console.error(`\nmutate: stopped after ${minutes} min (MUTATE_MINUTES); the report above is partial.`);
+  stopped = true;
+  console.error(
+    `\nmutate: stopped after ${minutes} min, before the report; give fewer files or a larger MUTATE_MINUTES.`,
+  );
   child.kill('SIGINT');
 }, minutes * 60_000);
 child.on('exit', (code, signal) => {
   clearTimeout(limit);
-  process.exit(code ?? (signal ? 1 : 0));
+  // A stopped run leaves its sandbox behind.
+  if (stopped) rmSync(join(root, '.stryker-tmp'), { recursive: true, force: true });
+  process.exit(code ?? (signal || stopped ? 1 : 0));
 });
