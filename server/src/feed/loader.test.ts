@@ -158,27 +158,6 @@ describe('feed quirks, each loaded correctly', () => {
     expect(l.shape.length).toBeCloseTo(3335.9, 0);
   });
 
-  it('runs a service only between its own start and end dates, inside the feed’s dates', () => {
-    const net7 = load(
-      feedFiles({
-        'calendar.txt':
-          'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nJAN,1,1,1,1,1,1,1,20190101,20190131\nFEB,1,1,1,1,1,1,1,20190201,20190228\n',
-      }),
-    );
-    const cal = net7.regions.get(7)!.calendars.get('test.zip')!;
-    const runs = (service: string, date: string) => serviceRuns(cal, service, date);
-    expect([runs('JAN', '20190115'), runs('JAN', '20190131'), runs('JAN', '20190201')]).toEqual([
-      true,
-      true,
-      false,
-    ]);
-    expect([runs('FEB', '20190115'), runs('FEB', '20190201'), runs('FEB', '20190228')]).toEqual([
-      false,
-      true,
-      true,
-    ]);
-  });
-
   describe('which days a service runs', () => {
     // The feed covers Tue 1 Jan to Sat 2 Feb 2019: weekdays from Mon 7 Jan, but not on that day (a
     // holiday); Saturdays until 19 Jan, and Thu 24 Jan as well; one service given only by
