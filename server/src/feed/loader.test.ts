@@ -318,6 +318,78 @@ describe('feeds that cannot be read', () => {
     expect(net.reports[0]!.warnings).toContain('stops.txt:4: stop 12 without a valid position skipped');
     expect(net.regions.get(7)!.stops.size).toBe(2);
   });
+
+  it('skips the wrong rows of every file, saying where, and loads the rest', () => {
+    const net = load(
+      feedFiles({
+        'stops.txt':
+          'stop_id,stop_name,stop_lat,stop_lon\n10,A,-30.00,-51.23\n11,B,-30.01,-51.23\n12,C,-30.02,-51.23\n',
+        'trips.txt': [
+          'route_id,service_id,trip_id,direction_id,shape_id,wheelchair_accessible',
+          'R1,S,T1,0,SH,1',
+          'R9,S,T9,0,,', // unknown route
+          'R1,S,T2,1,,', // one stop only
+          'R1,S,T3,1,,', // no time at its last stop
+        ].join('\n'),
+        'stop_times.txt': [
+          'trip_id,arrival_time,departure_time,stop_id,stop_sequence',
+          'T1,,06:00:00,10,1', // a departure only: it is the arrival too
+          'T1,06:0x:00,,11,2', // unreadable: filled in like an empty time
+          'T1,06:10:00,06:11:00,12,3',
+          'T1,06:12:00,06:12:00,99,4', // unknown stop
+          'T2,07:00:00,07:00:00,10,1',
+          'T3,08:00:00,08:00:00,10,1',
+          'T3,,,11,2',
+          'T9,06:00:00,06:00:00,10,1',
+          'T9,06:10:00,06:10:00,11,2',
+        ].join('\n'),
+        'shapes.txt': [
+          'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence',
+          'SH,-30.00,-51.23,1',
+          'SH,-30.01,-51.23,2',
+          'SH,abc,-51.23,3', // no position
+          'SH,-30.02,-51.23,4',
+          'SH,-30.05,-51.23,2', // a sequence number already given: the first row keeps it
+        ].join('\n'),
+        'frequencies.txt': [
+          'trip_id,start_time,end_time,headway_secs',
+          'T1,06:00:00,07:00:00,600',
+          'T1,09:00:00,08:00:00,600', // ends before it starts
+          'T1,10:00:00,11:00:00,0', // no headway
+          'T1,06:00:00,07:00:00,300', // the same window again
+          'T1,05:00:00,05:30:00,900',
+        ].join('\n'),
+      }),
+    );
+    const region = net.regions.get(7)!;
+    expect([...region.linesByTripId.keys()]).toEqual(['T2-0']);
+    const [trip, ...others] = region.linesByTripId.get('T2-0')!.trips;
+    expect(others).toEqual([]);
+    expect(trip!.wheelchair).toBe(true);
+    expect(trip!.stopTimes.map((t) => [t.stopId, t.arrival, t.departure])).toEqual([
+      [10, 6 * 3600, 6 * 3600],
+      [11, 6 * 3600 + 300, 6 * 3600 + 300], // halfway in distance, halfway in time
+      [12, 6 * 3600 + 600, 6 * 3600 + 660],
+    ]);
+    expect(trip!.shape.points.map((p) => p.lat)).toEqual([-30.0, -30.01, -30.02]);
+    expect(trip!.frequencies.map(({ start, end, headway }) => [start / 60, end / 60, headway])).toEqual([
+      [5 * 60, 5 * 60 + 30, 900],
+      [6 * 60, 7 * 60, 600],
+    ]);
+    const where = net.reports[0]!.warnings.map((w) => w.split(':').slice(0, 2).join(':')).sort();
+    expect(where).toEqual(
+      [
+        'frequencies.txt:3',
+        'frequencies.txt:4',
+        'shapes.txt:4',
+        'stop_times.txt:3',
+        'stop_times.txt:5',
+        'trips.txt:3',
+        'trips.txt:4',
+        'trips.txt:5',
+      ].sort(),
+    );
+  });
 });
 
 describe('feed settings', () => {
