@@ -201,6 +201,24 @@ describe('feed quirks, each loaded correctly', () => {
     });
   });
 
+  it('after the feed has expired, a service of an earlier period does not run beside the last one', () => {
+    // Term time until Fri 29 Mar 2019, then the holiday timetable on the same weekdays until Fri 12 Apr.
+    const net = load(
+      feedFiles({
+        'calendar.txt':
+          'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nTERM,1,1,1,1,1,0,0,20190101,20190329\nHOLS,1,1,1,1,1,0,0,20190401,20190412\n',
+      }),
+    );
+    const cal = net.regions.get(7)!.calendars.get('test.zip')!;
+    const wednesday = '20261223';
+    expect([serviceRuns(cal, 'TERM', wednesday), serviceRuns(cal, 'HOLS', wednesday)]).toEqual([false, true]);
+    // before the feed, the first period's timetable
+    expect([serviceRuns(cal, 'TERM', '20181226'), serviceRuns(cal, 'HOLS', '20181226')]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
   it('names lines as the app expects them', () => {
     const l = line('8000-10-1');
     expect(l).toMatchObject({
