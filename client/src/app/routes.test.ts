@@ -1,6 +1,8 @@
 // What an address opens: the screen the host shows for it, with its controller and its layout.
 import { describe, expect, it, vi } from 'vitest';
 import { ConfiguracoesCtrl } from '../controllers/ConfiguracoesCtrl';
+import { FavoritasCntl } from '../controllers/FavoritasCntl';
+import { HistoricoCntl } from '../controllers/HistoricoCntl';
 import { HomeCtrl } from '../controllers/HomeCtrl';
 import { IntroCtrl } from '../controllers/IntroCtrl';
 import { LinhasCtrl } from '../controllers/LinhasCtrl';
@@ -58,6 +60,8 @@ describe('what an address opens', () => {
       { rebuilt: true, inShell: true },
     ],
     ['#/app/sobre', 'app.sobre', SobreCtrl, undefined, { rebuilt: false, inShell: true }],
+    ['#/app/favoritas', 'app.favoritas', FavoritasCntl, 'Favoritas', { rebuilt: true, inShell: true }],
+    ['#/app/historico', 'app.historico', HistoricoCntl, 'Histórico', { rebuilt: true, inShell: true }],
   ])('%j opens %s with its controller', async (hash, name, Ctrl, title, how) => {
     const { live, title: shown } = await open(hash);
     expect(live.route.name).toBe(name);
@@ -68,7 +72,6 @@ describe('what an address opens', () => {
 
   it.each([
     ['#/app/paradas/Pra%C3%A7a/1/-23.5/-46.6', 'app.paradas', 'Paradas próximas'],
-    ['#/app/favoritas', 'app.favoritas', undefined],
     ['#/app/trilhos', 'app.trilhos', undefined],
   ])('%j opens %s, a screen without a controller of its own yet', async (hash, name, title) => {
     const { live, title: shown } = await open(hash);

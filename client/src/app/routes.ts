@@ -3,7 +3,7 @@
 // layout.
 import type { RouteSpec } from '../platform/Router';
 import type { ControllerFactory, LayoutModule } from './screen';
-import { homeDeps, lineSearchDeps, lineViewDeps } from './wiring';
+import { favoritesDeps, historyDeps, homeDeps, lineSearchDeps, lineViewDeps } from './wiring';
 
 export type RouteName =
   | 'app'
@@ -130,6 +130,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.favoritas',
+    controller: controllerOf(
+      () => import('../controllers/FavoritasCntl'),
+      (m) => (ctx) => new m.FavoritasCntl(favoritesDeps(ctx)),
+    ),
     url: '/app/favoritas',
     rebuild: true,
     inShell: true,
@@ -137,6 +141,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.historico',
+    controller: controllerOf(
+      () => import('../controllers/HistoricoCntl'),
+      (m) => (ctx) => new m.HistoricoCntl(historyDeps(ctx)),
+    ),
     url: '/app/historico',
     rebuild: true,
     inShell: true,

@@ -1,5 +1,7 @@
 // Screen wiring: what each controller receives, made from the platform record, AppState and the
 // shared services. Screens other than these take the app context itself.
+import type { FavoritasDeps } from '../controllers/FavoritasCntl';
+import type { HistoricoDeps } from '../controllers/HistoricoCntl';
 import type { HomeDeps } from '../controllers/HomeCtrl';
 import type { LinhasDeps } from '../controllers/LinhasCtrl';
 import type { LinhaDeps } from '../controllers/linha/context';
@@ -99,6 +101,8 @@ export function lineViewDeps(ctx: AppContext): LinhaDeps {
     ...mapScreenDeps(ctx),
     lifecycle: p.lifecycle,
     lines: ctx.services.linhasBuscaSvc,
+    popups: p.popups,
+    favoritos: ctx.services.favoritos,
     anuncios: {
       prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
       mostra: () => showInterstitial(ctx),
@@ -133,5 +137,34 @@ export function homeDeps(ctx: AppContext): HomeDeps {
     analytics: analyticsOf(ctx),
     ready: () => p.ready(),
     openMenu: () => ctx.shell.openMenu(),
+  };
+}
+
+/** The social login, loaded when first asked for. */
+function loginOf(ctx: AppContext): () => void {
+  return () => void import('../services/UserLoginService').then((m) => new m.UserLoginService(ctx).FbLogin());
+}
+
+export function favoritesDeps(ctx: AppContext): FavoritasDeps {
+  const p = ctx.platform;
+  return {
+    favoritos: ctx.services.favoritos,
+    user: ctx.state.user,
+    popups: p.popups,
+    router: p.router,
+    state: sharedState(ctx),
+    lines: ctx.services.linhasBuscaSvc,
+    analytics: analyticsOf(ctx),
+    login: loginOf(ctx),
+  };
+}
+
+export function historyDeps(ctx: AppContext): HistoricoDeps {
+  const p = ctx.platform;
+  return {
+    recordDb: p.recordDb,
+    router: p.router,
+    state: sharedState(ctx),
+    analytics: analyticsOf(ctx),
   };
 }

@@ -90,6 +90,12 @@ export function urlDeTrajeto(p: TripResultParams): string {
   return [p.latA, p.lonA, p.latB, p.lonB, p.data_apl, p.hora_apl, p.partidachegada, p.index].join('/');
 }
 
+/** The trip results' parameters of a trip favourite, read back from its `urlD` (missing ones absent). */
+export function parametrosDoTrajeto(urlD: string): Record<keyof TripResultParams, string | undefined> {
+  const [latA, lonA, latB, lonB, data_apl, hora_apl, partidachegada, index] = String(urlD).split('/');
+  return { latA, lonA, latB, lonB, data_apl, hora_apl, partidachegada, index };
+}
+
 /**
  * An add's outcome, so that the writer tells the rider when a favourite was not kept. `message` is
  * the server's own text when it gave one (the limit of favourites, a refused record).
