@@ -5,7 +5,7 @@ import { createTestApp } from '../app/testing';
 import { favoritesDeps } from '../app/wiring';
 import { FAVORITE_STORES, type FavoriteKind } from '../services/favoritos';
 import { DENIED_MESSAGE } from '../services/transit';
-import { type FavoritasDeps, FavoritasCntl } from './FavoritasCntl';
+import { FavoritasCntl, type FavoritasDeps } from './FavoritasCntl';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
