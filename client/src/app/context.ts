@@ -6,7 +6,6 @@ import type { Platform } from '../platform/Platform';
 import type { TimePickerOptions } from '../platform/Popups';
 import { ConnectivityMonitor } from '../services/ConnectivityMonitor';
 import { Favoritos } from '../services/favoritos';
-import { FavoritosApi } from '../services/favoritosApi';
 import { LinhasBuscaSvc } from '../services/linhasBuscaSvc';
 import { createPushHandlers, type PushHandlers } from '../services/push';
 import { TransitClient } from '../services/transit';
@@ -81,7 +80,7 @@ export function createAppContext(
     favoritos: new Favoritos({
       recordDb: platform.recordDb,
       user: state.user,
-      api: new FavoritosApi(transit),
+      transit,
     }),
     places: signal(undefined),
   };

@@ -14,7 +14,6 @@ import {
   type TripValues,
   urlDeTrajeto,
 } from './favoritos';
-import { FavoritosApi } from './favoritosApi';
 import { DENIED_MESSAGE } from './transit';
 
 const T0 = Date.UTC(2026, 11, 23, 12, 0, 0);
@@ -77,7 +76,7 @@ function setup(options: { recordDb?: RecordDb; loggedIn?: boolean } = {}) {
   const favoritos = new Favoritos({
     recordDb,
     user: ctx.state.user,
-    api: new FavoritosApi(ctx.services.transit),
+    transit: ctx.services.transit,
     now: () => clock,
     newGuid: () => `0f1e2d3c-4b5a-6978-8796-${(++guids).toString(16).padStart(12, '0')}`,
   });

@@ -10,7 +10,6 @@ import { FakePreferences } from '../../platform/Preferences.fake';
 import { FakeRecordDb } from '../../platform/RecordDb.fake';
 import type { Line } from '../../services/api/lines';
 import { Favoritos } from '../../services/favoritos';
-import { FavoritosApi } from '../../services/favoritosApi';
 import { TransitClient } from '../../services/transit';
 import type { User } from '../../services/User';
 import { type SharedState, safeAnalytics } from '../ports';
@@ -59,7 +58,7 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } =
   const popups = new FakePopups();
   const deps: LinhaDeps = {
     transit,
-    favoritos: new Favoritos({ recordDb, user, api: new FavoritosApi(transit) }),
+    favoritos: new Favoritos({ recordDb, user, transit }),
     position,
     lifecycle,
     prefs,
