@@ -31,6 +31,7 @@ async function starLine(page: Page): Promise<void> {
   await page.locator('.zl-linha-row').getByRole('button', { name: 'Favoritar linha' }).click();
   const saving = page.getByRole('dialog', { name: 'Salvando em favoritos.' });
   await expect(saving).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('linha-salvando.png') });
   await expect(saving).toHaveCount(0);
 }
 
@@ -125,6 +126,8 @@ test('logged out: a line and a stop kept on the phone, opened, deleted, and stil
     await popup.getByRole('button', { name: 'Opções' }).click();
     await expect(page.getByRole('dialog', { name: 'Opções' })).toBeVisible({ timeout: 300 });
   }).toPass();
+  await shot(page, 'linha-opcoes');
+  await checkA11y(page, 'line view: stop options');
   await page.getByRole('button', { name: 'Adicionar aos favoritos' }).click();
   await expect(page.getByRole('dialog', { name: 'Opções' })).toHaveCount(0);
   const adding = page.getByRole('dialog', { name: 'Adicionando aos favoritos' });
@@ -252,4 +255,60 @@ test('history: two line searches from home are listed, oldest first, and a tap r
   await expect(page).toHaveURL(/#\/app\/linhas\/4491\/1\/null\/null\/0$/);
   await expect(page.getByLabel('Linha ou itinerário')).toHaveValue('4491');
   await expect(page.locator('.zl-resultado').first()).toContainText('4491');
+});
+
+/** Presses Tab until the focused element is a button whose text is `text` (at most 40 times). */
+async function tabTo(page: Page, text: string | RegExp): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement;
+      return el?.tagName === 'BUTTON' ? (el.textContent?.trim() ?? '') : '';
+    });
+    if (typeof text === 'string' ? focused === text : text.test(focused)) return;
+  }
+  throw new Error(`no focusable element with the text ${text}`);
+}
+
+test('with the keyboard alone: a favourite opened and deleted, a search repeated from the history', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openLine(page, '2105', '2105-10');
+  await starLine(page);
+  await back(page);
+  await back(page);
+
+  await tabTo(page, 'Favoritas');
+  await page.keyboard.press('Enter');
+  await expect(title(page)).toHaveText('Favoritas');
+  await tabTo(page, /^2105-10/);
+  await page.keyboard.press('Delete');
+  await expect(page.getByRole('dialog', { name: 'Remover favorito' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  // a confirmation needs one of its buttons: Escape does not answer it
+  await expect(page.getByRole('dialog', { name: 'Remover favorito' })).toBeVisible();
+  await tabTo(page, 'Cancelar');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Remover favorito' })).toHaveCount(0);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/app\/linha\//);
+  await back(page);
+  await tabTo(page, /^2105-10/);
+  await page.keyboard.press('Delete');
+  await tabTo(page, 'OK');
+  await page.keyboard.press('Enter');
+  await expect(slide(page, 0)).toContainText(EMPTY_LINES);
+  await tabTo(page, 'Trajetos');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('tab', { name: 'Trajetos' })).toHaveAttribute('aria-selected', 'true');
+  await tabTo(page, 'Ou faça login para sincronizar seus favoritos.');
+
+  await back(page);
+  await tabTo(page, 'Histórico');
+  await page.keyboard.press('Enter');
+  await expect(title(page)).toHaveText('Histórico');
+  await tabTo(page, '2105');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/app\/linhas\/2105\/1\/null\/null\/0$/);
 });
