@@ -179,8 +179,10 @@ test('logged out: a line and a stop kept on the phone, opened, deleted, and stil
 test('logged in: the account lists its own favourites, not the phone’s nor another user’s', async ({
   page,
 }) => {
-  const first = 'Rita Favoritos';
-  const second = 'Caio Favoritos';
+  // accounts of this run of this test alone: the server keeps its accounts for the whole run
+  const run = `${test.info().workerIndex}-${test.info().repeatEachIndex}-${Date.now().toString(36)}`;
+  const first = `Rita Favoritos ${run}`;
+  const second = `Caio Favoritos ${run}`;
   await openApp(page);
   await openLine(page, '2105', '2105-10');
   await starLine(page);
