@@ -8,6 +8,8 @@ import type { Lifetime } from './lifetime';
 /** How long the popup of an add stays up. */
 export const FEEDBACK_MS = 1500;
 export const FAVORITOS_TITLE = 'Favoritos';
+/** The server no longer accepts the user's token (the user is logged out). */
+export const DENIED_TEXT = 'Sua sessão expirou. Faça login novamente para salvar favoritos na sua conta.';
 /** The phone's own store refused the favourite. */
 export const LOCAL_FAILURE_TEXT = 'Não foi possível salvar o favorito neste aparelho. Tente novamente.';
 
@@ -16,8 +18,8 @@ export type FavoriteWriter = Pick<Favoritos, 'adicionaLinha' | 'adicionaParada' 
 
 /**
  * Shows the popup `title` (no buttons) for 1500 ms while `add` runs; the popup does not wait for it.
- * A failed add closes the popup and tells why: the server's own text when it gave one, "Conexão" for
- * a server that could not be reached, or the local-store text. Leaving the screen closes the popup.
+ * A failed add closes the popup and tells why: an expired session, the server's own text when it
+ * gave one, "Conexão" for a server that could not be reached, or the local-store text. Leaving the screen closes the popup.
  */
 export async function favoritaComAviso(
   popups: Pick<Popups, 'popup' | 'alert'>,
@@ -38,7 +40,8 @@ export async function favoritaComAviso(
   }
   if (out.ok) return out;
   close();
-  if (out.message) await popups.alert({ title: FAVORITOS_TITLE, text: out.message });
+  if (out.denied) await popups.alert({ title: FAVORITOS_TITLE, text: DENIED_TEXT });
+  else if (out.message) await popups.alert({ title: FAVORITOS_TITLE, text: out.message });
   else if (loggedIn) await popups.alert({ title: CONNECTION_TITLE, text: CONNECTION_TEXT });
   else await popups.alert({ title: FAVORITOS_TITLE, text: LOCAL_FAILURE_TEXT });
   return out;

@@ -99,7 +99,7 @@ export function parametrosDoTrajeto(urlD: string): Record<keyof TripResultParams
  * An add's outcome, so that the writer tells the rider when a favourite was not kept. `message` is
  * the server's own text when it gave one (the limit of favourites, a refused record).
  */
-export type AddOutcome = { ok: true; id: RecordKey } | { ok: false; message?: string };
+export type AddOutcome = { ok: true; id: RecordKey } | { ok: false; message?: string; denied?: true };
 
 /**
  * A list's outcome. `denied`: the server refused the token and the stored user is being removed
@@ -248,6 +248,8 @@ export class Favoritos {
       serverBody(kind, values, id),
     );
     if (r.kind === 'ok') return { ok: true, id };
+    // a refused token: the user is being removed; the server's text is not for the rider
+    if (r.kind === 'failed' && r.denied) return { ok: false, denied: true };
     return r.kind === 'failed' && r.message !== undefined ? { ok: false, message: r.message } : { ok: false };
   }
 

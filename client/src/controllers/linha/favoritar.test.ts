@@ -86,6 +86,14 @@ describe('the star of a line', () => {
       },
     ],
     [
+      'a refused token',
+      { status: 401, body: { Message: 'Authorization has been denied for this request.' } },
+      {
+        title: 'Favoritos',
+        text: 'Sua sessão expirou. Faça login novamente para salvar favoritos na sua conta.',
+      },
+    ],
+    [
       'a broken local store',
       'local',
       { title: 'Favoritos', text: 'Não foi possível salvar o favorito neste aparelho. Tente novamente.' },
