@@ -4,6 +4,8 @@
 import type { RouteSpec } from '../platform/Router';
 import type { ControllerFactory, LayoutModule } from './screen';
 import {
+  favoritesDeps,
+  historyDeps,
   homeDeps,
   lineSearchDeps,
   lineViewDeps,
@@ -154,6 +156,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.favoritas',
+    controller: controllerOf(
+      () => import('../controllers/FavoritasCntl'),
+      (m) => (ctx) => new m.FavoritasCntl(favoritesDeps(ctx)),
+    ),
     url: '/app/favoritas',
     rebuild: true,
     inShell: true,
@@ -161,6 +167,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.historico',
+    controller: controllerOf(
+      () => import('../controllers/HistoricoCntl'),
+      (m) => (ctx) => new m.HistoricoCntl(historyDeps(ctx)),
+    ),
     url: '/app/historico',
     rebuild: true,
     inShell: true,

@@ -1,5 +1,7 @@
 // Screen wiring: what each controller receives, made from the platform record, AppState and the
 // shared services. Screens other than these take the app context itself.
+import type { FavoritasDeps } from '../controllers/FavoritasCntl';
+import type { HistoricoDeps } from '../controllers/HistoricoCntl';
 import type { HomeDeps } from '../controllers/HomeCtrl';
 import type { LinhasDeps } from '../controllers/LinhasCtrl';
 import type { LinhaDeps } from '../controllers/linha/context';
@@ -14,7 +16,6 @@ import {
 import type { TrajetosDeps } from '../controllers/TrajetosCtrl';
 import type { ResultadoDeps } from '../controllers/trajeto/ResultadoTrajetosCtrl';
 import { Favoritos } from '../services/favoritos';
-import { FavoritosApi } from '../services/favoritosApi';
 import { PesquisaTrajetos } from '../services/pesquisaTrajetos';
 import { prepareInterstitial, showInterstitial } from './ads';
 import type { AppContext } from './context';
@@ -107,6 +108,8 @@ export function lineViewDeps(ctx: AppContext): LinhaDeps {
     ...mapScreenDeps(ctx),
     lifecycle: p.lifecycle,
     lines: ctx.services.linhasBuscaSvc,
+    popups: p.popups,
+    favoritos: ctx.services.favoritos,
     anuncios: {
       prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
       mostra: () => showInterstitial(ctx),
@@ -128,11 +131,7 @@ export function stopMapDeps(ctx: AppContext): ParadasDeps {
     places: () => ctx.services.places.peek(),
     popups: p.popups,
     recordDb: p.recordDb,
-    favoritos: new Favoritos({
-      recordDb: p.recordDb,
-      user: ctx.state.user,
-      api: new FavoritosApi(ctx.services.transit),
-    }),
+    favoritos: ctx.services.favoritos,
     rating: p.rating,
   };
 }
@@ -193,14 +192,39 @@ export function tripResultsDeps(ctx: AppContext): ResultadoDeps {
     ...mapScreenDeps(ctx),
     popups: p.popups,
     planner: plannerOf(ctx),
-    favoritos: new Favoritos({
-      recordDb: p.recordDb,
-      user: ctx.state.user,
-      api: new FavoritosApi(ctx.services.transit),
-    }),
+    favoritos: ctx.services.favoritos,
     anuncios: {
       prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
       mostra: () => showInterstitial(ctx),
     },
+  };
+}
+
+/** The social login, loaded when first asked for. */
+function loginOf(ctx: AppContext): () => void {
+  return () => void import('../services/UserLoginService').then((m) => new m.UserLoginService(ctx).FbLogin());
+}
+
+export function favoritesDeps(ctx: AppContext): FavoritasDeps {
+  const p = ctx.platform;
+  return {
+    favoritos: ctx.services.favoritos,
+    user: ctx.state.user,
+    popups: p.popups,
+    router: p.router,
+    state: sharedState(ctx),
+    lines: ctx.services.linhasBuscaSvc,
+    analytics: analyticsOf(ctx),
+    login: loginOf(ctx),
+  };
+}
+
+export function historyDeps(ctx: AppContext): HistoricoDeps {
+  const p = ctx.platform;
+  return {
+    recordDb: p.recordDb,
+    router: p.router,
+    state: sharedState(ctx),
+    analytics: analyticsOf(ctx),
   };
 }

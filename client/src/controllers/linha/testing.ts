@@ -4,10 +4,14 @@ import { FakeAnalytics } from '../../platform/Analytics.fake';
 import { FakeAppLifecycle } from '../../platform/AppLifecycle.fake';
 import { FakeHttp } from '../../platform/Http.fake';
 import { FakeMapView } from '../../platform/map/FakeMapView';
+import { FakePopups } from '../../platform/Popups.fake';
 import { FakePosition } from '../../platform/Position.fake';
 import { FakePreferences } from '../../platform/Preferences.fake';
+import { FakeRecordDb } from '../../platform/RecordDb.fake';
 import type { Line } from '../../services/api/lines';
+import { Favoritos } from '../../services/favoritos';
 import { TransitClient } from '../../services/transit';
+import type { User } from '../../services/User';
 import { type SharedState, safeAnalytics } from '../ports';
 import type { LinhaDeps } from './context';
 import type { PopupModelo } from './types';
@@ -47,8 +51,14 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } =
     ...opts.state,
   };
   const lines = opts.lines ?? [linha()];
+  const user = signal<User | undefined>(undefined);
+  const transit = new TransitClient({ http, baseUrl: '', user, onDenied: () => {} });
+  const recordDb = new FakeRecordDb();
+  /** Popups other than alerts and confirms (the favourite adds' popups). */
+  const popups = new FakePopups();
   const deps: LinhaDeps = {
-    transit: new TransitClient({ http, baseUrl: '', user: signal(undefined), onDenied: () => {} }),
+    transit,
+    favoritos: new Favoritos({ recordDb, user, transit }),
     position,
     lifecycle,
     prefs,
@@ -63,6 +73,7 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } =
         confirms.push({ title, text });
         return confirmAnswer;
       },
+      popup: (o) => popups.popup(o),
     },
     router: {
       go: (...args) => nav.go.push(args),
@@ -83,6 +94,13 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } =
     nav,
     confirms,
     alerts,
+    popups,
+    recordDb,
+    /** Logs a user in (or out, with undefined): favourites then go to the server. */
+    setUser(u: User | undefined) {
+      user.value = u;
+      state.user = u;
+    },
     answerConfirm(v: boolean) {
       confirmAnswer = v;
     },

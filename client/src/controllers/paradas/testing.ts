@@ -12,7 +12,6 @@ import { FakeRecordDb } from '../../platform/RecordDb.fake';
 import type { RouteParams } from '../../platform/Router';
 import type { Line } from '../../services/api/lines';
 import { Favoritos } from '../../services/favoritos';
-import { FavoritosApi } from '../../services/favoritosApi';
 import { TransitClient } from '../../services/transit';
 import type { User } from '../../services/User';
 import { ParadasCtrl, type ParadasDeps } from '../ParadasCtrl';
@@ -94,7 +93,7 @@ export function bancada(opts: { state?: Partial<SharedState>; gps?: boolean | un
     favoritos: new Favoritos({
       recordDb,
       user,
-      api: new FavoritosApi(transit),
+      transit,
       newGuid: () => `0000000${++guids}-0000-0000-0000-000000000000`,
     }),
     popups: {

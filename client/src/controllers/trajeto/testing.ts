@@ -13,7 +13,6 @@ import { FakePreferences } from '../../platform/Preferences.fake';
 import { FakeRecordDb } from '../../platform/RecordDb.fake';
 import type { RouteParams } from '../../platform/Router';
 import { Favoritos } from '../../services/favoritos';
-import { FavoritosApi } from '../../services/favoritosApi';
 import { PesquisaTrajetos } from '../../services/pesquisaTrajetos';
 import { TransitClient } from '../../services/transit';
 import type { User } from '../../services/User';
@@ -188,7 +187,7 @@ export function resultBench(opts: { state?: Partial<SharedState>; user?: User } 
     state,
     analytics: safeAnalytics(analytics),
     planner: new PesquisaTrajetos({ http, plannerBaseUrl: 'https://planner.example' }),
-    favoritos: new Favoritos({ recordDb, user, api: new FavoritosApi(transit), now: () => 1797937200000 }),
+    favoritos: new Favoritos({ recordDb, user, transit, now: () => 1797937200000 }),
     anuncios: {
       prepara: () => {
         ads.prepared++;
