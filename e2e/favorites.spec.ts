@@ -1,7 +1,7 @@
 // Favourites and history against the reference server on the São Paulo feeds: favourites kept on the
 // phone while logged out and on the account while logged in, and the searches found again.
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { checkA11y, shot } from './support';
+import { checkA11y, shot, stopCount, tapVisibleStop } from './support';
 
 async function openApp(page: Page): Promise<void> {
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
@@ -43,29 +43,13 @@ async function favouritesFromLineView(page: Page): Promise<void> {
   await expect(title(page)).toHaveText('Favoritas');
 }
 
-const stopMarkers = (page: Page) => page.locator('.leaflet-marker-pane image[href^="img/StopMark"]');
-
 /** Taps a stop marker inside the visible map and returns its popup. */
-async function tapVisibleStop(page: Page): Promise<Locator> {
-  await expect.poll(async () => stopMarkers(page).count()).toBeGreaterThan(10);
-  const map = (await page.getByTestId('mapa').boundingBox())!;
-  const n = await stopMarkers(page).count();
-  for (let i = 0; i < n; i++) {
-    const box = await stopMarkers(page).nth(i).boundingBox();
-    if (
-      box &&
-      box.y > map.y + 120 &&
-      box.y + box.height < map.y + map.height - 40 &&
-      box.x > 10 &&
-      box.x < 340
-    ) {
-      await stopMarkers(page).nth(i).click({ force: true });
-      const popup = page.locator('.leaflet-popup-content');
-      await expect(popup).toContainText('Próximos ônibus');
-      return popup;
-    }
-  }
-  throw new Error('no stop marker inside the map');
+async function tapStop(page: Page): Promise<Locator> {
+  await expect.poll(async () => stopCount(page)).toBeGreaterThan(10);
+  await tapVisibleStop(page);
+  const popup = page.locator('.leaflet-popup-content');
+  await expect(popup).toContainText('Próximos ônibus');
+  return popup;
 }
 
 /** A held press on a row, until the delete question shows. */
@@ -119,7 +103,7 @@ test('logged out: a line and a stop kept on the phone, opened, deleted, and stil
   await openApp(page);
   await openLine(page, '2105', '2105-10');
   await starLine(page);
-  const popup = await tapVisibleStop(page);
+  const popup = await tapStop(page);
   const stopName = (await popup.locator('.zl-pop-nome').textContent())!;
   // the options button counts only a moment after the popup opened
   await expect(async () => {
@@ -155,7 +139,7 @@ test('logged out: a line and a stop kept on the phone, opened, deleted, and stil
   await lineRows(page).first().click();
   await expect(page).toHaveURL(/#\/app\/linha\//);
   await expect(page.locator('.zl-linha-row')).toHaveText([/2105-10/]);
-  await expect.poll(async () => stopMarkers(page).count()).toBeGreaterThan(10);
+  await expect.poll(async () => stopCount(page)).toBeGreaterThan(10);
   await back(page);
   await expect(title(page)).toHaveText('Favoritas');
 

@@ -2,7 +2,7 @@
 // weekday morning (playwright.config.ts): find line 2105, follow it on the map, read a stop's next
 // buses, switch the traffic colours, add and remove lines.
 import { expect, type Page, test } from '@playwright/test';
-import { checkA11y } from './support';
+import { checkA11y, drawnMarkers, tapVisibleStop } from './support';
 
 interface BusAnswer {
   RouteId: string;
@@ -29,28 +29,16 @@ async function openApp(page: Page, prefs: Record<string, unknown>): Promise<{ bu
   return seen;
 }
 
-interface Drawn {
-  url: string;
-  x: number;
-  y: number;
-  left: number;
-  top: number;
-  shown: boolean;
-}
-/** The markers held by the canvas of image markers (stops, buses, route ends), bottom to top. */
-async function drawn(page: Page): Promise<Drawn[]> {
-  return page
-    .locator('.leaflet-marker-pane canvas.zl-marcadores-tela')
-    .evaluate((c) => (c as HTMLCanvasElement & { drawnMarkers(): Drawn[] }).drawnMarkers());
-}
-
 type Icon = 'StopMark' | 'BusMark' | 'BusMarkPNE' | 'InitialStopMark' | 'FinalStopMark';
 /**
  * Top-left corners (layer pixels) of the drawn markers with one of these icons, told by the image's
  * name (`img/BusMarkPNE.png` is not a `BusMark`).
  */
-async function drawnMarkers(page: Page, ...icons: Icon[]): Promise<{ icon: string; x: number; y: number }[]> {
-  return (await drawn(page))
+async function markersWithIcon(
+  page: Page,
+  ...icons: Icon[]
+): Promise<{ icon: string; x: number; y: number }[]> {
+  return (await drawnMarkers(page))
     .map((m) => ({ icon: m.url.replace(/^.*\//, '').replace(/(@2x)?\.png$/, ''), x: m.x, y: m.y }))
     .filter((m) => (icons as string[]).includes(m.icon));
 }
@@ -59,29 +47,7 @@ const routeStrokes = (page: Page) =>
 
 /** The buses drawn, accessible or not, ordered left to right. */
 async function busMarkers(page: Page) {
-  return (await drawnMarkers(page, 'BusMark', 'BusMarkPNE')).sort((a, b) => a.x - b.x || a.y - b.y);
-}
-
-/** Taps the middle of a stop marker that lies inside the visible map. */
-async function tapVisibleStop(page: Page): Promise<void> {
-  const map = (await page.getByTestId('mapa').boundingBox())!;
-  const canvas = (await page.locator('.leaflet-marker-pane canvas.zl-marcadores-tela').boundingBox())!;
-  for (const m of await drawn(page)) {
-    const x = canvas.x + m.left + 12;
-    const y = canvas.y + m.top + 14;
-    if (
-      m.url.startsWith('img/StopMark') &&
-      m.shown &&
-      y > map.y + 120 &&
-      y < map.y + map.height - 40 &&
-      x > map.x + 60 &&
-      x < map.x + map.width - 50
-    ) {
-      await page.touchscreen.tap(x, y);
-      return;
-    }
-  }
-  throw new Error('no stop marker inside the map');
+  return (await markersWithIcon(page, 'BusMark', 'BusMarkPNE')).sort((a, b) => a.x - b.x || a.y - b.y);
 }
 
 /**
@@ -90,9 +56,9 @@ async function tapVisibleStop(page: Page): Promise<void> {
  */
 async function checkLineView(page: Page, seen: { buses: BusAnswer[] }): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/linha\//);
-  await expect.poll(async () => (await drawnMarkers(page, 'InitialStopMark')).length).toBe(1);
-  await expect.poll(async () => (await drawnMarkers(page, 'FinalStopMark')).length).toBe(1);
-  await expect.poll(async () => (await drawnMarkers(page, 'StopMark')).length).toBeGreaterThan(10);
+  await expect.poll(async () => (await markersWithIcon(page, 'InitialStopMark')).length).toBe(1);
+  await expect.poll(async () => (await markersWithIcon(page, 'FinalStopMark')).length).toBe(1);
+  await expect.poll(async () => (await markersWithIcon(page, 'StopMark')).length).toBeGreaterThan(10);
   // accessible buses (PNE) with the accessible icon, the others with the plain one
   const kinds = (icons: string[]) => ({
     accessible: icons.filter((i) => i === 'BusMarkPNE').length,
@@ -105,7 +71,7 @@ async function checkLineView(page: Page, seen: { buses: BusAnswer[] }): Promise<
   expect(answered().accessible).not.toBe(answered().plain);
   await expect.poll(async () => kinds((await busMarkers(page)).map((m) => m.icon))).toEqual(answered());
   // buses and route ends are drawn above the stops, not hidden under them
-  const urls = (await drawn(page)).map((m) => m.url);
+  const urls = (await drawnMarkers(page)).map((m) => m.url);
   const firstOther = urls.findIndex((u) => !u.startsWith('img/StopMark'));
   expect(firstOther).toBeGreaterThan(0);
   expect(urls.slice(firstOther).some((u) => u.startsWith('img/StopMark'))).toBe(false);
@@ -176,7 +142,7 @@ async function followLine(page: Page, seen: { buses: BusAnswer[] }): Promise<voi
   await expect(lineRows).toHaveCount(2);
   await expect(lineRows.nth(0)).toContainText('2105-10');
   await expect(lineRows.nth(1)).toContainText('4491-10');
-  await expect.poll(async () => (await drawnMarkers(page, 'InitialStopMark')).length).toBe(2);
+  await expect.poll(async () => (await markersWithIcon(page, 'InitialStopMark')).length).toBe(2);
   await checkA11y(page, 'line view, two lines');
 
   // removing both lines: the second removal goes back

@@ -45,3 +45,49 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
   });
   expect.soft(found, `axe on the screen "${screen}"`).toEqual([]);
 }
+
+/** One image marker held by the map's marker canvas (stops, buses, route ends). */
+export interface DrawnMarker {
+  url: string;
+  x: number;
+  y: number;
+  left: number;
+  top: number;
+  shown: boolean;
+}
+
+const markerCanvas = (page: Page) => page.locator('.leaflet-marker-pane canvas.zl-marcadores-tela');
+
+/** The markers held by the map's marker canvas, bottom to top. */
+export async function drawnMarkers(page: Page): Promise<DrawnMarker[]> {
+  return markerCanvas(page).evaluate((c) =>
+    (c as HTMLCanvasElement & { drawnMarkers(): DrawnMarker[] }).drawnMarkers(),
+  );
+}
+
+/** How many stop marks the map holds. */
+export async function stopCount(page: Page): Promise<number> {
+  return (await drawnMarkers(page).catch(() => [])).filter((m) => m.url.startsWith('img/StopMark')).length;
+}
+
+/** Taps the middle of a stop mark drawn well inside the visible map (clear of its bars). */
+export async function tapVisibleStop(page: Page): Promise<void> {
+  const map = (await page.getByTestId('mapa').boundingBox())!;
+  const canvas = (await markerCanvas(page).boundingBox())!;
+  for (const m of await drawnMarkers(page)) {
+    const x = canvas.x + m.left + 12;
+    const y = canvas.y + m.top + 14;
+    if (
+      m.url.startsWith('img/StopMark') &&
+      m.shown &&
+      y > map.y + 120 &&
+      y < map.y + map.height - 40 &&
+      x > map.x + 60 &&
+      x < map.x + map.width - 50
+    ) {
+      await page.touchscreen.tap(x, y);
+      return;
+    }
+  }
+  throw new Error('no stop marker inside the map');
+}
