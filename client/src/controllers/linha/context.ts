@@ -2,9 +2,11 @@
 // lifetime and, for the parts that draw, the map once it exists.
 import type { Signal } from '@preact/signals-core';
 import type { MapView } from '../../platform/map/MapView';
+import type { Popups } from '../../platform/Popups';
 import type { Line } from '../../services/api/lines';
 import type { Lifetime } from '../lifetime';
 import type { Foreground, MapScreenDeps, SelectedLines } from '../ports';
+import type { AlertaDesembarque } from './desembarque';
 import type { PopupModelo } from './types';
 
 export interface LinhaDeps extends MapScreenDeps {
@@ -12,6 +14,10 @@ export interface LinhaDeps extends MapScreenDeps {
   lines: Pick<SelectedLines, 'getSelectedLines'>;
   /** The interstitial ad: prepared when the screen opens, shown when it is left (both check the region's `ads`). */
   anuncios?: { prepara(): void; mostra(): void };
+  /** The loading indicator with a text (report sending). */
+  loading: Pick<Popups, 'showLoading' | 'hideLoading'>;
+  /** The run's alighting alert; absent where the phone cannot follow the position. */
+  desembarque?: AlertaDesembarque;
 }
 
 export interface LineViewParts {

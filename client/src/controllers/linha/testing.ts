@@ -47,7 +47,13 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } =
     ...opts.state,
   };
   const lines = opts.lines ?? [linha()];
+  /** Every loading change: the text shown, or null when hidden. */
+  const loadingLog: (string | null)[] = [];
   const deps: LinhaDeps = {
+    loading: {
+      showLoading: (t) => void loadingLog.push(t ?? ''),
+      hideLoading: () => void loadingLog.push(null),
+    },
     transit: new TransitClient({ http, baseUrl: '', user: signal(undefined), onDenied: () => {} }),
     position,
     lifecycle,
@@ -83,6 +89,7 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } =
     nav,
     confirms,
     alerts,
+    loadingLog,
     answerConfirm(v: boolean) {
       confirmAnswer = v;
     },
