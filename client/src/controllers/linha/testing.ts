@@ -8,6 +8,7 @@ import { FakePosition } from '../../platform/Position.fake';
 import { FakePreferences } from '../../platform/Preferences.fake';
 import type { Line } from '../../services/api/lines';
 import { TransitClient } from '../../services/transit';
+import type { User } from '../../services/User';
 import { type SharedState, safeAnalytics } from '../ports';
 import type { LinhaDeps } from './context';
 import type { PopupModelo } from './types';
@@ -27,7 +28,7 @@ export const linha = (over: Record<string, unknown> = {}): Line =>
 
 export const CAPS_SP = { routing: true, search: true, rail: true, near: true, eta: true, ads: false };
 
-export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } = {}) {
+export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState>; user?: User } = {}) {
   const http = new FakeHttp();
   const position = new FakePosition();
   const lifecycle = new FakeAppLifecycle();
@@ -54,7 +55,7 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } =
       showLoading: (t) => void loadingLog.push(t ?? ''),
       hideLoading: () => void loadingLog.push(null),
     },
-    transit: new TransitClient({ http, baseUrl: '', user: signal(undefined), onDenied: () => {} }),
+    transit: new TransitClient({ http, baseUrl: '', user: signal(opts.user), onDenied: () => {} }),
     position,
     lifecycle,
     prefs,
