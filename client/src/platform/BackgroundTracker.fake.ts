@@ -10,12 +10,16 @@ export class FakeBackgroundTracker implements BackgroundTracker {
   starts = 0;
   stops = 0;
   private onPosition: ((fix: Fix) => void) | undefined;
-  private onFailure: ((m: string) => void) | undefined;
+  private onFailure: ((m: string, stopped?: boolean) => void) | undefined;
   private stationary: ((fix: Fix) => void) | undefined;
 
   constructor(readonly tracksInBackground = true) {}
 
-  configure(onPosition: (fix: Fix) => void, onFailure: (m: string) => void, options: TrackerOptions): void {
+  configure(
+    onPosition: (fix: Fix) => void,
+    onFailure: (m: string, stopped?: boolean) => void,
+    options: TrackerOptions,
+  ): void {
     this.onPosition = onPosition;
     this.onFailure = onFailure;
     this.options = options;
@@ -43,7 +47,9 @@ export class FakeBackgroundTracker implements BackgroundTracker {
   deliverStationary(fix: Fix): void {
     if (this.running) this.stationary?.({ ...fix });
   }
-  fail(message: string): void {
-    this.onFailure?.(message);
+  /** A failure; `stopped`: the tracker has stopped for good. */
+  fail(message: string, stopped = false): void {
+    if (stopped) this.running = false;
+    this.onFailure?.(message, stopped);
   }
 }

@@ -24,10 +24,13 @@ export interface BackgroundTracker {
    * be told so.
    */
   readonly tracksInBackground: boolean;
-  /** Sets the callbacks and options; does not start. A later call replaces them. */
+  /**
+   * Sets the callbacks and options; does not start. A later call replaces them. `stopped` tells a
+   * failure after which no position will come (the rider refused the position).
+   */
   configure(
     onPosition: (fix: Fix) => void,
-    onFailure: (message: string) => void,
+    onFailure: (message: string, stopped?: boolean) => void,
     options: TrackerOptions,
   ): void;
   /** The same callback for the event that the phone has become stationary. */

@@ -97,16 +97,56 @@ describe('the web tracker', () => {
     expect(b.got).toHaveLength(3);
   });
 
+  it('a refused position stops the watch and says it stopped; other errors leave it running', async () => {
+    const b = bench();
+    const errors: PositionErrorCallback[] = [];
+    b.g.watchPosition = (ok, err) => {
+      errors.push(err!);
+      b.g.watches.set(9, ok);
+      return 9;
+    };
+    const said: [string, boolean | undefined][] = [];
+    b.t.configure(
+      () => {},
+      (m, stopped) => void said.push([m, stopped]),
+      TRACKER_OPTIONS,
+    );
+    await b.t.start();
+    const error = (code: number, message: string) =>
+      ({
+        code,
+        message,
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      }) as GeolocationPositionError;
+    errors[0]!(error(3, 'Timeout expired'));
+    expect(b.t.running).toBe(true);
+    errors[0]!(error(1, 'User denied Geolocation'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(said).toEqual([
+      ['Timeout expired', false],
+      ['User denied Geolocation', true],
+    ]);
+    expect(b.t.running).toBe(false);
+    expect(b.g.watches.size).toBe(0);
+  });
+
   it('without a position service it reports the failure and runs nothing', async () => {
     const t = new WebBackgroundTracker({});
     const failures: string[] = [];
+    const stoppedFlags: (boolean | undefined)[] = [];
     t.configure(
       () => {},
-      (m) => failures.push(m),
+      (m, stopped) => {
+        failures.push(m);
+        stoppedFlags.push(stopped);
+      },
       TRACKER_OPTIONS,
     );
     await t.start();
     expect(failures).toEqual(['no position service']);
+    expect(stoppedFlags).toEqual([true]);
     expect(t.running).toBe(false);
   });
 });

@@ -36,7 +36,7 @@ function metres(a: Fix, b: Fix): number {
 export class WebBackgroundTracker implements BackgroundTracker {
   readonly tracksInBackground = false;
   private onPosition: ((fix: Fix) => void) | undefined;
-  private onFailure: ((message: string) => void) | undefined;
+  private onFailure: ((message: string, stopped?: boolean) => void) | undefined;
   private options: TrackerOptions | undefined;
   private watchId: number | undefined;
   private lastReported: { fix: Fix; at: number } | undefined;
@@ -55,7 +55,7 @@ export class WebBackgroundTracker implements BackgroundTracker {
 
   configure(
     onPosition: (fix: Fix) => void,
-    onFailure: (message: string) => void,
+    onFailure: (message: string, stopped?: boolean) => void,
     options: TrackerOptions,
   ): void {
     this.onPosition = onPosition;
@@ -70,7 +70,7 @@ export class WebBackgroundTracker implements BackgroundTracker {
     const geo = this.deps.geolocation;
     const o = this.options;
     if (!geo || !o) {
-      this.onFailure?.('no position service');
+      this.onFailure?.('no position service', true);
       return;
     }
     if (this.watchId !== undefined) return;
@@ -78,7 +78,12 @@ export class WebBackgroundTracker implements BackgroundTracker {
     this.pending = undefined;
     this.watchId = geo.watchPosition(
       (p) => this.take({ lat: p.coords.latitude, lon: p.coords.longitude, accuracy: p.coords.accuracy }),
-      (e) => this.onFailure?.(e.message || 'position unavailable'),
+      (e) => {
+        // refused: no position will ever come, so the tracker stops and says so
+        const refused = e.code === e.PERMISSION_DENIED;
+        if (refused) void this.stop();
+        this.onFailure?.(e.message || 'position unavailable', refused);
+      },
       { enableHighAccuracy: o.highestAccuracy, maximumAge: 0 },
     );
     this.deps.document?.addEventListener('visibilitychange', this.onVisibility);

@@ -7,6 +7,7 @@ import {
   AlertaDesembarque,
   distanciaAoTrecho,
   haversine,
+  SEM_POSICAO,
   SO_EM_PRIMEIRO_PLANO,
   TEXTO_MENOS_DOIS,
   TEXTO_MENOS_UM,
@@ -342,6 +343,17 @@ describe('starting and cancelling', () => {
     b.alerta.medirDistancias(0, 0);
     b.alerta.medirDistancias(0, 0.001);
     expect(b.notifications.history).toEqual([]);
+  });
+
+  it('a tracker that stops for good (position refused) ends the alert and says so; a passing failure is only logged', () => {
+    const b = bancada();
+    b.alerta.monitorarParada(alvo(VIAGEM[2]!), VIAGEM);
+    b.tracker!.fail('timeout');
+    expect(b.alerta.monitorando.value).toBe(true);
+    expect(b.popups.shown).toEqual([]);
+    b.tracker!.fail('User denied Geolocation', true);
+    expect(b.alerta.monitorando.value).toBe(false);
+    expect(b.popups.shown.map((p) => p.text)).toEqual([SEM_POSICAO]);
   });
 
   it('configures the tracker with the alert options; each position is kept in the state and finished', () => {

@@ -28,6 +28,7 @@ export const GPS_DESLIGADO = 'Seu GPS precisa estar habilitado para poder usar o
 /** Said once per run where the phone stops reporting positions when the app leaves the screen. */
 export const SO_EM_PRIMEIRO_PLANO =
   'Neste navegador o Zelvano só acompanha sua posição enquanto estiver aberto na tela. Deixe o app aberto até o seu desembarque para receber o aviso.';
+export const SEM_POSICAO = 'Não foi possível acompanhar sua posição. O alerta de desembarque foi desativado.';
 export const SEM_RASTREADOR =
   'Este aparelho não permite acompanhar sua posição. O alerta de desembarque não está disponível.';
 
@@ -122,7 +123,18 @@ export class AlertaDesembarque {
         t.finish();
       }
     };
-    t.configure(onPosition, (m) => this.deps.log?.(`error: ${m}`), TRACKER_OPTIONS);
+    t.configure(
+      onPosition,
+      (m, stopped) => {
+        this.deps.log?.(`error: ${m}`);
+        // no position will come: a running alert would only pretend
+        if (stopped && this.paradaMonitorada) {
+          this.encerra();
+          void this.deps.popups.alert({ title: 'Alerta de desembarque', text: SEM_POSICAO });
+        }
+      },
+      TRACKER_OPTIONS,
+    );
     t.onStationary(onPosition);
   }
 
