@@ -11,7 +11,8 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['./src/test-setup.ts'],
         },
-        esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+        // Vite 8 transforms with Oxc (its `esbuild` option is ignored): JSX through Preact's runtime.
+        oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
       },
       {
         test: {

@@ -5,6 +5,7 @@ import type { Places } from '../platform/Places';
 import type { Platform } from '../platform/Platform';
 import type { TimePickerOptions } from '../platform/Popups';
 import { ConnectivityMonitor } from '../services/ConnectivityMonitor';
+import { Favoritos } from '../services/favoritos';
 import { LinhasBuscaSvc } from '../services/linhasBuscaSvc';
 import { createPushHandlers, type PushHandlers } from '../services/push';
 import { TransitClient } from '../services/transit';
@@ -17,6 +18,8 @@ export interface Services {
   linhasBuscaSvc: LinhasBuscaSvc;
   connectivity: ConnectivityMonitor;
   userService: UserService;
+  /** The favourite lines, stops and trips: local when logged out, the account's when logged in. */
+  favoritos: Favoritos;
   /** The place library once `loadGPlaces` has loaded it; absent until then (or offline). */
   places: Signal<Places | undefined>;
 }
@@ -74,6 +77,11 @@ export function createAppContext(
     linhasBuscaSvc: new LinhasBuscaSvc(),
     connectivity: new ConnectivityMonitor(platform.network),
     userService,
+    favoritos: new Favoritos({
+      recordDb: platform.recordDb,
+      user: state.user,
+      transit,
+    }),
     places: signal(undefined),
   };
   const menuOpen = signal(false);

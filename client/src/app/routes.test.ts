@@ -1,10 +1,14 @@
 // What an address opens: the screen the host shows for it, with its controller and its layout.
 import { describe, expect, it, vi } from 'vitest';
 import { ConfiguracoesCtrl } from '../controllers/ConfiguracoesCtrl';
+import { FavoritasCntl } from '../controllers/FavoritasCntl';
+import { HistoricoCntl } from '../controllers/HistoricoCntl';
 import { HomeCtrl } from '../controllers/HomeCtrl';
 import { IntroCtrl } from '../controllers/IntroCtrl';
 import { LinhasCtrl } from '../controllers/LinhasCtrl';
 import { UmaLinhaCtrl } from '../controllers/linha/UmaLinhaCtrl';
+import { ParadasCtrl } from '../controllers/ParadasCtrl';
+import { ParadasFavCtrl } from '../controllers/ParadasFavCtrl';
 import { SituacaoServicoCtrl } from '../controllers/SituacaoServicoCtrl';
 import { SobreCtrl } from '../controllers/SobreCtrl';
 import { ScreenHost } from './screens';
@@ -58,6 +62,22 @@ describe('what an address opens', () => {
       { rebuilt: true, inShell: true },
     ],
     ['#/app/sobre', 'app.sobre', SobreCtrl, undefined, { rebuilt: false, inShell: true }],
+    [
+      '#/app/paradas/1/1/1/1',
+      'app.paradas',
+      ParadasCtrl,
+      'Paradas próximas',
+      { rebuilt: true, inShell: true },
+    ],
+    [
+      '#/app/paradasfavo/Pra%C3%A7a/1001/-23.5/-46.6',
+      'app.paradasfavo',
+      ParadasFavCtrl,
+      'Paradas',
+      { rebuilt: true, inShell: true },
+    ],
+    ['#/app/favoritas', 'app.favoritas', FavoritasCntl, 'Favoritas', { rebuilt: true, inShell: true }],
+    ['#/app/historico', 'app.historico', HistoricoCntl, 'Histórico', { rebuilt: true, inShell: true }],
   ])('%j opens %s with its controller', async (hash, name, Ctrl, title, how) => {
     const { live, title: shown } = await open(hash);
     expect(live.route.name).toBe(name);
@@ -66,16 +86,15 @@ describe('what an address opens', () => {
     expect({ rebuilt: live.route.rebuild, inShell: live.route.inShell }).toEqual(how);
   });
 
-  it.each([
-    ['#/app/paradas/Pra%C3%A7a/1/-23.5/-46.6', 'app.paradas', 'Paradas próximas'],
-    ['#/app/favoritas', 'app.favoritas', undefined],
-    ['#/app/trilhos', 'app.trilhos', undefined],
-  ])('%j opens %s, a screen without a controller of its own yet', async (hash, name, title) => {
-    const { live, title: shown } = await open(hash);
-    expect(live.route.name).toBe(name);
-    expect(live.ctrl).toEqual({});
-    if (title) expect(shown).toBe(title);
-  });
+  it.each([['#/app/trilhos', 'app.trilhos', undefined]])(
+    '%j opens %s, a screen without a controller of its own yet',
+    async (hash, name, title) => {
+      const { live, title: shown } = await open(hash);
+      expect(live.route.name).toBe(name);
+      expect(live.ctrl).toEqual({});
+      if (title) expect(shown).toBe(title);
+    },
+  );
 
   it('a line view address passes its parameters, though the screen reads its lines from the selected list', async () => {
     const { live } = await open('#/app/linha/33/2105-10/sptrans/1/2105-10-0/2105/10/Terminal%2FCentro/0');

@@ -3,7 +3,17 @@
 // layout.
 import type { RouteSpec } from '../platform/Router';
 import type { ControllerFactory, LayoutModule } from './screen';
-import { homeDeps, lineSearchDeps, lineViewDeps } from './wiring';
+import {
+  favoritesDeps,
+  historyDeps,
+  homeDeps,
+  lineSearchDeps,
+  lineViewDeps,
+  singleStopMapDeps,
+  stopMapDeps,
+  tripResultsDeps,
+  tripSearchDeps,
+} from './wiring';
 
 export type RouteName =
   | 'app'
@@ -102,6 +112,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.paradas',
+    controller: controllerOf(
+      () => import('../controllers/ParadasCtrl'),
+      (m) => (ctx, params) => new m.ParadasCtrl(stopMapDeps(ctx), params),
+    ),
     url: '/app/paradas/:nome/:idParada/:latitude/:longitude',
     rebuild: true,
     inShell: true,
@@ -109,6 +123,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.paradasfavo',
+    controller: controllerOf(
+      () => import('../controllers/ParadasFavCtrl'),
+      (m) => (ctx, params) => new m.ParadasFavCtrl(singleStopMapDeps(ctx), params),
+    ),
     url: '/app/paradasfavo/:nome/:idParada/:latitude/:longitude',
     rebuild: true,
     inShell: true,
@@ -116,6 +134,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.trajetos',
+    controller: controllerOf(
+      () => import('../controllers/TrajetosCtrl'),
+      (m) => (ctx, params) => new m.TrajetosCtrl(tripSearchDeps(ctx), params),
+    ),
     url: '/app/trajetos/:nomeOrg/:trajLatiOrg/:trajLongOrg/:nomeEnde/:trajLati/:trajLong/:tipoDeConsulta',
     rebuild: true,
     inShell: true,
@@ -123,6 +145,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.resultado_trajeto',
+    controller: controllerOf(
+      () => import('../controllers/trajeto/ResultadoTrajetosCtrl'),
+      (m) => (ctx, params) => new m.ResultadoTrajetosCtrl(tripResultsDeps(ctx), params),
+    ),
     url: '/app/resultado_trajeto/:nomeA/:nomeB/:latA/:lonA/:latB/:lonB/:data_apl/:hora_apl/:partidachegada/:index',
     rebuild: true,
     inShell: true,
@@ -130,6 +156,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.favoritas',
+    controller: controllerOf(
+      () => import('../controllers/FavoritasCntl'),
+      (m) => (ctx) => new m.FavoritasCntl(favoritesDeps(ctx)),
+    ),
     url: '/app/favoritas',
     rebuild: true,
     inShell: true,
@@ -137,6 +167,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.historico',
+    controller: controllerOf(
+      () => import('../controllers/HistoricoCntl'),
+      (m) => (ctx) => new m.HistoricoCntl(historyDeps(ctx)),
+    ),
     url: '/app/historico',
     rebuild: true,
     inShell: true,

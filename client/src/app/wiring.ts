@@ -1,17 +1,26 @@
 // Screen wiring: what each controller receives, made from the platform record, AppState and the
 // shared services. Screens other than these take the app context itself.
+import type { FavoritasDeps } from '../controllers/FavoritasCntl';
+import type { HistoricoDeps } from '../controllers/HistoricoCntl';
 import type { HomeDeps } from '../controllers/HomeCtrl';
 import type { LinhasDeps } from '../controllers/LinhasCtrl';
 import type { LinhaDeps } from '../controllers/linha/context';
 import { AlertaDesembarque } from '../controllers/linha/desembarque';
+import type { ParadasDeps } from '../controllers/ParadasCtrl';
+import type { ParadasFavDeps } from '../controllers/ParadasFavCtrl';
 import {
   type MapScreenDeps,
   type ScreenAnalytics,
   type SharedState,
   safeAnalytics,
 } from '../controllers/ports';
+import type { TrajetosDeps } from '../controllers/TrajetosCtrl';
+import type { ResultadoDeps } from '../controllers/trajeto/ResultadoTrajetosCtrl';
+import { Favoritos } from '../services/favoritos';
+import { PesquisaTrajetos } from '../services/pesquisaTrajetos';
 import { prepareInterstitial, showInterstitial } from './ads';
 import type { AppContext } from './context';
+import { deferredRatingPrompt } from './rating';
 
 /** AppState as the few fields the line and map screens read and write; every access goes to the signal. */
 export function sharedState(ctx: AppContext): SharedState {
@@ -124,10 +133,31 @@ export function lineViewDeps(ctx: AppContext): LinhaDeps {
     desembarque: desembarqueOf(ctx),
     lifecycle: p.lifecycle,
     lines: ctx.services.linhasBuscaSvc,
+    popups: p.popups,
+    favoritos: ctx.services.favoritos,
     anuncios: {
       prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
       mostra: () => showInterstitial(ctx),
     },
+  };
+}
+
+/** The single-stop map: the map screen's set and the selected lines. */
+export function singleStopMapDeps(ctx: AppContext): ParadasFavDeps {
+  return { ...mapScreenDeps(ctx), lines: ctx.services.linhasBuscaSvc };
+}
+
+/** The nearby-stops map adds the GPS setting as stored, places, the stores and the rating prompt. */
+export function stopMapDeps(ctx: AppContext): ParadasDeps {
+  const p = ctx.platform;
+  return {
+    ...singleStopMapDeps(ctx),
+    gpsSetting: () => ctx.state.gpsEnabled.peek(),
+    places: () => ctx.services.places.peek(),
+    popups: p.popups,
+    recordDb: p.recordDb,
+    favoritos: ctx.services.favoritos,
+    rating: p.rating,
   };
 }
 
@@ -158,5 +188,68 @@ export function homeDeps(ctx: AppContext): HomeDeps {
     analytics: analyticsOf(ctx),
     ready: () => p.ready(),
     openMenu: () => ctx.shell.openMenu(),
+  };
+}
+
+/** The trip planner at its own base URL. */
+function plannerOf(ctx: AppContext): PesquisaTrajetos {
+  return new PesquisaTrajetos({ http: ctx.platform.http, plannerBaseUrl: ctx.settings.plannerBaseUrl });
+}
+
+export function tripSearchDeps(ctx: AppContext): TrajetosDeps {
+  const p = ctx.platform;
+  return {
+    planner: plannerOf(ctx),
+    position: p.position,
+    places: () => ctx.services.places.peek(),
+    popups: p.popups,
+    router: p.router,
+    state: sharedState(ctx),
+    recordDb: p.recordDb,
+    analytics: analyticsOf(ctx),
+    rating: () => void deferredRatingPrompt(ctx),
+  };
+}
+
+export function tripResultsDeps(ctx: AppContext): ResultadoDeps {
+  const p = ctx.platform;
+  return {
+    ...mapScreenDeps(ctx),
+    popups: p.popups,
+    planner: plannerOf(ctx),
+    favoritos: ctx.services.favoritos,
+    anuncios: {
+      prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
+      mostra: () => showInterstitial(ctx),
+    },
+  };
+}
+
+/** The social login, loaded when first asked for. */
+function loginOf(ctx: AppContext): () => void {
+  return () => void import('../services/UserLoginService').then((m) => new m.UserLoginService(ctx).FbLogin());
+}
+
+export function favoritesDeps(ctx: AppContext): FavoritasDeps {
+  const p = ctx.platform;
+  return {
+    favoritos: ctx.services.favoritos,
+    user: ctx.state.user,
+    popups: p.popups,
+    router: p.router,
+    state: sharedState(ctx),
+    lines: ctx.services.linhasBuscaSvc,
+    analytics: analyticsOf(ctx),
+    login: loginOf(ctx),
+  };
+}
+
+export function historyDeps(ctx: AppContext): HistoricoDeps {
+  const p = ctx.platform;
+  return {
+    recordDb: p.recordDb,
+    router: p.router,
+    state: sharedState(ctx),
+    analytics: analyticsOf(ctx),
   };
 }

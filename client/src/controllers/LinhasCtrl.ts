@@ -12,7 +12,7 @@ import {
   searchLines,
   takeAgencyRouteId,
 } from '../services/api/lines';
-import { appendCapped, HISTORY_STORES, type LineHistoryEntry } from '../services/history';
+import { gravaHistoricoLinha } from '../services/historyWriters';
 import type {
   Alerts,
   Navigation,
@@ -83,8 +83,7 @@ export class LinhasCtrl {
       this.d.analytics?.event('Busca Linhas - GPS', { terms: text, lat: this.lat, lon: this.lon });
     else this.d.analytics?.event('Busca Linhas', { terms: text });
     this.loadTrajetos.value = true;
-    const h = HISTORY_STORES.linhas;
-    void appendCapped<LineHistoryEntry>(this.d.recordDb, h.db, h.store, { linha: text, tipo: 'linhasHis' });
+    void gravaHistoricoLinha(this.d.recordDb, text);
     const r =
       tipo === 1
         ? await searchLines(this.d.transit, text, this.d.state.regionValue, 2)

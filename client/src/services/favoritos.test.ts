@@ -15,8 +15,6 @@ import {
   urlDeTrajeto,
 } from './favoritos';
 
-import { FavoritosApi } from './favoritosApi';
-
 /** The server's refusal of a bearer token, as the two sides must both write it. */
 const DENIED = 'Authorization has been denied for this request.';
 
@@ -80,7 +78,7 @@ function setup(options: { recordDb?: RecordDb; loggedIn?: boolean } = {}) {
   const favoritos = new Favoritos({
     recordDb,
     user: ctx.state.user,
-    api: new FavoritosApi(ctx.services.transit),
+    transit: ctx.services.transit,
     now: () => clock,
     newGuid: () => `0f1e2d3c-4b5a-6978-8796-${(++guids).toString(16).padStart(12, '0')}`,
   });

@@ -3,12 +3,11 @@
 // nor written. Every operation looks at the login state when it starts; nothing is copied between
 // the two places.
 import type { ReadonlySignal } from '@preact/signals-core';
-import { HttpError } from '../platform/Http';
 import type { RecordDb, RecordKey } from '../platform/RecordDb';
+import type { Transit } from './api/call';
+import { addFavorite, deleteFavorite, type FavoriteResource, listFavorites } from './api/favorites';
 import { type Line, tripIdOf } from './api/lines';
-import type { FavoriteResource, FavoritosApi } from './favoritosApi';
 import { guid, localRecordId } from './ids';
-import { isDenial, NotLoggedInError } from './transit';
 import type { User } from './User';
 
 export type FavoriteKind = 'linhas' | 'paradas' | 'trajetos';
@@ -90,11 +89,17 @@ export function urlDeTrajeto(p: TripResultParams): string {
   return [p.latA, p.lonA, p.latB, p.lonB, p.data_apl, p.hora_apl, p.partidachegada, p.index].join('/');
 }
 
+/** The trip results' parameters of a trip favourite, read back from its `urlD` (missing ones absent). */
+export function parametrosDoTrajeto(urlD: string): Record<keyof TripResultParams, string | undefined> {
+  const [latA, lonA, latB, lonB, data_apl, hora_apl, partidachegada, index] = String(urlD).split('/');
+  return { latA, lonA, latB, lonB, data_apl, hora_apl, partidachegada, index };
+}
+
 /**
  * An add's outcome, so that the writer tells the rider when a favourite was not kept. `message` is
  * the server's own text when it gave one (the limit of favourites, a refused record).
  */
-export type AddOutcome = { ok: true; id: RecordKey } | { ok: false; message?: string };
+export type AddOutcome = { ok: true; id: RecordKey } | { ok: false; message?: string; denied?: true };
 
 /**
  * A list's outcome. `denied`: the server refused the token and the stored user is being removed
@@ -105,7 +110,8 @@ export type ListOutcome<T> = { ok: true; records: T[] } | { ok: false; denied: b
 export interface FavoritosDeps {
   recordDb: RecordDb;
   user: ReadonlySignal<User | undefined>;
-  api: FavoritosApi;
+  /** The transit client (bearer token and denial rule). */
+  transit: Transit;
   now?: () => number;
   newGuid?: () => string;
 }
@@ -192,7 +198,8 @@ export class Favoritos {
   ): Promise<ListOutcome<FavoriteOf[K]> | undefined> {
     try {
       if (this.deps.user.peek()) {
-        await this.deps.api.remove(FAVORITE_STORES[kind].resource, record.id);
+        const r = await deleteFavorite(this.deps.transit, FAVORITE_STORES[kind].resource, record.id);
+        if (r.kind !== 'ok') return undefined;
       } else {
         const { db, store } = FAVORITE_STORES[kind];
         await (await this.deps.recordDb.open(db, store)).delete(record.id);
@@ -235,16 +242,15 @@ export class Favoritos {
 
   private async addServer<K extends FavoriteKind>(kind: K, values: ValuesOf[K]): Promise<AddOutcome> {
     const id = this.newGuid();
-    try {
-      await this.deps.api.adiciona(FAVORITE_STORES[kind].resource, serverBody(kind, values, id));
-      return { ok: true, id };
-    } catch (e) {
-      const message =
-        e instanceof HttpError && isRecord(e.body) && typeof e.body.Message === 'string'
-          ? e.body.Message
-          : undefined;
-      return message === undefined ? { ok: false } : { ok: false, message };
-    }
+    const r = await addFavorite(
+      this.deps.transit,
+      FAVORITE_STORES[kind].resource,
+      serverBody(kind, values, id),
+    );
+    if (r.kind === 'ok') return { ok: true, id };
+    // a refused token: the user is being removed; the server's text is not for the rider
+    if (r.kind === 'failed' && r.denied) return { ok: false, denied: true };
+    return r.kind === 'failed' && r.message !== undefined ? { ok: false, message: r.message } : { ok: false };
   }
 
   private async listLocal<K extends FavoriteKind>(kind: K): Promise<ListOutcome<FavoriteOf[K]>> {
@@ -263,16 +269,9 @@ export class Favoritos {
   }
 
   private async listServer<K extends FavoriteKind>(kind: K): Promise<ListOutcome<FavoriteOf[K]>> {
-    let body: unknown;
-    try {
-      body = await this.deps.api.lista(FAVORITE_STORES[kind].resource);
-    } catch (e) {
-      // A user gone meanwhile is handled as the denial: the local list follows, no message.
-      return { ok: false, denied: isDenial(e) || e instanceof NotLoggedInError };
-    }
-    if (!Array.isArray(body)) return { ok: false, denied: false };
-    // Elements as they come; only those that can be shown and deleted (an object with an id).
-    const records = body.filter((r) => isRecord(r) && isKey(r.id)) as FavoriteOf[K][];
-    return { ok: true, records };
+    const r = await listFavorites(this.deps.transit, FAVORITE_STORES[kind].resource);
+    // A user gone meanwhile counts as the denial: the local list follows, no message.
+    if (r.kind !== 'ok') return { ok: false, denied: r.kind === 'failed' && r.denied };
+    return { ok: true, records: r.records as unknown as FavoriteOf[K][] };
   }
 }

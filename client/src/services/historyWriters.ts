@@ -60,3 +60,25 @@ export function gravaHistoricoTrajeto(recordDb: RecordDb, trip: TripSearch, now?
     now,
   );
 }
+
+/**
+ * The trip search form's parameters of a trip history entry, read back from its `urlT`. The names
+ * are the entry's own `nomeA` and `nomeB`, so that a slash in a name does not shift the coordinates.
+ */
+export function parametrosDaBuscaDeTrajeto(entry: Pick<TripHistoryEntry, 'nomeA' | 'nomeB' | 'urlT'>) {
+  const urlT = String(entry.urlT);
+  const prefix = `${entry.nomeA}/`;
+  const rest = urlT.startsWith(prefix) ? urlT.slice(prefix.length).split('/') : urlT.split('/').slice(1);
+  // rest: latA, lonA, …nomeB…, latB, lonB, query kind
+  const [trajLatiOrg, trajLongOrg] = rest;
+  const [trajLati, trajLong, tipoDeConsulta] = rest.length >= 5 ? rest.slice(-3) : [];
+  return {
+    nomeOrg: entry.nomeA,
+    trajLatiOrg,
+    trajLongOrg,
+    nomeEnde: entry.nomeB,
+    trajLati,
+    trajLong,
+    tipoDeConsulta,
+  };
+}

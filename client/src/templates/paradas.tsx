@@ -1,8 +1,43 @@
-// A first version of this screen: its title inside the shell.
+// Route app.paradas: the nearby-stops map.
+import '@preact/signals';
 import { defineLayout } from '../app/screen';
-import { Placeholder } from '../ui/Placeholder';
+import type { ParadasCtrl } from '../controllers/ParadasCtrl';
+import type { PopupParadas } from '../controllers/paradas/types';
+import { Spinner } from '../ui/Loading';
+import { MapHost, mapKitOf } from '../ui/MapHost';
+import { PopupParadasView } from './paradas/PopupParadas';
+import './paradas/paradas.css';
 
-export default defineLayout({
+export default defineLayout<ParadasCtrl>({
   title: 'Paradas próximas',
-  View: () => <Placeholder title="Paradas próximas" />,
+  View: ({ ctrl, ctx }) => {
+    const vista = ctrl.vista.value;
+    return (
+      <div class="zp-tela">
+        {vista && (
+          <MapHost<PopupParadas>
+            class="zp-mapa"
+            kit={mapKitOf(ctx)}
+            init={vista}
+            renderPopup={(model) => (
+              <PopupParadasView
+                model={model}
+                onLinha={(row) => ctrl.abreLinha(row)}
+                onEstrela={(painel) => void ctrl.favoritar(painel)}
+                onOpcao={(opcao, at) => void ctrl.escolheContexto(opcao, at)}
+              />
+            )}
+            onReady={(map) => ctrl.abreMapa(map)}
+            onFailed={() => void ctrl.mapaIndisponivel()}
+          />
+        )}
+      </div>
+    );
+  },
+  TopBarEnd: ({ ctrl }) =>
+    ctrl.loadMapa.value ? (
+      <span class="zp-nav-spin">
+        <Spinner size={22} />
+      </span>
+    ) : null,
 });

@@ -1,8 +1,36 @@
-// A first version of this screen: its title inside the shell.
+// Route app.paradasfavo: one kept or recent stop on its own map, its stop panel open.
+import '@preact/signals';
 import { defineLayout } from '../app/screen';
-import { Placeholder } from '../ui/Placeholder';
+import type { ParadasFavCtrl } from '../controllers/ParadasFavCtrl';
+import type { PopupParadas } from '../controllers/paradas/types';
+import { Spinner } from '../ui/Loading';
+import { MapHost, mapKitOf } from '../ui/MapHost';
+import { PopupParadasView } from './paradas/PopupParadas';
+import './paradas/paradas.css';
 
-export default defineLayout({
-  title: 'Parada',
-  View: () => <Placeholder title="Parada" />,
+export default defineLayout<ParadasFavCtrl>({
+  title: 'Paradas',
+  View: ({ ctrl, ctx }) => {
+    const vista = ctrl.vista.value;
+    return (
+      <div class="zp-tela">
+        {vista && (
+          <MapHost<PopupParadas>
+            class="zp-mapa"
+            kit={mapKitOf(ctx)}
+            init={vista}
+            renderPopup={(model) => <PopupParadasView model={model} onLinha={(row) => ctrl.abreLinha(row)} />}
+            onReady={(map) => ctrl.abreMapa(map)}
+            onFailed={() => void ctrl.mapaIndisponivel()}
+          />
+        )}
+      </div>
+    );
+  },
+  TopBarEnd: ({ ctrl }) =>
+    ctrl.loadMapa.value ? (
+      <span class="zp-nav-spin">
+        <Spinner size={22} />
+      </span>
+    ) : null,
 });

@@ -23,6 +23,11 @@ function PopupDialog({ entry }: { entry: PopupEntry }) {
         d.setAttribute('open', '');
       }
     }
+    // Closed before it leaves the page, so that the focus goes back where it was (a keyboard user
+    // keeps their place in the list).
+    return () => {
+      if (d?.open) d.close();
+    };
   }, []);
   const tap = (i: number) => {
     const b = entry.buttons[i]!;

@@ -19,14 +19,17 @@ export function Slides({
   class?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  const placed = useRef(false);
   useEffect(() => {
     const el = box.current;
     if (!el) return;
     const left = index * el.clientWidth;
     if (Math.abs(el.scrollLeft - left) > 1) {
-      // Without layout (tests) scrollTo may be missing; the slide is then simply not scrolled.
-      el.scrollTo?.({ left, behavior: 'smooth' });
+      // The first placement is instant: a row opened on a later slide must not slide past (and
+      // report) the ones before it. Without layout (tests) scrollTo may be missing.
+      el.scrollTo?.({ left, behavior: placed.current ? 'smooth' : 'instant' });
     }
+    placed.current = true;
   }, [index]);
   useEffect(() => {
     const el = box.current;

@@ -33,7 +33,14 @@ export function Tabs({
         ))}
       </div>
       <Slides index={active} onChange={onChange} class="z-tabs__body">
-        {tabs.map((t) => t.content)}
+        {tabs.map((t) => (
+          // focusable, so that a tab whose content has no control of its own can still be reached
+          // and scrolled with the keyboard
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a tab panel is focusable in the tabs pattern
+          <div key={t.title} class="z-tabs__panel" role="tabpanel" aria-label={t.title} tabIndex={0}>
+            {t.content}
+          </div>
+        ))}
       </Slides>
     </div>
   );

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readConfig } from '../config.js';
 import { FIXTURE_FEED, loadNetwork } from '../feed/network.js';
-import { deniedMessage } from './bearer.js';
 import { socialLogin, tokenBody } from './testing.js';
 
 let app: FastifyInstance;
@@ -42,9 +41,17 @@ describe('accounts in the built server', () => {
         payload: '"device-1"',
       });
     expect((await put(`Bearer ${reply.json().access_token}`)).statusCode).toBe(204);
+    const notText = await app.inject({
+      method: 'PUT',
+      url: '/api/user/updatedeviceid',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${reply.json().access_token}` },
+      payload: '{"id":"device-1"}',
+    });
+    expect(notText.statusCode).toBe(400);
+    expect(notText.json().Message).toEqual(expect.any(String));
     const denied = await put();
     expect(denied.statusCode).toBe(401);
-    expect(denied.json()).toEqual({ Message: deniedMessage });
+    expect(denied.json()).toEqual({ Message: 'Authorization has been denied for this request.' });
   });
 
   it('the service status reports the accounts store as working', async () => {

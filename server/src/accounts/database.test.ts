@@ -32,6 +32,16 @@ describe('state database migrations', () => {
     expect(migrate(db, [{ name: 'bad', sql: 'CREATE TABLE u (x INTEGER)' }])).toEqual(['bad']);
   });
 
+  it('writes ahead and syncs in full, so that an acknowledged login survives a crash', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvano-db-'));
+    dirs.push(dir);
+    const db = openStateDatabase(dir);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2 is FULL
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    db.close();
+  });
+
   it('a database made before migrations were recorded keeps its rows', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelvano-db-'));
     dirs.push(dir);

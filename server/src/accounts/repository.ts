@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { StateDb } from './database.js';
+import { openStateDatabase, type StateDb } from './database.js';
 import { StateStore, StoreUnavailableError } from './store.js';
 
 export interface Account {
@@ -134,6 +134,11 @@ export function storeAccounts(store: StateStore): AccountsRepository {
 /** The accounts store over one open database that is never reopened (tools, tests). */
 export function sqliteAccounts(db: StateDb): AccountsRepository {
   return storeAccounts(new StateStore({ open: () => db, log: { error() {}, info() {} } }));
+}
+
+/** Opens the accounts store of a state folder (`accounts.sqlite` in `dir`; ':memory:' for tests). */
+export function openSqliteAccounts(dir: string): AccountsRepository {
+  return sqliteAccounts(openStateDatabase(dir));
 }
 
 export { StoreUnavailableError };

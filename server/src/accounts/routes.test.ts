@@ -1,12 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.js';
-import { deniedMessage } from './bearer.js';
+import { type AccountsRepository, openSqliteAccounts } from './repository.js';
 import { type AccountsOptions, accountsRoutes } from './routes.js';
+import { readAccountsSettings } from './settings.js';
 import {
   authorize,
   exchangeCode,
@@ -17,6 +17,11 @@ import {
   socialLogin,
   tokenBody,
 } from './testing.js';
+import { hashToken } from './tokens.js';
+
+// The text the app reacts to by logging the user out; written here, not imported, so that the
+// server cannot change it without a test noticing.
+const DENIED = { Message: 'Authorization has been denied for this request.' };
 
 const dirs: string[] = [];
 const apps: FastifyInstance[] = [];
@@ -56,15 +61,25 @@ const putDevice = (app: FastifyInstance, authorization: string | undefined, devi
     payload: JSON.stringify(deviceId),
   });
 
-function storedAccount(dir: string, fbid: string) {
-  const db = new Database(join(dir, 'accounts.sqlite'), { readonly: true });
+/** The account a bearer token stands for, read through a second repository on the same state folder. */
+function accountOf(dir: string, bearer: string, at = Date.now()) {
+  const repo = openSqliteAccounts(dir);
   try {
-    return db.prepare('SELECT * FROM accounts WHERE fbid = ?').get(fbid) as
-      | { id: string; name: string; username: string; device_id: string; platform: string }
-      | undefined;
+    return repo.accountByToken(hashToken(bearer), at);
   } finally {
-    db.close();
+    repo.close();
   }
+}
+
+/** A repository that files into SQLite as usual and notes the fbid of every account it is asked to file. */
+function noting(repo: AccountsRepository, filed: string[]): AccountsRepository {
+  return {
+    ...repo,
+    upsertAccount(login, now) {
+      filed.push(login.fbid);
+      return repo.upsertAccount(login, now);
+    },
+  };
 }
 
 describe('token request', () => {
@@ -86,17 +101,18 @@ describe('token request', () => {
 
     const res = await postToken(app, tokenBody(profile, token, device));
     expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
     const reply = res.json();
     expect(reply).toMatchObject({ name, role: 'User', clientId: '6F1C2A3B-4D5E-4F60-8A9B-0C1D2E3F4A5B' });
     expect(reply.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(reply.expires_in).toBeGreaterThan(0);
 
-    const row = storedAccount(dir, profile.id);
-    expect(row).toMatchObject({
+    expect(accountOf(dir, reply.access_token)).toMatchObject({
       id: reply.id,
+      fbid: profile.id,
       name,
       username: email ?? '',
-      device_id: device,
+      deviceId: device,
       platform: 'android',
     });
   });
@@ -110,15 +126,16 @@ describe('token request', () => {
     const b = (await postToken(app, tokenBody(renamed, first.token, 'dev-2'))).json();
     expect(b.id).toBe(a.id);
     expect(b.access_token).not.toBe(a.access_token);
-    expect(storedAccount(dir, first.profile.id)).toMatchObject({ name: 'Ana S. Souza', device_id: 'dev-2' });
+    for (const t of [a.access_token, b.access_token])
+      expect(accountOf(dir, t)).toMatchObject({ id: a.id, name: 'Ana S. Souza', deviceId: 'dev-2' });
     // both tokens stay usable (two phones of one user)
     for (const t of [a.access_token, b.access_token])
       expect((await putDevice(app, `Bearer ${t}`)).statusCode).toBe(204);
   });
 
   it('refuses a social token that belongs to another fbid, and an unknown one', async () => {
-    const dir = stateDir();
-    const app = await makeApp({}, dir);
+    const filed: string[] = [];
+    const app = await makeApp({ repo: noting(openSqliteAccounts(':memory:'), filed) });
     const ana = await socialLogin(app, { name: 'Ana Souza', email: 'ana@example.com' });
     const bruno = await socialLogin(app, { name: 'Bruno Lima', email: 'bruno@example.com' });
 
@@ -126,11 +143,12 @@ describe('token request', () => {
     expect(stolen.statusCode).toBe(400);
     expect(stolen.json()).toMatchObject({ error: 'invalid_grant', error_description: expect.any(String) });
     expect(stolen.json()).not.toHaveProperty('access_token');
-    expect(storedAccount(dir, bruno.profile.id)).toBeUndefined();
+    expect(filed).toEqual([]);
 
     const forged = await postToken(app, tokenBody(ana.profile, 'not-a-token'));
     expect(forged.statusCode).toBe(400);
     expect(forged.json().error_description).toBeTruthy();
+    expect(filed).toEqual([]);
   });
 
   it.each([
@@ -152,7 +170,30 @@ describe('token request', () => {
     const app = await makeApp();
     const res = await postToken(app, payload);
     expect(res.statusCode).toBe(400);
-    expect(res.json().error_description).toEqual(expect.any(String));
+    expect(res.json()).toMatchObject({ error: 'invalid_request', error_description: expect.any(String) });
+  });
+
+  it.each<[string, (body: string) => string]>([
+    ['another grant type', (b) => b.replace('grant_type=password', 'grant_type=client_credentials')],
+    ['a client key that is not a GUID', (b) => b.replace(/client_key=[^&]*/, 'client_key=minha-chave')],
+    ['an fbid with a quote', (b) => b.replace(/fbid=[^&]*/, "fbid=1'--")],
+  ])('refuses %s even with a social token the provider accepts', async (_what, change) => {
+    const filed: string[] = [];
+    const app = await makeApp({ repo: noting(openSqliteAccounts(':memory:'), filed) });
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
+    const res = await postToken(app, change(tokenBody(profile, token)));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'invalid_request' });
+    expect(res.json()).not.toHaveProperty('access_token');
+    expect(filed).toEqual([]);
+  });
+
+  it('reads a field given twice by its first value', async () => {
+    const app = await makeApp();
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
+    const res = await postToken(app, `${tokenBody(profile, token)}&name=Outra%20Pessoa`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().name).toBe('Ana Souza');
   });
 });
 
@@ -169,7 +210,7 @@ describe('bearer check', () => {
     const { app, dir, profile, bearer } = await loggedIn(Date.now);
     const res = await putDevice(app, `Bearer ${bearer}`, 'push-id-42');
     expect(res.statusCode).toBe(204);
-    expect(storedAccount(dir, profile.id)?.device_id).toBe('push-id-42');
+    expect(accountOf(dir, bearer)).toMatchObject({ fbid: profile.id, deviceId: 'push-id-42' });
   });
 
   const cases: Array<[string, (t: string) => string | undefined, number]> = [
@@ -177,6 +218,7 @@ describe('bearer check', () => {
     ['unknown', () => 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', 0],
     ['not a bearer', (t) => `Basic ${t}`, 0],
     ['expired', (t) => `Bearer ${t}`, 61_000],
+    ['followed by more words', (t) => `Bearer ${t} extra`, 0],
   ];
   it.each(cases)('answers a %s token with the denial message', async (_what, header, advanceMs) => {
     let clock = 1_700_000_000_000;
@@ -184,7 +226,24 @@ describe('bearer check', () => {
     clock += advanceMs;
     const res = await putDevice(app, header(bearer));
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ Message: deniedMessage });
+    expect(res.headers['www-authenticate']).toBe('Bearer');
+    expect(res.json()).toEqual(DENIED);
+  });
+
+  it.each([
+    ['a JSON object', '{"id":"device-1"}'],
+    ['a device id longer than any push service gives', JSON.stringify('x'.repeat(4097))],
+  ])('refuses %s as the device id, keeping the one stored', async (_what, payload) => {
+    const { app, dir, bearer } = await loggedIn(Date.now);
+    expect((await putDevice(app, `Bearer ${bearer}`, 'push-id-1')).statusCode).toBe(204);
+    const res = await app.inject({
+      method: 'PUT',
+      url: '/api/user/updatedeviceid',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(accountOf(dir, bearer)?.deviceId).toBe('push-id-1');
   });
 
   it('a token one second before its expiry still works', async () => {
@@ -193,10 +252,25 @@ describe('bearer check', () => {
     clock += 59_000;
     expect((await putDevice(app, `Bearer ${bearer}`)).statusCode).toBe(204);
   });
+
+  it('with the default lifetime a token works for 14 days and is refused from then on', async () => {
+    const DAY = 24 * 3600 * 1000;
+    let clock = 1_700_000_000_000;
+    const app = await makeApp({ now: () => clock, settings: readAccountsSettings({}) });
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
+    const reply = (await postToken(app, tokenBody(profile, token))).json();
+    expect(reply.expires_in).toBe(14 * 24 * 3600);
+    clock += 14 * DAY - 1000;
+    expect((await putDevice(app, `Bearer ${reply.access_token}`)).statusCode).toBe(204);
+    clock += 1000;
+    const late = await putDevice(app, `Bearer ${reply.access_token}`);
+    expect(late.statusCode).toBe(401);
+    expect(late.json()).toEqual(DENIED);
+  });
 });
 
 describe('accounts store', () => {
-  it('keeps accounts across restarts, in WAL mode, with tokens only as hashes', async () => {
+  it('keeps accounts across restarts, with tokens only as hashes', async () => {
     const dir = stateDir();
     const health: Array<[string, () => boolean]> = [];
     const app = await makeApp({ registerHealth: (n, c) => health.push([n, c]) }, dir);
@@ -207,20 +281,12 @@ describe('accounts store', () => {
     apps.length = 0;
     expect(health[0]![1]()).toBe(false);
 
-    const db = new Database(join(dir, 'accounts.sqlite'));
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    const hashes = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
-    db.close();
-    expect(hashes).toHaveLength(1);
-    expect(hashes[0]!.hash).not.toContain(bearer);
-    const files = ['accounts.sqlite', 'accounts.sqlite-wal'].map((f) => {
-      try {
-        return readFileSync(join(dir, f)).toString('latin1');
-      } catch {
-        return '';
-      }
-    });
-    expect(files.join('')).not.toContain(bearer);
+    // Every byte the store left in its folder: the account is there, the bearer token is not.
+    const stored = readdirSync(dir)
+      .map((f) => readFileSync(join(dir, f)).toString('latin1'))
+      .join('');
+    expect(stored).toContain('Ana Souza');
+    expect(stored).not.toContain(bearer);
 
     const again = await makeApp({}, dir);
     expect((await putDevice(again, `Bearer ${bearer}`)).statusCode).toBe(204);
@@ -237,13 +303,16 @@ describe('accounts store', () => {
     expect(login.json().error_description).toBe('O serviço de contas está indisponível.');
     const b = await putDevice(app, 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
     expect(b.statusCode).toBe(503);
+    expect(b.json()).toEqual({ Message: 'O serviço de contas está indisponível.' });
     expect(health.map(([n, c]) => [n, c()])).toEqual([['store', false]]);
   });
 
   it('creates its data directory on first start', async () => {
     const dir = join(stateDir(), 'nested', 'state');
-    await makeApp({}, dir);
-    expect(storedAccount(dir, 'none')).toBeUndefined();
+    const app = await makeApp({}, dir);
+    expect(existsSync(dir)).toBe(true);
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
+    expect((await postToken(app, tokenBody(profile, token))).statusCode).toBe(200);
   });
 });
 

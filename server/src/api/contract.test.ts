@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversine } from '../feed/geometry.js';
+import { NEAR_STOPS_RADIUS } from '../feed/near.js';
 import { FIXTURE_FEED, loadNetwork } from '../feed/network.js';
 import { RAIL_LINES, RAIL_STATUSES } from '../live/statuses.js';
 import { fixtureApp, fixtureNetwork } from './testApp.js';
@@ -131,7 +132,7 @@ describe('near a coordinate', () => {
     for (const s of stops) expectFields(s, { ID: 'integer', Lat: 'number', Lon: 'number' });
     const d = stops.map((s) => haversine(SE.lat, SE.lon, s.Lat, s.Lon));
     expect(d).toEqual([...d].sort((a, b) => a - b));
-    expect(Math.max(...d)).toBeLessThanOrEqual(500);
+    expect(Math.max(...d)).toBeLessThanOrEqual(NEAR_STOPS_RADIUS);
     expect(stops[0]!.ID).toBe(1001);
     // stations are found through their platforms: the station record itself is not a stop marker
     expect(stops.map((s) => s.ID)).not.toContain(2001);

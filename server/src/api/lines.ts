@@ -1,13 +1,11 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { searchLines } from '../feed/lineSearch.js';
-import { linesNear, stopsNear } from '../feed/near.js';
-import { lineRecord, stopAddress } from './records.js';
+import { linesNear, NEAR_STOPS_LIMIT, NEAR_STOPS_RADIUS, servedStopsNear } from '../feed/near.js';
+import { lineRecord } from './records.js';
 import { coordinateParams, lineListSchema, regionId, text } from './schemas.js';
 
 /** Radius of the near searches, metres, and the most records each answers. */
-export const NEAR_STOPS_RADIUS = 500;
 export const NEAR_LINES_RADIUS = 500;
-const NEAR_STOPS_LIMIT = 60;
 const NEAR_LINES_LIMIT = 60;
 
 const searchSchema = {
@@ -27,9 +25,6 @@ const nearStopsResponse = {
           ID: { type: 'integer' },
           Lat: { type: 'number' },
           Lon: { type: 'number' },
-          Name: { type: 'string' },
-          Address: { type: 'string' },
-          Distance: { type: 'number' },
         },
       },
     },
@@ -64,18 +59,10 @@ export const lineRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { schema: { params: coordinateParams, response: { 200: nearStopsResponse } } },
     async (req) => {
       const { lat, lon } = req.params;
-      const near = stopsNear(app.network, lat, lon, NEAR_STOPS_RADIUS)
-        .filter(({ stop }) => stop.lines.length > 0)
-        .slice(0, NEAR_STOPS_LIMIT);
+      const near = servedStopsNear(app.network, lat, lon, NEAR_STOPS_RADIUS, NEAR_STOPS_LIMIT);
       return {
-        NearStops: near.map(({ stop, distance }) => ({
-          ID: stop.id,
-          Lat: stop.lat,
-          Lon: stop.lon,
-          Name: stop.name,
-          Address: stopAddress(stop),
-          Distance: Math.round(distance),
-        })),
+        // what the map draws and asks about: the answer stays small, up to the cap
+        NearStops: near.map(({ stop }) => ({ ID: stop.id, Lat: stop.lat, Lon: stop.lon })),
       };
     },
   );

@@ -66,21 +66,65 @@ export function addDays(date: string, days: number): string {
   return d.toISOString().slice(0, 10).replaceAll('-', '');
 }
 
+/** Whether a service runs on a date inside the feed's validity: exceptions first, then its weekly rule. */
+function runsInside(cal: FeedCalendar, serviceId: string, date: string): boolean {
+  const e = cal.exceptions.get(serviceId)?.get(date);
+  if (e !== undefined) return e;
+  const week = cal.weekly.get(serviceId);
+  return !!week && date >= week.start && date <= week.end && week.days[weekdayOf(date)] === true;
+}
+
+/** How many weeks from the edge of the feed's validity a stand-in day is looked for. */
+const STAND_IN_WEEKS = 8;
+const standIns = new WeakMap<FeedCalendar, Map<string, string | null>>();
+
+/**
+ * The date inside the feed's validity that stands in for a date outside it: the same weekday in the
+ * nearest week of the feed (its last week for a later date, its first for an earlier one) on which
+ * some service runs, a day with no exception preferred. Null when no such day is found.
+ */
+function standInDate(cal: FeedCalendar, date: string): string | null {
+  const later = date > cal.end;
+  const wd = weekdayOf(date);
+  const key = `${later ? 'after' : 'before'}:${wd}`;
+  let known = standIns.get(cal);
+  if (!known) {
+    known = new Map();
+    standIns.set(cal, known);
+  }
+  const cached = known.get(key);
+  if (cached !== undefined) return cached;
+  const edge = later ? cal.end : cal.start;
+  const shift = (weekdayOf(edge) - wd + 7) % 7;
+  const first = later ? addDays(edge, -shift) : addDays(edge, (7 - shift) % 7);
+  const services = new Set([...cal.weekly.keys(), ...cal.exceptions.keys()]);
+  const hasException = (d: string) => [...cal.exceptions.values()].some((m) => m.has(d));
+  const candidates: string[] = [];
+  for (let k = 0; k < STAND_IN_WEEKS; k++) {
+    const d = addDays(first, later ? -7 * k : 7 * k);
+    if (d < cal.start || d > cal.end) break;
+    if ([...services].some((id) => runsInside(cal, id, d))) candidates.push(d);
+  }
+  const found = candidates.find((d) => !hasException(d)) ?? candidates[0] ?? null;
+  known.set(key, found);
+  return found;
+}
+
 /**
  * Whether a service runs on a date. Inside the feed's validity the calendar is honoured exactly
- * (exceptions first). Outside it — the sample feeds have all expired — the date's weekday is mapped
- * onto the feed's weekly pattern, so that "today" always has the service of its kind of day.
+ * (exceptions first). Outside it — the sample feeds have all expired — the date takes the service of
+ * a stand-in day of the same weekday inside the feed, so that "today" has the service of its kind of
+ * day, and services of separate periods (term time, holidays) do not all run at once. A feed too short
+ * to hold that weekday falls back to the weekly patterns.
  */
 export function serviceRuns(cal: FeedCalendar, serviceId: string, date: string): boolean {
-  const week = cal.weekly.get(serviceId);
-  const exc = cal.exceptions.get(serviceId);
+  if (date >= cal.start && date <= cal.end) return runsInside(cal, serviceId, date);
+  const standIn = standInDate(cal, date);
+  if (standIn !== null) return runsInside(cal, serviceId, standIn);
   const wd = weekdayOf(date);
-  if (date >= cal.start && date <= cal.end) {
-    const e = exc?.get(date);
-    if (e !== undefined) return e;
-    return !!week && date >= week.start && date <= week.end && week.days[wd] === true;
-  }
+  const week = cal.weekly.get(serviceId);
   if (week) return week.days[wd] === true;
+  const exc = cal.exceptions.get(serviceId);
   if (exc) for (const [d, added] of exc) if (added && weekdayOf(d) === wd) return true;
   return false;
 }

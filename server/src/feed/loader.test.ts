@@ -63,20 +63,6 @@ describe('feed quirks, each loaded correctly', () => {
       },
     ],
     [
-      'empty stop times are interpolated by distance along the shape',
-      () => {
-        const trip = line('175T-10-0').trips.find((t) => t.gtfsId === '175T-0600')!;
-        const [a, b, c, d] = trip.stopTimes;
-        expect(a!.departure).toBe(6 * 3600);
-        expect(d!.arrival).toBe(6 * 3600 + 540);
-        const expected = (s: { dist: number }) =>
-          Math.round(6 * 3600 + (540 * (s.dist - a!.dist)) / (d!.dist - a!.dist));
-        expect(b!.arrival).toBe(expected(b!));
-        expect(c!.arrival).toBe(expected(c!));
-        expect(b!.arrival).toBeLessThan(c!.arrival);
-      },
-    ],
-    [
       'a trip without a shape gets one through its stops',
       () => {
         const l = line('175T-10-0');
@@ -131,6 +117,107 @@ describe('feed quirks, each loaded correctly', () => {
       },
     ],
   ])('%s', (_name, check) => check());
+
+  it('fills empty stop times by distance travelled between the known times around them', () => {
+    // Stops due south at 0, ¼, ¾ and the whole of 0.04°; the bus takes 8 min from first to last.
+    const net7 = load(
+      feedFiles({
+        'stops.txt':
+          'stop_id,stop_name,stop_lat,stop_lon\n10,A,-30.00,-51.23\n11,B,-30.01,-51.23\n12,C,-30.03,-51.23\n13,D,-30.04,-51.23\n',
+        'stop_times.txt':
+          'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nT1,06:00:00,06:00:00,10,1\nT1,,,11,2\nT1,,,12,3\nT1,06:08:00,06:08:00,13,4\n',
+      }),
+    );
+    const trip = net7.regions.get(7)!.linesByTripId.get('T2-0')!.trips[0]!;
+    const hms = (s: number) => new Date(s * 1000).toISOString().slice(11, 19);
+    expect(trip.stopTimes.map((s) => [hms(s.arrival), hms(s.departure)])).toEqual([
+      ['06:00:00', '06:00:00'],
+      ['06:02:00', '06:02:00'],
+      ['06:06:00', '06:06:00'],
+      ['06:08:00', '06:08:00'],
+    ]);
+  });
+
+  it('puts stop times and shape points in sequence order, whatever the order of the rows', () => {
+    const net7 = load(
+      feedFiles({
+        'stops.txt':
+          'stop_id,stop_name,stop_lat,stop_lon\n10,A,-30.00,-51.23\n11,B,-30.01,-51.23\n12,C,-30.03,-51.23\n',
+        'stop_times.txt':
+          'trip_id,arrival_time,departure_time,stop_id,stop_sequence\nT1,06:10:00,06:10:00,12,30\nT1,06:00:00,06:00:00,10,10\nT1,06:04:00,06:04:00,11,20\n',
+        'trips.txt': 'route_id,service_id,trip_id,direction_id,shape_id\nR1,S,T1,0,SH\n',
+        'shapes.txt':
+          'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence\nSH,-30.02,-51.23,3\nSH,-30.00,-51.23,1\nSH,-30.03,-51.23,4\nSH,-30.01,-51.23,2\n',
+      }),
+    );
+    const l = net7.regions.get(7)!.linesByTripId.get('T2-0')!;
+    expect(l.trips[0]!.stopTimes.map((s) => [s.stopId, s.arrival])).toEqual([
+      [10, 6 * 3600],
+      [11, 6 * 3600 + 240],
+      [12, 6 * 3600 + 600],
+    ]);
+    expect(l.stops.map(({ stop }) => stop.name)).toEqual(['A', 'B', 'C']);
+    expect(l.shape.points.map((p) => p.lat)).toEqual([-30.0, -30.01, -30.02, -30.03]);
+    // 0.03° of a meridian, not the zig-zag of the rows as written
+    expect(l.shape.length).toBeCloseTo(3335.9, 0);
+  });
+
+  describe('which days a service runs', () => {
+    // The feed covers Tue 1 Jan to Sat 2 Feb 2019: weekdays from Mon 7 Jan, but not on that day (a
+    // holiday); Saturdays until 19 Jan, and Thu 24 Jan as well; one service given only by
+    // calendar_dates, on Sun 20 Jan. A row of an unknown exception type is skipped.
+    const net7 = load(
+      feedFiles({
+        'calendar.txt':
+          'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nWK,1,1,1,1,1,0,0,20190107,20190202\nSAB,0,0,0,0,0,1,0,20190101,20190119\n',
+        'calendar_dates.txt':
+          'service_id,date,exception_type\nWK,20190107,2\nSAB,20190124,1\nEXTRA,20190120,1\nWK,20190108,3\n',
+      }),
+    );
+    const cal = net7.regions.get(7)!.calendars.get('test.zip')!;
+    it.each([
+      ['WK', '20190101', 'the first day of the feed, before its own start', false],
+      ['WK', '20190102', 'a Wednesday before its own start', false],
+      ['WK', '20190107', 'a holiday', false],
+      ['WK', '20190108', 'a Tuesday, despite an unknown exception type', true],
+      ['WK', '20190112', 'a Saturday', false],
+      ['WK', '20190201', 'a Friday', true],
+      ['SAB', '20190105', 'a Saturday', true],
+      ['SAB', '20190126', 'a Saturday after its end', false],
+      ['SAB', '20190202', 'the last day of the feed, a Saturday after its end', false],
+      ['SAB', '20190124', 'a Thursday added', true],
+      ['SAB', '20190123', 'a Wednesday', false],
+      ['EXTRA', '20190120', 'its one day', true],
+      ['EXTRA', '20190127', 'another Sunday inside the feed', false],
+      ['WK', '20181231', 'a Monday before the feed', true],
+      ['WK', '20190204', 'a Monday after the feed', true],
+      ['WK', '20240513', 'a Monday years later', true],
+      ['WK', '20240512', 'a Sunday years later', false],
+      ['SAB', '20240511', 'a Saturday years later', true],
+      ['EXTRA', '20240512', 'a Sunday years later, on the weekday of its days', true],
+      ['EXTRA', '20240513', 'a Monday years later', false],
+    ])('%s on %s (%s): %s', (service, date, _what, runs) => {
+      expect(serviceRuns(cal, service, date)).toBe(runs);
+    });
+  });
+
+  it('after the feed has expired, a service of an earlier period does not run beside the last one', () => {
+    // Term time until Fri 29 Mar 2019, then the holiday timetable on the same weekdays until Fri 12 Apr.
+    const net = load(
+      feedFiles({
+        'calendar.txt':
+          'service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date\nTERM,1,1,1,1,1,0,0,20190101,20190329\nHOLS,1,1,1,1,1,0,0,20190401,20190412\n',
+      }),
+    );
+    const cal = net.regions.get(7)!.calendars.get('test.zip')!;
+    const wednesday = '20261223';
+    expect([serviceRuns(cal, 'TERM', wednesday), serviceRuns(cal, 'HOLS', wednesday)]).toEqual([false, true]);
+    // before the feed, the first period's timetable
+    expect([serviceRuns(cal, 'TERM', '20181226'), serviceRuns(cal, 'HOLS', '20181226')]).toEqual([
+      true,
+      false,
+    ]);
+  });
 
   it('names lines as the app expects them', () => {
     const l = line('8000-10-1');
@@ -252,6 +339,78 @@ describe('feeds that cannot be read', () => {
     );
     expect(net.reports[0]!.warnings).toContain('stops.txt:4: stop 12 without a valid position skipped');
     expect(net.regions.get(7)!.stops.size).toBe(2);
+  });
+
+  it('skips the wrong rows of every file, saying where, and loads the rest', () => {
+    const net = load(
+      feedFiles({
+        'stops.txt':
+          'stop_id,stop_name,stop_lat,stop_lon\n10,A,-30.00,-51.23\n11,B,-30.01,-51.23\n12,C,-30.02,-51.23\n',
+        'trips.txt': [
+          'route_id,service_id,trip_id,direction_id,shape_id,wheelchair_accessible',
+          'R1,S,T1,0,SH,1',
+          'R9,S,T9,0,,', // unknown route
+          'R1,S,T2,1,,', // one stop only
+          'R1,S,T3,1,,', // no time at its last stop
+        ].join('\n'),
+        'stop_times.txt': [
+          'trip_id,arrival_time,departure_time,stop_id,stop_sequence',
+          'T1,,06:00:00,10,1', // a departure only: it is the arrival too
+          'T1,06:0x:00,,11,2', // unreadable: filled in like an empty time
+          'T1,06:10:00,06:11:00,12,3',
+          'T1,06:12:00,06:12:00,99,4', // unknown stop
+          'T2,07:00:00,07:00:00,10,1',
+          'T3,08:00:00,08:00:00,10,1',
+          'T3,,,11,2',
+          'T9,06:00:00,06:00:00,10,1',
+          'T9,06:10:00,06:10:00,11,2',
+        ].join('\n'),
+        'shapes.txt': [
+          'shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence',
+          'SH,-30.00,-51.23,1',
+          'SH,-30.01,-51.23,2',
+          'SH,abc,-51.23,3', // no position
+          'SH,-30.02,-51.23,4',
+          'SH,-30.05,-51.23,2', // a sequence number already given: the first row keeps it
+        ].join('\n'),
+        'frequencies.txt': [
+          'trip_id,start_time,end_time,headway_secs',
+          'T1,06:00:00,07:00:00,600',
+          'T1,09:00:00,08:00:00,600', // ends before it starts
+          'T1,10:00:00,11:00:00,0', // no headway
+          'T1,06:00:00,07:00:00,300', // the same window again
+          'T1,05:00:00,05:30:00,900',
+        ].join('\n'),
+      }),
+    );
+    const region = net.regions.get(7)!;
+    expect([...region.linesByTripId.keys()]).toEqual(['T2-0']);
+    const [trip, ...others] = region.linesByTripId.get('T2-0')!.trips;
+    expect(others).toEqual([]);
+    expect(trip!.wheelchair).toBe(true);
+    expect(trip!.stopTimes.map((t) => [t.stopId, t.arrival, t.departure])).toEqual([
+      [10, 6 * 3600, 6 * 3600],
+      [11, 6 * 3600 + 300, 6 * 3600 + 300], // halfway in distance, halfway in time
+      [12, 6 * 3600 + 600, 6 * 3600 + 660],
+    ]);
+    expect(trip!.shape.points.map((p) => p.lat)).toEqual([-30.0, -30.01, -30.02]);
+    expect(trip!.frequencies.map(({ start, end, headway }) => [start / 60, end / 60, headway])).toEqual([
+      [5 * 60, 5 * 60 + 30, 900],
+      [6 * 60, 7 * 60, 600],
+    ]);
+    const where = net.reports[0]!.warnings.map((w) => w.split(':').slice(0, 2).join(':')).sort();
+    expect(where).toEqual(
+      [
+        'frequencies.txt:3',
+        'frequencies.txt:4',
+        'shapes.txt:4',
+        'stop_times.txt:3',
+        'stop_times.txt:5',
+        'trips.txt:3',
+        'trips.txt:4',
+        'trips.txt:5',
+      ].sort(),
+    );
   });
 });
 

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fixtureNetwork } from '../api/testApp.js';
 import { boxAround, EARTH_RADIUS, haversine } from './geometry.js';
-import { nearestStop, stopsNear } from './near.js';
+import { nearestStop, servedStopsNear, stopsNear } from './near.js';
 
 const RAD = Math.PI / 180;
 
@@ -60,5 +60,17 @@ describe('searches near a point', () => {
         },
       ),
     );
+  });
+
+  it('the stops served near a point are the nearest served ones, cut at the limit from the far end', () => {
+    const net = fixtureNetwork();
+    const [first] = net.stopList;
+    const served = stopsNear(net, first!.lat, first!.lon, 5000).filter((s) => s.stop.lines.length > 0);
+    expect(served.length).toBeGreaterThan(3);
+    for (const limit of [1, 3, served.length, served.length + 5]) {
+      const got = servedStopsNear(net, first!.lat, first!.lon, 5000, limit);
+      expect(got.map((s) => s.stop.id)).toEqual(served.slice(0, limit).map((s) => s.stop.id));
+    }
+    expect(servedStopsNear(net, first!.lat, first!.lon, 5000, 0)).toEqual([]);
   });
 });

@@ -20,6 +20,33 @@ export function stopsNear(network: Network, lat: number, lon: number, radius: nu
   return out;
 }
 
+/**
+ * The answer of the nearby-stops map, which asks once, at zoom 16, and draws every stop: 1000 m
+ * covers the whole first view of a tall phone (about 850 × 1700 m), and the nearest 200 bound what
+ * is drawn in the densest places; zoomed in, the stops around the rider are all there.
+ */
+export const NEAR_STOPS_RADIUS = 1000;
+export const NEAR_STOPS_LIMIT = 200;
+
+/**
+ * The stops that some line serves within a radius of a point, nearest first, at most `limit`: the
+ * farthest are the ones left out, so the stops around the point are always all there.
+ */
+export function servedStopsNear(
+  network: Network,
+  lat: number,
+  lon: number,
+  radius: number,
+  limit: number,
+): StopDistance[] {
+  const out: StopDistance[] = [];
+  for (const near of stopsNear(network, lat, lon, radius)) {
+    if (out.length >= limit) break;
+    if (near.stop.lines.length > 0) out.push(near);
+  }
+  return out;
+}
+
 /** The nearest stop within a radius of a point, or undefined. */
 export function nearestStop(
   network: Network,

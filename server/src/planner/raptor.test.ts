@@ -14,6 +14,7 @@ import {
 import { planTrip } from './plan.js';
 import { arbQuery } from './randomNetwork.js';
 import { INF, raptor } from './raptor.js';
+import { hm, testNetwork } from './testNetwork.js';
 import { timetableFor } from './timetable.js';
 
 const DATE = '2026-01-05';
@@ -49,6 +50,38 @@ const brute = (input: PlannerInput, from: Place, to: Place, seconds: number, max
     minTransferTime: CHANGE,
     transferRadius: TRANSFER_RADIUS,
   });
+
+describe('the number of rides allowed', () => {
+  // Three buses in a row, their stops kilometres apart: A to D takes exactly three rides.
+  const net = testNetwork({
+    stops: { A: [0, 0], B: [0, 5], C: [5, 5], D: [10, 5] },
+    lines: [
+      { routeId: 'L1', stops: ['A', 'B'], hop: 600, starts: [hm(8)] },
+      { routeId: 'L2', stops: ['B', 'C'], hop: 600, starts: [hm(8, 15)] },
+      { routeId: 'L3', stops: ['C', 'D'], hop: 600, starts: [hm(8, 30)] },
+    ],
+  });
+  const stop = (name: string) => net.stopIds.indexOf(name);
+  const search = (maxRides: number) =>
+    raptor(net, timetableFor(net, DATE, false), {
+      departure: hm(7, 55),
+      access: [{ stop: stop('A'), seconds: 0, distance: 0 }],
+      egress: [{ stop: stop('D'), seconds: 0, distance: 0 }],
+      maxRides,
+      minTransferTime: CHANGE,
+    });
+  const ARRIVES = hm(8, 40);
+
+  it.each([
+    [2, [INF, INF, INF]],
+    [3, [INF, INF, INF, ARRIVES]],
+    [4, [INF, INF, INF, ARRIVES, ARRIVES]],
+  ])('with at most %i rides, the trip of three is found only when allowed', (maxRides, best) => {
+    const result = search(maxRides);
+    expect(result.bestByRides).toEqual(best);
+    expect(result.journeys.map((j) => [j.rides, j.arrival])).toEqual(maxRides >= 3 ? [[3, ARRIVES]] : []);
+  });
+});
 
 describe('RAPTOR on random small networks', () => {
   it('finds the same earliest arrival for every number of rides as Dijkstra on the time-expanded graph', () => {

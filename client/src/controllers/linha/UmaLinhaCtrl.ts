@@ -3,6 +3,7 @@ import { batch, signal } from '@preact/signals-core';
 import type { MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
 import type { Line } from '../../services/api/lines';
 import type { StopRecord } from '../../services/api/routes';
+import { favoritaComAviso } from '../favoritar';
 import { Lifetime } from '../lifetime';
 import { mapUnavailable } from '../map-screen';
 import { AgencyBanner } from './agency';
@@ -271,6 +272,40 @@ export class UmaLinhaCtrl {
   /** The navigation bar's notifications-off button. */
   cancelarMonitorarParada(): void {
     this.deps.desembarque?.cancelarMonitorarParada();
+  }
+
+  /** The star of a line's row: that line becomes a favourite (locally, or on the account). */
+  async favoritar(line: Line): Promise<void> {
+    const { deps } = this;
+    await favoritaComAviso(
+      deps.popups,
+      this.parts.life,
+      'Salvando em favoritos.',
+      () => deps.favoritos.adicionaLinha(line),
+      deps.state.user != null,
+    );
+  }
+
+  /** "Adicionar aos favoritos" of the stop options popup: the selected stop alone, not its line. */
+  async addFavoritoParada(): Promise<void> {
+    const p = this.paradaSelecionada.peek();
+    if (!p) return;
+    this.paradaSelecionada.value = undefined;
+    const { deps } = this;
+    await favoritaComAviso(
+      deps.popups,
+      this.parts.life,
+      'Adicionando aos favoritos',
+      () =>
+        deps.favoritos.adicionaParada({
+          idParada: p.StopId,
+          nome: p.stopName,
+          endereco: p.stopAddress,
+          latitude: p.stopLat,
+          longitude: p.stopLon,
+        }),
+      deps.state.user != null,
+    );
   }
 
   /** Runs once, whoever asks: the map's view is kept, then every timer, watch and listener stops. */

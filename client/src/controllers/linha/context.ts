@@ -4,14 +4,19 @@ import type { Signal } from '@preact/signals-core';
 import type { MapView } from '../../platform/map/MapView';
 import type { Popups } from '../../platform/Popups';
 import type { Line } from '../../services/api/lines';
+import type { FavoriteWriter } from '../favoritar';
 import type { Lifetime } from '../lifetime';
-import type { Foreground, MapScreenDeps, SelectedLines } from '../ports';
+import type { Alerts, Foreground, MapScreenDeps, SelectedLines } from '../ports';
 import type { AlertaDesembarque } from './desembarque';
 import type { PopupModelo } from './types';
 
 export interface LinhaDeps extends MapScreenDeps {
   lifecycle: Foreground;
   lines: Pick<SelectedLines, 'getSelectedLines'>;
+  /** The popups, with the custom popup of the favourite adds. */
+  popups: Alerts & Pick<Popups, 'popup'>;
+  /** The star of a line and "Adicionar aos favoritos" of a stop. */
+  favoritos: Pick<FavoriteWriter, 'adicionaLinha' | 'adicionaParada'>;
   /** The interstitial ad: prepared when the screen opens, shown when it is left (both check the region's `ads`). */
   anuncios?: { prepara(): void; mostra(): void };
   /** The loading indicator with a text (report sending). */

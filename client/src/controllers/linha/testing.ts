@@ -4,9 +4,12 @@ import { FakeAnalytics } from '../../platform/Analytics.fake';
 import { FakeAppLifecycle } from '../../platform/AppLifecycle.fake';
 import { FakeHttp } from '../../platform/Http.fake';
 import { FakeMapView } from '../../platform/map/FakeMapView';
+import { FakePopups } from '../../platform/Popups.fake';
 import { FakePosition } from '../../platform/Position.fake';
 import { FakePreferences } from '../../platform/Preferences.fake';
+import { FakeRecordDb } from '../../platform/RecordDb.fake';
 import type { Line } from '../../services/api/lines';
+import { Favoritos } from '../../services/favoritos';
 import { TransitClient } from '../../services/transit';
 import type { User } from '../../services/User';
 import { type SharedState, safeAnalytics } from '../ports';
@@ -50,12 +53,18 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState>; us
   const lines = opts.lines ?? [linha()];
   /** Every loading change: the text shown, or null when hidden. */
   const loadingLog: (string | null)[] = [];
+  const user = signal<User | undefined>(opts.user);
+  const transit = new TransitClient({ http, baseUrl: '', user, onDenied: () => {} });
+  const recordDb = new FakeRecordDb();
+  /** Popups other than alerts and confirms (the favourite adds' popups). */
+  const popups = new FakePopups();
   const deps: LinhaDeps = {
     loading: {
       showLoading: (t) => void loadingLog.push(t ?? ''),
       hideLoading: () => void loadingLog.push(null),
     },
-    transit: new TransitClient({ http, baseUrl: '', user: signal(opts.user), onDenied: () => {} }),
+    transit,
+    favoritos: new Favoritos({ recordDb, user, transit }),
     position,
     lifecycle,
     prefs,
@@ -70,6 +79,7 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState>; us
         confirms.push({ title, text });
         return confirmAnswer;
       },
+      popup: (o) => popups.popup(o),
     },
     router: {
       go: (...args) => nav.go.push(args),
@@ -91,6 +101,13 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState>; us
     confirms,
     alerts,
     loadingLog,
+    popups,
+    recordDb,
+    /** Logs a user in (or out, with undefined): favourites then go to the server. */
+    setUser(u: User | undefined) {
+      user.value = u;
+      state.user = u;
+    },
     answerConfirm(v: boolean) {
       confirmAnswer = v;
     },

@@ -26,7 +26,7 @@ export interface CallOptions {
 const ABORTED: Aborted = { kind: 'aborted' };
 
 /** Settles with the answer, or with ABORTED as soon as the signal is aborted. */
-function unlessAborted<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T | Aborted> {
+export function unlessAborted<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T | Aborted> {
   if (!signal) return answer;
   if (signal.aborted) return Promise.resolve(ABORTED);
   return new Promise((resolve, reject) => {

@@ -62,18 +62,44 @@ function estimateOf(e: Record<string, unknown>): EtaEstimate {
   };
 }
 
-/** Reads an estimate answer: status 200 and a `Location` with at least one estimate, else `empty`. */
-export function readEstimates(status: number, body: unknown): StopEstimates | NoEstimates {
-  const loc = status === 200 && isRecord(body) && isRecord(body.Location) ? body.Location : undefined;
-  const estimates = (recordsOf(loc?.Estimates) ?? []).map(estimateOf);
-  if (!loc || estimates.length === 0) return { kind: 'empty' };
+/** The stop of an answer's `Location`, its estimates possibly none. */
+export interface StopLocation {
+  StopId: number;
+  LocationName: string;
+  LocationAddress: string;
+  Estimates: EtaEstimate[];
+}
+
+function locationOf(body: unknown): StopLocation | undefined {
+  const loc = isRecord(body) && isRecord(body.Location) ? body.Location : undefined;
+  if (!loc) return undefined;
   return {
-    kind: 'ok',
     StopId: loc.StopId as number,
     LocationName: text(loc.LocationName),
     LocationAddress: text(loc.LocationAddress),
-    Estimates: estimates as StopEstimates['Estimates'],
+    Estimates: (recordsOf(loc.Estimates) ?? []).map(estimateOf),
   };
+}
+
+/** Reads an estimate answer: status 200 and a `Location` with at least one estimate, else `empty`. */
+export function readEstimates(status: number, body: unknown): StopEstimates | NoEstimates {
+  const loc = status === 200 ? locationOf(body) : undefined;
+  if (!loc || loc.Estimates.length === 0) return { kind: 'empty' };
+  return { kind: 'ok', ...loc, Estimates: loc.Estimates as StopEstimates['Estimates'] };
+}
+
+/**
+ * A stop-wide answer as the stop panels read it: any success status, and the stop whenever the
+ * answer carries a `Location`, even one without estimates.
+ */
+export interface StopAnswer {
+  kind: 'answer';
+  status: number;
+  stop: StopLocation | undefined;
+}
+
+export function readStopAnswer(status: number, body: unknown): StopAnswer {
+  return { kind: 'answer', status, stop: locationOf(body) };
 }
 
 /** Next arrivals of every trip that serves the stop. */
@@ -87,10 +113,21 @@ export function getStopEstimates(
   );
 }
 
+/** Next arrivals of every trip that serves the stop, with the answer's status and its stop as sent. */
+export function getStopAnswer(
+  transit: Transit,
+  stopId: string | number,
+  options?: CallOptions,
+): Promise<StopAnswer | Failed | Aborted> {
+  return exchange(transit, 'GET', path`/api/eta/stop/${stopId}`, undefined, options, (a) =>
+    readStopAnswer(a.status, a.body),
+  );
+}
+
 /** Next arrivals of one trip at the stop; the first estimate is the requested trip. */
 export function getTripEstimates(
   transit: Transit,
-  stopId: number,
+  stopId: number | string,
   tripId: string,
   options?: CallOptions,
 ): Promise<EstimatesResult> {

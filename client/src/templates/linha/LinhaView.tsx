@@ -203,8 +203,12 @@ function AbaLinhas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
           >
             <Icon name="cancel" />
           </button>
-          {/* favouriting a line comes with the favourites of the line view */}
-          <button type="button" class="zl-icon-btn" aria-label="Favoritar linha" disabled>
+          <button
+            type="button"
+            class="zl-icon-btn"
+            aria-label="Favoritar linha"
+            onClick={() => void ctrl.favoritar(l)}
+          >
             <Icon name="star" />
           </button>
         </li>
@@ -312,10 +316,10 @@ function DialogParada({
 }) {
   if (!ctrl.paradaSelecionada.value) return null;
   const logado = user.value !== undefined && user.value !== null;
-  // Favourites and both alerts arrive with their own screens; until then their buttons stay disabled.
+  // Both alerts arrive with their own screens; until then their buttons stay disabled.
   return (
     <Modal title="Opções" onClose={() => ctrl.fechaDialogParada()}>
-      <button type="button" class="zl-opcao" disabled>
+      <button type="button" class="zl-opcao" onClick={() => void ctrl.addFavoritoParada()}>
         <Icon name="star" /> Adicionar aos favoritos
       </button>
       {!logado && (

@@ -1,0 +1,41 @@
+// Marker icons of the stop maps.
+import type { MarkerIcon, MarkerOptions } from '../../platform/map/MapView';
+import { CONTEXT_MARKER, SMALL_STOP_MARKER } from '../../services/pictures';
+
+const stopMark: MarkerIcon = {
+  url: 'img/StopMark.png',
+  retinaUrl: 'img/StopMark@2x.png',
+  size: [24, 29],
+  anchor: [0, 29],
+  popupAnchor: [12, -29],
+};
+
+/** A stop of the nearby-stops map and the stop of the single-stop map. */
+export const STOP_ICON = stopMark;
+/** The stop given by the route on the nearby-stops map: the stop mark drawn small. */
+export const ROUTE_STOP_ICON: MarkerIcon = SMALL_STOP_MARKER;
+/** The long-press mark. */
+export const CONTEXT_ICON: MarkerIcon = CONTEXT_MARKER;
+
+/** A stop's marker, named for the keyboard and screen readers; with a tap when it opens a panel. */
+export function stopMarkerOptions(icon: MarkerIcon, label: string, onTap?: () => void): MarkerOptions {
+  return onTap ? { icon, label, onTap } : { icon, label };
+}
+
+/** Metres between two points on the sphere (haversine). */
+export function metrosEntre(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLon = (b.lon - a.lon) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A nearby stop's name for the keyboard and screen readers: its name when known, and how far it is. */
+export function rotuloDaParada(
+  stop: { Lat: number; Lon: number; Name?: string },
+  from: { lat: number; lon: number },
+): string {
+  const m = Math.round(metrosEntre(from, { lat: stop.Lat, lon: stop.Lon }) / 10) * 10;
+  return stop.Name ? `Parada ${stop.Name}, a ${m} m` : `Parada a ${m} m`;
+}
