@@ -8,7 +8,9 @@ import { FALLBACK_ROUTE, routeTable } from './app/routes';
 import { ScreenHost } from './app/screens';
 import { readSettings } from './app/settings';
 import { VisibilityLifecycle } from './platform/AppLifecycle.web';
+import { WebBackgroundTracker } from './platform/BackgroundTracker.web';
 import { FetchHttp } from './platform/Http.web';
+import { WebLocalNotifications } from './platform/LocalNotifications.web';
 import { loadMapFactory } from './platform/map';
 import { BrowserNetwork } from './platform/Network.web';
 import { ServerPlaces } from './platform/Places.web';
@@ -29,6 +31,15 @@ const http = new FetchHttp(window.fetch.bind(window));
 let ctxRef: { config: { timePickerDefaults: import('./platform/Popups').TimePickerOptions } } | undefined;
 const popups = new SignalPopups(() => ctxRef!.config.timePickerDefaults);
 
+const localNotifications = new WebLocalNotifications({
+  registration: async () =>
+    'serviceWorker' in navigator
+      ? navigator.serviceWorker.getRegistration().catch(() => undefined)
+      : undefined,
+  notification: 'Notification' in window ? window.Notification : undefined,
+  icon: new URL('icons/icon-192.png', document.baseURI).href,
+});
+
 const platform: Platform = {
   os: detectOs(navigator.userAgent),
   ready: () => Promise.resolve(),
@@ -45,6 +56,14 @@ const platform: Platform = {
   router: new HashRouter(routeTable, FALLBACK_ROUTE, new WindowHashHistory(window)),
   placesLoader: async () => new ServerPlaces(http, settings.placesBaseUrl),
   log: { info: (l) => console.info(l), error: (l) => console.error(l) },
+  localNotifications,
+  backgroundTracker: new WebBackgroundTracker({
+    geolocation: navigator.geolocation,
+    wakeLock: (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<WakeLockSentinel> } })
+      .wakeLock,
+    document,
+    notifications: localNotifications,
+  }),
   openUrl: (url) => void window.open(url, '_blank', 'noopener'),
   socialLogin: new WebSocialLogin(
     webSocialLoginSettings(settings.socialLoginAppId, settings.socialLogin, window.location.href),

@@ -124,8 +124,19 @@ self.addEventListener('push', (event) => {
 });
 
 self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
   const payload = event.notification.data ?? {};
+  // The app's own notifications (the alighting alert): a tap brings the app up, nothing more. The
+  // standing one stays while the alert runs.
+  if (payload.zelvanoLocal === true) {
+    if (event.notification.requireInteraction !== true) event.notification.close();
+    event.waitUntil(
+      pageClients().then((list) =>
+        list[0] ? list[0].focus().catch(() => {}) : self.clients.openWindow(self.registration.scope),
+      ),
+    );
+    return;
+  }
+  event.notification.close();
   event.waitUntil(
     pageClients().then(async (list) => {
       const page = list[0];

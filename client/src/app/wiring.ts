@@ -5,6 +5,7 @@ import type { HistoricoDeps } from '../controllers/HistoricoCntl';
 import type { HomeDeps } from '../controllers/HomeCtrl';
 import type { LinhasDeps } from '../controllers/LinhasCtrl';
 import type { LinhaDeps } from '../controllers/linha/context';
+import { AlertaDesembarque } from '../controllers/linha/desembarque';
 import type { ParadasDeps } from '../controllers/ParadasCtrl';
 import type { ParadasFavDeps } from '../controllers/ParadasFavCtrl';
 import {
@@ -102,10 +103,34 @@ export function mapScreenDeps(ctx: AppContext): MapScreenDeps {
   };
 }
 
+/** The run's one alighting alert: it outlives the line view that started it. */
+const alertas = new WeakMap<AppContext, AlertaDesembarque>();
+export function desembarqueOf(ctx: AppContext): AlertaDesembarque {
+  let a = alertas.get(ctx);
+  if (!a) {
+    const p = ctx.platform;
+    a = new AlertaDesembarque({
+      tracker: p.backgroundTracker,
+      notifications: p.localNotifications,
+      popups: p.popups,
+      gpsEnabled: () => ctx.state.gpsEnabled.peek() === true,
+      guardaPosicao: (fix) => {
+        ctx.state.latitudeLocal.value = fix.lat;
+        ctx.state.longitudeLocal.value = fix.lon;
+      },
+      log: (line) => p.log.error(line),
+    });
+    alertas.set(ctx, a);
+  }
+  return a;
+}
+
 export function lineViewDeps(ctx: AppContext): LinhaDeps {
   const p = ctx.platform;
   return {
     ...mapScreenDeps(ctx),
+    loading: p.popups,
+    desembarque: desembarqueOf(ctx),
     lifecycle: p.lifecycle,
     lines: ctx.services.linhasBuscaSvc,
     popups: p.popups,

@@ -1,4 +1,4 @@
-// Notifications the app raises itself (the alighting warning). Absent on the web for now.
+// Notifications the app raises itself (the alighting warning, the tracker's standing notice).
 
 export interface LocalNotification {
   id: number;
@@ -11,6 +11,9 @@ export interface LocalNotification {
 }
 
 export interface LocalNotifications {
+  /** Shows it at once; resolves once the phone has shown it, rejects when it cannot be shown. */
   schedule(n: LocalNotification): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Asks the rider to allow notifications where the phone asks (call it from a tap); true when allowed. */
+  requestPermission?(): Promise<boolean>;
 }

@@ -3,6 +3,7 @@
 import type { Ads } from './Ads';
 import type { Analytics } from './Analytics';
 import type { AppLifecycle } from './AppLifecycle';
+import type { BackgroundTracker } from './BackgroundTracker';
 import type { Http } from './Http';
 import type { LocalNotifications } from './LocalNotifications';
 import type { Network } from './Network';
@@ -62,6 +63,8 @@ export interface Platform extends PlatformSlots {
   log: Log;
   push?: Push;
   localNotifications?: LocalNotifications;
+  /** Follows the position for the alighting alert, also in the background where the phone can. */
+  backgroundTracker?: BackgroundTracker;
   analytics?: Analytics;
   ads?: Ads;
   rating?: Rating;

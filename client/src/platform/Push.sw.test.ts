@@ -147,6 +147,29 @@ describe('service worker notification click', () => {
     });
   });
 
+  it.each([
+    ['an alighting warning is closed', false, true],
+    ['the standing notice of a running alert stays', true, false],
+  ])(
+    "a tap on one of the app's own notifications only brings the app up: %s",
+    async (_, standing, closed) => {
+      const front = page(`${SCOPE}#/app/linha`, 'hidden');
+      const w = worker([front]);
+      const n = Object.assign(notification(), {
+        data: { zelvanoLocal: true, id: 7 },
+        requireInteraction: standing,
+      });
+      await w.fire('notificationclick', { notification: n });
+      expect(n.closed).toBe(closed);
+      expect(front.focusCalls).toBe(1);
+      expect(front.messages).toEqual([]);
+      const none = worker([]);
+      await none.fire('notificationclick', { notification: n });
+      expect(none.opened).toEqual([SCOPE]);
+      expect(none.stores.get(PUSH_CACHE)).toBeUndefined();
+    },
+  );
+
   it('with no page open, opens the app and leaves the payload where the page takes it', async () => {
     const w = worker([]);
     await w.fire('notificationclick', { notification: notification() });

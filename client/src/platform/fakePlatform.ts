@@ -3,6 +3,7 @@ import { routeTable } from '../app/routes';
 import { FakeAds } from './Ads.fake';
 import { FakeAnalytics } from './Analytics.fake';
 import { FakeAppLifecycle } from './AppLifecycle.fake';
+import { FakeBackgroundTracker } from './BackgroundTracker.fake';
 import { FakeHttp } from './Http.fake';
 import { FakeLocalNotifications } from './LocalNotifications.fake';
 import { FakeNetwork } from './Network.fake';
@@ -45,6 +46,7 @@ export interface FakePlatform extends Platform {
   ads?: FakeAds;
   rating?: FakeRating;
   localNotifications?: FakeLocalNotifications;
+  backgroundTracker?: FakeBackgroundTracker;
 }
 
 export interface FakePlatformOptions {
@@ -60,6 +62,7 @@ export interface FakePlatformOptions {
     ads?: boolean;
     rating?: boolean;
     localNotifications?: boolean;
+    backgroundTracker?: boolean;
   };
 }
 
@@ -95,6 +98,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ads: w.ads ? new FakeAds() : undefined,
     rating: w.rating ? new FakeRating() : undefined,
     localNotifications: w.localNotifications ? new FakeLocalNotifications() : undefined,
+    backgroundTracker: w.backgroundTracker ? new FakeBackgroundTracker() : undefined,
   };
   return p;
 }

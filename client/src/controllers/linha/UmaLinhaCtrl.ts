@@ -7,8 +7,10 @@ import { favoritaComAviso } from '../favoritar';
 import { Lifetime } from '../lifetime';
 import { mapUnavailable } from '../map-screen';
 import { AgencyBanner } from './agency';
+import { SituacaoOnibus } from './bus-popup';
 import { BusLayer } from './buses';
 import type { LineViewOnMap, LineViewParts, LinhaDeps } from './context';
+import type { AlertaDesembarque } from './desembarque';
 import { RailTab } from './rail-tab';
 import { RouteLayer } from './routes';
 import { initialViewOf } from './rules';
@@ -33,7 +35,8 @@ export class UmaLinhaCtrl {
   readonly state = signal(true);
   readonly dialogCamadas = signal(false);
   readonly aba = signal(0);
-  readonly monitorando = signal(false);
+  /** An alighting alert runs (the run's, whichever line view started it). */
+  readonly monitorando: AlertaDesembarque['monitorando'];
   /** The lines as the "Linhas" tab shows them (a copy refreshed after each change of the shared list). */
   readonly linhasMostradas = signal<Line[]>([]);
   /** The stops tab's entries, each tied to its marker. */
@@ -46,6 +49,8 @@ export class UmaLinhaCtrl {
 
   readonly trilhos: RailTab;
   readonly agencia: AgencyBanner;
+  /** The bus popup and the report form. */
+  readonly situacao: SituacaoOnibus;
 
   private readonly parts: LineViewParts;
   private onMap: OnMap | undefined;
@@ -71,6 +76,9 @@ export class UmaLinhaCtrl {
     };
     this.trilhos = new RailTab(this.parts);
     this.agencia = new AgencyBanner(this.parts);
+    this.situacao = new SituacaoOnibus(this.parts);
+    this.monitorando = deps.desembarque?.monitorando ?? signal(false);
+    deps.desembarque?.configure();
     st.addLinha = 0;
     deps.anuncios?.prepara();
   }
@@ -93,7 +101,7 @@ export class UmaLinhaCtrl {
       map,
       rotas: new RouteLayer(c),
       paradas: new StopLayer(c, this),
-      onibus: new BusLayer(c),
+      onibus: new BusLayer(c, this.situacao),
     };
     this.onMap = on;
     void this.getUserPositionAndCenterMap();
@@ -251,6 +259,19 @@ export class UmaLinhaCtrl {
 
   fechaDialogParada(): void {
     this.paradaSelecionada.value = undefined;
+  }
+
+  /** "Alerta de desembarque" of the stop options popup: closes it, then starts the alert. */
+  monitorarParada(): void {
+    const parada = this.paradaSelecionada.peek();
+    this.fechaDialogParada();
+    if (!parada || !this.deps.desembarque) return;
+    this.deps.desembarque.monitorarParada(parada, this.StopListByTripID.get(parada.tripId) ?? []);
+  }
+
+  /** The navigation bar's notifications-off button. */
+  cancelarMonitorarParada(): void {
+    this.deps.desembarque?.cancelarMonitorarParada();
   }
 
   /** The star of a line's row: that line becomes a favourite (locally, or on the account). */

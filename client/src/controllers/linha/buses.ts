@@ -1,8 +1,11 @@
 // Live buses and their refresh timer.
 import type { MarkerLayer } from '../../platform/map/MapView';
 import { getBuses } from '../../services/api/buses';
+import { tripIdOf } from '../../services/api/lines';
+import type { SituacaoOnibus } from './bus-popup';
 import type { LineViewOnMap } from './context';
 import { ACCESSIBLE_BUS_ICON, BUS_ICON } from './markers';
+import { colorOfTrip } from './rules';
 
 export const BUS_REFRESH_MS = 30000;
 
@@ -10,7 +13,10 @@ export class BusLayer {
   BusList: MarkerLayer[] = [];
   private paraTimer = () => {};
 
-  constructor(private readonly c: LineViewOnMap) {}
+  constructor(
+    private readonly c: LineViewOnMap,
+    private readonly situacao: SituacaoOnibus,
+  ) {}
 
   /** First load when the screen opens, then the timer when automatic refresh is on. */
   getBuses(): void {
@@ -49,20 +55,34 @@ export class BusLayer {
     // a failed background load is not reported
     const r = await getBuses(c.deps.transit, c.linhas);
     if (r.kind === 'ok' && !c.life.ended)
-      for (const rec of r.records)
+      for (const rec of r.records) {
+        const tripId = tripIdOf(rec);
+        const cor = colorOfTrip(c.linhas, tripId);
         for (const bus of rec.Buses) {
-          const m = c.map.createMarker(
+          const numero = String(bus.Number);
+          const m: MarkerLayer = c.map.createMarker(
             { lat: bus.Lat, lon: bus.Lon },
             {
               icon: bus.PNE === true ? ACCESSIBLE_BUS_ICON : BUS_ICON,
               label: `Ônibus ${bus.Number}${bus.PNE === true ? ', acessível' : ''}`,
-              // above the stops, whether or not a tap is wired to the bus
+              // above the stops
               zIndex: 1,
+              onTap: () =>
+                void this.situacao.carregaSituacao(
+                  c.map,
+                  m,
+                  numero,
+                  tripId,
+                  bus.PNE === true,
+                  cor,
+                  rec.Agency,
+                ),
             },
           );
           c.map.add(m);
           this.BusList.push(m);
         }
+      }
     c.loadMapa.value = false;
   }
 }

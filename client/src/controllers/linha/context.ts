@@ -7,6 +7,7 @@ import type { Line } from '../../services/api/lines';
 import type { FavoriteWriter } from '../favoritar';
 import type { Lifetime } from '../lifetime';
 import type { Alerts, Foreground, MapScreenDeps, SelectedLines } from '../ports';
+import type { AlertaDesembarque } from './desembarque';
 import type { PopupModelo } from './types';
 
 export interface LinhaDeps extends MapScreenDeps {
@@ -18,6 +19,10 @@ export interface LinhaDeps extends MapScreenDeps {
   favoritos: Pick<FavoriteWriter, 'adicionaLinha' | 'adicionaParada'>;
   /** The interstitial ad: prepared when the screen opens, shown when it is left (both check the region's `ads`). */
   anuncios?: { prepara(): void; mostra(): void };
+  /** The loading indicator with a text (report sending). */
+  loading: Pick<Popups, 'showLoading' | 'hideLoading'>;
+  /** The run's alighting alert; absent where the phone cannot follow the position. */
+  desembarque?: AlertaDesembarque;
 }
 
 export interface LineViewParts {

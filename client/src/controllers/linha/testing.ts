@@ -31,7 +31,7 @@ export const linha = (over: Record<string, unknown> = {}): Line =>
 
 export const CAPS_SP = { routing: true, search: true, rail: true, near: true, eta: true, ads: false };
 
-export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } = {}) {
+export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState>; user?: User } = {}) {
   const http = new FakeHttp();
   const position = new FakePosition();
   const lifecycle = new FakeAppLifecycle();
@@ -51,12 +51,18 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } =
     ...opts.state,
   };
   const lines = opts.lines ?? [linha()];
-  const user = signal<User | undefined>(undefined);
+  /** Every loading change: the text shown, or null when hidden. */
+  const loadingLog: (string | null)[] = [];
+  const user = signal<User | undefined>(opts.user);
   const transit = new TransitClient({ http, baseUrl: '', user, onDenied: () => {} });
   const recordDb = new FakeRecordDb();
   /** Popups other than alerts and confirms (the favourite adds' popups). */
   const popups = new FakePopups();
   const deps: LinhaDeps = {
+    loading: {
+      showLoading: (t) => void loadingLog.push(t ?? ''),
+      hideLoading: () => void loadingLog.push(null),
+    },
     transit,
     favoritos: new Favoritos({ recordDb, user, transit }),
     position,
@@ -94,6 +100,7 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } =
     nav,
     confirms,
     alerts,
+    loadingLog,
     popups,
     recordDb,
     /** Logs a user in (or out, with undefined): favourites then go to the server. */

@@ -38,10 +38,36 @@ export interface ParadaSelecionada {
   agencyRouteId: string;
 }
 
+/** What a report about a bus is made from: its trip, number, position and agency. */
+export interface OnibusDoCaso {
+  tripId: string;
+  busNumber: string;
+  lat: number;
+  lon: number;
+  agency: string;
+}
+
+/** A level's mark: its colour, and its label in the form (none for no level). */
+export interface MarcaNivel {
+  cor: string;
+  rotulo?: string;
+}
+
+/** The bus popup: `niveis` (the two marks) only when the status answer was a 200. */
+export interface PopupOnibusModelo {
+  kind: 'onibus';
+  numero: string;
+  acessivel: boolean;
+  cor: string;
+  niveis?: { lotacao: MarcaNivel; horario: MarcaNivel };
+  caso: OnibusDoCaso;
+}
+
 export type PopupModelo =
   | { kind: 'loading' }
   | { kind: 'eta'; stopName: string; linhas: LinhaDoPopup[]; parada: ParadaSelecionada }
-  | { kind: 'vazio' };
+  | { kind: 'vazio' }
+  | PopupOnibusModelo;
 
 export interface EntradaTrilho {
   RouteId: string;

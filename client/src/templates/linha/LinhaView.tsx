@@ -10,7 +10,9 @@ import { statusLook } from '../../controllers/rail';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Loading';
 import { MapHost, type MapKit } from '../../ui/MapHost';
+import { PopupOnibus } from './PopupOnibus';
 import { PopupParada } from './PopupParada';
+import { PopEnviarCasoOnibus } from './pop-enviar-caso-onibus';
 import './linha.css';
 
 export interface LinhaViewProps {
@@ -29,13 +31,20 @@ export function LinhaView({ ctrl, kit, user, onLogin }: LinhaViewProps) {
         class="zl-mapa"
         kit={kit}
         init={ctrl.initialView}
-        renderPopup={(model) => <PopupParada model={model} onOpcoes={(m) => ctrl.tocaOpcoes(m.parada)} />}
+        renderPopup={(model) =>
+          model.kind === 'onibus' ? (
+            <PopupOnibus model={model} onEnviar={(caso) => ctrl.situacao.createUserCase(caso)} />
+          ) : (
+            <PopupParada model={model} onOpcoes={(m) => ctrl.tocaOpcoes(m.parada)} />
+          )
+        }
         onReady={(map) => ctrl.abreMapa(map)}
         onFailed={() => void ctrl.mapaIndisponivel()}
       />
       <Rodape ctrl={ctrl} />
       {ctrl.dialogCamadas.value && <DialogCamadas ctrl={ctrl} />}
       <DialogParada ctrl={ctrl} user={user} onLogin={onLogin} />
+      <FormularioCaso ctrl={ctrl} user={user} onLogin={onLogin} />
     </div>
   );
 }
@@ -51,7 +60,12 @@ export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEn
   return (
     <span class="zl-nav-ctrls">
       {gpsEnabled && ctrl.monitorando.value && (
-        <button type="button" class="zl-icon-btn" aria-label="Cancelar alerta de desembarque" disabled>
+        <button
+          type="button"
+          class="zl-icon-btn"
+          aria-label="Cancelar alerta de desembarque"
+          onClick={() => ctrl.cancelarMonitorarParada()}
+        >
           <Icon name="bellOff" />
         </button>
       )}
@@ -320,9 +334,31 @@ function DialogParada({
       <button type="button" class="zl-opcao" disabled>
         <Icon name="bell" /> Alerta de ônibus próximo
       </button>
-      <button type="button" class="zl-opcao" disabled>
+      <button type="button" class="zl-opcao" disabled={!logado} onClick={() => ctrl.monitorarParada()}>
         <Icon name="alight" /> Alerta de desembarque
       </button>
     </Modal>
+  );
+}
+
+function FormularioCaso({
+  ctrl,
+  user,
+  onLogin,
+}: {
+  ctrl: UmaLinhaCtrl;
+  user: ReadonlySignal<unknown>;
+  onLogin?: () => void;
+}) {
+  const f = ctrl.situacao.formulario.value;
+  if (!f) return null;
+  return (
+    <PopEnviarCasoOnibus
+      numero={f.numero}
+      logado={user.value !== undefined && user.value !== null}
+      onEnviar={(codigo) => void ctrl.situacao.sendUserCase(codigo)}
+      onLogin={onLogin}
+      onFechar={() => ctrl.situacao.fechaFormulario()}
+    />
   );
 }

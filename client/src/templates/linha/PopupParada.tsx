@@ -1,5 +1,5 @@
 // The stop popup on the map: a model from the controller rendered as nodes, so server text stays text.
-import type { PopupModelo } from '../../controllers/linha/types';
+import type { PopupModelo, PopupOnibusModelo } from '../../controllers/linha/types';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Loading';
 
@@ -7,7 +7,7 @@ export function PopupParada({
   model,
   onOpcoes,
 }: {
-  model: PopupModelo;
+  model: Exclude<PopupModelo, PopupOnibusModelo>;
   onOpcoes: (m: PopupModelo & { kind: 'eta' }) => void;
 }) {
   if (model.kind === 'loading')

@@ -1,0 +1,161 @@
+// The alighting alert's tracker in a browser: a high-accuracy Geolocation watch whose fixes are
+// passed on after a move of the distance filter and at most once per interval (the latest fix of an
+// interval is kept for its end). While it runs the screen is kept on where the browser has the
+// Screen Wake Lock API, and a standing notification says that the app is following the rider. A
+// browser tab gets no positions once it leaves the screen: `tracksInBackground` is false.
+import type { BackgroundTracker, TrackerOptions } from './BackgroundTracker';
+import type { LocalNotifications } from './LocalNotifications';
+import type { Fix } from './Position';
+
+/** Id of the standing notification (stops have positive ids). */
+export const STANDING_NOTIFICATION_ID = 0;
+
+interface WakeLockSentinelLike {
+  release(): Promise<void>;
+}
+
+export interface WebTrackerDeps {
+  geolocation?: Pick<Geolocation, 'watchPosition' | 'clearWatch'>;
+  /** `navigator.wakeLock`; absent where the browser has none. */
+  wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> };
+  /** Page visibility: the wake lock is lost when the page is hidden and taken again on return. */
+  document?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+  notifications?: LocalNotifications;
+  now?: () => number;
+}
+
+/** Metres between two points (haversine on the mean Earth radius). */
+function metres(a: Fix, b: Fix): number {
+  const r = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * r;
+  const dLon = (b.lon - a.lon) * r;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * r) * Math.cos(b.lat * r) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371000 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+export class WebBackgroundTracker implements BackgroundTracker {
+  readonly tracksInBackground = false;
+  private onPosition: ((fix: Fix) => void) | undefined;
+  private onFailure: ((message: string, stopped?: boolean) => void) | undefined;
+  private options: TrackerOptions | undefined;
+  private watchId: number | undefined;
+  private lastReported: { fix: Fix; at: number } | undefined;
+  private pending: Fix | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private lock: WakeLockSentinelLike | undefined;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: WebTrackerDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  get running(): boolean {
+    return this.watchId !== undefined;
+  }
+
+  configure(
+    onPosition: (fix: Fix) => void,
+    onFailure: (message: string, stopped?: boolean) => void,
+    options: TrackerOptions,
+  ): void {
+    this.onPosition = onPosition;
+    this.onFailure = onFailure;
+    this.options = options;
+  }
+
+  /** A browser has no stationary event: a phone at rest simply reports no move. */
+  onStationary(): void {}
+
+  async start(): Promise<void> {
+    const geo = this.deps.geolocation;
+    const o = this.options;
+    if (!geo || !o) {
+      this.onFailure?.('no position service', true);
+      return;
+    }
+    if (this.watchId !== undefined) return;
+    this.lastReported = undefined;
+    this.pending = undefined;
+    this.watchId = geo.watchPosition(
+      (p) => this.take({ lat: p.coords.latitude, lon: p.coords.longitude, accuracy: p.coords.accuracy }),
+      (e) => {
+        // refused: no position will ever come, so the tracker stops and says so
+        const refused = e.code === e.PERMISSION_DENIED;
+        if (refused) void this.stop();
+        this.onFailure?.(e.message || 'position unavailable', refused);
+      },
+      { enableHighAccuracy: o.highestAccuracy, maximumAge: 0 },
+    );
+    this.deps.document?.addEventListener('visibilitychange', this.onVisibility);
+    await this.keepScreenOn();
+    await this.deps.notifications
+      ?.schedule({
+        id: STANDING_NOTIFICATION_ID,
+        title: o.notification.title,
+        text: o.notification.text,
+        ongoing: true,
+      })
+      .catch(() => {
+        // without the standing notice the tracking goes on
+      });
+  }
+
+  async stop(): Promise<void> {
+    if (this.watchId === undefined) return;
+    this.deps.geolocation?.clearWatch(this.watchId);
+    this.watchId = undefined;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pending = undefined;
+    this.deps.document?.removeEventListener('visibilitychange', this.onVisibility);
+    const lock = this.lock;
+    this.lock = undefined;
+    await lock?.release().catch(() => {});
+    await this.deps.notifications?.cancel(STANDING_NOTIFICATION_ID).catch(() => {});
+  }
+
+  finish(): void {}
+
+  private take(fix: Fix): void {
+    const o = this.options!;
+    const last = this.lastReported;
+    if (last && metres(last.fix, fix) < o.distanceFilter) return;
+    const wait = last ? last.at + o.interval - this.now() : 0;
+    if (wait <= 0) {
+      this.report(fix);
+      return;
+    }
+    this.pending = fix;
+    this.timer ??= setTimeout(() => {
+      this.timer = undefined;
+      const p = this.pending;
+      this.pending = undefined;
+      if (p && this.running) this.report(p);
+    }, wait);
+  }
+
+  private report(fix: Fix): void {
+    this.lastReported = { fix, at: this.now() };
+    this.onPosition?.(fix);
+  }
+
+  private readonly onVisibility = () => {
+    if (this.deps.document?.visibilityState === 'visible' && this.running) void this.keepScreenOn();
+  };
+
+  private async keepScreenOn(): Promise<void> {
+    if (!this.deps.wakeLock || this.lock) return;
+    try {
+      const lock = await this.deps.wakeLock.request('screen');
+      if (this.running) {
+        this.lock = lock;
+        // the browser drops the lock when the page is hidden; it is taken again on return
+        (lock as unknown as EventTarget).addEventListener?.('release', () => {
+          if (this.lock === lock) this.lock = undefined;
+        });
+      } else await lock.release();
+    } catch {
+      // refused (battery saver, page hidden): tracking goes on without it
+    }
+  }
+}
