@@ -16,7 +16,6 @@ import {
 } from '../controllers/ports';
 import type { TrajetosDeps } from '../controllers/TrajetosCtrl';
 import type { ResultadoDeps } from '../controllers/trajeto/ResultadoTrajetosCtrl';
-import { Favoritos } from '../services/favoritos';
 import { PesquisaTrajetos } from '../services/pesquisaTrajetos';
 import { prepareInterstitial, showInterstitial } from './ads';
 import type { AppContext } from './context';
