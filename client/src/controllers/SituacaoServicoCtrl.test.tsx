@@ -47,9 +47,9 @@ const marks = (el: Element) =>
 
 describe('service status screen', () => {
   it.each([
-    [0, 'OK: Todos os serviços do Quellmar estão operando normalmente.', '#51ad4a'],
-    [1, 'Parcial: Os serviços do Quellmar estão operando com funcionalidade reduzida.', '#e9d92c'],
-    [2, 'Erro: Os serviços principais do Quellmar não estão operando.', '#e83c3c'],
+    [0, 'OK: Todos os serviços do Zelvano estão operando normalmente.', '#51ad4a'],
+    [1, 'Parcial: Os serviços do Zelvano estão operando com funcionalidade reduzida.', '#e9d92c'],
+    [2, 'Erro: Os serviços principais do Zelvano não estão operando.', '#e83c3c'],
   ])('general status %i gives its summary', async (code, text, colour) => {
     const { el } = await open({ status: 200, body: answer(code) });
     const resumo = el.querySelector('.zs-resumo')!;

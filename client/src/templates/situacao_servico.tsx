@@ -17,9 +17,9 @@ export default defineLayout<SituacaoServicoCtrl>({
 });
 
 const RESUMO: Record<number, [string, string]> = {
-  0: ['OK:', 'Todos os serviços do Quellmar estão operando normalmente.'],
-  1: ['Parcial:', 'Os serviços do Quellmar estão operando com funcionalidade reduzida.'],
-  2: ['Erro:', 'Os serviços principais do Quellmar não estão operando.'],
+  0: ['OK:', 'Todos os serviços do Zelvano estão operando normalmente.'],
+  1: ['Parcial:', 'Os serviços do Zelvano estão operando com funcionalidade reduzida.'],
+  2: ['Erro:', 'Os serviços principais do Zelvano não estão operando.'],
 };
 
 function Marca({ code }: { code: number }) {
