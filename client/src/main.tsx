@@ -4,6 +4,7 @@ import { render } from 'preact';
 import { AppCtrl, configure, moduleStart } from './app/AppCtrl';
 import { createAppContext } from './app/context';
 import { detectOs } from './app/device';
+import { webOpenUrl } from './app/openUrl';
 import { FALLBACK_ROUTE, routeTable } from './app/routes';
 import { ScreenHost } from './app/screens';
 import { readSettings } from './app/settings';
@@ -45,7 +46,7 @@ const platform: Platform = {
   router: new HashRouter(routeTable, FALLBACK_ROUTE, new WindowHashHistory(window)),
   placesLoader: async () => new ServerPlaces(http, settings.placesBaseUrl),
   log: { info: (l) => console.info(l), error: (l) => console.error(l) },
-  openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+  openUrl: webOpenUrl(window),
   socialLogin: new WebSocialLogin(
     webSocialLoginSettings(settings.socialLoginAppId, settings.socialLogin, window.location.href),
     browserLoginHost(window),

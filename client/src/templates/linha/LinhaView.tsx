@@ -84,7 +84,12 @@ function BannerAgencia({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   const estado = ctrl.agencia.banner.value;
   const st = ctrl.agencia.agencyStatus.value;
   return (
-    <div class={`zl-banner-agencia zl-banner-${estado}`} role="alert" aria-hidden={estado !== 'visivel'}>
+    <div
+      class={`zl-banner-agencia zl-banner-${estado}`}
+      role="alert"
+      aria-hidden={estado !== 'visivel'}
+      inert={estado !== 'visivel'}
+    >
       <p>
         O sistema da agência <b>{st?.ServiceName ?? ''}</b> não está respondendo. Algumas informações poderão
         estar indisponíveis.
