@@ -200,6 +200,54 @@ describe('routes', () => {
     ctrl.leave();
   });
 
+  it.each([
+    ['fails', 'fail'],
+    ['times out', 'timeout'],
+  ])('with position on, when the position step %s and no position is known, the map goes to the route start', async (_n, how) => {
+    for (const routesFirst of [true, false]) {
+      const b = bancada({ state: { gpsEnabled: true } });
+      let answer = () => {};
+      const held = new Promise<void>((r) => {
+        answer = r;
+      });
+      b.http.on('POST', '/api/bus/route/', async () => {
+        await held;
+        return { status: 200, body: [rota()] };
+      });
+      const { ctrl, map } = b.abre();
+      const endStep = async () => {
+        if (how === 'fail') b.position.fail();
+        else await vi.advanceTimersByTimeAsync(10000);
+        await flush();
+      };
+      if (routesFirst) {
+        answer();
+        await flush();
+        expect(map.pans).toEqual([]);
+        await endStep();
+      } else {
+        // the route answer comes after the position step has given up
+        await endStep();
+        expect(map.pans).toEqual([]);
+        answer();
+        await flush();
+      }
+      expect(map.pans).toEqual([{ lat: -23.5, lon: -46.6 }]);
+      ctrl.leave();
+    }
+  });
+
+  it('with position on, a fix or an earlier known position keeps the map off the route start', async () => {
+    const b = bancada({ state: { gpsEnabled: true, latitudeLocal: -22, longitudeLocal: -43 } });
+    b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] });
+    const { ctrl, map } = b.abre();
+    await flush();
+    b.position.fail();
+    await flush();
+    expect(map.pans).toEqual([]);
+    ctrl.leave();
+  });
+
   it('with traffic on colours each piece by the speed of its first point', async () => {
     const b = bancada({ state: { showTraffic: true } });
     b.http
@@ -222,7 +270,8 @@ describe('routes', () => {
 
   it.each([
     ['an empty speed answer gives the plain line', { status: 200, body: [] }, 1],
-    ['a failed speed request draws nothing', { status: 500, body: {} }, 0],
+    ['a refused speed request gives the plain line', { status: 500, body: {} }, 1],
+    ['a speed request without an answer gives the plain line', { networkError: true as const }, 1],
   ])('%s', async (_, reply, plain) => {
     const b = bancada({ state: { showTraffic: true } });
     b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] }).on('GET', /speeds/, reply);

@@ -95,7 +95,9 @@ export class UmaLinhaCtrl {
       onibus: new BusLayer(c),
     };
     this.onMap = on;
-    void this.getUserPositionAndCenterMap();
+    void this.getUserPositionAndCenterMap().then((fixed) => {
+      if (!fixed && this.deps.state.gpsEnabled && !this.parts.life.ended) on.rotas.posicaoAusente();
+    });
     if (this.deps.state.gpsEnabled) {
       life.add(
         this.deps.position.watch(
@@ -122,16 +124,17 @@ export class UmaLinhaCtrl {
     return mapUnavailable(this.deps, this.parts.life);
   }
 
-  async getUserPositionAndCenterMap(): Promise<void> {
-    if (!this.deps.state.gpsEnabled || !this.onMap) return;
+  /** The position step; true when a fix came. */
+  async getUserPositionAndCenterMap(): Promise<boolean> {
+    if (!this.deps.state.gpsEnabled || !this.onMap) return false;
     const { map } = this.onMap;
     let fix: { lat: number; lon: number };
     try {
       fix = await this.deps.position.current({ timeoutMs: 10000, highAccuracy: true });
     } catch {
-      return;
+      return false;
     }
-    if (this.parts.life.ended) return;
+    if (this.parts.life.ended) return false;
     batch(() => {
       this.deps.state.latitudeLocal = fix.lat;
       this.deps.state.longitudeLocal = fix.lon;
@@ -142,6 +145,7 @@ export class UmaLinhaCtrl {
       this.marcadorPosicao = map.createMarker(fix);
       map.add(this.marcadorPosicao);
     }
+    return true;
   }
 
   minhaPosicao(): void {
