@@ -36,6 +36,7 @@ const platform: Platform = {
   http,
   recordDb: new IdbRecordDb(),
   preferences: new LocalStoragePreferences(() => window.localStorage),
+  session: new LocalStoragePreferences(() => window.sessionStorage),
   secureStore: globalThis.crypto?.subtle
     ? new WebCryptoSecureStore(crypto.subtle, (n) => crypto.getRandomValues(new Uint8Array(n)))
     : new SessionSecureStore(),

@@ -9,6 +9,7 @@ import {
   type SharedState,
   safeAnalytics,
 } from '../controllers/ports';
+import { linhasDaSessao } from '../services/linhasSessao';
 import { prepareInterstitial, showInterstitial } from './ads';
 import type { AppContext } from './context';
 
@@ -99,6 +100,7 @@ export function lineViewDeps(ctx: AppContext): LinhaDeps {
     ...mapScreenDeps(ctx),
     lifecycle: p.lifecycle,
     lines: ctx.services.linhasBuscaSvc,
+    sessao: p.session && linhasDaSessao(p.session),
     anuncios: {
       prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
       mostra: () => showInterstitial(ctx),

@@ -49,6 +49,8 @@ export class UmaLinhaCtrl {
   private readonly parts: LineViewParts;
   private onMap: OnMap | undefined;
   private marcadorPosicao: MarkerLayer | undefined;
+  /** Opened with no line: the lines kept for this tab are being read back. */
+  private restauro: Promise<boolean> | undefined;
 
   constructor(private readonly deps: LinhaDeps) {
     const st = deps.state;
@@ -72,6 +74,32 @@ export class UmaLinhaCtrl {
     this.agencia = new AgencyBanner(this.parts);
     st.addLinha = 0;
     deps.anuncios?.prepara();
+    if (this.linhasSelecionadas.length > 0) deps.sessao?.guarda(this.linhasSelecionadas);
+    else this.restauro = this.restauraLinhas();
+  }
+
+  /**
+   * No line to show (a reload, or back to a view whose lines were all removed): the lines kept for
+   * this tab come back; without any, the line search opens in this view's place.
+   */
+  private async restauraLinhas(): Promise<boolean> {
+    const kept = (await this.deps.sessao?.le()) ?? [];
+    if (this.parts.life.ended) return false;
+    if (kept.length === 0 || this.linhasSelecionadas.length > 0) {
+      if (this.linhasSelecionadas.length === 0) this.abreBusca();
+      return this.linhasSelecionadas.length > 0;
+    }
+    this.linhasSelecionadas.push(...kept);
+    this.linhasMostradas.value = [...this.linhasSelecionadas];
+    return true;
+  }
+
+  private abreBusca(): void {
+    this.deps.router.go(
+      'app.linhas',
+      { linhaRef: '', tipo: 1, lat: 0, lon: 0, addLinha: 0 },
+      { rebuild: true, replace: true },
+    );
   }
 
   get temTrilhos(): boolean {
@@ -85,6 +113,14 @@ export class UmaLinhaCtrl {
 
   /** The map exists (made by the map host with `initialView`): position, then every load. */
   abreMapa(map: MapView<PopupModelo>): void {
+    const restauro = this.restauro;
+    if (restauro) {
+      this.restauro = undefined;
+      void restauro.then((ok) => {
+        if (ok) this.abreMapa(map);
+      });
+      return;
+    }
     const life = this.parts.life;
     if (life.ended || this.onMap) return;
     const c: LineViewOnMap = { ...this.parts, map };
@@ -194,6 +230,7 @@ export class UmaLinhaCtrl {
     const sim = await this.deps.popups.confirm({ title: 'Confirmar', text: 'Deseja remover essa linha?' });
     if (!sim || this.parts.life.ended) return;
     this.linhasSelecionadas.splice(index, 1);
+    this.deps.sessao?.guarda(this.linhasSelecionadas);
     batch(() => {
       this.linhasMostradas.value = [...this.linhasSelecionadas];
       this.loadMapa.value = true;

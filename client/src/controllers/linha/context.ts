@@ -3,6 +3,7 @@
 import type { Signal } from '@preact/signals-core';
 import type { MapView } from '../../platform/map/MapView';
 import type { Line } from '../../services/api/lines';
+import type { LinhasDaSessao } from '../../services/linhasSessao';
 import type { Lifetime } from '../lifetime';
 import type { Foreground, MapScreenDeps, SelectedLines } from '../ports';
 import type { PopupModelo } from './types';
@@ -10,6 +11,8 @@ import type { PopupModelo } from './types';
 export interface LinhaDeps extends MapScreenDeps {
   lifecycle: Foreground;
   lines: Pick<SelectedLines, 'getSelectedLines'>;
+  /** The lines kept for this browser tab, so that a reload shows them again. */
+  sessao?: LinhasDaSessao;
   /** The interstitial ad: prepared when the screen opens, shown when it is left (both check the region's `ads`). */
   anuncios?: { prepara(): void; mostra(): void };
 }

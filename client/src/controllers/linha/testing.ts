@@ -7,6 +7,7 @@ import { FakeMapView } from '../../platform/map/FakeMapView';
 import { FakePosition } from '../../platform/Position.fake';
 import { FakePreferences } from '../../platform/Preferences.fake';
 import type { Line } from '../../services/api/lines';
+import { linhasDaSessao } from '../../services/linhasSessao';
 import { TransitClient } from '../../services/transit';
 import { type SharedState, safeAnalytics } from '../ports';
 import type { LinhaDeps } from './context';
@@ -32,6 +33,7 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } =
   const position = new FakePosition();
   const lifecycle = new FakeAppLifecycle();
   const prefs = new FakePreferences();
+  const session = new FakePreferences();
   const analytics = new FakeAnalytics();
   const confirms: { title: string; text: string }[] = [];
   const alerts: { title: string; text: string }[] = [];
@@ -54,6 +56,7 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } =
     prefs,
     state,
     lines: { getSelectedLines: () => lines },
+    sessao: linhasDaSessao(session),
     analytics: safeAnalytics(analytics),
     popups: {
       alert: async ({ title = '', text }) => {
@@ -76,6 +79,7 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState> } =
     position,
     lifecycle,
     prefs,
+    session,
     analytics,
     state,
     lines,
