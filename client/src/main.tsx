@@ -61,7 +61,9 @@ ctxRef = ctx;
 moduleStart(ctx);
 void configure(ctx);
 
-const host = new ScreenHost(ctx);
+const host = new ScreenHost(ctx, (step) =>
+  'requestIdleCallback' in window ? requestIdleCallback(step, { timeout: 2000 }) : setTimeout(step, 200),
+);
 host.start();
 render(<App ctx={ctx} host={host} popups={popups} />, document.getElementById('app')!);
 void new AppCtrl(ctx).start();
