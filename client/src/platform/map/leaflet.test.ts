@@ -36,6 +36,20 @@ afterEach(() => {
 const drawn = () => (box.querySelector('canvas.zl-marcadores-tela') as MarkerCanvas).drawnMarkers();
 
 describe('the Leaflet map', () => {
+  it('sets up its tiles in a task after the map, and not at all once destroyed', async () => {
+    const tiles = () => box.querySelectorAll('.leaflet-tile-container').length;
+    expect(box.querySelector('.leaflet-map-pane')).not.toBeNull();
+    expect(tiles()).toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(tiles()).toBeGreaterThan(0);
+    const other = document.createElement('div');
+    document.body.appendChild(other);
+    createLeafletMap(other, { center: { lat: -23.56, lon: -46.66 }, zoom: 16 }, renderer).destroy();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(other.querySelectorAll('.leaflet-tile-container')).toHaveLength(0);
+    other.remove();
+  });
+
   it('keeps created markers off the map until added, and enumerates only what is on it', async () => {
     const a = map.createMarker({ lat: -23.56, lon: -46.66 }, { icon });
     const b = map.createMarker({ lat: -23.57, lon: -46.67 });

@@ -467,6 +467,10 @@ export function createLeafletMap<P>(
   const map = L.map(container, { center: ll(init.center), zoom: init.zoom, zoomControl: true });
   // The screens lay panels over the map's lower part; the attribution stays readable at the top.
   map.attributionControl.setPosition('topright');
-  L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
+  // The tiles are set up in a task of their own after the map, so that neither is a long task.
+  const tileLayer = L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 });
+  setTimeout(() => {
+    if (map.getPane('tilePane')) tileLayer.addTo(map);
+  }, 0);
   return new LeafletMapView(map, renderer);
 }
