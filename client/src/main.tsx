@@ -12,7 +12,6 @@ import { VisibilityLifecycle } from './platform/AppLifecycle.web';
 import { FetchHttp } from './platform/Http.web';
 import { loadMapFactory } from './platform/map';
 import { BrowserNetwork } from './platform/Network.web';
-import { ServerPlaces } from './platform/Places.web';
 import type { Platform } from './platform/Platform';
 import { SignalPopups } from './platform/Popups.web';
 import { GeolocationPositionService } from './platform/Position.web';
@@ -45,7 +44,8 @@ const platform: Platform = {
   lifecycle: new VisibilityLifecycle(document),
   popups,
   router: new HashRouter(routeTable, FALLBACK_ROUTE, new WindowHashHistory(window)),
-  placesLoader: async () => new ServerPlaces(http, settings.placesBaseUrl),
+  placesLoader: async () =>
+    new (await import('./platform/Places.web')).ServerPlaces(http, settings.placesBaseUrl),
   log: { info: (l) => console.info(l), error: (l) => console.error(l) },
   openUrl: webOpenUrl(window),
   socialLogin: new WebSocialLogin(

@@ -137,6 +137,9 @@ describe('popups', () => {
         closed = true;
       });
     });
+    // the popups' code loads when the first one opens
+    await vi.waitFor(() => expect(q(root.ownerDocument.body, 'dialog.z-popup')).not.toBeNull());
+    await settle();
     const dialog = q(root.ownerDocument.body, 'dialog.z-popup') as HTMLDialogElement;
     expect(dialog.querySelector('.z-popup__title')?.textContent).toBe('Conexão');
     expect(dialog.querySelector('.z-popup__text')?.textContent).toBe('<img src=x onerror=alert(1)>');
@@ -157,6 +160,7 @@ describe('popups', () => {
         { text: 'Criar', value: 'yes', kind: 'primary', onTap: () => (allow ? undefined : false) },
       ],
     });
+    await vi.waitFor(() => expect(q(root.ownerDocument.body, 'dialog button')).not.toBeNull());
     await settle();
     const create = () =>
       [...root.ownerDocument.querySelectorAll('dialog button')].find(

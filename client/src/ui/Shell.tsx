@@ -3,9 +3,11 @@ import '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import type { AppContext } from '../app/context';
 import type { LiveScreen, ScreenHost } from '../app/screens';
-import { MenuRows } from '../templates/menu-rows';
 import { Icon } from './Icon';
 import { Spinner } from './Loading';
+import { useLoaded } from './useLoaded';
+
+const menuRows = () => import('../templates/menu-rows');
 
 function ScreenView({ live, ctx }: { live: LiveScreen; ctx: AppContext }) {
   const View = live.def.View;
@@ -59,8 +61,9 @@ function TopBar({ live, ctx, inert }: { live: LiveScreen; ctx: AppContext; inert
  */
 function SideMenu({ ctx, open }: { ctx: AppContext; open: boolean }) {
   const panel = useRef<HTMLElement>(null);
+  const rows = useLoaded(menuRows, open);
   useEffect(() => {
-    if (!open) return;
+    if (!open || !rows) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
     panel.current?.querySelector<HTMLElement>('button, a[href], [tabindex="0"]')?.focus();
     const onKey = (e: KeyboardEvent) => {
@@ -71,7 +74,7 @@ function SideMenu({ ctx, open }: { ctx: AppContext; open: boolean }) {
       document.removeEventListener('keydown', onKey);
       if (opener?.isConnected) opener.focus();
     };
-  }, [open, ctx]);
+  }, [open, ctx, rows]);
   return (
     <>
       <div
@@ -86,7 +89,7 @@ function SideMenu({ ctx, open }: { ctx: AppContext; open: boolean }) {
         aria-hidden={!open}
         inert={!open}
       >
-        <MenuRows ctx={ctx} closeMenu={() => ctx.shell.closeMenu()} />
+        {rows && <rows.MenuRows ctx={ctx} closeMenu={() => ctx.shell.closeMenu()} />}
       </aside>
     </>
   );
