@@ -88,6 +88,29 @@ describe('service status screen', () => {
     expect(platform.analytics!.pageViews).toBe(1);
   });
 
+  it("lists the agencies' live-data statuses among the providers, as the server sends them", async () => {
+    // the server puts each agency's status beside its feeds; one not answering is marked as down
+    const { el } = await open({
+      status: 200,
+      body: answer(1, {
+        ProvidersStatuses: [
+          item(0, 'Dados GTFS sptrans'),
+          item(2, 'Agência SPTRANS'),
+          item(0, 'Agência EMTU'),
+        ],
+      }),
+    });
+    expect([...card(el, 1).querySelectorAll('li')].map((l) => l.textContent)).toEqual([
+      'Dados GTFS sptrans',
+      'Agência SPTRANS',
+      'Agência EMTU',
+    ]);
+    expect(marks(card(el, 1))).toEqual(['#51ad4a', '#e83c3c', '#51ad4a']);
+    expect(el.querySelector('.zs-resumo')!.textContent).toBe(
+      'Parcial: Os serviços do Zelvano estão operando com funcionalidade reduzida.',
+    );
+  });
+
   it('empty lists give cards with their headings only', async () => {
     const { el } = await open({
       status: 200,
