@@ -106,6 +106,12 @@ describe('service status screen', () => {
       'Agência EMTU',
     ]);
     expect(marks(card(el, 1))).toEqual(['#51ad4a', '#e83c3c', '#51ad4a']);
+    // the colour is also said in words
+    expect([...card(el, 1).querySelectorAll('.zs-marca')].map((m) => m.getAttribute('aria-label'))).toEqual([
+      'Operando normalmente',
+      'Não está operando',
+      'Operando normalmente',
+    ]);
     expect(el.querySelector('.zs-resumo')!.textContent).toBe(
       'Parcial: Os serviços do Zelvano estão operando com funcionalidade reduzida.',
     );

@@ -22,10 +22,23 @@ const RESUMO: Record<number, [string, string]> = {
   2: ['Erro:', 'Os serviços principais do Zelvano não estão operando.'],
 };
 
+/** What a mark's colour says, for those who do not see it. */
+const SENTIDO: Record<number, string> = {
+  0: 'Operando normalmente',
+  1: 'Funcionalidade reduzida',
+  2: 'Não está operando',
+};
+
 function Marca({ code }: { code: number }) {
   const cor = corDoStatus(code);
   return cor ? (
-    <span class="zs-marca" style={{ background: cor }} data-status={code} />
+    <span
+      class="zs-marca"
+      style={{ background: cor }}
+      data-status={code}
+      role="img"
+      aria-label={SENTIDO[code]}
+    />
   ) : (
     <span class="zs-marca zs-marca--nenhuma" />
   );
