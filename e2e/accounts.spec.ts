@@ -242,9 +242,9 @@ test('the service status screen shows the server health', async ({ page, request
   await menu.getByRole('button', { name: 'Situação do Serviço' }).click();
   await expect(page.locator('.z-topbar__title')).toHaveText('Situação');
   const summary = {
-    0: 'OK: Todos os serviços do Quellmar estão operando normalmente.',
-    1: 'Parcial: Os serviços do Quellmar estão operando com funcionalidade reduzida.',
-    2: 'Erro: Os serviços principais do Quellmar não estão operando.',
+    0: 'OK: Todos os serviços do Zelvano estão operando normalmente.',
+    1: 'Parcial: Os serviços do Zelvano estão operando com funcionalidade reduzida.',
+    2: 'Erro: Os serviços principais do Zelvano não estão operando.',
   }[health.GeneralStatus.StatusCode as 0 | 1 | 2];
   await expect(page.locator('.zs-resumo')).toHaveText(summary);
   const cards = page.locator('.zs-cartao');

@@ -45,15 +45,24 @@ test.describe('a later launch', () => {
   }
 
   test('a screen inside the shell has a back button and no menu button; back returns', async ({ page }) => {
+    // opened on an inner screen (or reloaded there), the back button leads home
     await page.goto('/#/app/favoritas');
     await expect(page.locator('.z-topbar__title')).toHaveText('Favoritas');
     await checkA11y(page, 'favourites');
+    await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await expect(page).toHaveURL(/#\/app\/home$/);
+    await page.getByRole('button', { name: 'Favoritas' }).click();
+    await expect(page.locator('.z-topbar__title')).toHaveText('Favoritas');
+    await page.getByRole('button', { name: 'Voltar' }).click();
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.locator('.z-menu--open')).toBeVisible();
     await shot(page, 'menu');
-    await checkA11y(page, 'side menu over favourites');
+    await checkA11y(page, 'side menu over home');
     await page.locator('.z-menu-backdrop').click({ position: { x: 20, y: 400 } });
     await expect(page.locator('.z-menu--open')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Favoritas' }).click();
+    await expect(page.locator('.z-topbar__title')).toHaveText('Favoritas');
     await page.evaluate(() => {
       location.hash = '#/app/historico';
     });

@@ -25,15 +25,11 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** Impacts that fail the check. */
 const FAILING = new Set(['serious', 'critical']);
 
-/** On with E2E_AXE=1: the screens still have serious findings that are being fixed. */
-export const axeOn = process.env.E2E_AXE === '1';
-
 /**
  * Runs axe on what the page shows now, named `screen` in the report, and fails the test (softly, so
  * that the journey goes on and every screen is reported) on a serious or critical violation.
  */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
-  if (!axeOn) return;
   await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations

@@ -4,6 +4,7 @@ import { render } from 'preact';
 import { AppCtrl, configure, moduleStart } from './app/AppCtrl';
 import { createAppContext } from './app/context';
 import { detectOs } from './app/device';
+import { webOpenUrl } from './app/openUrl';
 import { FALLBACK_ROUTE, routeTable } from './app/routes';
 import { ScreenHost } from './app/screens';
 import { readSettings } from './app/settings';
@@ -13,7 +14,6 @@ import { FetchHttp } from './platform/Http.web';
 import { WebLocalNotifications } from './platform/LocalNotifications.web';
 import { loadMapFactory } from './platform/map';
 import { BrowserNetwork } from './platform/Network.web';
-import { ServerPlaces } from './platform/Places.web';
 import type { Platform } from './platform/Platform';
 import { SignalPopups } from './platform/Popups.web';
 import { GeolocationPositionService } from './platform/Position.web';
@@ -46,6 +46,7 @@ const platform: Platform = {
   http,
   recordDb: new IdbRecordDb(),
   preferences: new LocalStoragePreferences(() => window.localStorage),
+  session: new LocalStoragePreferences(() => window.sessionStorage),
   secureStore: globalThis.crypto?.subtle
     ? new WebCryptoSecureStore(crypto.subtle, (n) => crypto.getRandomValues(new Uint8Array(n)))
     : new SessionSecureStore(),
@@ -54,7 +55,8 @@ const platform: Platform = {
   lifecycle: new VisibilityLifecycle(document),
   popups,
   router: new HashRouter(routeTable, FALLBACK_ROUTE, new WindowHashHistory(window)),
-  placesLoader: async () => new ServerPlaces(http, settings.placesBaseUrl),
+  placesLoader: async () =>
+    new (await import('./platform/Places.web')).ServerPlaces(http, settings.placesBaseUrl),
   log: { info: (l) => console.info(l), error: (l) => console.error(l) },
   localNotifications,
   backgroundTracker: new WebBackgroundTracker({
@@ -64,7 +66,7 @@ const platform: Platform = {
     document,
     notifications: localNotifications,
   }),
-  openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+  openUrl: webOpenUrl(window),
   socialLogin: new WebSocialLogin(
     webSocialLoginSettings(settings.socialLoginAppId, settings.socialLogin, window.location.href),
     browserLoginHost(window),
@@ -78,7 +80,9 @@ ctxRef = ctx;
 moduleStart(ctx);
 void configure(ctx);
 
-const host = new ScreenHost(ctx);
+const host = new ScreenHost(ctx, (step) =>
+  'requestIdleCallback' in window ? requestIdleCallback(step, { timeout: 2000 }) : setTimeout(step, 200),
+);
 host.start();
 render(<App ctx={ctx} host={host} popups={popups} />, document.getElementById('app')!);
 void new AppCtrl(ctx).start();

@@ -129,13 +129,14 @@ describe('continueLoad preference reads', () => {
     expect(app.platform.popups.shown).toEqual([]);
   });
 
-  it('a failed region index read shows "Error: " with the failure text and selects São Paulo', async () => {
+  it('a failed region index read says so in Portuguese, logs the failure and selects São Paulo', async () => {
     const app = createTestApp();
-    app.platform.preferences.failRead.set('selectedRegionIndex', 'QuotaExceeded');
+    app.platform.preferences.failRead.set('selectedRegionIndex', 'unreadable value for selectedRegionIndex');
     await runContinuation(app);
     expect(app.platform.popups.shown.map((p) => [p.kind, p.text])).toEqual([
-      ['native', 'Error: QuotaExceeded'],
+      ['native', 'Erro: não foi possível ler a região escolhida.'],
     ]);
+    expect(app.platform.log.lines).toContain('error: unreadable value for selectedRegionIndex');
     expect(app.ctx.state.selectedRegion.value?.label).toBe('Grande São Paulo, Brasil');
   });
 

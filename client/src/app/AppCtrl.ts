@@ -11,6 +11,9 @@ import { forOs } from './settings';
 
 export const POSITION_TIMEOUT_MS = 5000;
 
+/** Shown when the stored region cannot be read (São Paulo is used). */
+export const REGION_READ_FAILED = 'Erro: não foi possível ler a região escolhida.';
+
 /**
  * Module start. The social-login client is initialised with `settings.socialLoginAppId` where it is
  * built (main.tsx); the push handlers of the context reach the push service in `initPush`.
@@ -93,7 +96,11 @@ export function continueLoad(ctx: AppContext): Promise<void> {
     state.showTraffic.value = v;
   });
   const region = readRegionIndex(prefs, state.options.peek().length).then((r) => {
-    if ('failure' in r) void platform.popups.nativeAlert(`Error: ${r.failure}`);
+    if ('failure' in r) {
+      // the rider reads Portuguese only; the failure's own words go to the log
+      platform.log.error(`error: ${r.failure}`);
+      void platform.popups.nativeAlert(REGION_READ_FAILED);
+    }
     const row = state.options.peek()[r.index];
     state.selectedRegionIndex.value = r.index;
     state.selectedRegion.value = row;

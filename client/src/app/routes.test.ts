@@ -14,8 +14,12 @@ import { SobreCtrl } from '../controllers/SobreCtrl';
 import { ScreenHost } from './screens';
 import { createTestApp } from './testing';
 
+const selected = { RouteId: '8000-10', Direction: 1, Agency: 'sptrans' } as never;
+
 async function open(hash: string) {
   const { ctx } = createTestApp({ hash });
+  // a line view with no line opens the line search in its place
+  ctx.services.linhasBuscaSvc.addLine(selected);
   const host = new ScreenHost(ctx);
   host.start();
   const live = await vi.waitFor(() => {
@@ -99,6 +103,6 @@ describe('what an address opens', () => {
   it('a line view address passes its parameters, though the screen reads its lines from the selected list', async () => {
     const { live } = await open('#/app/linha/33/2105-10/sptrans/1/2105-10-0/2105/10/Terminal%2FCentro/0');
     expect(live.params).toMatchObject({ RouteId: '2105-10', Headsign: 'Terminal/Centro', addLinha: '0' });
-    expect((live.ctrl as UmaLinhaCtrl).linhasSelecionadas).toEqual([]);
+    expect((live.ctrl as UmaLinhaCtrl).linhasSelecionadas).toEqual([selected]);
   });
 });

@@ -48,6 +48,11 @@ export interface RouteDef extends RouteSpec {
   controller?: () => Promise<ControllerFactory>;
   /** The layout module; absent for the shell route itself. */
   layout?: () => Promise<LayoutModule>;
+  /**
+   * Screens the rider is likely to open from this one: their code (and the map code, for a map
+   * screen) is loaded while the rider is here, so that opening them starts no long task.
+   */
+  next?: { route: RouteName; map?: boolean }[];
 }
 
 export const FALLBACK_ROUTE: RouteName = 'app.home';
@@ -98,6 +103,7 @@ export const routeTable: readonly RouteDef[] = [
     rebuild: true,
     inShell: true,
     layout: () => import('../templates/linhas'),
+    next: [{ route: 'app.linha', map: true }],
   },
   {
     name: 'app.linha',

@@ -22,6 +22,41 @@ describe('screen host', () => {
     expect(routeTable.filter((r) => !r.layout).map((r) => r.name)).toEqual(['app']);
   });
 
+  it("on the line search, the line view's code and the map code load one per idle moment, once", async () => {
+    const { ctx } = createTestApp({ hash: '#/app/linhas/8000/1/null/null/0' });
+    const view = routeTable.find((r) => r.name === 'app.linha')!;
+    const loaded: string[] = [];
+    vi.spyOn(view, 'layout').mockImplementation(async () => {
+      loaded.push('layout');
+      return { default: { title: 'Linha', View: () => null } };
+    });
+    vi.spyOn(view, 'controller').mockImplementation(async () => {
+      loaded.push('controller');
+      return () => ({});
+    });
+    ctx.platform.map = async () => {
+      loaded.push('map');
+      return (() => {}) as never;
+    };
+    const idle: (() => void)[] = [];
+    const host = new ScreenHost(ctx, (step) => idle.push(step));
+    host.start();
+    await showing(host, 'app.linhas');
+    expect(loaded).toEqual([]);
+    for (const want of [['layout'], ['layout', 'controller'], ['layout', 'controller', 'map']]) {
+      expect(idle).toHaveLength(1);
+      idle.shift()!();
+      await settle();
+      expect(loaded).toEqual(want);
+    }
+    expect(idle).toHaveLength(0);
+    // a second search does not load them again
+    ctx.platform.router.go('app.linhas', { linhaRef: '9' }, { rebuild: true });
+    await vi.waitFor(() => expect(host.active.value?.params.linhaRef).toBe('9'));
+    expect(idle).toHaveLength(0);
+    host.dispose();
+  });
+
   it('a rebuilt screen is created anew on each visit and left before the next one starts', async () => {
     const { ctx, platform } = createTestApp({ hash: '#/app/situacao_servico' });
     const status = routeTable.find((r) => r.name === 'app.situacao_servico')!;

@@ -25,8 +25,38 @@ export class ScreenHost {
   private readonly kept = new Map<string, LiveScreen>();
   private readonly left = new WeakSet<Controller>();
   private stop?: () => void;
+  private readonly fetched = new Set<string>();
 
-  constructor(private readonly ctx: AppContext) {}
+  /** `idle` runs a step when the main thread has nothing else to do (a timer by default). */
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly idle: (step: () => void) => void = (step) => setTimeout(step, 0),
+  ) {}
+
+  /**
+   * Loads the code of the screens likely to come next, one module per idle moment, so that each
+   * module's evaluation is a task of its own, away from the rider's tap. A failure is left to the
+   * real visit, which reports it.
+   */
+  private prefetch(route: RouteDef): void {
+    for (const n of route.next ?? []) {
+      if (this.fetched.has(n.route)) continue;
+      this.fetched.add(n.route);
+      const next = routeDef(n.route);
+      const mapCode = n.map ? this.ctx.platform.map : undefined;
+      const steps = [next?.layout, next?.controller, mapCode].filter((s) => s !== undefined);
+      const run = (i: number) => {
+        if (i >= steps.length) return;
+        this.idle(() => {
+          void steps[i]!().then(
+            () => run(i + 1),
+            () => this.fetched.delete(n.route),
+          );
+        });
+      };
+      run(0);
+    }
+  }
 
   start(): void {
     this.stop = effect(() => {
@@ -87,5 +117,6 @@ export class ScreenHost {
     const live: LiveScreen = { visit, route, def, ctrl, params: visit.params };
     if (!route.rebuild) this.kept.set(route.name, live);
     this.active.value = live;
+    this.prefetch(route);
   }
 }

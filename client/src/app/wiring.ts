@@ -16,6 +16,7 @@ import {
 } from '../controllers/ports';
 import type { TrajetosDeps } from '../controllers/TrajetosCtrl';
 import type { ResultadoDeps } from '../controllers/trajeto/ResultadoTrajetosCtrl';
+import { linhasDaSessao } from '../services/linhasSessao';
 import { PesquisaTrajetos } from '../services/pesquisaTrajetos';
 import { prepareInterstitial, showInterstitial } from './ads';
 import type { AppContext } from './context';
@@ -134,6 +135,7 @@ export function lineViewDeps(ctx: AppContext): LinhaDeps {
     lines: ctx.services.linhasBuscaSvc,
     popups: p.popups,
     favoritos: ctx.services.favoritos,
+    sessao: p.session && linhasDaSessao(p.session),
     anuncios: {
       prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
       mostra: () => showInterstitial(ctx),

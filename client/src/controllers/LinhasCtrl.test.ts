@@ -114,6 +114,21 @@ describe('searching', () => {
     ]);
   });
 
+  it.each([
+    ['a long text', `${'8'.repeat(199)}09`, `${'8'.repeat(199)}0`],
+    ['a pair of surrogates at the cut', `${'a'.repeat(199)}🚌🚌`, `${'a'.repeat(199)}🚌`],
+    ['a text of the longest length', 'b'.repeat(200), 'b'.repeat(200)],
+  ])('%s is cut to the 200 characters the server takes', async (_n, given, sent) => {
+    const b = bench({ linhaRef: given });
+    b.http.on('POST', '/api/bus/searchv2/1', { status: 200, body: [] });
+    const c = b.make();
+    await flush();
+    expect(b.http.last!.json).toBe(sent);
+    c.digita(`${given}x`);
+    expect(Array.from(c.linha.value)).toHaveLength(200);
+    expect(b.popups.shown).toEqual([]);
+  });
+
   it('a failed search empties the list, shows "Conexão" and still writes the history', async () => {
     const b = bench({ linhaRef: '2105' });
     b.http.on('POST', '/api/bus/searchv2/1', { status: 200, body: [row()] });

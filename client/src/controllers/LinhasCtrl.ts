@@ -10,6 +10,7 @@ import {
   type Line,
   linesNear,
   searchLines,
+  searchText,
   takeAgencyRouteId,
 } from '../services/api/lines';
 import { gravaHistoricoLinha } from '../services/historyWriters';
@@ -67,7 +68,7 @@ export class LinhasCtrl {
     this.lat = numeroOuTexto(params.lat);
     this.lon = numeroOuTexto(params.lon);
     if (d.state.addLinha === undefined) d.state.addLinha = 0;
-    this.linha.value = params.linhaRef ?? '';
+    this.linha.value = searchText(params.linhaRef ?? '');
     void this.buscaLinhas();
   }
 
@@ -102,7 +103,7 @@ export class LinhasCtrl {
 
   /** Typing changes the text only; the kind of search changes only by the two buttons. */
   digita(text: string): void {
-    this.linha.value = text;
+    this.linha.value = searchText(text);
   }
 
   async getLocationLinhas(): Promise<void> {
@@ -133,7 +134,7 @@ export class LinhasCtrl {
       await this.d.popups.alert({ title: 'Atenção', text: 'Endereço não encontrado' });
       return;
     }
-    this.linha.value = enderecos[0]!;
+    this.linha.value = searchText(enderecos[0]!);
     await this.buscaLinhas();
   }
 

@@ -47,9 +47,9 @@ const marks = (el: Element) =>
 
 describe('service status screen', () => {
   it.each([
-    [0, 'OK: Todos os serviços do Quellmar estão operando normalmente.', '#51ad4a'],
-    [1, 'Parcial: Os serviços do Quellmar estão operando com funcionalidade reduzida.', '#e9d92c'],
-    [2, 'Erro: Os serviços principais do Quellmar não estão operando.', '#e83c3c'],
+    [0, 'OK: Todos os serviços do Zelvano estão operando normalmente.', '#51ad4a'],
+    [1, 'Parcial: Os serviços do Zelvano estão operando com funcionalidade reduzida.', '#e9d92c'],
+    [2, 'Erro: Os serviços principais do Zelvano não estão operando.', '#e83c3c'],
   ])('general status %i gives its summary', async (code, text, colour) => {
     const { el } = await open({ status: 200, body: answer(code) });
     const resumo = el.querySelector('.zs-resumo')!;
@@ -86,6 +86,35 @@ describe('service status screen', () => {
     expect(el.querySelector('img')).toBeNull();
     expect(card(el, 2).textContent).toBe('Dependênciasstore');
     expect(platform.analytics!.pageViews).toBe(1);
+  });
+
+  it("lists the agencies' live-data statuses among the providers, as the server sends them", async () => {
+    // the server puts each agency's status beside its feeds; one not answering is marked as down
+    const { el } = await open({
+      status: 200,
+      body: answer(1, {
+        ProvidersStatuses: [
+          item(0, 'Dados GTFS sptrans'),
+          item(2, 'Agência SPTRANS'),
+          item(0, 'Agência EMTU'),
+        ],
+      }),
+    });
+    expect([...card(el, 1).querySelectorAll('li')].map((l) => l.textContent)).toEqual([
+      'Dados GTFS sptrans',
+      'Agência SPTRANS',
+      'Agência EMTU',
+    ]);
+    expect(marks(card(el, 1))).toEqual(['#51ad4a', '#e83c3c', '#51ad4a']);
+    // the colour is also said in words
+    expect([...card(el, 1).querySelectorAll('.zs-marca')].map((m) => m.getAttribute('aria-label'))).toEqual([
+      'Operando normalmente',
+      'Não está operando',
+      'Operando normalmente',
+    ]);
+    expect(el.querySelector('.zs-resumo')!.textContent).toBe(
+      'Parcial: Os serviços do Zelvano estão operando com funcionalidade reduzida.',
+    );
   });
 
   it('empty lists give cards with their headings only', async () => {

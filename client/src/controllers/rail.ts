@@ -14,18 +14,45 @@ export const coresTrilhos = [
   { Name: 'Safira', RouteId: 'CPTM L12', Color: '#1c146b' },
 ] as const;
 
-/** Colour and mark of a status text; other texts show neither. */
-export function statusLook(status: string): { cor: string; marca: 'ponto' | 'barra' } | undefined {
+/**
+ * Colour and mark of a status text; other texts show neither. `cor` is the mark's colour; `texto`
+ * is a darker shade of the same hue for the status written in it, readable on white (4.5:1).
+ */
+export function statusLook(
+  status: string,
+): { cor: string; texto: string; marca: 'ponto' | 'barra' } | undefined {
   switch (status) {
     case 'Operação Normal':
-      return { cor: '#28a54c', marca: 'ponto' };
+      return { cor: '#28a54c', texto: '#1e7b39', marca: 'ponto' };
     case 'Velocidade Reduzida':
-      return { cor: '#e6b500', marca: 'ponto' };
+      return { cor: '#e6b500', texto: '#8a6d00', marca: 'ponto' };
     case 'Operação Encerrada':
-      return { cor: '#676767', marca: 'ponto' };
+      return { cor: '#676767', texto: '#676767', marca: 'ponto' };
     case 'Paralisada':
-      return { cor: 'red', marca: 'barra' };
+      return { cor: 'red', texto: '#cc0000', marca: 'barra' };
     default:
       return undefined;
   }
+}
+
+/** Relative luminance of a `#rrggbb` colour. */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const v = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+export function contrast(a: string, b: string): number {
+  const [x, y] = [luminance(a), luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+const TINTA = '#1b1f23';
+
+/** The text colour on a line's badge: white or ink, whichever reads better on the line's colour. */
+export function textoSobre(cor: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(cor)) return '#ffffff';
+  return contrast(cor, '#ffffff') >= contrast(cor, TINTA) ? '#ffffff' : TINTA;
 }

@@ -181,6 +181,46 @@ describe('navigation and the back stack', () => {
     expect(r.current.value.name).toBe('app.home');
   });
 
+  it.each([
+    ['#/app/sobre', 'app.sobre'],
+    ['#/app/linhas/8000/1/null/null/0', 'app.linhas'],
+  ])('opened or reloaded on %s: a back step leads home, and home has its menu', async (hash, name) => {
+    const { r, history } = router(hash);
+    expect(r.current.value.name).toBe(name);
+    expect(r.canGoBack.value).toBe(true);
+    expect(history.entries).toEqual(['#/app/home', hash]);
+    r.back();
+    await tick();
+    expect(r.current.value.name).toBe('app.home');
+    expect(r.canGoBack.value).toBe(false);
+    expect(history.hash).toBe('#/app/home');
+  });
+
+  it("a reload keeps the browser's earlier entries; its back button reaching home leaves no back step", async () => {
+    // the browser's history as it stands after home → about and a reload of the about screen
+    const history = new MemoryHashHistory('#/app/home');
+    history.push('#/app/sobre');
+    const r = new HashRouter(routeTable, 'app.home', history);
+    history.browserBack();
+    await tick();
+    expect(r.current.value.name).toBe('app.home');
+    expect(r.canGoBack.value).toBe(false);
+    // the older home entry below changes nothing
+    history.browserBack();
+    await tick();
+    expect(r.current.value.name).toBe('app.home');
+    expect(r.canGoBack.value).toBe(false);
+  });
+
+  it('root on the current screen still empties the stack below it', () => {
+    const { r } = router('#/intro');
+    expect(r.canGoBack.value).toBe(true);
+    const intro = r.current.value;
+    r.go('intro', {}, { root: true });
+    expect(r.canGoBack.value).toBe(false);
+    expect(r.current.value).toBe(intro);
+  });
+
   it('root empties the back stack; replace takes the current place', () => {
     const { r, history } = router('#/app/home');
     r.go('intro', {}, { replace: true });

@@ -105,7 +105,14 @@ export class HashRouter implements Router {
     this.canGoBack = computed(() => this.stack.value.length > 1);
 
     const first = this.match(history.hash);
-    if (first) this.stack.value = [first];
+    if (first && first.name !== fallback) {
+      // Opened or reloaded on an inner screen: home goes below it, in the browser's history as well,
+      // so that the screen has a back step that leads home and home keeps its menu.
+      const home = this.visit(fallback, {});
+      this.stack.value = [home, first];
+      history.replace(`#${home.url}`);
+      history.push(`#${first.url}`);
+    } else if (first) this.stack.value = [first];
     else {
       const home = this.visit(fallback, {});
       this.stack.value = [home];
@@ -172,7 +179,10 @@ export class HashRouter implements Router {
     const stack = this.stack.peek();
     const top = stack[stack.length - 1]!;
     const same = top.name === next.name && top.url === next.url;
-    if (same && !options.rebuild) return;
+    if (same && !options.rebuild) {
+      if (options.root && stack.length > 1) this.stack.value = [top];
+      return;
+    }
     if (options.root) this.stack.value = [next];
     else if (options.replace || same) this.stack.value = [...stack.slice(0, -1), next];
     else this.stack.value = [...stack, next];
@@ -203,13 +213,14 @@ export class HashRouter implements Router {
         return;
       }
     }
-    // Forward button or a typed address: a new visit (or the fallback).
+    // Forward button or a typed address: a new visit; home (or an address that matches nothing)
+    // starts the stack anew, so that home never has a back step.
     const next = this.match(hash);
-    if (next) this.stack.value = [...stack, next];
+    if (next && next.name !== this.fallback) this.stack.value = [...stack, next];
     else {
-      const home = this.visit(this.fallback, {});
-      this.stack.value = [...stack, home];
-      this.history.replace(`#${home.url}`);
+      const home = next ?? this.visit(this.fallback, {});
+      this.stack.value = [home];
+      if (!next) this.history.replace(`#${home.url}`);
     }
   }
 }

@@ -3,6 +3,7 @@
 import '@preact/signals';
 import { defineLayout } from '../app/screen';
 import type { HomeCtrl } from '../controllers/HomeCtrl';
+import { LINE_SEARCH_MAX } from '../services/api/lines';
 import { Icon } from '../ui/Icon';
 import { Spinner } from '../ui/Loading';
 import './home-n.css';
@@ -45,6 +46,7 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
               type="search"
               placeholder="Buscar linhas"
               aria-label="Buscar linhas"
+              maxLength={LINE_SEARCH_MAX}
               value={ctrl.linha.value}
               onInput={(e) => ctrl.digitaLinha(e.currentTarget.value)}
               onKeyDown={(e) => {

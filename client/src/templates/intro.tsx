@@ -118,7 +118,9 @@ export function Intro({
         <div class="zi-slide">
           <h1 class="zi-title">Termos</h1>
           <h2 class="zi-heading">Termos de uso</h2>
-          <div class="zi-legal">{termos}</div>
+          <section class="zi-legal" tabindex={0} aria-label="Termos de uso">
+            {termos}
+          </section>
           <p class="zi-note">Você pode revisar esses termos posteriormente através do Menu &gt; Sobre.</p>
           <ul class="zi-list">
             <Row strong onTap={() => ctrl.aceitarTermos()}>
@@ -130,7 +132,9 @@ export function Intro({
         <div class="zi-slide">
           <h1 class="zi-title">Termos</h1>
           <h2 class="zi-heading">Política de privacidade</h2>
-          <div class="zi-legal">{privacidade}</div>
+          <section class="zi-legal" tabindex={0} aria-label="Política de privacidade">
+            {privacidade}
+          </section>
           <p class="zi-note">Você pode revisar esses termos posteriormente através do Menu &gt; Sobre.</p>
           <ul class="zi-list">
             <Row strong onTap={() => ctrl.aceitarPrivacidade()}>

@@ -3,6 +3,7 @@
 import '@preact/signals';
 import { defineLayout } from '../app/screen';
 import type { LinhasCtrl } from '../controllers/LinhasCtrl';
+import { LINE_SEARCH_MAX } from '../services/api/lines';
 import { Icon } from '../ui/Icon';
 import { Spinner } from '../ui/Loading';
 import './linhas.css';
@@ -20,6 +21,7 @@ export function Linhas({ ctrl }: { ctrl: LinhasCtrl }) {
           class="zl-busca-campo"
           type="search"
           aria-label="Linha ou itinerário"
+          maxLength={LINE_SEARCH_MAX}
           value={ctrl.linha.value}
           onInput={(e) => ctrl.digita(e.currentTarget.value)}
           // the enter key does not search

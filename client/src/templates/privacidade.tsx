@@ -6,8 +6,9 @@ import { politicaDePrivacidade } from './termos-texto';
 export default defineLayout({
   title: 'Política de Privacidade',
   View: ({ ctx }) => (
-    <div class="zt-tela">
+    // focusable so that the keyboard scrolls it
+    <section class="zt-tela" tabindex={0} aria-label="Política de Privacidade">
       <LegalTextView text={politicaDePrivacidade(makerOf(ctx))} />
-    </div>
+    </section>
   ),
 });

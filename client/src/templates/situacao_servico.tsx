@@ -17,15 +17,28 @@ export default defineLayout<SituacaoServicoCtrl>({
 });
 
 const RESUMO: Record<number, [string, string]> = {
-  0: ['OK:', 'Todos os serviços do Quellmar estão operando normalmente.'],
-  1: ['Parcial:', 'Os serviços do Quellmar estão operando com funcionalidade reduzida.'],
-  2: ['Erro:', 'Os serviços principais do Quellmar não estão operando.'],
+  0: ['OK:', 'Todos os serviços do Zelvano estão operando normalmente.'],
+  1: ['Parcial:', 'Os serviços do Zelvano estão operando com funcionalidade reduzida.'],
+  2: ['Erro:', 'Os serviços principais do Zelvano não estão operando.'],
+};
+
+/** What a mark's colour says, for those who do not see it. */
+const SENTIDO: Record<number, string> = {
+  0: 'Operando normalmente',
+  1: 'Funcionalidade reduzida',
+  2: 'Não está operando',
 };
 
 function Marca({ code }: { code: number }) {
   const cor = corDoStatus(code);
   return cor ? (
-    <span class="zs-marca" style={{ background: cor }} data-status={code} />
+    <span
+      class="zs-marca"
+      style={{ background: cor }}
+      data-status={code}
+      role="img"
+      aria-label={SENTIDO[code]}
+    />
   ) : (
     <span class="zs-marca zs-marca--nenhuma" />
   );

@@ -54,8 +54,9 @@ function LegalSectionView({ section, level }: { section: LegalText['sections'][n
 export default defineLayout({
   title: 'Termos de Uso',
   View: ({ ctx }) => (
-    <div class="zt-tela">
+    // focusable so that the keyboard scrolls it
+    <section class="zt-tela" tabindex={0} aria-label="Termos de Uso">
       <LegalTextView text={termosDeUso(makerOf(ctx))} />
-    </div>
+    </section>
   ),
 });

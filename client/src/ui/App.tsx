@@ -3,15 +3,23 @@ import '@preact/signals';
 import type { AppContext } from '../app/context';
 import type { ScreenHost } from '../app/screens';
 import type { SignalPopups } from '../platform/Popups.web';
-import { PopupHost } from './PopupHost';
 import { Shell } from './Shell';
+import { useLoaded } from './useLoaded';
+
+const popupHost = () => import('./PopupHost');
 
 /** The whole app: the shell (or a full-screen route) and the popups over it. */
 export function App({ ctx, host, popups }: { ctx: AppContext; host: ScreenHost; popups?: SignalPopups }) {
+  const showing =
+    !!popups &&
+    (popups.open.value.length > 0 ||
+      popups.loading.value !== undefined ||
+      popups.flashText.value !== undefined);
+  const mod = useLoaded(popupHost, showing);
   return (
     <>
       <Shell ctx={ctx} host={host} />
-      {popups && <PopupHost popups={popups} />}
+      {popups && mod && <mod.PopupHost popups={popups} />}
     </>
   );
 }

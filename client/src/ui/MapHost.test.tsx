@@ -114,6 +114,31 @@ describe('the map host', () => {
     k.release();
     await settle();
     expect(ready).toEqual([]);
-    expect(k.made[0]!.destroyed).toBe(true);
+    // the map is not made for a screen that is gone, or destroyed at once
+    expect(k.made.filter((m) => !m.destroyed)).toEqual([]);
+  });
+
+  it('draws the screen, makes the map and reports it in separate tasks', async () => {
+    const k = kit();
+    const ready: unknown[] = [];
+    await act(async () =>
+      render(
+        <MapHost
+          kit={k}
+          init={INIT}
+          renderPopup={() => null}
+          onReady={(m) => ready.push(m)}
+          onFailed={() => {}}
+        />,
+        root,
+      ),
+    );
+    // the code is there, but the map is made only in a later task, and reported in one after that
+    expect(k.made).toHaveLength(0);
+    await settle();
+    expect(k.made).toHaveLength(1);
+    expect(ready).toHaveLength(0);
+    await settle();
+    expect(ready).toEqual([k.made[0]]);
   });
 });

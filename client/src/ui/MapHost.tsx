@@ -32,6 +32,12 @@ export interface MapHostProps<P> {
   class?: string;
 }
 
+/**
+ * Gives the main thread back before the next step, so that the map's set-up runs in tasks of its
+ * own: the screen is drawn first, then the map is made, then the screen's loads start.
+ */
+const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
 export function MapHost<P>({ kit, init, renderPopup, onReady, onFailed, class: cls }: MapHostProps<P>) {
   const el = useRef<HTMLDivElement>(null);
   // The latest callbacks, so that a redraw of the screen does not make the map again.
@@ -46,7 +52,13 @@ export function MapHost<P>({ kit, init, renderPopup, onReady, onFailed, class: c
       unmount: (from) => render(null, from),
     };
     void load()
-      .then((factory) => factory(el.current!, init, renderer, tiles))
+      .then(async (factory) => {
+        await nextTask();
+        if (gone) throw new Error('gone');
+        const map = await factory(el.current!, init, renderer, tiles);
+        await nextTask();
+        return map;
+      })
       .then(
         (map) => {
           if (gone) {

@@ -25,6 +25,15 @@ async function mount(hash: string) {
   return { ...app, root, popups, shown };
 }
 
+/** The screen at `hash` with nothing below it on the back stack (as home is). */
+async function mountRoot(hash: string) {
+  const m = await mount(hash);
+  const { router } = m.platform;
+  await act(() => router.go(router.current.value.name, router.current.value.params, { root: true }));
+  await m.shown();
+  return m;
+}
+
 afterEach(() => {
   document.body.innerHTML = '';
 });
@@ -33,7 +42,7 @@ const q = (root: Element, sel: string) => root.querySelector(sel);
 
 describe('shell', () => {
   it('a screen without a back step shows the menu button, which opens the side menu', async () => {
-    const { root, ctx } = await mount('#/app/favoritas');
+    const { root, ctx } = await mountRoot('#/app/favoritas');
     expect(q(root, '.z-topbar__title')?.textContent).toBe('Favoritas');
     expect(q(root, '.z-topbar__back')).toBeNull();
     await act(() => (q(root, '.z-topbar__menu') as HTMLButtonElement).click());
@@ -42,7 +51,7 @@ describe('shell', () => {
   });
 
   it('a screen with a back step shows the back button and no menu; back returns', async () => {
-    const { root, ctx, platform, shown } = await mount('#/app/favoritas');
+    const { root, ctx, platform, shown } = await mountRoot('#/app/favoritas');
     await act(() => platform.router.go('app.trilhos'));
     await shown();
     expect(q(root, '.z-topbar__title')?.textContent).toBe('Trilhos');
@@ -67,6 +76,39 @@ describe('shell', () => {
     expect(after.scrollTop).toBe(0);
   });
 
+  it('the open menu takes the focus, leaves the page behind inert, and closes on Escape', async () => {
+    const { root, ctx } = await mountRoot('#/app/favoritas');
+    const button = q(root, '.z-topbar__menu') as HTMLButtonElement;
+    button.focus();
+    await act(() => button.click());
+    await settle();
+    const menu = q(root, '.z-menu') as HTMLElement;
+    expect(menu.contains(document.activeElement)).toBe(true);
+    expect(document.activeElement?.textContent).toBe('Entrar');
+    expect(q(root, '.z-content')?.hasAttribute('inert')).toBe(true);
+    expect(q(root, '.z-topbar')?.hasAttribute('inert')).toBe(true);
+    await act(() => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    await settle();
+    expect(ctx.shell.menuOpen.value).toBe(false);
+    expect(menu.hasAttribute('inert')).toBe(true);
+    expect(q(root, '.z-content')?.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(q(root, '.z-topbar__menu'));
+  });
+
+  it('opened on an inner screen, the shell shows a back button that leads home, where the menu opens', async () => {
+    const { root, ctx, platform, shown } = await mount('#/app/sobre');
+    expect(q(root, '.z-topbar__title')?.textContent).toBe('Sobre');
+    expect(q(root, '.z-topbar__menu')).toBeNull();
+    await act(() => (q(root, '.z-topbar__back') as HTMLButtonElement).click());
+    await shown();
+    expect(platform.router.current.value.name).toBe('app.home');
+    await act(() => (q(root, '.zh-menu') as HTMLButtonElement).click());
+    expect(ctx.shell.menuOpen.value).toBe(true);
+    expect(q(root, '.z-menu--open')).not.toBeNull();
+  });
+
   it('the intro shows outside the shell: no top bar, no menu', async () => {
     const { root } = await mount('#/intro');
     expect(q(root, '.z-fullscreen')).not.toBeNull();
@@ -75,7 +117,7 @@ describe('shell', () => {
   });
 
   it('navigating closes the open menu', async () => {
-    const { root, ctx, platform, shown } = await mount('#/app/favoritas');
+    const { root, ctx, platform, shown } = await mountRoot('#/app/favoritas');
     await act(() => ctx.shell.openMenu());
     expect(q(root, '.z-menu--open')).not.toBeNull();
     await act(() => platform.router.go('app.historico', {}, { root: true }));
@@ -95,6 +137,9 @@ describe('popups', () => {
         closed = true;
       });
     });
+    // the popups' code loads when the first one opens
+    await vi.waitFor(() => expect(q(root.ownerDocument.body, 'dialog.z-popup')).not.toBeNull());
+    await settle();
     const dialog = q(root.ownerDocument.body, 'dialog.z-popup') as HTMLDialogElement;
     expect(dialog.querySelector('.z-popup__title')?.textContent).toBe('Conexão');
     expect(dialog.querySelector('.z-popup__text')?.textContent).toBe('<img src=x onerror=alert(1)>');
@@ -115,6 +160,7 @@ describe('popups', () => {
         { text: 'Criar', value: 'yes', kind: 'primary', onTap: () => (allow ? undefined : false) },
       ],
     });
+    await vi.waitFor(() => expect(q(root.ownerDocument.body, 'dialog button')).not.toBeNull());
     await settle();
     const create = () =>
       [...root.ownerDocument.querySelectorAll('dialog button')].find(

@@ -1,11 +1,13 @@
 // Signal tracking in Preact: this layout redraws when a signal it reads changes.
 import '@preact/signals';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import type { AppContext } from '../app/context';
 import type { LiveScreen, ScreenHost } from '../app/screens';
-import { MenuRows } from '../templates/menu-rows';
 import { Icon } from './Icon';
 import { Spinner } from './Loading';
+import { useLoaded } from './useLoaded';
+
+const menuRows = () => import('../templates/menu-rows');
 
 function ScreenView({ live, ctx }: { live: LiveScreen; ctx: AppContext }) {
   const View = live.def.View;
@@ -14,14 +16,14 @@ function ScreenView({ live, ctx }: { live: LiveScreen; ctx: AppContext }) {
   return <View key={key} ctrl={live.ctrl} ctx={ctx} params={live.params} />;
 }
 
-function TopBar({ live, ctx }: { live: LiveScreen; ctx: AppContext }) {
+function TopBar({ live, ctx, inert }: { live: LiveScreen; ctx: AppContext; inert: boolean }) {
   const router = ctx.platform.router;
   const canBack = router.canGoBack.value;
   const { def } = live;
   const title = typeof def.title === 'function' ? def.title(live.ctrl) : def.title;
   const End = def.TopBarEnd;
   return (
-    <header class="z-topbar">
+    <header class="z-topbar" inert={inert}>
       <div class="z-topbar__start">
         {canBack && (
           <button
@@ -53,9 +55,26 @@ function TopBar({ live, ctx }: { live: LiveScreen; ctx: AppContext }) {
   );
 }
 
-/** The side menu: slides in from the right; its rows are the menu layout's. */
-function SideMenu({ ctx, visible }: { ctx: AppContext; visible: boolean }) {
-  const open = visible && ctx.shell.menuOpen.value;
+/**
+ * The side menu: slides in from the right; its rows are the menu layout's. Opening it moves the
+ * focus to its first row, Escape closes it, and closing gives the focus back to what opened it.
+ */
+function SideMenu({ ctx, open }: { ctx: AppContext; open: boolean }) {
+  const panel = useRef<HTMLElement>(null);
+  const rows = useLoaded(menuRows, open);
+  useEffect(() => {
+    if (!open || !rows) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+    panel.current?.querySelector<HTMLElement>('button, a[href], [tabindex="0"]')?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') ctx.shell.closeMenu();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [open, ctx, rows]);
   return (
     <>
       <div
@@ -64,12 +83,13 @@ function SideMenu({ ctx, visible }: { ctx: AppContext; visible: boolean }) {
         aria-hidden="true"
       />
       <aside
+        ref={panel}
         class={open ? 'z-menu z-menu--open' : 'z-menu'}
         aria-label="Menu"
         aria-hidden={!open}
         inert={!open}
       >
-        <MenuRows ctx={ctx} closeMenu={() => ctx.shell.closeMenu()} />
+        {rows && <rows.MenuRows ctx={ctx} closeMenu={() => ctx.shell.closeMenu()} />}
       </aside>
     </>
   );
@@ -106,17 +126,20 @@ export function Shell({ ctx, host }: { ctx: AppContext; host: ScreenHost }) {
       </main>
     );
   }
+  // While the side menu is open, the page behind it takes no focus and no tap.
+  const menuOpen = !canBack && ctx.shell.menuOpen.value;
   return (
     <div class="z-shell">
-      {!live.def.hideTopBar && <TopBar live={live} ctx={ctx} />}
+      {!live.def.hideTopBar && <TopBar live={live} ctx={ctx} inert={menuOpen} />}
       {/* A new visit starts at the top: the content area is made anew with the screen. */}
       <main
         key={live.route.rebuild ? `v${live.visit.key}` : live.route.name}
         class={live.def.hideTopBar ? 'z-content z-content--full' : 'z-content'}
+        inert={menuOpen}
       >
         <ScreenView live={live} ctx={ctx} />
       </main>
-      <SideMenu ctx={ctx} visible={!canBack} />
+      <SideMenu ctx={ctx} open={menuOpen} />
     </div>
   );
 }

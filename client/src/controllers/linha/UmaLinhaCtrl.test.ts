@@ -202,6 +202,57 @@ describe('routes', () => {
     ctrl.leave();
   });
 
+  it.each([
+    ['fails', 'fail'],
+    ['times out', 'timeout'],
+  ])(
+    'with position on, when the position step %s and no position is known, the map goes to the route start',
+    async (_n, how) => {
+      for (const routesFirst of [true, false]) {
+        const b = bancada({ state: { gpsEnabled: true } });
+        let answer = () => {};
+        const held = new Promise<void>((r) => {
+          answer = r;
+        });
+        b.http.on('POST', '/api/bus/route/', async () => {
+          await held;
+          return { status: 200, body: [rota()] };
+        });
+        const { ctrl, map } = b.abre();
+        const endStep = async () => {
+          if (how === 'fail') b.position.fail();
+          else await vi.advanceTimersByTimeAsync(10000);
+          await flush();
+        };
+        if (routesFirst) {
+          answer();
+          await flush();
+          expect(map.pans).toEqual([]);
+          await endStep();
+        } else {
+          // the route answer comes after the position step has given up
+          await endStep();
+          expect(map.pans).toEqual([]);
+          answer();
+          await flush();
+        }
+        expect(map.pans).toEqual([{ lat: -23.5, lon: -46.6 }]);
+        ctrl.leave();
+      }
+    },
+  );
+
+  it('with position on, a fix or an earlier known position keeps the map off the route start', async () => {
+    const b = bancada({ state: { gpsEnabled: true, latitudeLocal: -22, longitudeLocal: -43 } });
+    b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] });
+    const { ctrl, map } = b.abre();
+    await flush();
+    b.position.fail();
+    await flush();
+    expect(map.pans).toEqual([]);
+    ctrl.leave();
+  });
+
   it('with traffic on colours each piece by the speed of its first point', async () => {
     const b = bancada({ state: { showTraffic: true } });
     b.http
@@ -224,7 +275,8 @@ describe('routes', () => {
 
   it.each([
     ['an empty speed answer gives the plain line', { status: 200, body: [] }, 1],
-    ['a failed speed request draws nothing', { status: 500, body: {} }, 0],
+    ['a refused speed request gives the plain line', { status: 500, body: {} }, 1],
+    ['a speed request without an answer gives the plain line', { networkError: true as const }, 1],
   ])('%s', async (_, reply, plain) => {
     const b = bancada({ state: { showTraffic: true } });
     b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] }).on('GET', /speeds/, reply);
@@ -550,6 +602,52 @@ describe('the stop popup', () => {
   });
 });
 
+describe('a line view with no line', () => {
+  it('keeps the lines it shows for this tab', async () => {
+    const b = bancada({ lines: [linha(), linha({ RouteId: '9' })] });
+    const { ctrl } = b.abre();
+    await flush();
+    expect(b.session.values.get('linhasSelecionadas')).toEqual([linha(), linha({ RouteId: '9' })]);
+    ctrl.leave();
+  });
+
+  it('after a reload takes back the lines kept for this tab and loads them', async () => {
+    const b = bancada({ lines: [] });
+    b.session.values.set('linhasSelecionadas', [linha(), { junk: true }]);
+    b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] });
+    const { ctrl, map } = b.abre();
+    await flush();
+    expect(ctrl.linhasSelecionadas).toEqual([linha()]);
+    // the shared list itself holds them again
+    expect(b.lines).toEqual([linha()]);
+    expect(ctrl.linhasMostradas.value).toEqual([linha()]);
+    expect(b.count(/bus\/route/)).toBe(1);
+    expect(map.polylines()).toHaveLength(1);
+    expect(b.nav.go).toEqual([]);
+    ctrl.leave();
+  });
+
+  it.each([
+    ['nothing kept', undefined],
+    ['an empty list kept (the last line was removed)', []],
+    ['an unreadable value', 'oops'],
+  ])('with %s opens the line search in its place and sends nothing', async (_n, kept) => {
+    const b = bancada({ lines: [] });
+    if (kept !== undefined) b.session.values.set('linhasSelecionadas', kept);
+    const { ctrl } = b.abre();
+    await flush();
+    expect(b.http.requests).toEqual([]);
+    expect(b.nav.go).toEqual([
+      [
+        'app.linhas',
+        { linhaRef: '', tipo: 1, lat: 0, lon: 0, addLinha: 0 },
+        { rebuild: true, replace: true },
+      ],
+    ]);
+    ctrl.leave();
+  });
+});
+
 describe('removing and adding lines', () => {
   it('asks first; cancel keeps everything', async () => {
     const b = bancada({ lines: [linha(), linha({ RouteId: '9' })] });
@@ -561,7 +659,7 @@ describe('removing and adding lines', () => {
     ctrl.leave();
   });
 
-  it('removing the last line clears the map and goes back; the traffic toggle with no line goes back too', async () => {
+  it('removing the last line clears the map and goes back', async () => {
     const b = bancada();
     b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] });
     const { ctrl, map } = b.abre();
@@ -571,13 +669,8 @@ describe('removing and adding lines', () => {
     expect(map.layers()).toHaveLength(0);
     expect(b.nav.back).toBe(1);
     expect(b.http.requests.length).toBe(sent);
+    expect(b.session.values.get('linhasSelecionadas')).toEqual([]);
     ctrl.leave();
-    const empty = bancada({ lines: [] });
-    const other = empty.abre();
-    await flush();
-    await other.ctrl.visibilidadeTransito();
-    expect(empty.nav.back).toBe(1);
-    other.ctrl.leave();
   });
 
   it('a removal redraws once: the lines tab, the busy state and the rail tab change together', async () => {

@@ -55,6 +55,8 @@ export class UmaLinhaCtrl {
   private readonly parts: LineViewParts;
   private onMap: OnMap | undefined;
   private marcadorPosicao: MarkerLayer | undefined;
+  /** Opened with no line: the lines kept for this tab are being read back. */
+  private restauro: Promise<boolean> | undefined;
 
   constructor(private readonly deps: LinhaDeps) {
     const st = deps.state;
@@ -81,6 +83,32 @@ export class UmaLinhaCtrl {
     deps.desembarque?.configure();
     st.addLinha = 0;
     deps.anuncios?.prepara();
+    if (this.linhasSelecionadas.length > 0) deps.sessao?.guarda(this.linhasSelecionadas);
+    else this.restauro = this.restauraLinhas();
+  }
+
+  /**
+   * No line to show (a reload, or back to a view whose lines were all removed): the lines kept for
+   * this tab come back; without any, the line search opens in this view's place.
+   */
+  private async restauraLinhas(): Promise<boolean> {
+    const kept = (await this.deps.sessao?.le()) ?? [];
+    if (this.parts.life.ended) return false;
+    if (kept.length === 0 || this.linhasSelecionadas.length > 0) {
+      if (this.linhasSelecionadas.length === 0) this.abreBusca();
+      return this.linhasSelecionadas.length > 0;
+    }
+    this.linhasSelecionadas.push(...kept);
+    this.linhasMostradas.value = [...this.linhasSelecionadas];
+    return true;
+  }
+
+  private abreBusca(): void {
+    this.deps.router.go(
+      'app.linhas',
+      { linhaRef: '', tipo: 1, lat: 0, lon: 0, addLinha: 0 },
+      { rebuild: true, replace: true },
+    );
   }
 
   get temTrilhos(): boolean {
@@ -94,6 +122,14 @@ export class UmaLinhaCtrl {
 
   /** The map exists (made by the map host with `initialView`): position, then every load. */
   abreMapa(map: MapView<PopupModelo>): void {
+    const restauro = this.restauro;
+    if (restauro) {
+      this.restauro = undefined;
+      void restauro.then((ok) => {
+        if (ok) this.abreMapa(map);
+      });
+      return;
+    }
     const life = this.parts.life;
     if (life.ended || this.onMap) return;
     const c: LineViewOnMap = { ...this.parts, map };
@@ -104,7 +140,9 @@ export class UmaLinhaCtrl {
       onibus: new BusLayer(c, this.situacao),
     };
     this.onMap = on;
-    void this.getUserPositionAndCenterMap();
+    void this.getUserPositionAndCenterMap().then((fixed) => {
+      if (!fixed && this.deps.state.gpsEnabled && !this.parts.life.ended) on.rotas.posicaoAusente();
+    });
     if (this.deps.state.gpsEnabled) {
       life.add(
         this.deps.position.watch(
@@ -131,16 +169,17 @@ export class UmaLinhaCtrl {
     return mapUnavailable(this.deps, this.parts.life);
   }
 
-  async getUserPositionAndCenterMap(): Promise<void> {
-    if (!this.deps.state.gpsEnabled || !this.onMap) return;
+  /** The position step; true when a fix came. */
+  async getUserPositionAndCenterMap(): Promise<boolean> {
+    if (!this.deps.state.gpsEnabled || !this.onMap) return false;
     const { map } = this.onMap;
     let fix: { lat: number; lon: number };
     try {
       fix = await this.deps.position.current({ timeoutMs: 10000, highAccuracy: true });
     } catch {
-      return;
+      return false;
     }
-    if (this.parts.life.ended) return;
+    if (this.parts.life.ended) return false;
     batch(() => {
       this.deps.state.latitudeLocal = fix.lat;
       this.deps.state.longitudeLocal = fix.lon;
@@ -151,6 +190,7 @@ export class UmaLinhaCtrl {
       this.marcadorPosicao = map.createMarker(fix);
       map.add(this.marcadorPosicao);
     }
+    return true;
   }
 
   minhaPosicao(): void {
@@ -199,6 +239,7 @@ export class UmaLinhaCtrl {
     const sim = await this.deps.popups.confirm({ title: 'Confirmar', text: 'Deseja remover essa linha?' });
     if (!sim || this.parts.life.ended) return;
     this.linhasSelecionadas.splice(index, 1);
+    this.deps.sessao?.guarda(this.linhasSelecionadas);
     batch(() => {
       this.linhasMostradas.value = [...this.linhasSelecionadas];
       this.loadMapa.value = true;

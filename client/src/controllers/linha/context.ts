@@ -4,6 +4,7 @@ import type { Signal } from '@preact/signals-core';
 import type { MapView } from '../../platform/map/MapView';
 import type { Popups } from '../../platform/Popups';
 import type { Line } from '../../services/api/lines';
+import type { LinhasDaSessao } from '../../services/linhasSessao';
 import type { FavoriteWriter } from '../favoritar';
 import type { Lifetime } from '../lifetime';
 import type { Alerts, Foreground, MapScreenDeps, SelectedLines } from '../ports';
@@ -17,6 +18,8 @@ export interface LinhaDeps extends MapScreenDeps {
   popups: Alerts & Pick<Popups, 'popup'>;
   /** The star of a line and "Adicionar aos favoritos" of a stop. */
   favoritos: Pick<FavoriteWriter, 'adicionaLinha' | 'adicionaParada'>;
+  /** The lines kept for this browser tab, so that a reload shows them again. */
+  sessao?: LinhasDaSessao;
   /** The interstitial ad: prepared when the screen opens, shown when it is left (both check the region's `ads`). */
   anuncios?: { prepara(): void; mostra(): void };
   /** The loading indicator with a text (report sending). */

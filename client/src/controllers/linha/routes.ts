@@ -9,6 +9,10 @@ import { colorOfPosition, pieceClasses, pointSpeeds, SPEED_COLORS } from './rule
 export class RouteLayer {
   routeSegments: ShapePoint[][] = [];
   markersStartEnd: MarkerLayer[] = [];
+  /** The start of the last route drawn, where a view without any position goes. */
+  private inicio: { lat: number; lon: number } | undefined;
+  /** Position is on but the position step ended without a fix: pan as with position off. */
+  private semPosicao = false;
 
   constructor(private readonly c: LineViewOnMap) {}
 
@@ -33,7 +37,8 @@ export class RouteLayer {
     const st = c.deps.state;
     if (route.StartPoint) {
       const p = { lat: route.StartPoint.Latitude, lon: route.StartPoint.Longitude };
-      if (!st.gpsEnabled && !st.latitudeLocal) c.map.panTo(p);
+      this.inicio = p;
+      if ((!st.gpsEnabled || this.semPosicao) && !st.latitudeLocal) c.map.panTo(p);
       const m = c.map.createMarker(p, { icon: ROUTE_START_ICON, label: 'Início da linha', zIndex: 1 });
       c.map.add(m);
       this.markersStartEnd.push(m);
@@ -51,6 +56,15 @@ export class RouteLayer {
     else this.linhaSimples(i);
   }
 
+  /**
+   * The position step ended with no fix: with no position known either, the map goes to the start
+   * of the routes (now, or when they arrive) instead of staying on the default centre.
+   */
+  posicaoAusente(): void {
+    this.semPosicao = true;
+    if (this.inicio && !this.c.deps.state.latitudeLocal) this.c.map.panTo(this.inicio);
+  }
+
   private linhaSimples(i: number): void {
     const pts = (this.routeSegments[i] ?? []).map((p) => ({ lat: p.Latitude, lon: p.Longitude }));
     this.c.map.add(this.c.map.createPolyline(pts, { color: colorOfPosition(i), weight: 6, opacity: 0.7 }));
@@ -59,8 +73,8 @@ export class RouteLayer {
   async getSpeeds(i: number, rec: RouteRecord): Promise<void> {
     const r = await getSpeeds(this.c.deps.transit, rec);
     if (this.c.life.ended) return;
-    // a failed speed request draws nothing for its route; an empty answer gives the plain line
-    if (r.kind === 'empty') this.linhaSimples(i);
+    // without speeds (an empty answer, or none at all) the route is drawn plain
+    if (r.kind === 'empty' || r.kind === 'failed') this.linhaSimples(i);
     if (r.kind !== 'ok') return;
     const pts = this.routeSegments[i] ?? [];
     const classes = pieceClasses(pointSpeeds(pts, r.speeds));

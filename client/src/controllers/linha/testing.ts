@@ -10,6 +10,7 @@ import { FakePreferences } from '../../platform/Preferences.fake';
 import { FakeRecordDb } from '../../platform/RecordDb.fake';
 import type { Line } from '../../services/api/lines';
 import { Favoritos } from '../../services/favoritos';
+import { linhasDaSessao } from '../../services/linhasSessao';
 import { TransitClient } from '../../services/transit';
 import type { User } from '../../services/User';
 import { type SharedState, safeAnalytics } from '../ports';
@@ -36,6 +37,7 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState>; us
   const position = new FakePosition();
   const lifecycle = new FakeAppLifecycle();
   const prefs = new FakePreferences();
+  const session = new FakePreferences();
   const analytics = new FakeAnalytics();
   const confirms: { title: string; text: string }[] = [];
   const alerts: { title: string; text: string }[] = [];
@@ -70,6 +72,7 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState>; us
     prefs,
     state,
     lines: { getSelectedLines: () => lines },
+    sessao: linhasDaSessao(session),
     analytics: safeAnalytics(analytics),
     popups: {
       alert: async ({ title = '', text }) => {
@@ -93,6 +96,7 @@ export function bancada(opts: { lines?: Line[]; state?: Partial<SharedState>; us
     position,
     lifecycle,
     prefs,
+    session,
     analytics,
     state,
     lines,

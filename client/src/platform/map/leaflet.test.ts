@@ -255,3 +255,19 @@ describe("the map's own controls", () => {
     expect(SIZE.y).toBeGreaterThan(top);
   });
 });
+
+describe('the Leaflet map', () => {
+  it('sets up its tiles in a task after the map, and not at all once destroyed', async () => {
+    const tiles = () => box.querySelectorAll('.leaflet-tile-container').length;
+    expect(box.querySelector('.leaflet-map-pane')).not.toBeNull();
+    expect(tiles()).toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(tiles()).toBeGreaterThan(0);
+    const other = document.createElement('div');
+    document.body.appendChild(other);
+    createLeafletMap(other, { center: { lat: -23.56, lon: -46.66 }, zoom: 16 }, textRenderer).destroy();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(other.querySelectorAll('.leaflet-tile-container')).toHaveLength(0);
+    other.remove();
+  });
+});

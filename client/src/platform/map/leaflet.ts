@@ -297,6 +297,10 @@ export function createLeafletMap<P>(
   // what the map draws is for the eye; the named markers have their own stand-ins
   for (const pane of ['tilePane', 'overlayPane', 'shadowPane'])
     map.getPane(pane)?.setAttribute('aria-hidden', 'true');
-  L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
+  // The tiles are set up in a task of their own after the map, so that neither is a long task.
+  const tileLayer = L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 });
+  setTimeout(() => {
+    if (map.getPane('tilePane')) tileLayer.addTo(map);
+  }, 0);
   return new LeafletMapView(map, renderer);
 }

@@ -87,6 +87,15 @@ function linesOf(rows: unknown): Line[] {
   return (recordsOf(rows) ?? []).filter((r): r is Line => typeof r.RouteId === 'string');
 }
 
+/** The longest search text the transit server takes, in characters. */
+export const LINE_SEARCH_MAX = 200;
+
+/** The text cut to what the server takes (whole characters, never half of a pair). */
+export function searchText(text: string): string {
+  const chars = Array.from(text);
+  return chars.length > LINE_SEARCH_MAX ? chars.slice(0, LINE_SEARCH_MAX).join('') : text;
+}
+
 /**
  * The line search: the text is posted as a JSON string to version 1 or 2 of the search of a region.
  * An answer that is not a list gives no lines.

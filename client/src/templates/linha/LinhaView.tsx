@@ -6,7 +6,7 @@ import { useRef } from 'preact/hooks';
 import { colorOfPosition } from '../../controllers/linha/rules';
 import type { PopupModelo } from '../../controllers/linha/types';
 import type { UmaLinhaCtrl } from '../../controllers/linha/UmaLinhaCtrl';
-import { statusLook } from '../../controllers/rail';
+import { statusLook, textoSobre } from '../../controllers/rail';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Loading';
 import { MapHost, type MapKit } from '../../ui/MapHost';
@@ -98,7 +98,12 @@ function BannerAgencia({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   const estado = ctrl.agencia.banner.value;
   const st = ctrl.agencia.agencyStatus.value;
   return (
-    <div class={`zl-banner-agencia zl-banner-${estado}`} role="alert" aria-hidden={estado !== 'visivel'}>
+    <div
+      class={`zl-banner-agencia zl-banner-${estado}`}
+      role="alert"
+      aria-hidden={estado !== 'visivel'}
+      inert={estado !== 'visivel'}
+    >
       <p>
         O sistema da agência <b>{st?.ServiceName ?? ''}</b> não está respondendo. Algumas informações poderão
         estar indisponíveis.
@@ -250,12 +255,12 @@ function RailTab({ ctrl }: { ctrl: UmaLinhaCtrl }) {
         const a = statusLook(e.Status);
         return (
           <li class="zl-trilho-row" key={i}>
-            <span class="zl-badge" style={{ background: e.Cor }}>
+            <span class="zl-badge" style={{ background: e.Cor, color: textoSobre(e.Cor) }}>
               {e.Ordem}
             </span>
             <div class="zl-trilho-txt">
               <h2>{e.RouteId}</h2>
-              {a && <p style={{ color: a.cor }}>{e.Status}</p>}
+              {a && <p style={{ color: a.texto }}>{e.Status}</p>}
             </div>
             {a && (
               <span class={a.marca === 'ponto' ? 'zl-ponto' : 'zl-barra'} style={{ background: a.cor }} />

@@ -22,7 +22,7 @@ export function PopupParada({
       <button type="button" class="zl-pop-opcoes" aria-label="Opções" onClick={() => onOpcoes(model)}>
         <Icon name="moreVert" />
       </button>
-      <h3 class="zl-pop-nome">{model.stopName}</h3>
+      <h2 class="zl-pop-nome">{model.stopName}</h2>
       <p class="zl-pop-sub">Próximos ônibus</p>
       {model.linhas.map((l, i) => (
         <div class="zl-pop-linha" key={i}>

@@ -1,0 +1,118 @@
+// The main-thread tasks of opening the line view, in headless Chromium with the CPU slowed down 4×,
+// against the reference server (its clock fixed on a weekday morning): the rider searches, reads the
+// results for two seconds, then taps a line. Printed: every long task (over 50 ms) from the tap until
+// the view has drawn its route and the network is quiet, the longest task, and the total time over
+// 50 ms (blocking time). Runs five times, each in a fresh page; tiles are refused so that the figures
+// do not depend on the tile server.
+// Run after a build: npm run build && npm run -w bench lineview-open   (CLIENT_DIR: another build folder)
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+// @ts-expect-error plain JS helper shared with the test scripts
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = resolve(process.env.CLIENT_DIR ?? join(root, 'client', 'dist'));
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error(`${dist} has no build: run \`npm run build\` first.`);
+  process.exit(1);
+}
+const port = Number(process.env.BENCH_PORT ?? 8298);
+const base = `http://localhost:${port}`;
+const RUNS = 5;
+
+async function startServer(): Promise<ChildProcess> {
+  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
+    cwd: root,
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      CLIENT_DIR: dist,
+      ZELVANO_STATE: `/tmp/zelvano-bench-${port}`,
+      ZELVANO_CLOCK: '2026-12-22T08:00:00-03:00',
+    },
+  });
+  for (let t = 0; t < 120; t++) {
+    try {
+      if ((await fetch(`${base}/api/telemetry/agencystatus/sptrans`)).ok) return child;
+    } catch {
+      // not yet listening
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  throw new Error('the reference server did not start');
+}
+
+const server = await startServer();
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+const longest: number[] = [];
+const blocking: number[] = [];
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+    await page.addInitScript(() => {
+      for (const [k, v] of Object.entries({ isFirstUse: false, gpsEnabled: false, showTraffic: true }))
+        localStorage.setItem(`zelvano.${k}`, JSON.stringify(v));
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${base}/`);
+    await page.getByPlaceholder('Buscar linhas').fill('Terminal');
+    await page.getByRole('button', { name: 'Buscar', exact: true }).click();
+    await page.locator('.zl-resultado').first().waitFor();
+    // the rider reads the results
+    await page.waitForTimeout(2000);
+    await page.evaluate(() => {
+      const w = window as unknown as { __tasks: { start: number; duration: number }[] };
+      w.__tasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask' });
+    });
+    const t0 = await page.evaluate(() => performance.now());
+    await page.locator('.zl-resultado').first().click();
+    await page.locator('.leaflet-overlay-pane path').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    const tasks = (await page.evaluate(
+      (from) =>
+        (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter(
+          (t) => t.start >= from,
+        ),
+      t0,
+    )) as { start: number; duration: number }[];
+    const max = Math.max(0, ...tasks.map((t) => t.duration));
+    const tbt = tasks.reduce((a, t) => a + Math.max(0, t.duration - 50), 0);
+    longest.push(max);
+    blocking.push(tbt);
+    console.log(
+      `run ${run + 1}: long tasks after the tap: ${
+        tasks.length
+          ? tasks.map((t) => `${t.duration.toFixed(0)} ms at +${(t.start - t0).toFixed(0)}`).join(', ')
+          : 'none'
+      }`,
+    );
+    await context.close();
+  }
+  const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
+  console.log(
+    `opening the line view at 4× slow-down: longest task median ${median(longest).toFixed(0)} ms (max ${Math.max(...longest).toFixed(0)} ms), time over 50 ms median ${median(blocking).toFixed(0)} ms, ${RUNS} runs`,
+  );
+} finally {
+  await browser.close();
+  if (server.pid) process.kill(-server.pid, 'SIGTERM');
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { contrast, coresTrilhos, statusLook, textoSobre } from './rail';
+
+describe('rail colours as text', () => {
+  it.each(coresTrilhos.map((l) => [l.Name, l.Color]))('the badge of %s (%s) reads at 4.5:1', (_n, cor) => {
+    expect(contrast(cor, textoSobre(cor))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['Operação Normal', '#28a54c'],
+    ['Velocidade Reduzida', '#e6b500'],
+    ['Operação Encerrada', '#676767'],
+    ['Paralisada', 'red'],
+  ])('%s keeps its mark colour and writes its text at 4.5:1 on white', (status, mark) => {
+    const look = statusLook(status)!;
+    expect(look.cor).toBe(mark);
+    expect(contrast(look.texto, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('a text without a status shows neither', () => {
+    expect(statusLook('Sem informações')).toBeUndefined();
+  });
+});

@@ -1,0 +1,108 @@
+// What keyboards and screen readers meet on these layouts: hidden parts take no focus, scrolling
+// texts can be reached, headings follow the page's, search boxes stop at what the server takes.
+import { signal } from '@preact/signals-core';
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '../app/testing';
+import { bancada } from '../controllers/linha/testing';
+import type { PopupModelo } from '../controllers/linha/types';
+import { FakeMapView } from '../platform/map/FakeMapView';
+import type { MapFactory } from '../platform/map/MapView';
+import { LinhaView } from './linha/LinhaView';
+import { PopupParada } from './linha/PopupParada';
+
+let root: HTMLElement;
+beforeEach(() => {
+  vi.useFakeTimers();
+  root = document.createElement('div');
+  document.body.appendChild(root);
+});
+afterEach(() => {
+  render(null, root);
+  root.remove();
+  vi.useRealTimers();
+});
+
+async function lineView(agencyCode: number) {
+  const b = bancada();
+  b.http.on('GET', /agencystatus/, { status: 200, body: { StatusCode: agencyCode, ServiceName: 'SPTRANS' } });
+  const { UmaLinhaCtrl } = await import('../controllers/linha/UmaLinhaCtrl');
+  const ctrl = new UmaLinhaCtrl(b.deps);
+  const factory = (async (_el: HTMLElement, init: never) => new FakeMapView<PopupModelo>(init)) as never;
+  await act(async () => {
+    render(
+      <LinhaView ctrl={ctrl} kit={{ load: async () => factory as MapFactory }} user={signal(undefined)} />,
+      root,
+    );
+  });
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(10);
+  });
+  return ctrl;
+}
+
+describe('accessibility of the layouts', () => {
+  it.each([
+    [0, true],
+    [2, false],
+  ])(
+    'agency status %i: the banner is inert while hidden (%s), its buttons out of the tab order',
+    async (code, inert) => {
+      const ctrl = await lineView(code);
+      const banner = root.querySelector('.zl-banner-agencia')!;
+      expect(banner.hasAttribute('inert')).toBe(inert);
+      if (!inert) {
+        await act(() => ctrl.agencia.closeAgencyErrorAlert());
+        expect(banner.hasAttribute('inert')).toBe(true);
+      }
+      ctrl.leave();
+    },
+  );
+
+  it("the stop popup's heading is the first level under the top bar's title", () => {
+    const model: PopupModelo = { kind: 'eta', stopName: 'Av. Paulista', linhas: [], parada: {} as never };
+    render(<PopupParada model={model} onOpcoes={() => {}} />, root);
+    expect(root.querySelector('h2')?.textContent).toBe('Av. Paulista');
+    expect(root.querySelector('h3, h4')).toBeNull();
+  });
+
+  it.each([
+    ['./termos', 'Termos de Uso'],
+    ['./privacidade', 'Política de Privacidade'],
+  ])('the legal text of %s is a labelled region the keyboard can reach', async (mod, label) => {
+    const layout = (await import(mod)).default;
+    const t = createTestApp();
+    render(<layout.View ctrl={{}} ctx={t.ctx} params={{}} />, root);
+    const region = root.querySelector('.zt-tela')!;
+    expect(region.getAttribute('tabindex')).toBe('0');
+    expect(region.tagName).toBe('SECTION');
+    expect(region.getAttribute('aria-label')).toBe(label);
+  });
+
+  it('the search boxes of home and of the line search take at most 200 characters', async () => {
+    const { REGIONS } = await import('../app/regions');
+    const { HomeCtrl } = await import('../controllers/HomeCtrl');
+    const { homeDeps, lineSearchDeps } = await import('../app/wiring');
+    const { LinhasCtrl } = await import('../controllers/LinhasCtrl');
+    const { Home } = await import('./home-n');
+    const { Linhas } = await import('./linhas');
+    const t = createTestApp();
+    t.ctx.state.selectedRegion.value = REGIONS[0];
+    await act(async () => {
+      render(<Home ctrl={new HomeCtrl(homeDeps(t.ctx))} />, root);
+    });
+    expect(root.querySelector<HTMLInputElement>('input[aria-label="Buscar linhas"]')!.maxLength).toBe(200);
+    const search = new LinhasCtrl(lineSearchDeps(t.ctx), {
+      linhaRef: '',
+      tipo: '1',
+      lat: 'null',
+      lon: 'null',
+      addLinha: '0',
+    });
+    await act(async () => {
+      render(<Linhas ctrl={search} />, root);
+    });
+    expect(root.querySelector<HTMLInputElement>('.zl-busca-campo')!.maxLength).toBe(200);
+  });
+});
