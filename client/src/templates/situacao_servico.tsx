@@ -83,7 +83,7 @@ export function SituacaoServico({ ctrl }: { ctrl: SituacaoServicoCtrl }) {
 function Conteudo({ status }: { status: ServiceStatus }) {
   const resumo = RESUMO[status.GeneralStatus.StatusCode];
   return (
-    <div class="zs-tela">
+    <section class="zs-tela" tabindex={0} aria-label="Situação dos serviços">
       <div class="zs-resumo">
         {resumo && <Marca code={status.GeneralStatus.StatusCode} />}
         {resumo && (
@@ -95,6 +95,6 @@ function Conteudo({ status }: { status: ServiceStatus }) {
       <Cartao titulo="Status do Serviço" itens={COMPONENTS.map((k) => status[k])} />
       <Cartao titulo="Provedores" itens={status.ProvidersStatuses} />
       <Cartao titulo="Dependências" itens={status.DependencyStatuses} />
-    </div>
+    </section>
   );
 }
