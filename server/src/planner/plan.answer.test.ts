@@ -169,6 +169,24 @@ const otherDay = (it: Itinerary, arriveBy: boolean) =>
   rides(it).some((l) => (arriveBy ? l.endTime < DAY_START : l.serviceDate > DATE));
 
 describe('answers on random small networks', () => {
+  // Shrunk from a counterexample of the property below: the stops are 578 m apart on foot (435 s),
+  // a quick bus takes 2 minutes and a slow one 15; the later searches leave the walk out.
+  it.each([
+    ['leaving at 08:00', hm(8), false, ['08:05:00-08:07:00', '08:00:00-08:07:15']],
+    ['arriving by 09:00', hm(9), true, ['08:55:00-08:57:00', '08:52:45-09:00:00']],
+  ])('%s, holds no ride slower than walking straight there', (_name, seconds, arriveBy, expected) => {
+    const net = testNetwork({
+      stops: { A: [0, 0], B: [0, 0.4] },
+      lines: [
+        { routeId: 'RAPIDA', stops: ['A', 'B'], hop: 120, starts: [arriveBy ? hm(8, 55) : hm(8, 5)] },
+        { routeId: 'LENTA', stops: ['A', 'B'], hop: 900, starts: [hm(8, 20)] },
+      ],
+    });
+    const its = plan(net, at(0, 0), at(0, 0.4), seconds, arriveBy);
+    const clock = (ms: number) => new Date(ms - DAY_START).toISOString().slice(11, 19);
+    expect(its.map((i) => `${clock(i.startTime)}-${clock(i.endTime)}`)).toEqual(expected);
+  });
+
   it('hold no itinerary that could leave later or arrive earlier, none beaten by another, all within the hour of the best', () => {
     let checked = 0;
     fc.assert(
