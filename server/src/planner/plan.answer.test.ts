@@ -143,6 +143,37 @@ describe('the itineraries of an answer', () => {
     const its = plan(net, south(0, 0), north(0, 0.5), hm(9), true);
     expect(its.map((i) => rides(i)[0]!.startTime)).toEqual([local(hm(8, 30)), local(hm(7, 40))]);
   });
+
+  // Two itineraries tie on the best arrival (arrive-by: departure); the one with fewer rides, first in
+  // the answer, is of the query's day, so the other, riding a run of another day, is left out.
+  it.each([
+    [
+      'leaving after a time, a change onto the next service day’s runs arriving as early',
+      [
+        { routeId: 'L1', stops: ['A', 'C'], hop: 2400, starts: [hm(23, 30)] },
+        { routeId: 'L2', stops: ['A', 'B'], hop: 240, starts: [hm(0, 1)] },
+        { routeId: 'L3', stops: ['B', 'C'], hop: 240, starts: [hm(0, 6)] },
+      ],
+      hm(23, 20),
+      false,
+      [local(hm(23, 30))],
+    ],
+    [
+      'arriving by a time, a change off a ride ending before midnight leaving as late',
+      [
+        { routeId: 'L1', stops: ['A', 'B', 'C'], hop: [300, 900], starts: [hm(23, 50)] },
+        { routeId: 'L2', stops: ['B', 'C'], hop: 480, starts: [hm(23, 57)] },
+      ],
+      hm(0, 20),
+      true,
+      // The evening before the query date.
+      [local(hm(23, 50) - 86_400)],
+    ],
+  ])('%s is left out', (_name, lines, seconds, arriveBy, boardings) => {
+    const net = testNetwork({ stops: { A: [0, 0], B: [0, 1.5], C: [0, 3] }, lines });
+    const its = plan(net, south(0, 0), north(0, 3), seconds, arriveBy);
+    expect(its.map((i) => rides(i).map((l) => l.startTime))).toEqual([boardings]);
+  });
 });
 
 // Differential checks against the time-expanded brute force on random small networks.
