@@ -308,8 +308,8 @@ function searchJourneys(s: Search, directSeconds: number | undefined): Candidate
  * that another beats or equals on departure, arrival and rides, none outside the answer window.
  */
 function finish(found: Candidate[], arriveBy: boolean, window: number): Candidate[] {
-  // Preference order: every journey that beats another comes before it. Ties on the best departure
-  // (arrival) go to fewer rides, as in the answer's order, so that its first itinerary is the best.
+  // Preference order: every journey that beats another comes before it. Ties on arrival (arrive-by:
+  // departure) go to fewer rides, as in the answer's order, so that its first itinerary is the best.
   const order = (a: Candidate, b: Candidate) =>
     arriveBy
       ? b.lay.start - a.lay.start || a.rides - b.rides || a.lay.end - b.lay.end
