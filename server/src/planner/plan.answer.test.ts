@@ -143,6 +143,37 @@ describe('the itineraries of an answer', () => {
     const its = plan(net, south(0, 0), north(0, 0.5), hm(9), true);
     expect(its.map((i) => rides(i)[0]!.startTime)).toEqual([local(hm(8, 30)), local(hm(7, 40))]);
   });
+
+  // Two itineraries tie on the best arrival (arrive-by: departure); the one with fewer rides, first in
+  // the answer, is of the query's day, so the other, riding a run of another day, is left out.
+  it.each([
+    [
+      'leaving after a time, a change onto the next service day’s runs arriving as early',
+      [
+        { routeId: 'L1', stops: ['A', 'C'], hop: 2400, starts: [hm(23, 30)] },
+        { routeId: 'L2', stops: ['A', 'B'], hop: 240, starts: [hm(0, 1)] },
+        { routeId: 'L3', stops: ['B', 'C'], hop: 240, starts: [hm(0, 6)] },
+      ],
+      hm(23, 20),
+      false,
+      [local(hm(23, 30))],
+    ],
+    [
+      'arriving by a time, a change off a ride ending before midnight leaving as late',
+      [
+        { routeId: 'L1', stops: ['A', 'B', 'C'], hop: [300, 900], starts: [hm(23, 50)] },
+        { routeId: 'L2', stops: ['B', 'C'], hop: 480, starts: [hm(23, 57)] },
+      ],
+      hm(0, 20),
+      true,
+      // The evening before the query date.
+      [local(hm(23, 50) - 86_400)],
+    ],
+  ])('%s is left out', (_name, lines, seconds, arriveBy, boardings) => {
+    const net = testNetwork({ stops: { A: [0, 0], B: [0, 1.5], C: [0, 3] }, lines });
+    const its = plan(net, south(0, 0), north(0, 3), seconds, arriveBy);
+    expect(its.map((i) => rides(i).map((l) => l.startTime))).toEqual([boardings]);
+  });
 });
 
 // Differential checks against the time-expanded brute force on random small networks.
@@ -169,6 +200,24 @@ const otherDay = (it: Itinerary, arriveBy: boolean) =>
   rides(it).some((l) => (arriveBy ? l.endTime < DAY_START : l.serviceDate > DATE));
 
 describe('answers on random small networks', () => {
+  // Shrunk from a counterexample of the property below: the stops are 578 m apart on foot (435 s),
+  // a quick bus takes 2 minutes and a slow one 15; the later searches leave the walk out.
+  it.each([
+    ['leaving at 08:00', hm(8), false, ['08:05:00-08:07:00', '08:00:00-08:07:15']],
+    ['arriving by 09:00', hm(9), true, ['08:55:00-08:57:00', '08:52:45-09:00:00']],
+  ])('%s, holds no ride slower than walking straight there', (_name, seconds, arriveBy, expected) => {
+    const net = testNetwork({
+      stops: { A: [0, 0], B: [0, 0.4] },
+      lines: [
+        { routeId: 'RAPIDA', stops: ['A', 'B'], hop: 120, starts: [arriveBy ? hm(8, 55) : hm(8, 5)] },
+        { routeId: 'LENTA', stops: ['A', 'B'], hop: 900, starts: [hm(8, 20)] },
+      ],
+    });
+    const its = plan(net, at(0, 0), at(0, 0.4), seconds, arriveBy);
+    const clock = (ms: number) => new Date(ms - DAY_START).toISOString().slice(11, 19);
+    expect(its.map((i) => `${clock(i.startTime)}-${clock(i.endTime)}`)).toEqual(expected);
+  });
+
   it('hold no itinerary that could leave later or arrive earlier, none beaten by another, all within the hour of the best', () => {
     let checked = 0;
     fc.assert(

@@ -259,6 +259,10 @@ function searchJourneys(s: Search, directSeconds: number | undefined): Candidate
   let bound = req.arriveBy ? -req.seconds : req.seconds;
   let windowEnd = Number.POSITIVE_INFINITY;
   let best: number | undefined;
+  // The later searches leave the direct walk out, so they may find a ride that walking straight
+  // there, leaving when it leaves, matches or beats: no itinerary, though the next search starts from it.
+  const slowerThanWalking = (c: Candidate) =>
+    directSeconds !== undefined && c.rides > 0 && c.lay.end - c.lay.start >= directSeconds;
   const outside = (c: Candidate, best: number) =>
     req.arriveBy ? c.lay.start < best - options.answerWindow : c.lay.end > best + options.answerWindow;
   for (let search = 0; search <= options.laterSearches; search++) {
@@ -287,7 +291,7 @@ function searchJourneys(s: Search, directSeconds: number | undefined): Candidate
       // The next search leaves just after this journey does (arrive-by: arrives just before).
       const own = req.arriveBy ? -c.lay.end : c.lay.start;
       if (search > 0 && own > windowEnd) continue;
-      if (!found.has(c.key)) found.set(c.key, c);
+      if (!found.has(c.key) && !slowerThanWalking(c)) found.set(c.key, c);
       if (c.rides === 0) continue;
       next = next === undefined ? own : Math.min(next, own);
     }
@@ -304,11 +308,12 @@ function searchJourneys(s: Search, directSeconds: number | undefined): Candidate
  * that another beats or equals on departure, arrival and rides, none outside the answer window.
  */
 function finish(found: Candidate[], arriveBy: boolean, window: number): Candidate[] {
-  // Preference order: every journey that beats another comes before it.
+  // Preference order: every journey that beats another comes before it. Ties on arrival (arrive-by:
+  // departure) go to fewer rides, as in the answer's order, so that its first itinerary is the best.
   const order = (a: Candidate, b: Candidate) =>
     arriveBy
-      ? b.lay.start - a.lay.start || a.lay.end - b.lay.end || a.rides - b.rides
-      : a.lay.end - b.lay.end || b.lay.start - a.lay.start || a.rides - b.rides;
+      ? b.lay.start - a.lay.start || a.rides - b.rides || a.lay.end - b.lay.end
+      : a.lay.end - b.lay.end || a.rides - b.rides || b.lay.start - a.lay.start;
   const sorted = found.slice().sort(order);
   const best = sorted[0];
   if (!best) return [];
