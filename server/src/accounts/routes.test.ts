@@ -360,6 +360,9 @@ describe('development login provider', () => {
     expect(res.body).not.toContain('<img');
     expect(res.body).toContain('&#34;&#62;&#60;img src=x onerror=alert(1)&#62;');
     expect(res.body).toContain('Ana Souza');
+    // the page names an icon the app ships, so the browser asks for no missing /favicon.ico
+    const icon = /<link rel="icon" href="\/([^"]+)">/.exec(res.body)?.[1];
+    expect(icon && existsSync(join(import.meta.dirname, '../../../client/public', icon))).toBe(true);
   });
 
   it.each([
