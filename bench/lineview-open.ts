@@ -5,13 +5,13 @@
 // 50 ms (blocking time). Runs five times, each in a fresh page; tiles are refused so that the figures
 // do not depend on the tile server.
 // Run after a build: npm run build && npm run -w bench lineview-open   (CLIENT_DIR: another build folder)
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 // @ts-expect-error plain JS helper shared with the test scripts
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { startReferenceServer } from './referenceServer';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.env.CLIENT_DIR ?? join(root, 'client', 'dist'));
@@ -23,31 +23,7 @@ const port = Number(process.env.BENCH_PORT ?? 8298);
 const base = `http://localhost:${port}`;
 const RUNS = 5;
 
-async function startServer(): Promise<ChildProcess> {
-  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      CLIENT_DIR: dist,
-      ZELVANO_STATE: `/tmp/zelvano-bench-${port}`,
-      ZELVANO_CLOCK: '2026-12-22T08:00:00-03:00',
-    },
-  });
-  for (let t = 0; t < 120; t++) {
-    try {
-      if ((await fetch(`${base}/api/telemetry/agencystatus/sptrans`)).ok) return child;
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error('the reference server did not start');
-}
-
-const server = await startServer();
+const server = await startReferenceServer(port, dist);
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],

@@ -5,7 +5,6 @@
 //    and how much of it comes after the last server answer;
 //  - the main-thread time of one bus refresh with 15 lines.
 // Run after a build: npm run build && npm run -w bench lineview   (CLIENT_DIR: another build folder)
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 // @ts-expect-error plain JS helper shared with the test scripts
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { startReferenceServer } from './referenceServer';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.env.CLIENT_DIR ?? join(root, 'client', 'dist'));
@@ -24,30 +24,6 @@ const port = Number(process.env.BENCH_PORT ?? 8299);
 const base = `http://localhost:${port}`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
-
-async function startServer(): Promise<ChildProcess> {
-  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      CLIENT_DIR: dist,
-      ZELVANO_STATE: `/tmp/zelvano-bench-${port}`,
-      ZELVANO_CLOCK: '2026-12-22T08:00:00-03:00',
-    },
-  });
-  for (let t = 0; t < 120; t++) {
-    try {
-      if ((await fetch(`${base}/api/telemetry/agencystatus/sptrans`)).ok) return child;
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error('the reference server did not start');
-}
 
 /** Row positions of bus lines (agency sptrans) in the answer of a search for `term`. */
 async function busRows(term: string): Promise<number[]> {
@@ -135,7 +111,7 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-const server = await startServer();
+const server = await startReferenceServer(port, dist);
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],

@@ -6,7 +6,6 @@
 //  - the near-stops endpoint at 100 connections: requests per second, latency p50 and p99.
 // Prints figures; asserts nothing.
 // Run after a build: npm run build && npm run -w bench stops   (CLIENT_DIR: another build folder)
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +16,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { readConfig } from '../server/src/config.js';
 import { NEAR_STOPS_LIMIT, NEAR_STOPS_RADIUS, servedStopsNear } from '../server/src/feed/near.js';
 import { loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
+import { startReferenceServer } from './referenceServer';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.env.CLIENT_DIR ?? join(root, 'client', 'dist'));
@@ -42,31 +42,6 @@ for (const stop of network.regions.get(1)?.stops.values() ?? []) {
 console.log(
   `densest place of the São Paulo feeds: ${densest.lat}, ${densest.lon}, ${densest.count} stops within ${NEAR_STOPS_RADIUS} m (cap ${NEAR_STOPS_LIMIT})`,
 );
-
-async function startServer(): Promise<ChildProcess> {
-  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      CLIENT_DIR: dist,
-      ZELVANO_FEEDS: SP_FEEDS,
-      ZELVANO_STATE: `/tmp/zelvano-bench-${port}`,
-      ZELVANO_CLOCK: '2026-12-22T08:00:00-03:00',
-    },
-  });
-  for (let t = 0; t < 120; t++) {
-    try {
-      if ((await fetch(`${base}/api/telemetry/agencystatus/sptrans`)).ok) return child;
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error('the reference server did not start');
-}
 
 /**
  * From a tap on the home item until `count` stop markers are drawn (as images in the marker pane or
@@ -127,7 +102,7 @@ function spreadAnswer(lat: number, lon: number, n: number) {
   return { NearStops: out };
 }
 
-const server = await startServer();
+const server = await startReferenceServer(port, dist, { ZELVANO_FEEDS: SP_FEEDS });
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],

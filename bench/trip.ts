@@ -5,13 +5,13 @@
 // much of it comes after the last server answer. The results view waits 200 ms after the plan
 // answer before it draws; that wait is part of the figure. Several rounds; median and worst.
 // Run after a build: npm run build && npm run -w bench trip   (CLIENT_DIR: another build folder)
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 // @ts-expect-error plain JS helper shared with the test scripts
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { startReferenceServer } from './referenceServer';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.env.CLIENT_DIR ?? join(root, 'client', 'dist'));
@@ -23,30 +23,6 @@ const port = Number(process.env.BENCH_PORT ?? 8297);
 const base = `http://localhost:${port}`;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const ms = (n: number) => `${n.toFixed(0)} ms`;
-
-async function startServer(): Promise<ChildProcess> {
-  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      CLIENT_DIR: dist,
-      ZELVANO_STATE: `/tmp/zelvano-bench-${port}`,
-      ZELVANO_CLOCK: '2026-12-22T08:00:00-03:00',
-    },
-  });
-  for (let t = 0; t < 120; t++) {
-    try {
-      if ((await fetch(`${base}/api/telemetry/agencystatus/sptrans`)).ok) return child;
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error('the reference server did not start');
-}
 
 /** Taps the card in the page and waits there until the legs are drawn and every live text is written. */
 function tapAndWait(page: Page, card: number): Promise<{ drawn: number; lastAnswer: number }> {
@@ -84,7 +60,7 @@ function tapAndWait(page: Page, card: number): Promise<{ drawn: number; lastAnsw
   })`) as Promise<{ drawn: number; lastAnswer: number }>;
 }
 
-const server = await startServer();
+const server = await startReferenceServer(port, dist);
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
