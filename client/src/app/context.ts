@@ -2,6 +2,7 @@
 // the shared services and the shell's controls. Built once, in main.tsx (or by a test).
 import { type Signal, signal } from '@preact/signals-core';
 import type { Places } from '../platform/Places';
+import type { PushSession } from '../platform/Push';
 import type { Platform } from '../platform/Platform';
 import type { TimePickerOptions } from '../platform/Popups';
 import { ConnectivityMonitor } from '../services/ConnectivityMonitor';
@@ -19,6 +20,8 @@ export interface Services {
   userService: UserService;
   /** The place library once `loadGPlaces` has loaded it; absent until then (or offline). */
   places: Signal<Places | undefined>;
+  /** The push session once registration has started; absent without a push service. */
+  pushSession: Signal<PushSession | undefined>;
 }
 
 /** App-wide configuration made before any screen exists. */
@@ -75,6 +78,7 @@ export function createAppContext(
     connectivity: new ConnectivityMonitor(platform.network),
     userService,
     places: signal(undefined),
+    pushSession: signal(undefined),
   };
   const menuOpen = signal(false);
   const shell: ShellControls = {

@@ -3,7 +3,7 @@
 // layout.
 import type { RouteSpec } from '../platform/Router';
 import type { ControllerFactory, LayoutModule } from './screen';
-import { homeDeps, lineSearchDeps, lineViewDeps } from './wiring';
+import { alertListDeps, homeDeps, lineSearchDeps, lineViewDeps, railDeps } from './wiring';
 
 export type RouteName =
   | 'app'
@@ -144,6 +144,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.trilhos',
+    controller: controllerOf(
+      () => import('../controllers/TrilhosCtrl'),
+      (m) => (ctx) => new m.TrilhosCtrl(railDeps(ctx)),
+    ),
     url: '/app/trilhos',
     rebuild: true,
     inShell: true,
@@ -151,6 +155,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.alertas',
+    controller: controllerOf(
+      () => import('../controllers/AlertasCtrl'),
+      (m) => (ctx) => new m.AlertasCtrl(alertListDeps(ctx)),
+    ),
     url: '/app/alertas',
     rebuild: true,
     inShell: true,

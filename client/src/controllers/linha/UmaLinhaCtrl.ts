@@ -6,6 +6,7 @@ import type { StopRecord } from '../../services/api/routes';
 import { Lifetime } from '../lifetime';
 import { mapUnavailable } from '../map-screen';
 import { AgencyBanner } from './agency';
+import { AlertaOnibus, BannerSilenciar } from './alertas';
 import { BusLayer } from './buses';
 import type { LineViewOnMap, LineViewParts, LinhaDeps } from './context';
 import { RailTab } from './rail-tab';
@@ -45,6 +46,8 @@ export class UmaLinhaCtrl {
 
   readonly trilhos: RailTab;
   readonly agencia: AgencyBanner;
+  readonly alertaOnibus: AlertaOnibus | undefined;
+  readonly silenciar: BannerSilenciar | undefined;
 
   private readonly parts: LineViewParts;
   private onMap: OnMap | undefined;
@@ -70,6 +73,10 @@ export class UmaLinhaCtrl {
     };
     this.trilhos = new RailTab(this.parts);
     this.agencia = new AgencyBanner(this.parts);
+    if (deps.alertas) {
+      this.alertaOnibus = new AlertaOnibus(this.parts, deps.alertas);
+      this.silenciar = new BannerSilenciar(this.parts, deps.alertas);
+    }
     st.addLinha = 0;
     deps.anuncios?.prepara();
   }
@@ -250,6 +257,13 @@ export class UmaLinhaCtrl {
 
   fechaDialogParada(): void {
     this.paradaSelecionada.value = undefined;
+  }
+
+  /** "Alerta de ônibus próximo": the options popup closes and the bus alert form opens for its stop. */
+  dialogAlertaOnibus(): void {
+    const parada = this.paradaSelecionada.peek();
+    this.fechaDialogParada();
+    if (parada && this.deps.state.user) this.alertaOnibus?.dialogAlertaOnibus(parada);
   }
 
   /** Runs once, whoever asks: the map's view is kept, then every timer, watch and listener stops. */

@@ -5,6 +5,7 @@ import type { MapView } from '../../platform/map/MapView';
 import type { Line } from '../../services/api/lines';
 import type { Lifetime } from '../lifetime';
 import type { Foreground, MapScreenDeps, SelectedLines } from '../ports';
+import type { AlertasDaLinha } from './alertas';
 import type { PopupModelo } from './types';
 
 export interface LinhaDeps extends MapScreenDeps {
@@ -12,6 +13,8 @@ export interface LinhaDeps extends MapScreenDeps {
   lines: Pick<SelectedLines, 'getSelectedLines'>;
   /** The interstitial ad: prepared when the screen opens, shown when it is left (both check the region's `ads`). */
   anuncios?: { prepara(): void; mostra(): void };
+  /** The bus alert and the suspend banner; absent, neither is offered. */
+  alertas?: AlertasDaLinha;
 }
 
 export interface LineViewParts {
