@@ -2,9 +2,9 @@
 // the shared services and the shell's controls. Built once, in main.tsx (or by a test).
 import { type Signal, signal } from '@preact/signals-core';
 import type { Places } from '../platform/Places';
-import type { PushSession } from '../platform/Push';
 import type { Platform } from '../platform/Platform';
 import type { TimePickerOptions } from '../platform/Popups';
+import type { PushSession } from '../platform/Push';
 import { ConnectivityMonitor } from '../services/ConnectivityMonitor';
 import { LinhasBuscaSvc } from '../services/linhasBuscaSvc';
 import { createPushHandlers, type PushHandlers } from '../services/push';

@@ -3,9 +3,8 @@
 import type { AlertasDeps } from '../controllers/AlertasCtrl';
 import type { Notificacoes } from '../controllers/alerta-form';
 import type { HomeDeps } from '../controllers/HomeCtrl';
-import type { AlertasDaLinha } from '../controllers/linha/alertas';
-import type { TrilhosDeps } from '../controllers/TrilhosCtrl';
 import type { LinhasDeps } from '../controllers/LinhasCtrl';
+import type { AlertasDaLinha } from '../controllers/linha/alertas';
 import type { LinhaDeps } from '../controllers/linha/context';
 import {
   type MapScreenDeps,
@@ -13,6 +12,7 @@ import {
   type SharedState,
   safeAnalytics,
 } from '../controllers/ports';
+import type { TrilhosDeps } from '../controllers/TrilhosCtrl';
 import { prepareInterstitial, showInterstitial } from './ads';
 import type { AppContext } from './context';
 import { deferredRatingPrompt } from './rating';

@@ -88,7 +88,10 @@ export class AlertasCtrl {
   }
 
   async deleteAlert(alert: UserAlert): Promise<void> {
-    const sim = await this.deps.popups.confirm({ title: 'Remover Alerta', text: 'Deseja remover este alerta?' });
+    const sim = await this.deps.popups.confirm({
+      title: 'Remover Alerta',
+      text: 'Deseja remover este alerta?',
+    });
     if (!sim || this.life.ended) return;
     this.loadMapa.value = true;
     const r = await deleteAlert(this.deps.transit, alert.AlertId);

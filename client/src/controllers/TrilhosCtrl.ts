@@ -106,7 +106,7 @@ export class TrilhosCtrl {
   /** "Criar": stays open with the message while the form fails, else closes and sends. */
   async criar(): Promise<void> {
     const form = this.form.peek();
-    if (!form || !form.validateAlert()) return;
+    if (!form?.validateAlert()) return;
     this.form.value = undefined;
     this.loadMapa.value = true;
     await pedePermissao(this.deps.notificacoes, this.deps.popups);

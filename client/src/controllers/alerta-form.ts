@@ -51,7 +51,9 @@ export function comDiaTrocado<A extends UserAlert>(alert: A, day: number): A {
 }
 
 /** The first rule the alert breaks, as its message; '' when none does. */
-export function erroDoAlerta(alert: Pick<UserAlert, 'AlertName' | 'StartTime' | 'EndTime'> & Partial<UserAlert>): string {
+export function erroDoAlerta(
+  alert: Pick<UserAlert, 'AlertName' | 'StartTime' | 'EndTime'> & Partial<UserAlert>,
+): string {
   if (alert.AlertName === '') return MSG_NOME;
   // two-digit "HH:mm" texts compare as the times they stand for
   if (alert.StartTime > alert.EndTime) return MSG_HORAS;
@@ -146,5 +148,5 @@ export async function pedePermissao(
   if (p === 'denied') await popups.alert({ title: NOTIFICACOES_TITULO, text: NOTIFICACOES_NEGADAS });
 }
 
-export { createAlert };
 export type { Transit };
+export { createAlert };

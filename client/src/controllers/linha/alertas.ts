@@ -54,7 +54,7 @@ export class AlertaOnibus {
 
   async criar(): Promise<void> {
     const form = this.form.peek();
-    if (!form || !form.validateAlert()) return;
+    if (!form?.validateAlert()) return;
     this.form.value = undefined;
     const { c, a } = this;
     c.loadMapa.value = true;

@@ -39,9 +39,7 @@ export interface UserAlert extends Record<DiaDaSemana, boolean> {
 export type WriteResult = { kind: 'ok' } | { kind: 'failed'; status: number; body: unknown };
 
 export type ListResult =
-  | { kind: 'ok'; alerts: UserAlert[] }
-  | { kind: 'denied' }
-  | { kind: 'failed'; status: number };
+  { kind: 'ok'; alerts: UserAlert[] } | { kind: 'denied' } | { kind: 'failed'; status: number };
 
 function refusal(e: unknown): { kind: 'failed'; status: number; body: unknown } {
   return e instanceof HttpError

@@ -10,6 +10,7 @@ import { statusLook } from '../../controllers/rail';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Loading';
 import { MapHost, type MapKit } from '../../ui/MapHost';
+import { PopCriarAlertaOnibusParada } from '../pop-criar-alerta-onibus-parada';
 import { PopupParada } from './PopupParada';
 import './linha.css';
 
@@ -25,6 +26,7 @@ export function LinhaView({ ctrl, kit, user, onLogin }: LinhaViewProps) {
   return (
     <div class="zl-linha">
       <BannerAgencia ctrl={ctrl} />
+      <BannerSilenciar ctrl={ctrl} />
       <MapHost<PopupModelo>
         class="zl-mapa"
         kit={kit}
@@ -36,6 +38,7 @@ export function LinhaView({ ctrl, kit, user, onLogin }: LinhaViewProps) {
       <Rodape ctrl={ctrl} />
       {ctrl.dialogCamadas.value && <DialogCamadas ctrl={ctrl} />}
       <DialogParada ctrl={ctrl} user={user} onLogin={onLogin} />
+      <FormAlertaOnibus ctrl={ctrl} />
     </div>
   );
 }
@@ -98,6 +101,45 @@ function BannerAgencia({ ctrl }: { ctrl: UmaLinhaCtrl }) {
         </button>
       </div>
     </div>
+  );
+}
+
+function BannerSilenciar({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+  const b = ctrl.silenciar;
+  if (!b || b.alertId.value === undefined) return null;
+  const estado = b.banner.value;
+  return (
+    <div
+      class={`zl-banner-silenciar zl-silenciar-${estado}`}
+      role="region"
+      aria-label="Silenciar alerta"
+      inert={estado !== 'visivel'}
+    >
+      <p>Deseja silenciar este alerta até o dia seguinte?</p>
+      <div class="zl-banner-botoes">
+        <button type="button" onClick={() => b.suspendAlert()}>
+          <Icon name="bellOff" /> Silenciar
+        </button>
+        <button type="button" onClick={() => b.keepAlert()}>
+          <Icon name="bell" /> Manter alerta
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function FormAlertaOnibus({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+  const a = ctrl.alertaOnibus;
+  const form = a?.form.value;
+  const parada = a?.cabecalho.value;
+  if (!a || !form || !parada) return null;
+  return (
+    <PopCriarAlertaOnibusParada
+      form={form}
+      parada={parada}
+      onCancelar={() => a.cancelar()}
+      onCriar={() => void a.criar()}
+    />
   );
 }
 
@@ -313,7 +355,12 @@ function DialogParada({
           para poder receber alertas do Zelvano!
         </p>
       )}
-      <button type="button" class="zl-opcao" disabled>
+      <button
+        type="button"
+        class="zl-opcao"
+        disabled={!logado || !ctrl.alertaOnibus}
+        onClick={() => ctrl.dialogAlertaOnibus()}
+      >
         <Icon name="bell" /> Alerta de ônibus próximo
       </button>
       <button type="button" class="zl-opcao" disabled>
