@@ -14,7 +14,8 @@ const NOMES = [
 
 export function DiasDaSemana({ alert, onDia }: { alert: UserAlert; onDia: (day: number) => void }) {
   return (
-    <div class="za-dias" role="group" aria-label="Dias da semana">
+    <fieldset class="za-dias">
+      <legend class="z-visually-hidden">Dias da semana</legend>
       {DIAS.map((d, i) => (
         <button
           type="button"
@@ -27,6 +28,6 @@ export function DiasDaSemana({ alert, onDia }: { alert: UserAlert; onDia: (day: 
           {LETRAS[i]}
         </button>
       ))}
-    </div>
+    </fieldset>
   );
 }

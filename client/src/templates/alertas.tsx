@@ -40,6 +40,7 @@ function Item({ a, ctrl }: { a: UserAlert; ctrl: AlertasCtrl }) {
           <input
             type="checkbox"
             role="switch"
+            aria-checked={a.IsActive === true}
             aria-label={`Alerta ${nome} ligado`}
             checked={a.IsActive === true}
             onChange={(e) => void ctrl.switchActive(a, e.currentTarget.checked)}

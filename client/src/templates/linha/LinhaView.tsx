@@ -109,9 +109,8 @@ function BannerSilenciar({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   if (!b || b.alertId.value === undefined) return null;
   const estado = b.banner.value;
   return (
-    <div
+    <section
       class={`zl-banner-silenciar zl-silenciar-${estado}`}
-      role="region"
       aria-label="Silenciar alerta"
       inert={estado !== 'visivel'}
     >
@@ -124,7 +123,7 @@ function BannerSilenciar({ ctrl }: { ctrl: UmaLinhaCtrl }) {
           <Icon name="bell" /> Manter alerta
         </button>
       </div>
-    </div>
+    </section>
   );
 }
 
