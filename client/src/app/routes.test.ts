@@ -1,5 +1,6 @@
 // What an address opens: the screen the host shows for it, with its controller and its layout.
 import { describe, expect, it, vi } from 'vitest';
+import { AlertasCtrl } from '../controllers/AlertasCtrl';
 import { ConfiguracoesCtrl } from '../controllers/ConfiguracoesCtrl';
 import { HomeCtrl } from '../controllers/HomeCtrl';
 import { IntroCtrl } from '../controllers/IntroCtrl';
@@ -7,6 +8,7 @@ import { LinhasCtrl } from '../controllers/LinhasCtrl';
 import { UmaLinhaCtrl } from '../controllers/linha/UmaLinhaCtrl';
 import { SituacaoServicoCtrl } from '../controllers/SituacaoServicoCtrl';
 import { SobreCtrl } from '../controllers/SobreCtrl';
+import { TrilhosCtrl } from '../controllers/TrilhosCtrl';
 import { ScreenHost } from './screens';
 import { createTestApp } from './testing';
 
@@ -58,6 +60,8 @@ describe('what an address opens', () => {
       { rebuilt: true, inShell: true },
     ],
     ['#/app/sobre', 'app.sobre', SobreCtrl, undefined, { rebuilt: false, inShell: true }],
+    ['#/app/trilhos', 'app.trilhos', TrilhosCtrl, 'Trilhos', { rebuilt: true, inShell: true }],
+    ['#/app/alertas', 'app.alertas', AlertasCtrl, 'Meus Alertas', { rebuilt: true, inShell: true }],
   ])('%j opens %s with its controller', async (hash, name, Ctrl, title, how) => {
     const { live, title: shown } = await open(hash);
     expect(live.route.name).toBe(name);
@@ -69,7 +73,6 @@ describe('what an address opens', () => {
   it.each([
     ['#/app/paradas/Pra%C3%A7a/1/-23.5/-46.6', 'app.paradas', 'Paradas próximas'],
     ['#/app/favoritas', 'app.favoritas', undefined],
-    ['#/app/trilhos', 'app.trilhos', undefined],
   ])('%j opens %s, a screen without a controller of its own yet', async (hash, name, title) => {
     const { live, title: shown } = await open(hash);
     expect(live.route.name).toBe(name);

@@ -51,5 +51,5 @@ export const alertaSalvo = (over: Partial<UserAlert> = {}): UserAlert => ({
 });
 
 export const settle = async (n = 4) => {
-  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < n; i++) await new Promise<void>((r) => setTimeout(r, 0));
 };
