@@ -11,7 +11,8 @@ const server = () => `http://127.0.0.1:${process.env.E2E_PORT ?? 8091}`;
 test.use({ timezoneId: 'America/Sao_Paulo', permissions: ['notifications'] });
 
 async function openApp(page: Page) {
-  await page.clock.setFixedTime(NOW);
+  // the clock starts at the server's moment and runs on (a fixed one would stop the app's own delays)
+  await page.clock.install({ time: NOW });
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
   await page.addInitScript(() => {
     if (sessionStorage.getItem('prefs-set')) return;
@@ -259,9 +260,12 @@ test('rail lines, a rail alert that fires, its notification opens the app; a pus
 
 /** Taps stops of the stops tab until one shows a bus due within the engine's lead time (10 min). */
 async function stopWithBusSoon(page: Page): Promise<void> {
+  // the tab lists the stops loaded when it opens: wait for their markers first
+  const markers = page.locator('.leaflet-marker-pane image[href^="img/StopMark"]');
+  await expect.poll(async () => markers.count(), { timeout: 30000 }).toBeGreaterThan(5);
   await page.getByRole('tab', { name: 'Paradas' }).click();
   const stopRows = page.locator('.zl-parada-row');
-  await expect.poll(async () => stopRows.count()).toBeGreaterThan(5);
+  await expect.poll(async () => stopRows.count(), { timeout: 20000 }).toBeGreaterThan(5);
   const popup = page.locator('.leaflet-popup-content');
   const n = await stopRows.count();
   for (let i = 0; i < n; i++) {
@@ -339,7 +343,7 @@ test('a bus alert from a stop fires, opens the line view on 2105-10 alone, and "
 
   // "Meus Alertas": switch it off, toggle a day, delete one; each survives a reload
   const openList = async () => {
-    await page.goto('/#/app/home');
+    await page.goto('/'); // a fresh start on the home screen, the stored login restored
     const menu = await openMenu(page);
     await menu.getByRole('button', { name: 'Meus Alertas' }).click();
     await expect(page.locator('.za-alerta')).not.toHaveCount(0);
@@ -360,7 +364,6 @@ test('a bus alert from a stop fires, opens the line view on 2105-10 alone, and "
   );
   await bus.getByRole('button', { name: 'sábado' }).click();
   expect((await put2).ok()).toBe(true);
-  await page.reload();
   await openList();
   await expect(bus.getByRole('switch')).not.toBeChecked();
   await expect(bus.getByRole('button', { name: 'sábado' })).toHaveAttribute('aria-pressed', 'true');
@@ -374,11 +377,13 @@ test('a bus alert from a stop fires, opens the line view on 2105-10 alone, and "
   await confirm.getByRole('button', { name: 'OK' }).click();
   expect((await del).ok()).toBe(true);
   await expect(bus).toHaveCount(0);
-  await page.reload();
-  await page.goto('/#/app/home');
+  await page.goto('/');
   const menu = await openMenu(page);
+  const listed = page.waitForResponse(
+    (r) => r.request().method() === 'GET' && r.url().endsWith('/api/useralerts'),
+  );
   await menu.getByRole('button', { name: 'Meus Alertas' }).click();
   await expect(page.locator('.z-topbar__title')).toHaveText('Meus Alertas');
-  await expect(page.locator('.za-lista')).toBeVisible();
+  expect(await (await listed).json()).toEqual([]);
   await expect(page.locator('.za-alerta').filter({ hasText: 'Ônibus da manhã' })).toHaveCount(0);
 });
