@@ -38,7 +38,7 @@ export function LinhaView({ ctrl, kit, user, onLogin }: LinhaViewProps) {
       <Rodape ctrl={ctrl} />
       {ctrl.dialogCamadas.value && <DialogCamadas ctrl={ctrl} />}
       <DialogParada ctrl={ctrl} user={user} onLogin={onLogin} />
-      <FormAlertaOnibus ctrl={ctrl} />
+      <FormAlertaOnibus ctrl={ctrl} user={user} />
     </div>
   );
 }
@@ -127,11 +127,12 @@ function BannerSilenciar({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   );
 }
 
-function FormAlertaOnibus({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+function FormAlertaOnibus({ ctrl, user }: { ctrl: UmaLinhaCtrl; user: ReadonlySignal<unknown> }) {
   const a = ctrl.alertaOnibus;
   const form = a?.form.value;
   const parada = a?.cabecalho.value;
-  if (!a || !form || !parada) return null;
+  // the form shows only while a user is logged in
+  if (!a || !form || !parada || user.value === undefined || user.value === null) return null;
   return (
     <PopCriarAlertaOnibusParada
       form={form}
