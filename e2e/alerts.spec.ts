@@ -42,7 +42,10 @@ async function closeMenu(page: Page) {
   await expect(page.locator('.z-menu--open')).toHaveCount(0);
 }
 
-/** Logs in from the side menu through the development provider's window. */
+/**
+ * Logs in from the side menu through the development provider's window, as a test user of this
+ * spec's own (another spec's user, logged in at the same time elsewhere, would take the notices).
+ */
 async function login(page: Page, user: string) {
   const menu = await openMenu(page);
   const popupPromise = page.waitForEvent('popup');
@@ -50,7 +53,8 @@ async function login(page: Page, user: string) {
   const popup = await popupPromise;
   await popup.waitForLoadState();
   const closed = popup.waitForEvent('close');
-  await popup.getByRole('button', { name: new RegExp(user) }).click({ noWaitAfter: true });
+  await popup.getByLabel('Nome').fill(user);
+  await popup.getByRole('button', { name: 'Entrar', exact: true }).click({ noWaitAfter: true });
   await closed;
   await expect(menu.getByText(user)).toBeVisible();
   return menu;
@@ -138,7 +142,7 @@ test('rail lines, a rail alert that fires, its notification opens the app; a pus
   const channel = await registered(page);
   await openApp(page);
   await channel(); // before the login, so the token request carries the device id
-  await login(page, 'Ana Souza');
+  await login(page, 'Carla Trilhos');
   await closeMenu(page);
 
   await page.getByRole('button', { name: 'Trilhos' }).click();
@@ -169,6 +173,14 @@ test('rail lines, a rail alert that fires, its notification opens the app; a pus
   await expect(form).toBeVisible();
   await expect(form).toContainText('METRÔ L1');
   await expect(form.getByRole('button', { name: /^Hora de início/ })).toHaveText('08:00');
+  await expect(form.getByRole('button', { name: /^Hora de término/ })).toHaveText('09:00');
+  // the time picker: 24 hours, 15-minute steps, "Cancelar" leaves the time as it was
+  await form.getByRole('button', { name: /^Hora de término/ }).click();
+  const picker = page.locator('dialog.z-popup--timePicker');
+  await expect(picker.locator('input[type="time"]')).toHaveAttribute('step', '900');
+  await expect(picker.getByRole('button')).toHaveText(['Cancelar', 'Selecionar']);
+  await shot(page, 'trilhos-time-picker');
+  await picker.getByRole('button', { name: 'Cancelar' }).click();
   await expect(form.getByRole('button', { name: /^Hora de término/ })).toHaveText('09:00');
   await form.getByRole('button', { name: 'Criar', exact: true }).click();
   await expect(form.getByRole('alert')).toHaveText('Informe um nome para o alerta.');
@@ -289,7 +301,7 @@ test('a bus alert from a stop fires, opens the line view on 2105-10 alone, and "
   const channel = await registered(page);
   await openApp(page);
   await channel();
-  await login(page, 'Bruno Lima');
+  await login(page, 'Davi Ônibus');
   await closeMenu(page);
 
   const search = page.getByPlaceholder('Buscar linhas');
