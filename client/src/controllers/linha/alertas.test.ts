@@ -83,6 +83,7 @@ describe('bus alert from a stop', () => {
       Tuesday: true,
     });
     await done;
+    t.ctrl.leave(); // the rider leaves at once: the app's overlay still goes away
     await vi.advanceTimersByTimeAsync(1399);
     expect(t.popups.loadingText).toBe(CRIADO);
     await vi.advanceTimersByTimeAsync(1);

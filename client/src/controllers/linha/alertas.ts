@@ -63,7 +63,8 @@ export class AlertaOnibus {
     const r = await createAlert(c.deps.transit, paraEnvio(form.alert.peek()));
     if (r.kind === 'ok') {
       a.popups.showLoading(CRIADO);
-      c.life.timeout(() => a.popups.hideLoading(), 1400);
+      // the overlay is the app's, not the screen's: it goes away even when the rider has left
+      setTimeout(() => a.popups.hideLoading(), 1400);
       c.loadMapa.value = false;
       return;
     }
