@@ -111,8 +111,8 @@ export class TrilhosCtrl {
     this.loadMapa.value = true;
     await pedePermissao(this.deps.notificacoes, this.deps.popups);
     const r = await createAlert(this.deps.transit, paraEnvio(form.alert.peek()));
-    if (this.life.ended) return;
-    this.loadMapa.value = false;
+    // the outcome is told even when the rider has left the screen meanwhile
+    if (!this.life.ended) this.loadMapa.value = false;
     if (r.kind === 'ok') await this.deps.popups.flash(CRIADO, AVISO_MS);
     else await alertConexao(this.deps.popups);
   }
