@@ -246,10 +246,12 @@ test('rail lines, a rail alert that fires, its notification opens the app; a pus
   await page.goBack();
   await expect(page).toHaveURL(/#\/app\/home$/);
   const cdp = await context.newCDPSession(page);
+  // the registration of the worker that controls this page (the browser may still know others')
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
   const registration = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
-      const r = e.registrations.find((x) => !x.isDeleted);
-      if (r) resolve(r.registrationId);
+    cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
+      const v = e.versions.find((x) => x.controlledClients?.includes(targetInfo.targetId));
+      if (v) resolve(v.registrationId);
     });
   });
   await cdp.send('ServiceWorker.enable');
