@@ -18,6 +18,7 @@ import type { Platform } from './platform/Platform';
 import { SignalPopups } from './platform/Popups.web';
 import { GeolocationPositionService } from './platform/Position.web';
 import { LocalStoragePreferences } from './platform/Preferences.web';
+import { WebPush } from './platform/Push.web';
 import { IdbRecordDb } from './platform/RecordDb.web';
 import { HashRouter } from './platform/Router';
 import { WindowHashHistory } from './platform/Router.web';
@@ -73,6 +74,17 @@ const platform: Platform = {
     http,
   ),
   map: loadMapFactory,
+  push: new WebPush({
+    baseUrl: settings.transitBaseUrl,
+    fetch: window.fetch.bind(window),
+    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    notification: 'Notification' in window ? window.Notification : undefined,
+    caches: 'caches' in window ? window.caches : undefined,
+    isForeground: () => document.visibilityState === 'visible',
+    // the reference server answers the development channel only while it offers one
+    devChannel: true,
+    icon: 'icons/icon-192.png',
+  }),
 };
 
 const ctx = createAppContext(platform, settings);

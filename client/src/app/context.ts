@@ -4,6 +4,7 @@ import { type Signal, signal } from '@preact/signals-core';
 import type { Places } from '../platform/Places';
 import type { Platform } from '../platform/Platform';
 import type { TimePickerOptions } from '../platform/Popups';
+import type { PushSession } from '../platform/Push';
 import { ConnectivityMonitor } from '../services/ConnectivityMonitor';
 import { Favoritos } from '../services/favoritos';
 import { LinhasBuscaSvc } from '../services/linhasBuscaSvc';
@@ -22,6 +23,8 @@ export interface Services {
   favoritos: Favoritos;
   /** The place library once `loadGPlaces` has loaded it; absent until then (or offline). */
   places: Signal<Places | undefined>;
+  /** The push session once registration has started; absent without a push service. */
+  pushSession: Signal<PushSession | undefined>;
 }
 
 /** App-wide configuration made before any screen exists. */
@@ -83,6 +86,7 @@ export function createAppContext(
       transit,
     }),
     places: signal(undefined),
+    pushSession: signal(undefined),
   };
   const menuOpen = signal(false);
   const shell: ShellControls = {

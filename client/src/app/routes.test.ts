@@ -1,5 +1,6 @@
 // What an address opens: the screen the host shows for it, with its controller and its layout.
 import { describe, expect, it, vi } from 'vitest';
+import { AlertasCtrl } from '../controllers/AlertasCtrl';
 import { ConfiguracoesCtrl } from '../controllers/ConfiguracoesCtrl';
 import { FavoritasCntl } from '../controllers/FavoritasCntl';
 import { HistoricoCntl } from '../controllers/HistoricoCntl';
@@ -11,6 +12,7 @@ import { ParadasCtrl } from '../controllers/ParadasCtrl';
 import { ParadasFavCtrl } from '../controllers/ParadasFavCtrl';
 import { SituacaoServicoCtrl } from '../controllers/SituacaoServicoCtrl';
 import { SobreCtrl } from '../controllers/SobreCtrl';
+import { TrilhosCtrl } from '../controllers/TrilhosCtrl';
 import { ScreenHost } from './screens';
 import { createTestApp } from './testing';
 
@@ -82,6 +84,8 @@ describe('what an address opens', () => {
     ],
     ['#/app/favoritas', 'app.favoritas', FavoritasCntl, 'Favoritas', { rebuilt: true, inShell: true }],
     ['#/app/historico', 'app.historico', HistoricoCntl, 'Histórico', { rebuilt: true, inShell: true }],
+    ['#/app/trilhos', 'app.trilhos', TrilhosCtrl, 'Trilhos', { rebuilt: true, inShell: true }],
+    ['#/app/alertas', 'app.alertas', AlertasCtrl, 'Meus Alertas', { rebuilt: true, inShell: true }],
   ])('%j opens %s with its controller', async (hash, name, Ctrl, title, how) => {
     const { live, title: shown } = await open(hash);
     expect(live.route.name).toBe(name);
@@ -89,16 +93,6 @@ describe('what an address opens', () => {
     if (title) expect(shown).toBe(title);
     expect({ rebuilt: live.route.rebuild, inShell: live.route.inShell }).toEqual(how);
   });
-
-  it.each([['#/app/trilhos', 'app.trilhos', undefined]])(
-    '%j opens %s, a screen without a controller of its own yet',
-    async (hash, name, title) => {
-      const { live, title: shown } = await open(hash);
-      expect(live.route.name).toBe(name);
-      expect(live.ctrl).toEqual({});
-      if (title) expect(shown).toBe(title);
-    },
-  );
 
   it('a line view address passes its parameters, though the screen reads its lines from the selected list', async () => {
     const { live } = await open('#/app/linha/33/2105-10/sptrans/1/2105-10-0/2105/10/Terminal%2FCentro/0');

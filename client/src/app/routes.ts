@@ -4,11 +4,13 @@
 import type { RouteSpec } from '../platform/Router';
 import type { ControllerFactory, LayoutModule } from './screen';
 import {
+  alertListDeps,
   favoritesDeps,
   historyDeps,
   homeDeps,
   lineSearchDeps,
   lineViewDeps,
+  railDeps,
   singleStopMapDeps,
   stopMapDeps,
   tripResultsDeps,
@@ -184,6 +186,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.trilhos',
+    controller: controllerOf(
+      () => import('../controllers/TrilhosCtrl'),
+      (m) => (ctx) => new m.TrilhosCtrl(railDeps(ctx)),
+    ),
     url: '/app/trilhos',
     rebuild: true,
     inShell: true,
@@ -191,6 +197,10 @@ export const routeTable: readonly RouteDef[] = [
   },
   {
     name: 'app.alertas',
+    controller: controllerOf(
+      () => import('../controllers/AlertasCtrl'),
+      (m) => (ctx) => new m.AlertasCtrl(alertListDeps(ctx)),
+    ),
     url: '/app/alertas',
     rebuild: true,
     inShell: true,

@@ -1,9 +1,13 @@
 // Screen wiring: what each controller receives, made from the platform record, AppState and the
 // shared services. Screens other than these take the app context itself.
+
+import type { AlertasDeps } from '../controllers/AlertasCtrl';
+import type { Notificacoes } from '../controllers/alerta-form';
 import type { FavoritasDeps } from '../controllers/FavoritasCntl';
 import type { HistoricoDeps } from '../controllers/HistoricoCntl';
 import type { HomeDeps } from '../controllers/HomeCtrl';
 import type { LinhasDeps } from '../controllers/LinhasCtrl';
+import type { AlertasDaLinha } from '../controllers/linha/alertas';
 import type { LinhaDeps } from '../controllers/linha/context';
 import { AlertaDesembarque } from '../controllers/linha/desembarque';
 import type { ParadasDeps } from '../controllers/ParadasCtrl';
@@ -15,6 +19,7 @@ import {
   safeAnalytics,
 } from '../controllers/ports';
 import type { TrajetosDeps } from '../controllers/TrajetosCtrl';
+import type { TrilhosDeps } from '../controllers/TrilhosCtrl';
 import type { ResultadoDeps } from '../controllers/trajeto/ResultadoTrajetosCtrl';
 import { linhasDaSessao } from '../services/linhasSessao';
 import { PesquisaTrajetos } from '../services/pesquisaTrajetos';
@@ -140,6 +145,57 @@ export function lineViewDeps(ctx: AppContext): LinhaDeps {
       prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
       mostra: () => showInterstitial(ctx),
     },
+    alertas: lineAlertDeps(ctx),
+  };
+}
+
+/** Notifications are allowed through the push session, when it can ask (the web). */
+function notificacoesOf(ctx: AppContext): Notificacoes {
+  return {
+    requestPermission: async () => {
+      const s = ctx.services.pushSession.peek();
+      return s?.requestPermission ? s.requestPermission() : 'granted';
+    },
+  };
+}
+
+function lineAlertDeps(ctx: AppContext): AlertasDaLinha {
+  return {
+    popups: ctx.platform.popups,
+    takeAlertId: () => {
+      const id = ctx.state.alertId.peek();
+      ctx.state.alertId.value = undefined;
+      return id;
+    },
+    notificacoes: notificacoesOf(ctx),
+  };
+}
+
+export function railDeps(ctx: AppContext): TrilhosDeps {
+  const p = ctx.platform;
+  return {
+    transit: ctx.services.transit,
+    popups: p.popups,
+    router: p.router,
+    discardAlertId: () => {
+      ctx.state.alertId.value = undefined;
+    },
+    logado: () => ctx.state.user.value !== undefined,
+    notificacoes: notificacoesOf(ctx),
+    analytics: analyticsOf(ctx),
+    rating: () => void deferredRatingPrompt(ctx),
+  };
+}
+
+export function alertListDeps(ctx: AppContext): AlertasDeps {
+  const p = ctx.platform;
+  return {
+    transit: ctx.services.transit,
+    popups: p.popups,
+    router: p.router,
+    removeUser: () => void ctx.services.userService.RemoveUser(),
+    analytics: analyticsOf(ctx),
+    rating: () => void deferredRatingPrompt(ctx),
   };
 }
 

@@ -9,6 +9,10 @@ export class FakePush implements Push, PushSession {
   registrationHangs = false;
   failFinish = false;
   readonly finished: (string | undefined)[] = [];
+  /** What `requestPermission` answers (the rider's choice). */
+  permission: 'granted' | 'denied' | 'default' = 'granted';
+  permissionRequests = 0;
+  private registrationHandlers: ((id: string) => void)[] = [];
   private notificationHandlers: ((n: PushNotification) => void)[] = [];
   private errorHandlers: ((m: string) => void)[] = [];
 
@@ -31,6 +35,17 @@ export class FakePush implements Push, PushSession {
   async finish(notId: string | undefined): Promise<void> {
     if (this.failFinish) throw new Error('finish failed');
     this.finished.push(notId);
+  }
+  async requestPermission(): Promise<'granted' | 'denied' | 'default'> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+  onRegistration(handler: (id: string) => void): void {
+    this.registrationHandlers.push(handler);
+  }
+  /** A later registration id, as a subscription made once notifications are allowed. */
+  reregister(id: string): void {
+    for (const h of this.registrationHandlers) h(id);
   }
   get listening(): boolean {
     return this.notificationHandlers.length > 0;

@@ -27,6 +27,13 @@ export interface PushSession {
   register(): Promise<string>;
   /** iOS: reports that handling of notification `notId` is finished. */
   finish(notId: string | undefined): Promise<void>;
+  /**
+   * Where notifications must first be allowed (the web): asks the rider, and answers what they
+   * chose. Asked when the rider creates an alert, never at launch.
+   */
+  requestPermission?(): Promise<'granted' | 'denied' | 'default'>;
+  /** A registration id given after the first one (a subscription made once allowed, a reopened channel). */
+  onRegistration?(handler: (id: string) => void): void;
 }
 
 export interface Push {

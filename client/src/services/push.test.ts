@@ -183,4 +183,19 @@ describe('initPush', () => {
     expect(ctx.state.deviceId.value).toBe('fake-registration-id');
     expect(platform.http.requests).toEqual([]);
   });
+
+  it('a later registration id (notifications allowed at the first alert) is kept and sent for a logged-in user', async () => {
+    const { ctx, platform } = createTestApp({ with: { push: true } });
+    platform.http.on('PUT', '/api/user/updatedeviceid', { status: 200 });
+    initPush(ctx, 'intro');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ctx.services.pushSession.value).toBe(platform.push);
+    platform.push!.reregister('assinatura-1');
+    expect(ctx.state.deviceId.value).toBe('assinatura-1');
+    expect(platform.http.requests).toEqual([]); // nobody logged in: nothing to tell the server
+    ctx.state.user.value = { id: 5, access_token: 'tok' };
+    platform.push!.reregister('assinatura-2');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.http.requests.map((r) => [r.method, r.json])).toEqual([['PUT', 'assinatura-2']]);
+  });
 });

@@ -67,6 +67,12 @@ export function initPush(ctx: AppContext, variant: 'shell' | 'intro'): void {
         const session = await push.init(pushOptions(ctx));
         session.onNotification((n) => ctx.pushHandlers.notification(n, session));
         session.onError((m) => ctx.pushHandlers.error(m));
+        services.pushSession.value = session;
+        // a later id (notifications allowed at the first alert, a reopened channel) goes to the server too
+        session.onRegistration?.((id) => {
+          state.deviceId.value = id;
+          if (state.user.peek()?.access_token) services.transit.updateDeviceId(id).catch(() => {});
+        });
         const id = await session.register();
         state.deviceId.value = id;
         if (variant === 'shell') await services.userService.GetUser();

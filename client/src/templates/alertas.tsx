@@ -1,8 +1,85 @@
-// A first version of this screen: its title inside the shell.
+// Route app.alertas: the rider's alerts, each with its switch, delete button, times and day marks.
+import '@preact/signals';
 import { defineLayout } from '../app/screen';
-import { Placeholder } from '../ui/Placeholder';
+import type { AlertasCtrl } from '../controllers/AlertasCtrl';
+import type { UserAlert } from '../services/api/alerts';
+import { ARROW_HORARIOS } from '../services/pictures';
+import { Icon } from '../ui/Icon';
+import { Spinner } from '../ui/Loading';
+import { DiasDaSemana } from './alerta-dias';
+import './alertas.css';
 
-export default defineLayout({
+export default defineLayout<AlertasCtrl>({
   title: 'Meus Alertas',
-  View: () => <Placeholder title="Meus Alertas" />,
+  View: ({ ctrl }) => <Alertas ctrl={ctrl} />,
+  TopBarEnd: ({ ctrl }) =>
+    ctrl.loadMapa.value ? (
+      <span class="za-nav-spin">
+        <Spinner size={22} />
+      </span>
+    ) : (
+      <button
+        type="button"
+        class="za-icon-btn"
+        aria-label="Atualizar"
+        onClick={() => void ctrl.loadAlertas()}
+      >
+        <Icon name="refresh" />
+      </button>
+    ),
 });
+
+function Item({ a, ctrl }: { a: UserAlert; ctrl: AlertasCtrl }) {
+  const seta = ARROW_HORARIOS.alertList;
+  const nome = String(a.AlertName ?? '');
+  return (
+    <li class="za-alerta">
+      <div class="za-alerta__topo">
+        <h2>{nome}</h2>
+        <label class="za-chave">
+          <input
+            type="checkbox"
+            role="switch"
+            aria-checked={a.IsActive === true}
+            aria-label={`Alerta ${nome} ligado`}
+            checked={a.IsActive === true}
+            onChange={(e) => void ctrl.switchActive(a, e.currentTarget.checked)}
+          />
+          <span class="za-chave__trilho" aria-hidden="true" />
+        </label>
+        <button
+          type="button"
+          class="za-icon-btn"
+          aria-label={`Remover alerta ${nome}`}
+          onClick={() => void ctrl.deleteAlert(a)}
+        >
+          <Icon name="trash" />
+        </button>
+      </div>
+      {a.StopName && <p class="za-alerta__parada">{String(a.StopName)}</p>}
+      <p class="za-alerta__linha">{a.Headsign ? `${a.RouteId} - ${a.Headsign}` : String(a.RouteId ?? '')}</p>
+      <p class="za-alerta__horas">
+        {a.StartTime}
+        <img
+          src={seta.url}
+          srcset={`${seta.retinaUrl} 2x`}
+          width={seta.size[0]}
+          height={seta.size[1]}
+          alt="até"
+        />
+        {a.EndTime}
+      </p>
+      <DiasDaSemana alert={a} onDia={(d) => void ctrl.switchAlertDay(a, d)} />
+    </li>
+  );
+}
+
+export function Alertas({ ctrl }: { ctrl: AlertasCtrl }) {
+  return (
+    <ul class="za-lista" aria-label="Meus Alertas">
+      {ctrl.alertas.value.map((a) => (
+        <Item key={a.AlertId} a={a} ctrl={ctrl} />
+      ))}
+    </ul>
+  );
+}

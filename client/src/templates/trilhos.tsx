@@ -1,8 +1,79 @@
-// A first version of this screen: its title inside the shell.
+// Route app.trilhos: every rail line the app knows with its status, and the rail alert form.
+import '@preact/signals';
 import { defineLayout } from '../app/screen';
-import { Placeholder } from '../ui/Placeholder';
+import { statusLook } from '../controllers/rail';
+import type { EntradaTrem, TrilhosCtrl } from '../controllers/TrilhosCtrl';
+import { railStatusMark } from '../services/pictures';
+import { Icon } from '../ui/Icon';
+import { Spinner } from '../ui/Loading';
+import { PopCriarAlerta } from './pop-criar-alerta';
+import './alertas.css';
 
-export default defineLayout({
+export default defineLayout<TrilhosCtrl>({
   title: 'Trilhos',
-  View: () => <Placeholder title="Trilhos" />,
+  View: ({ ctrl }) => <Trilhos ctrl={ctrl} />,
+  TopBarEnd: ({ ctrl }) =>
+    ctrl.loadMapa.value ? (
+      <span class="za-nav-spin">
+        <Spinner size={22} />
+      </span>
+    ) : null,
 });
+
+function Linha({ e, ctrl, logado }: { e: EntradaTrem; ctrl: TrilhosCtrl; logado: boolean }) {
+  const look = statusLook(e.Status);
+  const marca = railStatusMark(e.Status);
+  return (
+    <li class="za-trem">
+      <span class="za-badge" style={{ background: e.Cor }}>
+        {e.Ordem}
+      </span>
+      <div class="za-trem__txt">
+        <h2>{e.Name}</h2>
+        {look && <p style={{ color: look.cor }}>{e.Status}</p>}
+      </div>
+      {marca && (
+        <img
+          class="za-marca"
+          src={marca.url}
+          srcset={`${marca.retinaUrl} 2x`}
+          width={marca.size[0]}
+          height={marca.size[1]}
+          alt=""
+        />
+      )}
+      {logado && (
+        <button
+          type="button"
+          class="za-icon-btn"
+          aria-label={`Criar alerta para ${e.RouteId}`}
+          onClick={() => ctrl.createAlert(e)}
+        >
+          <Icon name="bell" />
+        </button>
+      )}
+    </li>
+  );
+}
+
+export function Trilhos({ ctrl }: { ctrl: TrilhosCtrl }) {
+  const form = ctrl.form.value;
+  const logado = ctrl.logado;
+  return (
+    <div class="za-tela">
+      <ul class="za-lista" aria-label="Linhas de trilhos">
+        {ctrl.linhas_trem.value.map((e) => (
+          <Linha key={e.RouteId} e={e} ctrl={ctrl} logado={logado} />
+        ))}
+      </ul>
+      {ctrl.loadMapa.value && (
+        <div class="za-cobre">
+          <Spinner size={36} />
+        </div>
+      )}
+      {form && (
+        <PopCriarAlerta form={form} onCancelar={() => ctrl.cancelar()} onCriar={() => void ctrl.criar()} />
+      )}
+    </div>
+  );
+}

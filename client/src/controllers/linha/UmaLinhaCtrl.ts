@@ -7,6 +7,7 @@ import { favoritaComAviso } from '../favoritar';
 import { Lifetime } from '../lifetime';
 import { mapUnavailable } from '../map-screen';
 import { AgencyBanner } from './agency';
+import { AlertaOnibus, BannerSilenciar } from './alertas';
 import { SituacaoOnibus } from './bus-popup';
 import { BusLayer } from './buses';
 import type { LineViewOnMap, LineViewParts, LinhaDeps } from './context';
@@ -51,6 +52,8 @@ export class UmaLinhaCtrl {
   readonly agencia: AgencyBanner;
   /** The bus popup and the report form. */
   readonly situacao: SituacaoOnibus;
+  readonly alertaOnibus: AlertaOnibus | undefined;
+  readonly silenciar: BannerSilenciar | undefined;
 
   private readonly parts: LineViewParts;
   private onMap: OnMap | undefined;
@@ -81,6 +84,10 @@ export class UmaLinhaCtrl {
     this.situacao = new SituacaoOnibus(this.parts);
     this.monitorando = deps.desembarque?.monitorando ?? signal(false);
     deps.desembarque?.configure();
+    if (deps.alertas) {
+      this.alertaOnibus = new AlertaOnibus(this.parts, deps.alertas);
+      this.silenciar = new BannerSilenciar(this.parts, deps.alertas);
+    }
     st.addLinha = 0;
     deps.anuncios?.prepara();
     if (this.linhasSelecionadas.length > 0) deps.sessao?.guarda(this.linhasSelecionadas);
@@ -347,6 +354,13 @@ export class UmaLinhaCtrl {
         }),
       deps.state.user != null,
     );
+  }
+
+  /** "Alerta de ônibus próximo": the options popup closes and the bus alert form opens for its stop. */
+  dialogAlertaOnibus(): void {
+    const parada = this.paradaSelecionada.peek();
+    this.fechaDialogParada();
+    if (parada && this.deps.state.user) this.alertaOnibus?.dialogAlertaOnibus(parada);
   }
 
   /** Runs once, whoever asks: the map's view is kept, then every timer, watch and listener stops. */

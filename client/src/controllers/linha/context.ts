@@ -8,6 +8,7 @@ import type { LinhasDaSessao } from '../../services/linhasSessao';
 import type { FavoriteWriter } from '../favoritar';
 import type { Lifetime } from '../lifetime';
 import type { Alerts, Foreground, MapScreenDeps, SelectedLines } from '../ports';
+import type { AlertasDaLinha } from './alertas';
 import type { AlertaDesembarque } from './desembarque';
 import type { PopupModelo } from './types';
 
@@ -26,6 +27,8 @@ export interface LinhaDeps extends MapScreenDeps {
   loading: Pick<Popups, 'showLoading' | 'hideLoading'>;
   /** The run's alighting alert; absent where the phone cannot follow the position. */
   desembarque?: AlertaDesembarque;
+  /** The bus alert and the suspend banner; absent, neither is offered. */
+  alertas?: AlertasDaLinha;
 }
 
 export interface LineViewParts {

@@ -37,6 +37,27 @@ export interface RailStatus {
   RouteId: string;
   Status: string;
   AgencyRouteId: string;
+  Agency?: string;
+}
+
+/** The status of every rail line the server knows, in answer order; an answer that is not a list fails. */
+export function getAllRailStatus(
+  transit: Transit,
+  options?: CallOptions,
+): Promise<{ kind: 'ok'; records: Required<RailStatus>[] } | Failed | Aborted> {
+  return exchange(transit, 'GET', '/api/status', undefined, options, (a) => {
+    const rows = recordsOf(a.body);
+    if (!rows) return failed(a.status);
+    return {
+      kind: 'ok',
+      records: rows.map((r) => ({
+        RouteId: text(r.RouteId),
+        Status: text(r.Status),
+        AgencyRouteId: text(r.AgencyRouteId),
+        Agency: text(r.Agency),
+      })),
+    };
+  });
 }
 
 /** The status of each rail line named, in answer order. */

@@ -10,6 +10,7 @@ import { statusLook, textoSobre } from '../../controllers/rail';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Loading';
 import { MapHost, type MapKit } from '../../ui/MapHost';
+import { PopCriarAlertaOnibusParada } from '../pop-criar-alerta-onibus-parada';
 import { PopupOnibus } from './PopupOnibus';
 import { PopupParada } from './PopupParada';
 import { PopEnviarCasoOnibus } from './pop-enviar-caso-onibus';
@@ -27,6 +28,7 @@ export function LinhaView({ ctrl, kit, user, onLogin }: LinhaViewProps) {
   return (
     <div class="zl-linha">
       <BannerAgencia ctrl={ctrl} />
+      <BannerSilenciar ctrl={ctrl} />
       <MapHost<PopupModelo>
         class="zl-mapa"
         kit={kit}
@@ -45,6 +47,7 @@ export function LinhaView({ ctrl, kit, user, onLogin }: LinhaViewProps) {
       {ctrl.dialogCamadas.value && <DialogCamadas ctrl={ctrl} />}
       <DialogParada ctrl={ctrl} user={user} onLogin={onLogin} />
       <FormularioCaso ctrl={ctrl} user={user} onLogin={onLogin} />
+      <FormAlertaOnibus ctrl={ctrl} user={user} />
     </div>
   );
 }
@@ -117,6 +120,45 @@ function BannerAgencia({ ctrl }: { ctrl: UmaLinhaCtrl }) {
         </button>
       </div>
     </div>
+  );
+}
+
+function BannerSilenciar({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+  const b = ctrl.silenciar;
+  if (!b || b.alertId.value === undefined) return null;
+  const estado = b.banner.value;
+  return (
+    <section
+      class={`zl-banner-silenciar zl-silenciar-${estado}`}
+      aria-label="Silenciar alerta"
+      inert={estado !== 'visivel'}
+    >
+      <p>Deseja silenciar este alerta até o dia seguinte?</p>
+      <div class="zl-banner-botoes">
+        <button type="button" onClick={() => b.suspendAlert()}>
+          <Icon name="bellOff" /> Silenciar
+        </button>
+        <button type="button" onClick={() => b.keepAlert()}>
+          <Icon name="bell" /> Manter alerta
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function FormAlertaOnibus({ ctrl, user }: { ctrl: UmaLinhaCtrl; user: ReadonlySignal<unknown> }) {
+  const a = ctrl.alertaOnibus;
+  const form = a?.form.value;
+  const parada = a?.cabecalho.value;
+  // the form shows only while a user is logged in
+  if (!a || !form || !parada || user.value === undefined || user.value === null) return null;
+  return (
+    <PopCriarAlertaOnibusParada
+      form={form}
+      parada={parada}
+      onCancelar={() => a.cancelar()}
+      onCriar={() => void a.criar()}
+    />
   );
 }
 
@@ -336,7 +378,12 @@ function DialogParada({
           para poder receber alertas do Zelvano!
         </p>
       )}
-      <button type="button" class="zl-opcao" disabled>
+      <button
+        type="button"
+        class="zl-opcao"
+        disabled={!logado || !ctrl.alertaOnibus}
+        onClick={() => ctrl.dialogAlertaOnibus()}
+      >
         <Icon name="bell" /> Alerta de ônibus próximo
       </button>
       <button type="button" class="zl-opcao" disabled={!logado} onClick={() => ctrl.monitorarParada()}>
