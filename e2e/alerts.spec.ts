@@ -3,7 +3,7 @@
 // them through the development push channel, and opening a notification opens the app where its
 // payload says. The browser's clock and time zone are the server's fixed São Paulo morning.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { checkA11y, shot } from './support';
+import { checkA11y, shot, stopCount } from './support';
 
 const NOW = new Date('2026-12-22T08:00:00-03:00'); // a Tuesday, as in playwright.config.ts
 const server = () => `http://127.0.0.1:${process.env.E2E_PORT ?? 8091}`;
@@ -275,8 +275,7 @@ test('rail lines, a rail alert that fires, its notification opens the app; a pus
 /** Taps stops of the stops tab until one shows a bus due within the engine's lead time (10 min). */
 async function stopWithBusSoon(page: Page): Promise<void> {
   // the tab lists the stops loaded when it opens: wait for their markers first
-  const markers = page.locator('.leaflet-marker-pane image[href^="img/StopMark"]');
-  await expect.poll(async () => markers.count(), { timeout: 30000 }).toBeGreaterThan(5);
+  await expect.poll(async () => stopCount(page), { timeout: 30000 }).toBeGreaterThan(5);
   await page.getByRole('tab', { name: 'Paradas' }).click();
   const stopRows = page.locator('.zl-parada-row');
   await expect.poll(async () => stopRows.count(), { timeout: 20000 }).toBeGreaterThan(5);

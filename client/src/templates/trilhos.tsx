@@ -1,7 +1,7 @@
 // Route app.trilhos: every rail line the app knows with its status, and the rail alert form.
 import '@preact/signals';
 import { defineLayout } from '../app/screen';
-import { statusLook } from '../controllers/rail';
+import { statusLook, textoSobre } from '../controllers/rail';
 import type { EntradaTrem, TrilhosCtrl } from '../controllers/TrilhosCtrl';
 import { railStatusMark } from '../services/pictures';
 import { Icon } from '../ui/Icon';
@@ -25,12 +25,12 @@ function Linha({ e, ctrl, logado }: { e: EntradaTrem; ctrl: TrilhosCtrl; logado:
   const marca = railStatusMark(e.Status);
   return (
     <li class="za-trem">
-      <span class="za-badge" style={{ background: e.Cor }}>
+      <span class="za-badge" style={{ background: e.Cor, color: textoSobre(e.Cor) }}>
         {e.Ordem}
       </span>
       <div class="za-trem__txt">
         <h2>{e.Name}</h2>
-        {look && <p style={{ color: look.cor }}>{e.Status}</p>}
+        {look && <p style={{ color: look.texto }}>{e.Status}</p>}
       </div>
       {marca && (
         <img
