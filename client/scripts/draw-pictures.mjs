@@ -29,8 +29,7 @@ const markers = {
   StopMark: pole + panel('#ffd21f', '#3a3000') + busGlyph('#1b1b1b', '#ffd21f'),
   BusMark: pole + panel('#1f3b73', '#0c1a36') + busGlyph('#ffffff', '#1f3b73'),
   BusMarkPNE: pole + panel('#0a7bd6', '#043d6b') + wheelchair('#ffffff'),
-  InitialStopMark:
-    pole + panel('#1f9d45', '#0c4a1f') + '<path d="M9.5 4.5 L18.5 9.5 L9.5 14.5 Z" fill="#ffffff"/>',
+  InitialStopMark: `${pole + panel('#1f9d45', '#0c4a1f')}<path d="M9.5 4.5 L18.5 9.5 L9.5 14.5 Z" fill="#ffffff"/>`,
   FinalStopMark:
     pole +
     '<clipPath id="c"><rect x="2.2" y="1" width="21.2" height="17" rx="3.5"/></clipPath>' +
@@ -300,10 +299,10 @@ function scene(region, variant) {
     `<stop offset="0.55" stop-color="${m.sky[1]}"/><stop offset="1" stop-color="${m.sky[0]}"/></linearGradient></defs>` +
     '<rect width="540" height="960" fill="url(#sky)"/>' +
     (variant === 3
-      ? Array.from(
+      ? `${Array.from(
           { length: 40 },
           () => `<circle cx="${r() * 540}" cy="${r() * 420}" r="${0.6 + r()}" fill="#fff" opacity="0.7"/>`,
-        ).join('') + '<circle cx="420" cy="150" r="34" fill="#f4f1d0"/>'
+        ).join('')}<circle cx="420" cy="150" r="34" fill="#f4f1d0"/>`
       : `<circle cx="${variant === 1 ? 140 : 410}" cy="${variant === 1 ? 560 : 170}" r="${variant === 1 ? 70 : 46}" fill="${variant === 1 ? '#ffe2a8' : '#fff7d6'}" opacity="0.9"/>`);
   let body = '';
   switch (region) {

@@ -4,8 +4,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../app/testing';
 import { favoritesDeps } from '../app/wiring';
 import { FAVORITE_STORES, type FavoriteKind } from '../services/favoritos';
-import { DENIED_MESSAGE } from '../services/transit';
 import { FavoritasCntl, type FavoritasDeps } from './FavoritasCntl';
+
+/** The server's refusal of a bearer token, as the two sides must both write it. */
+const DENIED_MESSAGE = 'Authorization has been denied for this request.';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

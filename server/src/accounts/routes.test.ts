@@ -1,11 +1,8 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { readConfig } from '../config.js';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { type AccountsRepository, openSqliteAccounts } from './repository.js';
-import { type AccountsOptions, accountsRoutes } from './routes.js';
 import { readAccountsSettings } from './settings.js';
 import {
   authorize,
@@ -15,6 +12,7 @@ import {
   pkcePair,
   redirectUri,
   socialLogin,
+  testBench,
   tokenBody,
 } from './testing.js';
 import { hashToken } from './tokens.js';
@@ -23,27 +21,9 @@ import { hashToken } from './tokens.js';
 // server cannot change it without a test noticing.
 const DENIED = { Message: 'Authorization has been denied for this request.' };
 
-const dirs: string[] = [];
-const apps: FastifyInstance[] = [];
+const { stateDir, accountsApp } = testBench('zelvano-accounts-');
 
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.close();
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-function stateDir() {
-  const d = mkdtempSync(join(tmpdir(), 'zelvano-accounts-'));
-  dirs.push(d);
-  return d;
-}
-
-async function makeApp(extra: Partial<AccountsOptions> = {}, dir = stateDir()) {
-  const app = Fastify();
-  await app.register(accountsRoutes, { config: { ...readConfig({}), stateDir: dir }, ...extra });
-  await app.ready();
-  apps.push(app);
-  return app;
-}
+const makeApp = accountsApp;
 
 const postToken = (app: FastifyInstance, payload: string) =>
   app.inject({
@@ -278,7 +258,6 @@ describe('accounts store', () => {
     const bearer = (await postToken(app, tokenBody(profile, token))).json().access_token as string;
     expect(health.map(([n, c]) => [n, c()])).toEqual([['store', true]]);
     await app.close();
-    apps.length = 0;
     expect(health[0]![1]()).toBe(false);
 
     // Every byte the store left in its folder: the account is there, the bearer token is not.

@@ -1,5 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { readConfig } from '../config.js';
+import { type AccountsOptions, accountsRoutes } from './routes.js';
 
 /** Test helpers: an app's form body, and a full login at the development provider. */
 export function form(fields: ReadonlyArray<readonly [string, string]>): string {
@@ -88,4 +94,34 @@ export function tokenBody(p: { id: string; name: string; email?: string }, fbtok
     ['fbtoken', encodeURIComponent(fbtoken)],
     ['platform', 'android'],
   ]);
+}
+
+/**
+ * The state folders and apps a test file makes, closed and removed after each test: `stateDir()`
+ * gives a fresh folder, `keep(app)` closes the app after the test.
+ */
+export function testBench(prefix: string) {
+  const dirs: string[] = [];
+  const apps: FastifyInstance[] = [];
+  afterEach(async () => {
+    for (const a of apps.splice(0)) await a.close();
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  const stateDir = () => {
+    const d = mkdtempSync(join(tmpdir(), prefix));
+    dirs.push(d);
+    return d;
+  };
+  const keep = <A extends FastifyInstance>(app: A): A => {
+    apps.push(app);
+    return app;
+  };
+  /** A bare server with the accounts plugin alone over a fresh state folder. */
+  const accountsApp = async (extra: Partial<AccountsOptions> = {}, dir = stateDir()) => {
+    const app = Fastify();
+    await app.register(accountsRoutes, { config: { ...readConfig({}), stateDir: dir }, ...extra });
+    await app.ready();
+    return keep(app);
+  };
+  return { stateDir, keep, accountsApp };
 }

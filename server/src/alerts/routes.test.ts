@@ -1,30 +1,16 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { testBench } from '../accounts/testing.js';
 import { fixtureApp } from '../api/testApp.js';
 import { alertRequest, busAlert, loginAs, railAlert } from './testing.js';
 
-const dirs: string[] = [];
-const apps: FastifyInstance[] = [];
-
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.close();
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-function stateDir() {
-  const d = mkdtempSync(join(tmpdir(), 'zelvano-alerts-'));
-  dirs.push(d);
-  return d;
-}
+const { stateDir, keep } = testBench('zelvano-alerts-');
 
 async function makeApp(clock?: string, dir = stateDir()) {
   const app = await fixtureApp({ stateDir: dir, ...(clock ? { clock } : {}) });
-  apps.push(app);
-  return app;
+  return keep(app);
 }
 
 const denied = { Message: 'Authorization has been denied for this request.' };

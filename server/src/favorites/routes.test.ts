@@ -1,40 +1,18 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { deniedMessage } from '../accounts/bearer.js';
+import { describe, expect, it } from 'vitest';
 import { openStateDatabase } from '../accounts/database.js';
 import { migrations } from '../accounts/migrations.js';
 import { sqliteAccounts } from '../accounts/repository.js';
-import { type AccountsOptions, accountsRoutes } from '../accounts/routes.js';
-import { socialLogin, tokenBody } from '../accounts/testing.js';
+import { socialLogin, testBench, tokenBody } from '../accounts/testing.js';
 import { hashToken, newToken } from '../accounts/tokens.js';
-import { readConfig } from '../config.js';
 import { FAVORITES_PER_KIND, type FavoriteKind } from './repository.js';
 import { favoritesRoutes } from './routes.js';
 
-const dirs: string[] = [];
-const apps: FastifyInstance[] = [];
+const { stateDir, keep, accountsApp } = testBench('zelvano-favorites-');
 
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.close();
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-function stateDir() {
-  const d = mkdtempSync(join(tmpdir(), 'zelvano-favorites-'));
-  dirs.push(d);
-  return d;
-}
-
-async function makeApp(extra: Partial<AccountsOptions> = {}, dir = stateDir()) {
-  const app = Fastify();
-  await app.register(accountsRoutes, { config: { ...readConfig({}), stateDir: dir }, ...extra });
-  await app.ready();
-  apps.push(app);
-  return app;
-}
+const makeApp = accountsApp;
 
 /** Logs a test user in through the development provider; answers the bearer token. */
 async function login(app: FastifyInstance, name: string): Promise<string> {
@@ -162,7 +140,6 @@ describe('favourites of one user', () => {
     const stop = sample.stops();
     await add(app, bearer, 'stops', stop);
     await app.close();
-    apps.length = 0;
     const again = await makeApp({}, dir);
     expect((await list(again, bearer, 'stops')).json()).toEqual([expect.objectContaining(stop)]);
   });
@@ -252,7 +229,6 @@ describe('the bearer check', () => {
         expect(res.statusCode).toBe(401);
         expect(res.json()).toEqual({ Message: 'Authorization has been denied for this request.' });
       }
-      expect(deniedMessage).toBe('Authorization has been denied for this request.');
     },
   );
 
@@ -260,7 +236,7 @@ describe('the bearer check', () => {
     const app = await makeApp();
     const res = await add(app, undefined, 'stops', '{"latitude": 999');
     expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ Message: deniedMessage });
+    expect(res.json()).toEqual({ Message: 'Authorization has been denied for this request.' });
   });
 });
 
@@ -399,7 +375,7 @@ describe('an unusable state database', () => {
       db,
       now: Date.now,
     });
-    apps.push(app);
+    keep(app);
     db.close();
     for (const res of [
       await list(app, undefined, 'lines'),
@@ -422,7 +398,7 @@ describe('an unusable state database', () => {
       db: undefined,
       now: Date.now,
     });
-    apps.push(app);
+    keep(app);
     for (const res of [
       await list(app, undefined, 'lines'),
       await add(app, undefined, 'stops', sample.stops()),

@@ -2,9 +2,12 @@
 import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { FakeHttp, type FakeReply } from '../../platform/Http.fake';
-import { DENIED_MESSAGE, TransitClient } from '../transit';
+import { TransitClient } from '../transit';
 import type { User } from '../User';
 import { addFavorite, deleteFavorite, listFavorites } from './favorites';
+
+/** The server's refusal of a bearer token, as the two sides must both write it. */
+const DENIED_MESSAGE = 'Authorization has been denied for this request.';
 
 function client(loggedIn = true) {
   const http = new FakeHttp();
