@@ -1,8 +1,8 @@
 // The stops around a rider in central São Paulo, against the reference server (clock fixed on a
 // weekday morning, playwright.config.ts): the nearby-stops map from home, a stop's panel, a line
 // opened from it, the star, the single-stop map, the stop history, and the long-press popup.
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { checkA11y, shot } from './support';
+import type { BrowserContext, Page } from '@playwright/test';
+import { checkA11y, expect, shot, test } from './support';
 
 /** Praça da Sé. */
 const SE = { latitude: -23.5505, longitude: -46.6333 };

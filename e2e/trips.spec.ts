@@ -4,8 +4,8 @@
 // next buses and the metro line's status, swipes, zooms to a leg, keeps the trip and finds the
 // search again. Then the trips that go wrong: no itinerary, a planner out of reach, a place the
 // geocoder cannot read.
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { checkA11y } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { checkA11y, expect, test } from './support';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559 };
 const MORNING = new Date('2026-12-22T08:00:00-03:00');
