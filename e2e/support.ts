@@ -1,7 +1,7 @@
 // What the journeys share: the `test` every spec runs under (it fails a journey that broke the
 // server's Content-Security-Policy), pictures for a person to look at, and the accessibility check.
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -42,7 +42,7 @@ export const test = base.extend<{ policyGuard: undefined }>({
         });
       });
       const consoleLines: string[] = [];
-      const onConsole = (m: { text(): string; type(): string; page(): Page | null }) => {
+      const onConsole = (m: ConsoleMessage) => {
         if (REFUSED.test(m.text()))
           consoleLines.push(`${m.page()?.url() ?? '?'}: console ${m.type()}: ${m.text()}`);
       };
@@ -52,7 +52,11 @@ export const test = base.extend<{ policyGuard: undefined }>({
       // the open pages' own records: a violation whose report to the test was still on its way
       for (const page of context.pages()) {
         if (page.isClosed()) continue;
-        const lines = await page.evaluate(() => window.__policyViolations ?? []).catch(() => []);
+        // a page that does not answer (a test that timed out on it) gives what the test already has
+        const lines = await Promise.race([
+          page.evaluate(() => window.__policyViolations ?? []).catch(() => []),
+          new Promise<string[]>((done) => setTimeout(() => done([]), 2000)),
+        ]);
         for (const line of lines)
           if (!seen.has(line)) seen.set(line, `${page.url()}: ${line.replace(/^\S+ /, '')}`);
       }
