@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { checkA11y, shot as picture } from './support';
+import type { Page } from '@playwright/test';
+import { checkA11y, expect, shot as picture, test } from './support';
 
 // Preferences live in localStorage as JSON under "zelvano.<key>"; written once, before the app runs.
 async function storePrefs(page: Page, values: Record<string, unknown>) {

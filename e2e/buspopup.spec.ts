@@ -1,8 +1,8 @@
 // A rider on line 2105-10 against the reference server (clock fixed on a weekday morning): taps a
 // bus to see how full and how late riders say it is, reports it full, and, on board, asks to be
 // warned before the stop where they get off while the phone's position moves along the trip.
-import { expect, type Page, test } from '@playwright/test';
-import { checkA11y, shot } from './support';
+import type { Page } from '@playwright/test';
+import { checkA11y, expect, shot, test } from './support';
 
 interface Bus {
   Number: string | number;

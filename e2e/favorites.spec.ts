@@ -1,7 +1,7 @@
 // Favourites and history against the reference server on the São Paulo feeds: favourites kept on the
 // phone while logged out and on the account while logged in, and the searches found again.
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { checkA11y, shot, stopCount, tapVisibleStop } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { checkA11y, expect, shot, stopCount, tapVisibleStop, test } from './support';
 
 async function openApp(page: Page): Promise<void> {
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());

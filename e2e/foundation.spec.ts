@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { checkA11y, shot } from './support';
+import { checkA11y, expect, shot, test } from './support';
 
 // The app keeps its preferences in localStorage as JSON under "zelvano.<key>".
 const storedNotFirstUse = () => localStorage.setItem('zelvano.isFirstUse', 'false');

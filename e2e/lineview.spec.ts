@@ -1,8 +1,8 @@
 // The rider's main road against the reference server on the São Paulo feeds, its clock fixed on a
 // weekday morning (playwright.config.ts): find line 2105, follow it on the map, read a stop's next
 // buses, switch the traffic colours, add and remove lines.
-import { expect, type Page, test } from '@playwright/test';
-import { checkA11y, drawnMarkers, tapVisibleStop } from './support';
+import type { Page } from '@playwright/test';
+import { checkA11y, drawnMarkers, expect, tapVisibleStop, test } from './support';
 
 interface BusAnswer {
   RouteId: string;

@@ -1,8 +1,8 @@
 // The stops around a rider in central São Paulo, against the reference server (clock fixed on a
 // weekday morning, playwright.config.ts): the nearby-stops map from home, a stop's panel, a line
 // opened from it, the star, the single-stop map, the stop history, and the long-press popup.
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { checkA11y, shot } from './support';
+import type { BrowserContext, Page } from '@playwright/test';
+import { checkA11y, expect, shot, test } from './support';
 
 /** Praça da Sé. */
 const SE = { latitude: -23.5505, longitude: -46.6333 };
@@ -108,22 +108,16 @@ async function tapStop(page: Page, stop: NearStop): Promise<void> {
 // the popup opened last (a closed one fades out for a moment)
 const popup = (page: Page) => page.locator('.leaflet-popup-content').last();
 
-/** The stop history kept on the phone. */
-function stopHistory(page: Page): Promise<{ nome: string; idParada: number; tipo: string }[]> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('paradasHist1');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('paradasHist')) return resolve([]);
-          const all = db.transaction('paradasHist').objectStore('paradasHist').getAll();
-          all.onsuccess = () => resolve(all.result);
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
+const back = (page: Page) => page.getByRole('button', { name: 'Voltar' }).click();
+const slide = (page: Page, i: number) => page.locator('.z-slides__slide').nth(i);
+
+/** The single-stop map open on the stop: its one mark and its panel with the next buses, without the star. */
+async function expectSingleStopMap(page: Page, stop: NearStop, name: string): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`#/app/paradasfavo/[^/]+/${stop.ID}/-23\\.\\d+/-46\\.\\d+$`));
+  await expect(popup(page).locator('h3')).toHaveText(name);
+  await expect(popup(page)).toContainText('Próximos ônibus');
+  await expect(popup(page).getByRole('button', { name: 'Adicionar aos favoritos' })).toHaveCount(0);
+  expect(await stopMarks(page)).toHaveLength(1);
 }
 
 test('stops around the rider: panel, line, star, single-stop map, history, long press', async ({
@@ -164,7 +158,6 @@ test('stops around the rider: panel, line, star, single-stop map, history, long 
   const line = (await rows.first().locator('b').textContent())!;
   await shot(page, 'stop-panel');
   await checkA11y(page, 'nearby stops, stop panel');
-  await expect.poll(async () => (await stopHistory(page)).map((h) => h.nome)).toEqual([stopName]);
 
   // a line row opens the line view on that line
   await rows.first().click();
@@ -182,29 +175,34 @@ test('stops around the rider: panel, line, star, single-stop map, history, long 
   await page.getByRole('button', { name: 'Adicionar aos favoritos' }).click();
   await expect(page.getByText('Adicionando aos farovitos.')).toBeVisible();
   await expect(page.getByText('Adicionando aos farovitos.')).toHaveCount(0, { timeout: 4000 });
-  const kept = await page.evaluate(
-    () =>
-      new Promise<{ nome: string; idParada: number; latitude: number; longitude: number }[]>((resolve) => {
-        const open = indexedDB.open('paradasFavo');
-        open.onsuccess = () => {
-          const all = open.result.transaction('paradas').objectStore('paradas').getAll();
-          all.onsuccess = () => resolve(all.result);
-        };
-      }),
-  );
-  expect(kept.map((k) => k.nome)).toEqual([stopName]);
-  const fav = kept[0]!;
-  // the single-stop map at the address the favourites and history screens open
-  await page.goto(
-    `/#/app/paradasfavo/${encodeURIComponent(fav.nome)}/${fav.idParada}/${fav.latitude}/${fav.longitude}`,
-  );
-  await expect(popup(page).locator('h3')).toHaveText(stopName);
-  await expect(popup(page)).toContainText('Próximos ônibus');
-  await expect(popup(page).getByRole('button', { name: 'Adicionar aos favoritos' })).toHaveCount(0);
-  expect(await stopMarks(page)).toHaveLength(1);
+
+  // the favourites screen lists the stop; a tap opens the single-stop map on it with its panel
+  await back(page);
+  await expect(page).toHaveURL(/#\/app\/home$/);
+  await page.getByRole('button', { name: 'Favoritas' }).click();
+  await page.getByRole('tab', { name: 'Paradas' }).click();
+  const kept = slide(page, 1).locator('.z-item');
+  await expect(kept.locator('b')).toHaveText([stopName]);
+  await kept.first().click();
+  await expectSingleStopMap(page, stop, stopName);
   await shot(page, 'single-stop-map');
   await checkA11y(page, 'single-stop map');
-  await page.goBack();
+  await back(page);
+  await expect(page).toHaveURL(/#\/app\/favoritas$/);
+  await back(page);
+
+  // the stop is in the history screen (each panel that got its answer wrote it), and a tap opens it
+  await page.getByRole('button', { name: 'Histórico' }).click();
+  await page.getByRole('tab', { name: 'Paradas' }).click();
+  const recent = slide(page, 1).locator('.z-item');
+  await expect(recent).not.toHaveCount(0);
+  expect(new Set(await recent.locator('b').allTextContents())).toEqual(new Set([stopName]));
+  await recent.first().click();
+  await expectSingleStopMap(page, stop, stopName);
+  await back(page);
+  await expect(page).toHaveURL(/#\/app\/historico$/);
+  await back(page);
+  await page.getByText('Paradas próximas').click();
   await expect(page).toHaveURL(/#\/app\/paradas\//);
 
   // a long press: the context popup; each entry opens its screen for the pressed place

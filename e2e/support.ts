@@ -1,6 +1,70 @@
-// What the journeys share: pictures for a person to look at, and the accessibility check.
+// What the journeys share: the `test` every spec runs under (it fails a journey that broke the
+// server's Content-Security-Policy), pictures for a person to look at, and the accessibility check.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+/** What the browser says in the console when the policy refused something. */
+const REFUSED = /Refused to|Content[- ]Security[- ]Policy/i;
+
+declare global {
+  interface Window {
+    /** The policy violations seen by this document, as lines for the report. */
+    __policyViolations?: string[];
+    /** Hands a violation to the test at once, so that one seen before a navigation is not lost. */
+    __reportPolicyViolation?: (line: string) => void;
+  }
+}
+
+/**
+ * Every page of the test's browser context (popups too) records the `securitypolicyviolation`
+ * events it sees, and the console's lines about refused resources are gathered: at the end, the
+ * test fails with the list of them if there is any.
+ */
+export const test = base.extend<{ policyGuard: undefined }>({
+  policyGuard: [
+    async ({ context }, use) => {
+      const seen = new Map<string, string>();
+      await context.exposeBinding('__reportPolicyViolation', ({ page }, line: string) => {
+        seen.set(line, `${page.url()}: ${line.replace(/^\S+ /, '')}`);
+      });
+      await context.addInitScript(() => {
+        const doc = Math.random().toString(36).slice(2);
+        const lines: string[] = [];
+        window.__policyViolations = lines;
+        window.addEventListener('securitypolicyviolation', (e) => {
+          const what = e.blockedURI || 'inline';
+          const sample = e.sample ? ` "${e.sample}"` : '';
+          const line = `${doc}#${lines.length} ${e.effectiveDirective} refused ${what}${sample} (${e.sourceFile || e.documentURI}:${e.lineNumber})`;
+          lines.push(line);
+          window.__reportPolicyViolation?.(line);
+        });
+      });
+      const consoleLines: string[] = [];
+      const onConsole = (m: ConsoleMessage) => {
+        if (REFUSED.test(m.text()))
+          consoleLines.push(`${m.page()?.url() ?? '?'}: console ${m.type()}: ${m.text()}`);
+      };
+      context.on('console', onConsole);
+      await use(undefined);
+      context.off('console', onConsole);
+      // the open pages' own records: a violation whose report to the test was still on its way
+      for (const page of context.pages()) {
+        if (page.isClosed()) continue;
+        // a page that does not answer (a test that timed out on it) gives what the test already has
+        const lines = await Promise.race([
+          page.evaluate(() => window.__policyViolations ?? []).catch(() => []),
+          new Promise<string[]>((done) => setTimeout(() => done([]), 2000)),
+        ]);
+        for (const line of lines)
+          if (!seen.has(line)) seen.set(line, `${page.url()}: ${line.replace(/^\S+ /, '')}`);
+      }
+      expect([...seen.values(), ...consoleLines], 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 /** Resolves once the screen has stopped moving: no finite animation running, every slide row at rest on its slide. */
 export async function settled(page: Page): Promise<void> {

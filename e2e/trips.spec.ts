@@ -4,8 +4,8 @@
 // next buses and the metro line's status, swipes, zooms to a leg, keeps the trip and finds the
 // search again. Then the trips that go wrong: no itinerary, a planner out of reach, a place the
 // geocoder cannot read.
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { checkA11y } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { checkA11y, expect, test } from './support';
 
 const PAULISTA = { latitude: -23.5614, longitude: -46.6559 };
 const MORNING = new Date('2026-12-22T08:00:00-03:00');
@@ -39,31 +39,10 @@ const drawnLegs = (page: Page) =>
     .evaluateAll((ps) => ps.map((p) => `${p.getAttribute('stroke')} ${p.getAttribute('d')}`));
 const strokes = async (page: Page) => (await drawnLegs(page)).map((l) => l.split(' ')[0]);
 
-/** Every record of a store of the app's local databases. */
-function records(page: Page, db: string, store: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    ([dbName, storeName]) =>
-      new Promise<Record<string, unknown>[]>((done, fail) => {
-        const open = indexedDB.open(dbName!);
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const conn = open.result;
-          if (!conn.objectStoreNames.contains(storeName!)) {
-            conn.close();
-            done([]);
-            return;
-          }
-          const all = conn.transaction(storeName!).objectStore(storeName!).getAll();
-          all.onsuccess = () => {
-            conn.close();
-            done(all.result);
-          };
-          all.onerror = () => fail(all.error);
-        };
-      }),
-    [db, store],
-  );
-}
+const back = (page: Page) => page.getByRole('button', { name: 'Voltar' }).click();
+const slide = (page: Page, i: number) => page.locator('.z-slides__slide').nth(i);
+/** The screen's address with its values read back. */
+const route = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 
 /** From home: "Rota para um local", the origin from the position, the destination picked from the suggestions. */
 async function searchTo(page: Page, typed: string, pick: RegExp): Promise<void> {
@@ -147,40 +126,50 @@ test('from home to a metro station: cards, an itinerary with live data, swipe, z
 
   // keep the trip
   await page.getByRole('button', { name: 'Adicionar aos favoritos' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Adicionando aos favoritos.' })).toBeVisible();
-  // The favourites screen is not built on this branch: the store is read through the app's own database.
-  await expect.poll(async () => (await records(page, 'trajetosFavo01', 'trajetos')).length).toBe(1);
-  const [fav] = await records(page, 'trajetosFavo01', 'trajetos');
-  expect(fav).toMatchObject({
-    nomeA: expect.stringMatching(/^Av\. Paulista/),
-    nomeB: 'Paraíso',
-    urlD: expect.stringMatching(
-      new RegExp(`^-23\\.5614/-46\\.6559/-23\\.5754/-46\\.6407/12-22-2026/8:0am/false/${index}$`),
-    ),
-    tipo: 'trajetos',
-  });
-  // the favourite opens the same plan, as the favourites screen opens it
-  await page.goto(
-    `/#/app/resultado_trajeto/${encodeURIComponent(fav!.nomeA as string)}/${encodeURIComponent(fav!.nomeB as string)}/${fav!.urlD}`,
-  );
+  const adding = page.getByRole('status').filter({ hasText: 'Adicionando aos favoritos.' });
+  await expect(adding).toBeVisible();
+  await expect(adding).toHaveCount(0);
+
+  // the favourites screen lists the trip, and a tap opens the same plan
+  await back(page);
+  await back(page);
+  await expect(page).toHaveURL(/#\/app\/home$/);
+  await page.getByRole('button', { name: 'Favoritas' }).click();
+  await page.getByRole('tab', { name: 'Trajetos' }).click();
+  const kept = slide(page, 2).locator('.z-item');
+  await expect(kept).toHaveCount(1);
+  await expect(kept.locator('.zf-ponta')).toHaveText([/^Av\. Paulista/, 'Paraíso']);
+  await kept.click();
+  // the favourite's place names and its plan's values: from, to, day, time, arrive-by, itinerary
+  await expect
+    .poll(() => route(page))
+    .toMatch(
+      new RegExp(
+        `^#/app/resultado_trajeto/Av\\. Paulista[^/]*/Paraíso/-23\\.5614/-46\\.6559/-23\\.5754/-46\\.6407/12-22-2026/8:0am/false/${index}$`,
+      ),
+    );
   await expect(shownSlide(page).locator('.zj-hora')).toHaveText(cardTimes);
   await expect.poll(() => drawnLegs(page)).toEqual(legsShown);
+  await back(page);
+  await expect(page).toHaveURL(/#\/app\/favoritas$/);
+  await back(page);
 
-  // the search is in the trip history, and its entry repeats it
-  const history = await records(page, 'trajetosHist2', 'trajetosHis');
-  expect(history).toHaveLength(1);
-  expect(history[0]).toMatchObject({
-    nomeB: 'Paraíso',
-    tipo: 'trajetosHis',
-    urlT: expect.stringMatching(/\/1$/),
-  });
-  const [nomeA, latA, lonA, nomeB, latB, lonB] = (history[0]!.urlT as string).split('/');
+  // the search is in the history screen, and a tap repeats it
+  await page.getByRole('button', { name: 'Histórico' }).click();
+  await page.getByRole('tab', { name: 'Trajetos' }).click();
+  const searched = slide(page, 2).locator('.z-item');
+  await expect(searched).toHaveCount(1);
+  await expect(searched.locator('.zf-ponta')).toHaveText([/^Av\. Paulista/, 'Paraíso']);
+  const origin = (await searched.locator('.zf-ponta').first().textContent())!;
   const repeated = page.waitForRequest(PLAN);
-  await page.goto(
-    `/#/app/trajetos/${(history[0]!.urlT as string).split('/').map(encodeURIComponent).join('/')}`,
-  );
-  await expect(page.getByPlaceholder('Digite seu endereço de partida')).toHaveValue(nomeA!);
-  await expect(page.getByPlaceholder('Digite seu endereço de destino')).toHaveValue(nomeB!);
+  await searched.click();
+  // the search form's values: from, to, and the query kind of a search already made
+  await expect
+    .poll(() => route(page))
+    .toMatch(/^#\/app\/trajetos\/Av\. Paulista[^/]*\/-23\.\d+\/-46\.\d+\/Paraíso\/-23\.\d+\/-46\.\d+\/1$/);
+  await expect(page.getByPlaceholder('Digite seu endereço de partida')).toHaveValue(origin);
+  await expect(page.getByPlaceholder('Digite seu endereço de destino')).toHaveValue('Paraíso');
+  const [latA, lonA, , latB, lonB] = route(page).split('/').slice(-6);
   const q = new URL((await repeated).url()).search;
   expect(q).toContain(`fromPlace=${latA}%2C${lonA}&toPlace=${latB}%2C${lonB}&`);
   await expect.poll(() => cardsOf(page).count()).toBeGreaterThan(0);
