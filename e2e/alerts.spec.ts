@@ -2,8 +2,8 @@
 // development login provider) creates a rail alert and a bus alert, the server's alert engine fires
 // them through the development push channel, and opening a notification opens the app where its
 // payload says. The browser's clock and time zone are the server's fixed São Paulo morning.
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { checkA11y, shot, stopCount } from './support';
+import type { BrowserContext, Page } from '@playwright/test';
+import { checkA11y, expect, shot, stopCount, test } from './support';
 
 const NOW = new Date('2026-12-22T08:00:00-03:00'); // a Tuesday, as in playwright.config.ts
 const server = () => `http://127.0.0.1:${process.env.E2E_PORT ?? 8091}`;
