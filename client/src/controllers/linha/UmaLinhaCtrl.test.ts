@@ -1,6 +1,8 @@
 import { effect } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMapView } from '../../platform/map/FakeMapView';
 import { bancada, linha } from './testing';
+import type { PopupModelo } from './types';
 import { UmaLinhaCtrl } from './UmaLinhaCtrl';
 
 /** Avenida Paulista, where a rider with no position starts. */
@@ -862,6 +864,20 @@ describe('the agency banner rules', () => {
     await flush();
     expect(ctrl.agencia.banner.value).toBe('fechado');
     ctrl.leave();
+  });
+});
+
+describe('what covers the map', () => {
+  it('hands the map the edges the panels cover, also when the map comes after the panels moved', () => {
+    const b = bancada();
+    const early = new UmaLinhaCtrl(b.deps);
+    early.cobreMapa({ top: 0, bottom: 300 });
+    const map = new FakeMapView<PopupModelo>(early.initialView);
+    early.abreMapa(map);
+    expect(map.covered).toEqual({ top: 0, bottom: 300 });
+    early.cobreMapa({ top: 100, bottom: 12 });
+    expect(map.covered).toEqual({ top: 100, bottom: 12 });
+    early.leave();
   });
 });
 

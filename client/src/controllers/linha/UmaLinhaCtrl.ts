@@ -1,6 +1,6 @@
 // The line view: a map of the selected lines with routes, stops and live buses, and its footer tabs.
 import { batch, signal } from '@preact/signals-core';
-import type { MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
+import type { CoveredEdges, MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
 import type { Line } from '../../services/api/lines';
 import type { StopRecord } from '../../services/api/routes';
 import { favoritaComAviso } from '../favoritar';
@@ -127,6 +127,14 @@ export class UmaLinhaCtrl {
     return this.onMap?.map;
   }
 
+  private cobertura: CoveredEdges = {};
+
+  /** The map's edges the screen's own panels cover (banners, the open footer): popups open clear of them. */
+  cobreMapa(edges: CoveredEdges): void {
+    this.cobertura = edges;
+    this.onMap?.map.setCoveredEdges?.(edges);
+  }
+
   /** The map exists (made by the map host with `initialView`): position, then every load. */
   abreMapa(map: MapView<PopupModelo>): void {
     const restauro = this.restauro;
@@ -147,6 +155,7 @@ export class UmaLinhaCtrl {
       onibus: new BusLayer(c, this.situacao),
     };
     this.onMap = on;
+    map.setCoveredEdges?.(this.cobertura);
     void this.getUserPositionAndCenterMap().then((fixed) => {
       if (!fixed && this.deps.state.gpsEnabled && !this.parts.life.ended) on.rotas.posicaoAusente();
     });

@@ -2,7 +2,7 @@
 // Preact components follow the signals they read.
 import '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals-core';
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { colorOfPosition } from '../../controllers/linha/rules';
 import type { PopupModelo } from '../../controllers/linha/types';
 import type { UmaLinhaCtrl } from '../../controllers/linha/UmaLinhaCtrl';
@@ -24,9 +24,42 @@ export interface LinhaViewProps {
   onLogin?: () => void;
 }
 
+/** Slides of the banners and the footer take 200 ms; their covering is measured once they are still. */
+const SETTLE_MS = 250;
+
+/**
+ * Tells the map how much of it the banners and the footer cover, after each change of what is shown,
+ * so that popups open clear of them.
+ */
+function useCoveredEdges(ctrl: UmaLinhaCtrl, box: { current: HTMLDivElement | null }) {
+  const shown = [ctrl.state.value, ctrl.agencia.banner.value, ctrl.silenciar?.banner.value];
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const root = box.current;
+      const map = root?.querySelector('.zl-mapa')?.getBoundingClientRect();
+      if (!root || !map) return;
+      const covering = (sel: string) => {
+        const el = root.querySelector(sel);
+        return el && !el.hasAttribute('inert') ? el.getBoundingClientRect() : undefined;
+      };
+      let top = 0;
+      for (const sel of ['.zl-banner-visivel', '.zl-silenciar-visivel']) {
+        const r = covering(sel);
+        if (r && r.height > 0) top = Math.max(top, r.bottom - map.top);
+      }
+      const footer = covering('.zl-rodape');
+      const bottom = footer ? Math.max(0, map.bottom - footer.top) : 0;
+      ctrl.cobreMapa({ top: Math.max(0, Math.round(top)), bottom: Math.round(bottom) });
+    }, SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, shown);
+}
+
 export function LinhaView({ ctrl, kit, user, onLogin }: LinhaViewProps) {
+  const box = useRef<HTMLDivElement>(null);
+  useCoveredEdges(ctrl, box);
   return (
-    <div class="zl-linha">
+    <div class="zl-linha" ref={box}>
       <BannerAgencia ctrl={ctrl} />
       <BannerSilenciar ctrl={ctrl} />
       <MapHost<PopupModelo>
