@@ -23,6 +23,7 @@ import type {
   SharedState,
   Transit,
 } from './ports';
+import { askForRating } from './rating-prompt';
 
 export const TEXTO_CONEXAO = CONNECTION_TEXT;
 
@@ -168,20 +169,7 @@ export class LinhasCtrl {
   leave(): void {
     if (this.left) return;
     this.left = true;
-    const rating = this.d.rating;
-    if (!rating) return;
-    let pending: ReturnType<Rating['prompt']>;
-    try {
-      pending = rating.prompt(false);
-    } catch {
-      return;
-    }
-    pending.then(
-      (outcome) => {
-        if (!outcome.ok) void this.d.popups.nativeAlert(outcome.error);
-      },
-      () => {},
-    );
+    askForRating(this.d.rating, this.d.popups);
   }
 }
 

@@ -13,7 +13,7 @@ import { getStopsNear } from '../services/api/stops';
 import type { AddOutcome, StopValues } from '../services/favoritos';
 import { gravaHistoricoParada } from '../services/historyWriters';
 import { Lifetime } from './lifetime';
-import { mapUnavailable } from './map-screen';
+import { keepMapView, mapUnavailable } from './map-screen';
 import {
   CONTEXT_ICON,
   ROUTE_STOP_ICON,
@@ -24,6 +24,7 @@ import {
 import { type PainelDeps, StopPanels } from './paradas/painel';
 import type { LinhaDoPainel, OpcaoContexto, Painel, PopupParadas } from './paradas/types';
 import type { Alerts } from './ports';
+import { askForRating } from './rating-prompt';
 
 /** The map's centre when no position is known: central São Paulo. */
 export const DEFAULT_CENTER: LatLon = { lat: -23.56397, lon: -46.66215 };
@@ -323,39 +324,9 @@ export class ParadasCtrl {
   leave(): void {
     if (this.life.ended) return;
     const map = this.map;
-    if (map) {
-      const c = map.getCenter();
-      const z = map.getZoom();
-      const st = this.d.state;
-      batch(() => {
-        st.latitudeLocal = c.lat;
-        st.longitudeLocal = c.lon;
-        st.zoomLocal = z;
-      });
-      void this.d.prefs.set('lastLat', c.lat).catch(() => {});
-      void this.d.prefs.set('lastLon', c.lon).catch(() => {});
-      void this.d.prefs.set('lastZoom', z).catch(() => {});
-    }
-    this.pedeAvaliacao();
+    if (map) keepMapView(map, this.d.state, this.d.prefs);
+    askForRating(this.d.rating, this.d.popups);
     this.map = undefined;
     this.life.end();
-  }
-
-  /** Counts a use for the rating prompt and shows it if due; a reported failure is shown. */
-  private pedeAvaliacao(): void {
-    const rating = this.d.rating;
-    if (!rating) return;
-    let pending: ReturnType<Rating['prompt']>;
-    try {
-      pending = rating.prompt(false);
-    } catch {
-      return;
-    }
-    pending.then(
-      (outcome) => {
-        if (!outcome.ok) void this.d.popups.nativeAlert(outcome.error);
-      },
-      () => {},
-    );
   }
 }

@@ -35,7 +35,7 @@ async function mountRoot(hash: string) {
 }
 
 afterEach(() => {
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 const q = (root: Element, sel: string) => root.querySelector(sel);

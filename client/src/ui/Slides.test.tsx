@@ -5,7 +5,7 @@ import { Slides } from './Slides';
 
 const scrollTo = HTMLElement.prototype.scrollTo;
 afterEach(() => {
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
   HTMLElement.prototype.scrollTo = scrollTo;
   vi.restoreAllMocks();
 });

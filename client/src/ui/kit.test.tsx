@@ -8,7 +8,7 @@ import { Switch } from './Switch';
 import { Tabs } from './Tabs';
 
 afterEach(() => {
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 async function mount(node: preact.ComponentChild) {

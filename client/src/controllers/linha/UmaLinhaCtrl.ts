@@ -5,7 +5,7 @@ import type { Line } from '../../services/api/lines';
 import type { StopRecord } from '../../services/api/routes';
 import { favoritaComAviso } from '../favoritar';
 import { Lifetime } from '../lifetime';
-import { mapUnavailable } from '../map-screen';
+import { keepMapView, mapUnavailable } from '../map-screen';
 import { AgencyBanner } from './agency';
 import { AlertaOnibus, BannerSilenciar } from './alertas';
 import { SituacaoOnibus } from './bus-popup';
@@ -377,19 +377,7 @@ export class UmaLinhaCtrl {
     const life = this.parts.life;
     if (life.ended) return;
     const map = this.onMap?.map;
-    if (map) {
-      const c = map.getCenter();
-      const z = map.getZoom();
-      const st = this.deps.state;
-      batch(() => {
-        st.latitudeLocal = c.lat;
-        st.longitudeLocal = c.lon;
-        st.zoomLocal = z;
-      });
-      void this.deps.prefs.set('lastLat', c.lat).catch(() => {});
-      void this.deps.prefs.set('lastLon', c.lon).catch(() => {});
-      void this.deps.prefs.set('lastZoom', z).catch(() => {});
-    }
+    if (map) keepMapView(map, this.deps.state, this.deps.prefs);
     // leaving to add lines shows no ad
     if (this.deps.state.addLinha !== 1) this.deps.anuncios?.mostra();
     life.end();

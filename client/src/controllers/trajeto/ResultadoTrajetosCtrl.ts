@@ -20,7 +20,7 @@ import {
 import { TRIP_MARKERS } from '../../services/pictures';
 import { Lifetime } from '../lifetime';
 import { DEFAULT_CENTER } from '../linha/rules';
-import { mapUnavailable } from '../map-screen';
+import { keepMapView, mapUnavailable } from '../map-screen';
 import type { Alerts, MapScreenDeps } from '../ports';
 import { corDoTrecho, idDaParada, PALETA_INICIAL, SEM_INFORMACOES, textoEtas } from './regras';
 
@@ -376,19 +376,7 @@ export class ResultadoTrajetosCtrl {
   leave(): void {
     if (this.life.ended) return;
     const map = this.map;
-    if (map) {
-      const c = map.getCenter();
-      const z = map.getZoom();
-      const st = this.d.state;
-      batch(() => {
-        st.latitudeLocal = c.lat;
-        st.longitudeLocal = c.lon;
-        st.zoomLocal = z;
-      });
-      void this.d.prefs.set('lastLat', c.lat).catch(() => {});
-      void this.d.prefs.set('lastLon', c.lon).catch(() => {});
-      void this.d.prefs.set('lastZoom', z).catch(() => {});
-    }
+    if (map) keepMapView(map, this.d.state, this.d.prefs);
     this.d.anuncios?.mostra();
     this.life.end();
   }
