@@ -141,7 +141,7 @@ test('stops around the rider: panel, line, star, single-stop map, history, long 
   expect(Math.max(...lats)).toBeGreaterThan(SE.latitude);
   expect(Math.min(...lons)).toBeLessThan(SE.longitude);
   expect(Math.max(...lons)).toBeGreaterThan(SE.longitude);
-  await expect(page.locator('.zp-nav-spin')).toHaveCount(0);
+  await expect(page.locator('.z-topbar__spin')).toHaveCount(0);
   await shot(page, 'nearby-stops');
   await checkA11y(page, 'nearby stops');
 

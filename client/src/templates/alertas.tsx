@@ -5,7 +5,7 @@ import type { AlertasCtrl } from '../controllers/AlertasCtrl';
 import type { UserAlert } from '../services/api/alerts';
 import { ARROW_HORARIOS } from '../services/pictures';
 import { Icon } from '../ui/Icon';
-import { Spinner } from '../ui/Loading';
+import { TopBarSpinner } from '../ui/Loading';
 import { DiasDaSemana } from './alerta-dias';
 import './alertas.css';
 
@@ -14,9 +14,7 @@ export default defineLayout<AlertasCtrl>({
   View: ({ ctrl }) => <Alertas ctrl={ctrl} />,
   TopBarEnd: ({ ctrl }) =>
     ctrl.loadMapa.value ? (
-      <span class="za-nav-spin">
-        <Spinner size={22} />
-      </span>
+      <TopBarSpinner />
     ) : (
       <button
         type="button"

@@ -3,7 +3,7 @@ import '@preact/signals';
 import { defineLayout } from '../app/screen';
 import type { ParadasCtrl } from '../controllers/ParadasCtrl';
 import type { PopupParadas } from '../controllers/paradas/types';
-import { Spinner } from '../ui/Loading';
+import { TopBarSpinner } from '../ui/Loading';
 import { MapHost, mapKitOf } from '../ui/MapHost';
 import { PopupParadasView } from './paradas/PopupParadas';
 import './paradas/paradas.css';
@@ -34,10 +34,5 @@ export default defineLayout<ParadasCtrl>({
       </div>
     );
   },
-  TopBarEnd: ({ ctrl }) =>
-    ctrl.loadMapa.value ? (
-      <span class="zp-nav-spin">
-        <Spinner size={22} />
-      </span>
-    ) : null,
+  TopBarEnd: ({ ctrl }) => (ctrl.loadMapa.value ? <TopBarSpinner /> : null),
 });

@@ -3,7 +3,7 @@ import '@preact/signals';
 import { defineLayout } from '../app/screen';
 import type { ParadasFavCtrl } from '../controllers/ParadasFavCtrl';
 import type { PopupParadas } from '../controllers/paradas/types';
-import { Spinner } from '../ui/Loading';
+import { TopBarSpinner } from '../ui/Loading';
 import { MapHost, mapKitOf } from '../ui/MapHost';
 import { PopupParadasView } from './paradas/PopupParadas';
 import './paradas/paradas.css';
@@ -27,10 +27,5 @@ export default defineLayout<ParadasFavCtrl>({
       </div>
     );
   },
-  TopBarEnd: ({ ctrl }) =>
-    ctrl.loadMapa.value ? (
-      <span class="zp-nav-spin">
-        <Spinner size={22} />
-      </span>
-    ) : null,
+  TopBarEnd: ({ ctrl }) => (ctrl.loadMapa.value ? <TopBarSpinner /> : null),
 });

@@ -7,7 +7,7 @@ import { CARREGANDO, corDoTrecho, distanciaTexto } from '../controllers/trajeto/
 import type { Itinerary, ItinerarySummary, Leg } from '../services/pesquisaTrajetos';
 import { TRIP_STATUS_LOADING, tripStatusMark } from '../services/pictures';
 import { Icon } from '../ui/Icon';
-import { Spinner } from '../ui/Loading';
+import { TopBarSpinner } from '../ui/Loading';
 import { MapHost, mapKitOf } from '../ui/MapHost';
 import { Slides } from '../ui/Slides';
 import { Horarios, Marca, nomeDaMarca } from './trajeto/Resumo';
@@ -30,11 +30,7 @@ export default defineLayout<ResultadoTrajetosCtrl>({
   ),
   TopBarEnd: ({ ctrl }) => (
     <span class="zj-nav">
-      {ctrl.loadTrajetos.value && (
-        <span class="zj-nav__spin">
-          <Spinner size={22} />
-        </span>
-      )}
+      {ctrl.loadTrajetos.value && <TopBarSpinner />}
       {ctrl.mostraPosicao && (
         <button
           type="button"

@@ -5,19 +5,14 @@ import { statusLook, textoSobre } from '../controllers/rail';
 import type { EntradaTrem, TrilhosCtrl } from '../controllers/TrilhosCtrl';
 import { railStatusMark } from '../services/pictures';
 import { Icon } from '../ui/Icon';
-import { Spinner } from '../ui/Loading';
+import { Spinner, TopBarSpinner } from '../ui/Loading';
 import { PopCriarAlerta } from './pop-criar-alerta';
 import './alertas.css';
 
 export default defineLayout<TrilhosCtrl>({
   title: 'Trilhos',
   View: ({ ctrl }) => <Trilhos ctrl={ctrl} />,
-  TopBarEnd: ({ ctrl }) =>
-    ctrl.loadMapa.value ? (
-      <span class="za-nav-spin">
-        <Spinner size={22} />
-      </span>
-    ) : null,
+  TopBarEnd: ({ ctrl }) => (ctrl.loadMapa.value ? <TopBarSpinner /> : null),
 });
 
 function Linha({ e, ctrl, logado }: { e: EntradaTrem; ctrl: TrilhosCtrl; logado: boolean }) {

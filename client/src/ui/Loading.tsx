@@ -38,3 +38,12 @@ export function LoadingOverlay({ text }: { text: string }) {
     </div>
   );
 }
+
+/** The busy spinner at the right of the top bar, light on its dark green. */
+export function TopBarSpinner() {
+  return (
+    <span class="z-topbar__spin">
+      <Spinner size={22} />
+    </span>
+  );
+}

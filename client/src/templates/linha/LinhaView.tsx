@@ -8,7 +8,7 @@ import type { PopupModelo } from '../../controllers/linha/types';
 import type { UmaLinhaCtrl } from '../../controllers/linha/UmaLinhaCtrl';
 import { statusLook, textoSobre } from '../../controllers/rail';
 import { Icon } from '../../ui/Icon';
-import { Spinner } from '../../ui/Loading';
+import { Spinner, TopBarSpinner } from '../../ui/Loading';
 import { MapHost, type MapKit } from '../../ui/MapHost';
 import { PopCriarAlertaOnibusParada } from '../pop-criar-alerta-onibus-parada';
 import { PopupOnibus } from './PopupOnibus';
@@ -87,12 +87,7 @@ export function LinhaView({ ctrl, kit, user, onLogin }: LinhaViewProps) {
 
 /** The navigation bar's own controls, at its right. */
 export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEnabled: boolean }) {
-  if (ctrl.loadMapa.value)
-    return (
-      <span class="zl-nav-spin">
-        <Spinner size={22} />
-      </span>
-    );
+  if (ctrl.loadMapa.value) return <TopBarSpinner />;
   return (
     <span class="zl-nav-ctrls">
       {gpsEnabled && ctrl.monitorando.value && (
