@@ -40,3 +40,15 @@ export async function startReferenceServer(
   }
   throw new Error('the reference server did not start');
 }
+
+/** Resolves when a server started with its standard output piped says it listens; rejects if it stops. */
+export function untilListening(server: ChildProcess): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    let out = '';
+    server.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('Zelvano on')) ok();
+    });
+    server.on('exit', (code) => fail(new Error(`server stopped (${code}) before listening:\n${out}`)));
+  });
+}

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { readConfig } from '../server/src/config.js';
 import { DEFAULT_FEEDS, loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
+import { untilListening } from './referenceServer';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = resolve(here, '..', 'server');
@@ -59,14 +60,7 @@ const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/ma
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
-await new Promise<void>((ok, fail) => {
-  let out = '';
-  server.stdout?.on('data', (d: Buffer) => {
-    out += d.toString();
-    if (out.includes('Zelvano on')) ok();
-  });
-  server.on('exit', (code) => fail(new Error(`server stopped (${code}) before listening:\n${out}`)));
-});
+await untilListening(server);
 console.log(
   `Server start on the São Paulo feeds (process start to listening): ${(performance.now() - startAt).toFixed(0)} ms`,
 );
