@@ -61,6 +61,8 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
   app.decorate('network', net);
   const live = createLive(net, config, (m) => app.log.warn(m));
   app.decorate('live', live);
+  if (live.feedHealth(live.clock.now()).length > 0)
+    app.health.register('realtime', () => live.feedHealth(live.clock.now()).every((f) => f.fresh));
   // Sources that poll run while the server does.
   app.addHook('onReady', async () => live.start());
   app.addHook('preClose', async () => live.stop());

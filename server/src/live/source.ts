@@ -41,8 +41,8 @@ export interface SectorSpeed {
 
 /** How full (1 seats free … 3 crowded) and how late (4 on time, 5 late) a bus is. */
 export interface BusLevels {
-  capacity: number;
-  delay: number;
+  capacity?: number;
+  delay?: number;
 }
 
 export interface LiveData {
