@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { alertRoutes } from '../alerts/routes.js';
+import { BODY_LIMITS } from '../bodyLimits.js';
 import type { ServerConfig } from '../config.js';
 import { favoritesRoutes } from '../favorites/routes.js';
 import { healthChecks } from '../health.js';
@@ -42,11 +43,15 @@ const formType = 'application/x-www-form-urlencoded';
 /** Form bodies become a record of their fields; a repeated field keeps its first value. */
 function addFormParser(app: FastifyInstance) {
   if (app.hasContentTypeParser(formType)) return;
-  app.addContentTypeParser(formType, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-    const out: Record<string, string> = {};
-    for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
-    done(null, out);
-  });
+  app.addContentTypeParser(
+    formType,
+    { parseAs: 'string', bodyLimit: BODY_LIMITS.other },
+    (_req, body, done) => {
+      const out: Record<string, string> = {};
+      for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
+      done(null, out);
+    },
+  );
 }
 
 type TokenBody = FromSchema<typeof tokenBodySchema>;
