@@ -140,6 +140,13 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
 export const staticCacheControl = (path: string) =>
   HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
+/** Fastify's `trustProxy` for the setting: a hop count believes that many proxies nearest to us. */
+function trustedProxies(setting: ServerConfig['trustProxy']) {
+  if (setting === undefined) return false;
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting;
+}
+
 /** The log's destination: off, standard output, or a stream (tests). */
 export type LogTarget = boolean | { write(line: string): void } | undefined;
 
@@ -157,6 +164,8 @@ export function httpOptions(config: ServerConfig, logger: LogTarget) {
       connectionsCheckingInterval: Math.max(100, Math.min(1000, config.timeouts.headersMs / 2)),
     },
     clientErrorHandler: clientError,
+    // Behind a proxy, `req.ip` is the client it names, so that each rider has their own budgets.
+    trustProxy: trustedProxies(config.trustProxy),
     // Routes that take more (line lists, rail status ids) say so in their own options.
     bodyLimit: BODY_LIMITS.other,
   };
