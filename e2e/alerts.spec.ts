@@ -177,7 +177,8 @@ test('rail lines, a rail alert that fires, its notification opens the app; a pus
   // the time picker: 24 hours, 15-minute steps, "Cancelar" leaves the time as it was
   await form.getByRole('button', { name: /^Hora de término/ }).click();
   const picker = page.locator('dialog.z-popup--timePicker');
-  await expect(picker.locator('input[type="time"]')).toHaveAttribute('step', '900');
+  await expect(picker.getByLabel('Minuto').locator('option')).toHaveText(['00', '15', '30', '45']);
+  await expect(picker.getByLabel('Hora').locator('option').last()).toHaveText('23');
   await expect(picker.getByRole('button')).toHaveText(['Cancelar', 'Selecionar']);
   await shot(page, 'trilhos-time-picker');
   await picker.getByRole('button', { name: 'Cancelar' }).click();
