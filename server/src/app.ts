@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountsRoutes } from './accounts/routes.js';
 import { transitRoutes } from './api/index.js';
+import { tooLargeMessage } from './bodyLimits.js';
 import { hasSampleData, type ServerConfig } from './config.js';
 import type { Network } from './feed/model.js';
 import { feedSources, loadNetwork } from './feed/network.js';
@@ -77,7 +78,9 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
       if (status >= 500) req.log.error({ err: error }, 'request failed');
       const message = error.validation
         ? `Pedido inválido: ${error.message}`
-        : (error.message ?? 'Pedido inválido.');
+        : status === 413
+          ? tooLargeMessage
+          : (error.message ?? 'Pedido inválido.');
       void reply.status(status).send({ Message: status === 500 ? 'Erro interno.' : message });
     },
   );

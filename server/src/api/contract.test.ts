@@ -594,3 +594,24 @@ describe('places', () => {
     expect((await get('/api/places/reverse/91/0')).statusCode).toBe(400);
   });
 });
+
+describe('the server itself', () => {
+  it('announces the moment its live data is computed for and the regions it has timetables for', async () => {
+    expect((await get('/api/server')).json()).toEqual({
+      Now: '2024-05-15T11:00:00.000Z',
+      ClockFixed: true,
+      Regions: [1],
+    });
+    const running = await fixtureApp({ clock: undefined });
+    try {
+      const before = Date.now();
+      const answer = (await running.inject({ method: 'GET', url: '/api/server' })).json();
+      expect(answer.ClockFixed).toBe(false);
+      // the real clock, in whole seconds
+      expect(Date.parse(answer.Now)).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+      expect(Date.parse(answer.Now)).toBeLessThanOrEqual(Date.now());
+    } finally {
+      await running.close();
+    }
+  });
+});
