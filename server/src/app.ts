@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountsRoutes } from './accounts/routes.js';
+import { gtfsRtRoutes } from './api/gtfsRt.js';
 import { transitRoutes } from './api/index.js';
 import { tooLargeMessage } from './bodyLimits.js';
 import { hasSampleData, type ServerConfig } from './config.js';
@@ -92,6 +93,7 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
       return payload;
     });
     await api.register(transitRoutes, { prefix: '/api' });
+    await api.register(gtfsRtRoutes);
     await api.register(plannerRoutes);
     await api.register(accountsRoutes, { config });
   });

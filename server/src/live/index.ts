@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config.js';
 import type { Network } from '../feed/model.js';
 import { type Clock, makeClock, parseServiceDate } from './clock.js';
+import type { RtAlert } from './realtime/feed.js';
 import { RealtimeLive } from './realtime/live.js';
 import { type FeedHealth, RealtimeFeeds } from './realtime/poller.js';
 import { type LiveFallback, parseFallback, parseRealtimeSetting } from './realtime/settings.js';
@@ -17,6 +18,8 @@ export interface Live {
   /** Buses, arrivals and speeds, from whichever source serves them. */
   data: LiveData;
   statuses: Statuses;
+  /** Service alerts in force from the realtime feeds. */
+  alerts(atMs: number, regionId?: number): RtAlert[];
   /** What serves the runs no realtime feed covers. */
   fallback: LiveFallback;
   /** The realtime feeds' standing (empty without feeds). */
@@ -49,6 +52,7 @@ export function createLive(
       data: simulated,
       statuses: new Statuses(network, running, config.statusFile, warn),
       fallback,
+      alerts: () => [],
       feedHealth: () => [],
       poll: async () => {},
       start() {},
@@ -74,6 +78,7 @@ export function createLive(
     data,
     statuses: new Statuses(network, running, config.statusFile, warn, (atMs) => data.alerts(atMs)),
     fallback,
+    alerts: (atMs, regionId) => data.alerts(atMs, regionId),
     feedHealth: (atMs) => feeds.health(atMs),
     poll: () => feeds.pollAll(),
     start: () => feeds.start(),

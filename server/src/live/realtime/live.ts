@@ -1,6 +1,7 @@
 import type { Line, Network, Stop } from '../../feed/model.js';
+import { runRef } from '../runRef.js';
 import type { Timetable } from '../schedule.js';
-import type { LiveArrival, LiveData, LiveVehicle } from '../source.js';
+import type { LiveArrival, LiveData, LiveRun, LiveVehicle } from '../source.js';
 import type { StopLines } from '../stations.js';
 import type { RtAlert } from './feed.js';
 import type { RealtimeFeeds } from './poller.js';
@@ -57,10 +58,11 @@ export class RealtimeLive implements LiveData {
     return index;
   }
 
-  /** Active alerts of every region's fresh feeds. */
-  alerts(atMs: number): RtAlert[] {
+  /** Active alerts of the fresh feeds of a region, or of every region. */
+  alerts(atMs: number, regionId?: number): RtAlert[] {
     return this.feeds
       .regions()
+      .filter((r) => regionId === undefined || r === regionId)
       .flatMap((r) => this.index(r, atMs)?.alerts.filter((a) => alertActive(a, atMs)) ?? []);
   }
 
@@ -107,6 +109,24 @@ export class RealtimeLive implements LiveData {
     }
     out.sort((a, b) => a.at - b.at);
     return out.slice(0, limit);
+  }
+
+  runs(line: Line, atMs: number, horizonSec = DEFAULT_HORIZON_SEC): LiveRun[] {
+    const idx = this.index(line.regionId, atMs);
+    const own: LiveRun[] = (idx?.runsOf(line) ?? []).map((r) => ({
+      ref: runRef(r.inst),
+      key: r.inst.key,
+      number: r.number,
+      canceled: r.canceled,
+      calls: r.inst.trip.stopTimes.map((st, i) => ({
+        sequence: st.sequence,
+        stopId: this.network.stops.get(st.stopId)?.gtfsId ?? String(st.stopId),
+        at: r.calls[i] ? r.calls[i]!.arrival * 1000 : undefined,
+      })),
+    }));
+    // Runs only the timetable knows are not expectations of anyone's: only the simulation adds its own.
+    if (this.fallback !== 'simulate') return own;
+    return [...own, ...this.simulated.runs(line, atMs, horizonSec).filter((r) => !idx?.runs.has(r.key))];
   }
 
   speeds(line: Line, atMs: number) {

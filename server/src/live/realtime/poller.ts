@@ -19,7 +19,8 @@ interface FeedState {
   data?: DecodedFeed;
   validators: Validators;
   error?: string;
-  polling: boolean;
+  /** The poll in flight, which a second asker waits for instead of fetching again. */
+  polling?: Promise<void>;
 }
 
 /** A feed's standing, for health and the service status. */
@@ -49,7 +50,7 @@ export class RealtimeFeeds {
     private readonly o: RealtimeOptions,
   ) {
     for (const [regionId, urls] of sources)
-      for (const url of urls) this.feeds.push({ regionId, url, validators: {}, polling: false });
+      for (const url of urls) this.feeds.push({ regionId, url, validators: {} });
     this.startedAt = o.now();
     this.decoder = o.decoder ?? new FeedDecoder();
   }
@@ -73,12 +74,17 @@ export class RealtimeFeeds {
 
   /** One poll of every feed; a feed still being read from the last poll is not asked again. */
   async pollAll(): Promise<void> {
-    await Promise.all(this.feeds.map((f) => this.poll(f)));
+    await Promise.all(
+      this.feeds.map((f) => {
+        f.polling ??= this.poll(f).finally(() => {
+          f.polling = undefined;
+        });
+        return f.polling;
+      }),
+    );
   }
 
   private async poll(f: FeedState): Promise<void> {
-    if (f.polling) return;
-    f.polling = true;
     try {
       const got = await fetchFeed(f.url, f.validators, this.o);
       if (got.kind === 'new') {
@@ -92,8 +98,6 @@ export class RealtimeFeeds {
       const error = (e as Error).message || String(e);
       if (error !== f.error) this.o.warn(`realtime feed ${feedName(f.url)}: ${error}`);
       f.error = error;
-    } finally {
-      f.polling = false;
     }
   }
 

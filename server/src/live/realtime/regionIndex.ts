@@ -1,7 +1,7 @@
 import { lineInstances, serviceDaysAt, tripRunsOn } from '../../feed/instances.js';
 import type { Line, Network, RegionNetwork, ScheduledTrip, TripInstance } from '../../feed/model.js';
 import { parseTime } from '../../feed/table.js';
-import { localTime } from '../../feed/time.js';
+import { runRef, runStartDate } from '../runRef.js';
 import type { LiveVehicle } from '../source.js';
 import type { DecodedFeed, RtAlert, RtTrip } from './feed.js';
 import { carriedDelay, predictRun, type RunPrediction, type ScheduledCall } from './predict.js';
@@ -11,11 +11,6 @@ export interface RunState extends RunPrediction {
   inst: TripInstance;
   number: string;
   pne: boolean;
-}
-
-/** The calendar date (YYYYMMDD) of the day a run's times count from, as feeds name it in `start_date`. */
-export function runStartDate(inst: TripInstance, timeZone: string): string {
-  return localTime((inst.dayStart + 12 * 3600) * 1000, timeZone).date;
 }
 
 /** A run's timetable, epoch seconds. */
@@ -106,6 +101,7 @@ export class RegionRealtime {
           pne: v.wheelchair ?? inst.trip.wheelchair ?? false,
           bearing: v.bearing,
           run: inst.key,
+          ref: runRef(inst),
         });
         this.vehiclesByLine.set(line, list);
         this.vehicleRuns.add(inst.key);
