@@ -1,10 +1,10 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScreenHost } from '../app/screens';
-import { createTestApp } from '../app/testing';
 import { SignalPopups } from '../platform/Popups.web';
 import { App } from './App';
+import { ScreenHost } from './screens';
+import { createTestApp } from './testing';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
