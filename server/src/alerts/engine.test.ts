@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStateDatabase, type StateDb } from '../accounts/database.js';
 import { sqliteAccounts } from '../accounts/repository.js';
-import { AlertEngine, type AlertLive, type BusTarget, localDate } from './engine.js';
+import { AlertEngine, type AlertLive, type BusTarget, busPayload, localDate } from './engine.js';
 import type { AlertRecord } from './record.js';
 import { sqliteAlerts } from './repository.js';
 import { AlertScheduler } from './scheduler.js';
@@ -265,6 +265,83 @@ describe('bus alerts', () => {
     const t = at('2024-05-15T08:00:00-03:00');
     live.buses = [{ at: t + 60_000, run: 'r1' }];
     expect(engine.evaluate(t).notices).toEqual([]);
+  });
+});
+
+describe('the bus notice’s words', () => {
+  const target = (over: Partial<BusTarget> = {}): BusTarget => ({
+    ...new FakeLive().busTarget(busAlert())!,
+    ...over,
+  });
+  const sec = 1000;
+  it.each<[string, Partial<AlertRecord>, Partial<BusTarget>, number, string]>([
+    [
+      'due in a few seconds',
+      {},
+      {},
+      20 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em menos de 1 minuto.',
+    ],
+    [
+      'due in 59.9 s',
+      {},
+      {},
+      59.9 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em menos de 1 minuto.',
+    ],
+    [
+      'due in exactly 1 minute',
+      {},
+      {},
+      60 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em 1 minuto.',
+    ],
+    [
+      'due in 1 min 59 s',
+      {},
+      {},
+      119 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em 1 minuto.',
+    ],
+    [
+      'due in 2 minutes',
+      {},
+      {},
+      120 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em 2 minutos.',
+    ],
+    [
+      'an alert without a headsign takes the line’s',
+      { Headsign: '' },
+      { line: { RouteId: '8000-10', Headsign: 'Term. Lapa' } },
+      300 * sec,
+      'Ônibus 8000-10 - Term. Lapa chega a Estação Anhangabaú em 5 minutos.',
+    ],
+    [
+      'no headsign anywhere: the line alone',
+      { Headsign: '' },
+      { line: { RouteId: '8000-10', Headsign: '' } },
+      300 * sec,
+      'Ônibus 8000-10 chega a Estação Anhangabaú em 5 minutos.',
+    ],
+    [
+      'an alert without a stop name takes the stop’s',
+      { StopName: '' },
+      { stopName: 'Rua Direita' },
+      300 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega a Rua Direita em 5 minutos.',
+    ],
+    [
+      'no stop name anywhere',
+      { StopName: '' },
+      { stopName: '' },
+      300 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega ao ponto em 5 minutos.',
+    ],
+  ])('%s', (_what, alert, bus, inMs, message) => {
+    const payload = busPayload(busAlert(alert), target(bus), inMs);
+    expect(payload.message).toBe(message);
+    expect(payload.title).toBe('Ônibus de casa');
   });
 });
 
