@@ -189,6 +189,26 @@ describe('rail alerts', () => {
     expect(engine.evaluate(tomorrow + 5000).notices).toHaveLength(0);
   });
 
+  it('a watched line whose status is unknown gives no notice, and the round still sends every other alert’s', async () => {
+    const t = at('2024-05-15T08:00:00-03:00');
+    const unknown = railAlert({ AlertId: 'a1b2c3d4-0001-0002-0003-00000000ffff', RouteId: 'CPTM L13' });
+    const { engine, live } = engineWith([unknown, railAlert(), busAlert()]);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    live.buses = [{ at: t + 5 * 60_000, run: 'r1' }];
+    const round = await engine.evaluate(t);
+    expect(round.notices.map((n) => n.alertId).sort()).toEqual(
+      [busAlert().AlertId, railAlert().AlertId].sort(),
+    );
+    expect(round.evaluated).toBe(3);
+    // recorded: the next round repeats nothing
+    expect((await engine.evaluate(t + 5000)).notices).toEqual([]);
+    // the line's status becomes known: its alert speaks
+    live.rail.set('CPTM L13', 'Velocidade Reduzida');
+    expect((await engine.evaluate(t + 10_000)).notices.map((n) => n.payload.message)).toEqual([
+      'CPTM L13 está com status Velocidade Reduzida.',
+    ]);
+  });
+
   it('stay silent through the local day they were suspended on and speak again the next', () => {
     const s = store();
     const { engine, live, repo, account } = engineWith([railAlert()], new FakeLive(), s);
@@ -258,6 +278,27 @@ describe('bus alerts', () => {
     expect(engine.evaluate(t + 5 * min).notices.map((n) => n.payload.message)).toEqual([
       'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em 9 minutos.',
     ]);
+  });
+
+  it('a bus announced before the hourly clean-up is not announced again after it; two-day-old events are forgotten', async () => {
+    const t = at('2024-05-15T08:00:00-03:00');
+    const min = 60_000;
+    const { engine, live, repo } = engineWith(
+      [busAlert({ StartTime: '00:00', EndTime: '23:59' })],
+      undefined,
+      undefined,
+      t,
+    );
+    live.buses = [{ at: t + 65 * min, run: 'r1' }];
+    expect((await engine.evaluate(t + 56 * min)).notices).toHaveLength(1);
+    // The clean-up runs an hour after the start; the bus is still due in five minutes.
+    expect((await engine.evaluate(t + 60 * min)).notices).toEqual([]);
+    expect((await engine.evaluate(t + 61 * min)).notices).toEqual([]);
+    expect([...repo.sentEvents(0).values()].map((runs) => [...runs])).toEqual([['r1']]);
+    // Two days and an hour on, the clean-up forgets it, in memory and in the store.
+    live.buses = [];
+    await engine.evaluate(t + 2 * 86400_000 + 62 * min);
+    expect(repo.sentEvents(0).size).toBe(0);
   });
 
   it('stay silent when the line or stop is not in the network', () => {
