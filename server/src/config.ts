@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readTrustProxy } from './clientAddress.js';
 import { DEFAULT_MAX_FEED_BYTES } from './feed/table.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -48,6 +49,8 @@ export interface ServerConfig {
   connectOrigins: string[];
   /** How long requests in flight may take to finish once the server is told to stop, milliseconds. */
   shutdownGraceMs: number;
+  /** Proxies believed when they name the client (`X-Forwarded-For`): a hop count or their addresses. */
+  trustProxy?: number | string[];
   /** Connections still sending their first request's headers; beyond it the oldest is closed. */
   maxIncompleteRequests: number;
   /** How long a client may take, milliseconds. */
@@ -127,6 +130,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     plannerQueue: count(env.ZELVANO_PLANNER_QUEUE, 0),
     imageOrigins: list(env.ZELVANO_IMAGE_ORIGINS, ['https://tile.openstreetmap.org']),
     connectOrigins: list(env.ZELVANO_CONNECT_ORIGINS, []),
+    trustProxy: readTrustProxy(env.ZELVANO_TRUST_PROXY),
     maxIncompleteRequests: count(env.ZELVANO_MAX_INCOMPLETE, 1) ?? 256,
     shutdownGraceMs: count(env.ZELVANO_SHUTDOWN_GRACE, 0) ?? 10_000,
     timeouts: {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { UserRecordsOptions } from '../accounts/routes.js';
 import { storeBacked } from '../accounts/store.js';
+import { BODY_LIMITS } from '../bodyLimits.js';
 import { pushDelivery } from '../push/delivery.js';
 import { DevChannels } from '../push/devChannel.js';
 import { pushRoutes } from '../push/routes.js';
@@ -19,7 +20,7 @@ export interface AlertsPluginOptions {
   allowEndpoint?: (url: URL) => boolean;
 }
 
-const BODY_LIMIT = 16 * 1024;
+const BODY_LIMIT = BODY_LIMITS.other;
 const unavailable = 'O serviço de alertas está indisponível.';
 const notFound = 'Alerta não encontrado.';
 const windowMessage = 'A hora de início não pode ser superior à hora de término.';
