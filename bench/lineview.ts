@@ -290,6 +290,14 @@ try {
   const runs = [first];
   for (let i = 0; i < 4; i++) runs.push(await refresh());
   runs.sort((x, y) => x - y);
+  // The same wait in the page without a tap: the driver's own share of the main thread's time.
+  const idle: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const before = await taskMs(cdp);
+    await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 200)))');
+    idle.push((await taskMs(cdp)) - before);
+  }
+  figure(`  the same wait without a tap (the driver's share): median ${ms(median(idle))}`, '');
   figure(
     `one bus refresh with 15 lines (${busesBefore} buses, all moved), main-thread work at 4× slow-down: median ${ms(median(runs))} (min ${ms(runs[0]!)}, max ${ms(runs[4]!)}, 5 refreshes)`,
     '≤ 16 ms',
