@@ -399,7 +399,52 @@ describe('buses and their refresh timer', () => {
     ctrl.leave();
   });
 
-  it('reloads every 30000 ms, taking the old buses and any open popup off first', async () => {
+  it('a refresh moves the buses still running, takes off those gone and puts on the new ones', async () => {
+    const b = bancada();
+    b.http.on('POST', '/api/bus/buses', buses);
+    const { ctrl, map } = b.abre();
+    await flush();
+    const [one] = map.markersWithIcon('img/BusMarkPNE.png');
+    const [two] = map.markersWithIcon('img/BusMark.png');
+    const rec = buses.body[0]!;
+    b.http.on('POST', '/api/bus/buses', {
+      status: 200,
+      body: [
+        {
+          ...rec,
+          Buses: [
+            // bus 1 moved; bus 2 gone; bus 3 new; bus 1 of another line is another bus
+            { Number: '1', Lat: -23.51, Lon: -46.61, PNE: true },
+            { Number: '3', Lat: -23.7, Lon: -46.6, PNE: false },
+          ],
+        },
+        { ...rec, RouteId: '8000-10', Buses: [{ Number: '1', Lat: -23.8, Lon: -46.6, PNE: true }] },
+      ],
+    });
+    ctrl.atualizar();
+    await flush();
+    const now = map.markers().filter((m) => m.icon?.url.includes('BusMark'));
+    expect(now).toContain(one);
+    expect(now).not.toContain(two);
+    expect(one!.position).toEqual({ lat: -23.51, lon: -46.61 });
+    expect(now.map((m) => [m.label, m.position.lat]).sort()).toEqual([
+      ['Ônibus 1, acessível', -23.51],
+      ['Ônibus 1, acessível', -23.8],
+      ['Ônibus 3', -23.7],
+    ]);
+    // a bus that became accessible shows the other icon: a new marker
+    b.http.on('POST', '/api/bus/buses', {
+      status: 200,
+      body: [{ ...rec, Buses: [{ Number: '3', Lat: -23.7, Lon: -46.6, PNE: true }] }],
+    });
+    ctrl.atualizar();
+    await flush();
+    expect(map.markersWithIcon('img/BusMark.png')).toEqual([]);
+    expect(map.markersWithIcon('img/BusMarkPNE.png').map((m) => m.label)).toEqual(['Ônibus 3, acessível']);
+    ctrl.leave();
+  });
+
+  it('reloads every 30000 ms, closing any open popup at once, without doubling the buses', async () => {
     const b = bancada();
     b.http
       .on('POST', '/api/bus/buses', buses)
