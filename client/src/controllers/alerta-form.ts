@@ -1,6 +1,7 @@
 // The alert form shared by the rail alert and the bus alert: defaults, the two times edited with the
 // time picker, the day marks, the validation with its messages, and the creation request.
 import { batch, type Signal, signal } from '@preact/signals-core';
+import { alertConexao } from '../core/messages';
 import type { Popups } from '../platform/Popups';
 import { createAlert, DIAS, type UserAlert } from '../services/api/alerts';
 import type { Transit } from '../services/api/call';
@@ -150,5 +151,47 @@ export async function pedePermissao(
   if (p === 'denied') await popups.alert({ title: NOTIFICACOES_TITULO, text: NOTIFICACOES_NEGADAS });
 }
 
+export const CRIANDO = 'Criando alerta...';
+export const CRIADO = 'Alerta criado com sucesso.';
+/** How long the confirmation stays. */
+export const CRIADO_MS = 1400;
+
+export interface EnvioDoAlerta {
+  transit: Transit;
+  popups: Pick<Popups, 'alert' | 'flash'>;
+  notificacoes?: Notificacoes;
+}
+
+/**
+ * "Criar" of an alert form: a form that fails its rules stays open with its message; one that passes
+ * is closed, the screen is busy while notifications are asked for and the alert is sent, and the
+ * outcome is told even when the rider has left meanwhile: the confirmation for 1400 ms, or the
+ * "Conexão" alert. With `carregando`, that loading indicator shows "Criando alerta..." while it is
+ * sent and then the confirmation; otherwise the confirmation is a notice.
+ */
+export async function submitAlert(
+  form: Signal<AlertForm | undefined>,
+  d: EnvioDoAlerta,
+  o: { ocupado(on: boolean): void; carregando?: Pick<Popups, 'showLoading' | 'hideLoading'> },
+): Promise<void> {
+  const f = form.peek();
+  if (!f?.validateAlert()) return;
+  form.value = undefined;
+  o.ocupado(true);
+  await pedePermissao(d.notificacoes, d.popups);
+  const loading = o.carregando;
+  loading?.showLoading(CRIANDO);
+  const r = await createAlert(d.transit, paraEnvio(f.alert.peek()));
+  o.ocupado(false);
+  if (r.kind === 'ok') {
+    if (!loading) return d.popups.flash(CRIADO, CRIADO_MS);
+    loading.showLoading(CRIADO);
+    // the overlay is the app's, not the screen's: it goes away even when the rider has left
+    setTimeout(() => loading.hideLoading(), CRIADO_MS);
+    return;
+  }
+  loading?.hideLoading();
+  await alertConexao(d.popups);
+}
+
 export type { Transit };
-export { createAlert };

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackgroundTracker } from '../../platform/BackgroundTracker.fake';
+import { haversine } from '../../platform/geo';
 import { FakeLocalNotifications } from '../../platform/LocalNotifications.fake';
 import { FakePopups } from '../../platform/Popups.fake';
 import type { StopRecord } from '../../services/api/routes';
 import {
   AlertaDesembarque,
   distanciaAoTrecho,
-  haversine,
   SEM_POSICAO,
   SO_EM_PRIMEIRO_PLANO,
   TEXTO_MENOS_DOIS,

@@ -1,8 +1,10 @@
 // The alighting alert: follows the rider's position and warns before the stop where they get off.
 // One per run of the app, so that an alert started on one line view carries on, and can be
 // cancelled, on the next one (leaving a line view does not end it).
+
 import { signal } from '@preact/signals-core';
 import type { BackgroundTracker, TrackerOptions } from '../../platform/BackgroundTracker';
+import { EARTH_RADIUS_KM, haversine } from '../../platform/geo';
 import type { LocalNotifications } from '../../platform/LocalNotifications';
 import type { Popups } from '../../platform/Popups';
 import type { Fix } from '../../platform/Position';
@@ -49,16 +51,7 @@ export const TRACKER_OPTIONS: TrackerOptions = {
   activityType: 'AutomotiveNavigation',
 };
 
-const EARTH_RADIUS_KM = 6371.0;
 const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance in km between two points in decimal degrees (haversine formula). */
-export function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dPhi = rad(lat2 - lat1);
-  const dLambda = rad(lon2 - lon1);
-  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLambda / 2) ** 2;
-  return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
 
 /**
  * Least distance in km from a point to the straight stretch between two fixes (flat near the point,
