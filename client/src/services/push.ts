@@ -53,6 +53,32 @@ export function pushOptions(ctx: Pick<AppContext, 'platform' | 'settings'>): Pus
   }
 }
 
+const logFailure = (ctx: Pick<AppContext, 'platform'>, e: unknown) =>
+  ctx.platform.log.error(`error: ${e instanceof Error ? e.message : String(e)}`);
+
+/**
+ * A browser without a push service registers on the development channel, which opens for a
+ * signed-in rider only: a rider who logs in without a registration id registers then.
+ */
+function registerAtLogin(ctx: AppContext, session: PushSession): void {
+  const { state, services } = ctx;
+  let registering = false;
+  state.user.subscribe((user) => {
+    if (!user?.access_token || state.deviceId.peek() || registering) return;
+    registering = true;
+    session
+      .register()
+      .then((id) => {
+        state.deviceId.value = id;
+        return services.transit.updateDeviceId(id);
+      })
+      .catch((e) => logFailure(ctx, e))
+      .finally(() => {
+        registering = false;
+      });
+  });
+}
+
 /**
  * Registers the phone with the push service (when it has one) 500 ms after the call. The shell's
  * variant then restores the user again, which sends the device id, and also sends it after 1500 ms.
@@ -73,11 +99,15 @@ export function initPush(ctx: AppContext, variant: 'shell' | 'intro'): void {
           state.deviceId.value = id;
           if (state.user.peek()?.access_token) services.transit.updateDeviceId(id).catch(() => {});
         });
-        const id = await session.register();
-        state.deviceId.value = id;
-        if (variant === 'shell') await services.userService.GetUser();
+        try {
+          const id = await session.register();
+          state.deviceId.value = id;
+          if (variant === 'shell') await services.userService.GetUser();
+        } finally {
+          registerAtLogin(ctx, session);
+        }
       } catch (e) {
-        platform.log.error(`error: ${e instanceof Error ? e.message : String(e)}`);
+        logFailure(ctx, e);
       }
     })();
   }, PUSH_REGISTRATION_DELAY_MS);
