@@ -25,7 +25,7 @@ declare module 'fastify' {
     /** The network model loaded at start, shared by every route plugin. */
     network: Network;
     config: ServerConfig;
-    /** Simulation clock, vehicles, arrivals, speeds and statuses. */
+    /** The live layer: clock, vehicles, arrivals, speeds and statuses. */
     live: Live;
   }
 }
@@ -60,10 +60,11 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
   app.decorate('health', new HealthChecks());
   const net = network ?? loadConfiguredNetwork(config, logger ? app.log : undefined);
   app.decorate('network', net);
-  app.decorate(
-    'live',
-    createLive(net, config, (m) => app.log.warn(m)),
-  );
+  const live = createLive(net, config, (m) => app.log.warn(m));
+  app.decorate('live', live);
+  // Sources that poll run while the server does.
+  app.addHook('onReady', async () => live.start());
+  app.addHook('preClose', async () => live.stop());
 
   await hardenHttp(app, config);
 

@@ -57,7 +57,7 @@ export const busRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           Direction: line.direction,
           Agency: line.agency,
           AgencyRouteId: line.agencyRouteId,
-          Buses: app.live.sim
+          Buses: app.live.data
             .vehicles(line, now)
             .map((v) => ({ Number: v.number, Lat: v.lat, Lon: v.lon, PNE: v.pne })),
         };

@@ -167,7 +167,8 @@ describe('reports through the server', () => {
     const flood = await bearer('Duda');
     const codes: number[] = [];
     for (let i = 0; i < 12; i++) codes.push((await report(flood, userCase(4))).statusCode);
-    expect(codes.slice(0, 10)).toEqual(Array(10).fill(201));
+    // ten in ten minutes are taken; the eleventh is the first refused
+    expect(codes).toEqual([...Array(10).fill(201), 429, 429]);
     const last = await report(flood, userCase(4));
     expect(last.statusCode).toBe(429);
     expect(last.json().Message).toMatch(/Tente novamente/);
