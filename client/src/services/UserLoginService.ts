@@ -45,6 +45,10 @@ export class UserLoginService {
       void platform.popups.nativeAlert(`Facebook error: ${d}`);
       return;
     }
+    // The server ends the session too, so that the token is worth nothing from now on; logging out
+    // does not wait for it, and a failure leaves the token to expire by itself.
+    const token = state.user.peek()?.access_token;
+    if (token) services.transit.revokeToken(token).catch(() => {});
     const removed = services.userService.RemoveUser();
     state.user.value = undefined;
     await removed;
