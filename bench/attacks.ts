@@ -29,23 +29,30 @@ const FEEDS = '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip;5=rio-de
 const DATA = resolve(here, '..', '..', 'shared', 'data');
 
 const state = mkdtempSync(join(tmpdir(), 'zelvano-attacks-'));
-const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: serverDir,
-  env: {
-    ...process.env,
-    PORT: String(PORT),
-    HOST,
-    ZELVANO_DATA: process.env.ZELVANO_DATA ?? DATA,
-    ZELVANO_FEEDS: FEEDS,
-    ZELVANO_CLOCK: CLOCK,
-    ZELVANO_STATE: state,
-    ZELVANO_LOG_LEVEL: 'warn',
-    // The favourites are filled in at start faster than a rider's write budget allows.
-    ZELVANO_WRITE_RATE: '100000',
-    CLIENT_DIR: '/nonexistent',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+/** The server as `npm start` runs it, on the state folder of this run; `env` adds settings. */
+function startServer(env: Record<string, string> = {}): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST,
+      ZELVANO_DATA: process.env.ZELVANO_DATA ?? DATA,
+      ZELVANO_FEEDS: FEEDS,
+      ZELVANO_CLOCK: CLOCK,
+      ZELVANO_STATE: state,
+      ZELVANO_LOG_LEVEL: 'warn',
+      CLIENT_DIR: '/nonexistent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+}
+const stopped = (child: ChildProcess) =>
+  new Promise<void>((ok) => {
+    child.once('exit', () => ok());
+    child.kill('SIGTERM');
+  });
 
 const FIVE_LINES = [
   ['2105-10', 1],
@@ -189,10 +196,16 @@ function loadLine(f: LoadFigures) {
   console.log(`    ${f.name}: ${f.sent} sent (${codes}), p50 ${f.p50} ms, p99 ${f.p99} ms, max ${f.max} ms`);
 }
 
+let server = startServer({ ZELVANO_WRITE_RATE: '100000' });
 try {
+  // The favourites are filled in faster than a rider's write budget allows, then the server runs
+  // again with its own settings on the same state.
   await untilListening(server);
   const bearer = await signIn('Bench Favoritos');
   await fillFavourites(bearer);
+  await stopped(server);
+  server = startServer();
+  await untilListening(server);
   const rider = await signIn('Bench Passageira');
   const asUser = (b: string) => ({ authorization: `Bearer ${b}` });
 
