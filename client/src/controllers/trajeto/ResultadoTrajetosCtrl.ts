@@ -177,13 +177,15 @@ export class ResultadoTrajetosCtrl {
 
   private async pedePlano(): Promise<void> {
     const r = await this.d.planner.resultPesquisa(
-      this.latA,
-      this.lonA,
-      this.latB,
-      this.lonB,
-      this.hora_apl,
-      this.data_apl,
-      this.partidachegada,
+      {
+        latA: this.latA,
+        lonA: this.lonA,
+        latB: this.latB,
+        lonB: this.lonB,
+        hora: this.hora_apl,
+        data: this.data_apl,
+        arriveBy: this.partidachegada,
+      },
       { signal: this.vivo.signal },
     );
     if (r.kind === 'aborted' || this.life.ended) return;
