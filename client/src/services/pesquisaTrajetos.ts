@@ -1,5 +1,6 @@
 // The trip planner (an OpenTripPlanner "plan" resource): the one request the app sends, the part of
 // the answer it reads, and the itinerary summary shown on the trip cards and the result slides.
+import { clockTime } from '../core/clock';
 import type { Http } from '../platform/Http';
 import { HttpError } from '../platform/Http';
 import { type CallOptions, unlessAborted } from './api/call';
@@ -207,12 +208,6 @@ export class PesquisaTrajetos {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "HH:mm" of an instant in the phone's time zone. */
-export function horaLocal(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
 /** Duration text: "7 min" up to 59 minutes, else "01 h 05 min"; the order of the two instants does not matter. */
 export function difehora(end: number, start: number): string {
   const m = Math.floor(Math.abs(end - start) / 60000);
@@ -273,8 +268,8 @@ export interface ItinerarySummary {
 
 export function itinerarySummary(it: Itinerary): ItinerarySummary {
   return {
-    start: horaLocal(it.startTime),
-    end: horaLocal(it.endTime),
+    start: clockTime(it.startTime),
+    end: clockTime(it.endTime),
     duration: difehora(it.endTime, it.startTime),
     icons: legIcons(it),
   };

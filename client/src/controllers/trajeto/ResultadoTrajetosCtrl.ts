@@ -22,7 +22,7 @@ import { Lifetime } from '../lifetime';
 import { DEFAULT_CENTER } from '../linha/rules';
 import { keepMapView, mapUnavailable } from '../map-screen';
 import type { Alerts, MapScreenDeps } from '../ports';
-import { corDoTrecho, idDaParada, PALETA_INICIAL, SEM_INFORMACOES, textoEtas } from './regras';
+import { corDoTrecho, idDaParada, PALETA_INICIAL, SEM_INFORMACOES, textoEtas } from './rules';
 
 export type { Itinerary, ItinerarySummary, Leg, LegIcon } from '../../services/pesquisaTrajetos';
 
