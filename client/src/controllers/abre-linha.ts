@@ -21,7 +21,7 @@ export interface AbreLinhaOptions {
 }
 
 /** The fields of a line as flat analytics parameters. */
-export function camposDaLinha(line: object): Record<string, unknown> {
+export function analyticsParams(line: object): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(line)) if (v === null || typeof v !== 'object') out[k] = v;
   return out;
@@ -36,11 +36,11 @@ export async function abreLinha(d: AbreLinhaDeps, line: Line, o: AbreLinhaOption
   const adiciona = !o.doPainel && d.state.addLinha !== 0;
   if (!adiciona) d.lines.clear();
   if (!o.doPainel) {
-    d.analytics?.event(adiciona ? 'Adicionar Linha' : 'Abrir Linha', camposDaLinha(line));
+    d.analytics?.event(adiciona ? 'Adicionar Linha' : 'Abrir Linha', analyticsParams(line));
     d.state.addLinha = 0;
   }
   if (o.completa && !(await o.completa(line))) return;
   d.lines.addLine(line);
-  if (o.doPainel) d.analytics?.event('Abrir Linha', camposDaLinha(line));
+  if (o.doPainel) d.analytics?.event('Abrir Linha', analyticsParams(line));
   d.router.go('app.linha', {}, { rebuild: true });
 }

@@ -73,7 +73,7 @@ export function contrast(a: string, b: string): number {
 const TINTA = '#1b1f23';
 
 /** The text colour on a line's badge: white or ink, whichever reads better on the line's colour. */
-export function textoSobre(cor: string): string {
+export function textColorOn(cor: string): string {
   if (!/^#[0-9a-f]{6}$/i.test(cor)) return '#ffffff';
   return contrast(cor, '#ffffff') >= contrast(cor, TINTA) ? '#ffffff' : TINTA;
 }

@@ -8,7 +8,7 @@ import {
   type Leg,
   type ResultadoTrajetosCtrl,
 } from '../controllers/trajeto/ResultadoTrajetosCtrl';
-import { CARREGANDO, corDoTrecho, distanciaTexto } from '../controllers/trajeto/regras';
+import { CARREGANDO, corDoTrecho, distanceText } from '../controllers/trajeto/rules';
 import { TRIP_STATUS_LOADING, tripStatusMark } from '../core/pictures';
 import { Icon } from '../ui/Icon';
 import { TopBarSpinner } from '../ui/Loading';
@@ -160,7 +160,7 @@ function Trecho({ ctrl, leg, s, i }: { ctrl: ResultadoTrajetosCtrl; leg: Leg; s:
       return (
         <span class="zj-trecho__corpo">
           <span class="zj-trecho__titulo">
-            Caminhe <i>{distanciaTexto(leg.distance)}</i> para {leg.to.name}
+            Caminhe <i>{distanceText(leg.distance)}</i> para {leg.to.name}
           </span>
           <span>
             <b>De:</b> {leg.from.name}

@@ -607,7 +607,7 @@ describe('the stop popup', () => {
     const t = await tapStop(
       eta([estimate('2105-10', ['2016-01-02T07:05:59.1234567', '2016-01-02T23:59:59.9']), estimate('9', [])]),
     );
-    expect(t.map.openPopupModel()).toEqual({ kind: 'loading' });
+    expect(t.map.openPopupModel()).toEqual({ kind: 'carregando' });
     await flush();
     const model = t.map.openPopupModel();
     expect(model).toMatchObject({
@@ -638,7 +638,7 @@ describe('the stop popup', () => {
   it('a failed request keeps the loading popup', async () => {
     const t = await tapStop({ networkError: true });
     await flush();
-    expect(t.map.openPopupModel()).toEqual({ kind: 'loading' });
+    expect(t.map.openPopupModel()).toEqual({ kind: 'carregando' });
     t.ctrl.leave();
   });
 

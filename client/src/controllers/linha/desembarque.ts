@@ -4,7 +4,7 @@
 
 import { signal } from '@preact/signals-core';
 import type { BackgroundTracker, TrackerOptions } from '../../platform/BackgroundTracker';
-import { EARTH_RADIUS_KM, haversine } from '../../platform/geo';
+import { distanceToSegmentKm, haversine } from '../../platform/geo';
 import type { LocalNotifications } from '../../platform/LocalNotifications';
 import type { Popups } from '../../platform/Popups';
 import type { Fix } from '../../platform/Position';
@@ -50,26 +50,6 @@ export const TRACKER_OPTIONS: TrackerOptions = {
   maxLocations: 0,
   activityType: 'AutomotiveNavigation',
 };
-
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/**
- * Least distance in km from a point to the straight stretch between two fixes (flat near the point,
- * which is exact enough over a few hundred metres).
- */
-export function distanciaAoTrecho(p: Fix, a: Fix, b: Fix): number {
-  const kx = rad(1) * EARTH_RADIUS_KM * Math.cos(rad(p.lat));
-  const ky = rad(1) * EARTH_RADIUS_KM;
-  const ax = (a.lon - p.lon) * kx;
-  const ay = (a.lat - p.lat) * ky;
-  const bx = (b.lon - p.lon) * kx;
-  const by = (b.lat - p.lat) * ky;
-  const dx = bx - ax;
-  const dy = by - ay;
-  const len2 = dx * dx + dy * dy;
-  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len2));
-  return Math.hypot(ax + t * dx, ay + t * dy);
-}
 
 export interface DesembarqueDeps {
   tracker?: BackgroundTracker;
@@ -192,7 +172,7 @@ export class AlertaDesembarque {
       d < RAIO_VIZINHA_KM ||
       (antes !== undefined &&
         haversine(antes.lat, antes.lon, lat, lon) <= TRECHO_MAXIMO_KM &&
-        distanciaAoTrecho({ lat: s.Lat, lon: s.Lon }, antes, aqui) < RAIO_VIZINHA_KM);
+        distanceToSegmentKm({ lat: s.Lat, lon: s.Lon }, antes, aqui) < RAIO_VIZINHA_KM);
 
     const dois = this.paradaMonitoradaMenosDois;
     if (dois) {

@@ -11,7 +11,7 @@ export function PopupParada({
   model: Exclude<PopupModelo, PopupOnibusModelo>;
   onOpcoes: (m: PopupModelo & { kind: 'eta' }) => void;
 }) {
-  if (model.kind === 'loading')
+  if (model.kind === 'carregando')
     return (
       <div class="zl-pop zl-pop-loading">
         <Spinner decorative size={22} /> <span>Carregando...</span>

@@ -1,12 +1,12 @@
 // Route app.paradas: the nearby-stops map.
 import '@preact/signals';
-import type { ParadasCtrl } from '../controllers/ParadasCtrl';
-import type { PopupParadas } from '../controllers/paradas/types';
-import { TopBarSpinner } from '../ui/Loading';
-import { defineLayout } from '../ui/layout';
-import { MapHost } from '../ui/MapHost';
-import { PopupParadasView } from './paradas/PopupParadas';
-import './paradas/paradas.css';
+import type { ParadasCtrl } from '../../controllers/ParadasCtrl';
+import type { PopupParadas } from '../../controllers/paradas/types';
+import { TopBarSpinner } from '../../ui/Loading';
+import { defineLayout } from '../../ui/layout';
+import { MapHost } from '../../ui/MapHost';
+import { PopupParadasView } from './PopupParadas';
+import './paradas.css';
 
 export default defineLayout<ParadasCtrl>({
   title: 'Paradas próximas',
