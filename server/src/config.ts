@@ -43,6 +43,8 @@ export interface ServerConfig {
   plannerThreads?: number;
   /** Plan queries that may wait for a planner thread; unset: 32 per thread. */
   plannerQueue?: number;
+  /** Each client's share of the planner: queries in flight at once, and queries a minute. */
+  plannerShare: { inFlight: number; perMinute: number };
   /** Origins the app loads images from besides its own (the map tiles). */
   imageOrigins: string[];
   /** Origins the app calls besides its own (the transit, planner and places base URLs when elsewhere). */
@@ -128,6 +130,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.ZELVANO_LOG_LEVEL || 'info',
     plannerThreads: count(env.ZELVANO_PLANNER_THREADS, 1),
     plannerQueue: count(env.ZELVANO_PLANNER_QUEUE, 0),
+    plannerShare: {
+      inFlight: count(env.ZELVANO_PLANNER_PER_CLIENT, 1) ?? 4,
+      perMinute: count(env.ZELVANO_PLANNER_PER_MINUTE, 1) ?? 60,
+    },
     imageOrigins: list(env.ZELVANO_IMAGE_ORIGINS, ['https://tile.openstreetmap.org']),
     connectOrigins: list(env.ZELVANO_CONNECT_ORIGINS, []),
     trustProxy: readTrustProxy(env.ZELVANO_TRUST_PROXY),
