@@ -6,6 +6,8 @@ import { createAlert, DIAS, type UserAlert } from '../services/api/alerts';
 import type { Transit } from '../services/api/call';
 import { guid } from '../services/ids';
 
+export { DIAS, type UserAlert };
+
 /** The time picker as the alert form opens it. */
 export const PICKER = { format: 24, step: 15, closeLabel: 'Cancelar', setLabel: 'Selecionar' } as const;
 
