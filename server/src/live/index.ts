@@ -60,6 +60,8 @@ export function createLive(
     };
   }
   const rt = config.realtime;
+  const stops = new StopLines(network);
+  const timetable = new Timetable(network, stops, fixedDate);
   const feeds = new RealtimeFeeds(sources, {
     intervalMs: (rt?.intervalSec ?? 15) * 1000,
     staleSec: rt?.staleSec ?? 120,
@@ -67,10 +69,20 @@ export function createLive(
     timeoutMs: rt?.timeoutMs ?? 10_000,
     now: () => clock.now(),
     warn,
+    // The state of each region is built once per new data, off the path of the requests that read it.
+    onUpdate: (regions) => {
+      for (const r of regions) data.index(r, clock.now());
+    },
   });
-  const stops = new StopLines(network);
-  const timetable = new Timetable(network, stops, fixedDate);
-  const data = new RealtimeLive(network, feeds, stops, timetable, fallback, simulated, fixedDate);
+  const data: RealtimeLive = new RealtimeLive(
+    network,
+    feeds,
+    stops,
+    timetable,
+    fallback,
+    simulated,
+    fixedDate,
+  );
   const running = (line: Parameters<LiveData['vehicles']>[0], atMs: number) =>
     data.vehicles(line, atMs).length > 0 || timetable.running(line, atMs);
   return {
