@@ -45,8 +45,12 @@ export interface ServerConfig {
   plannerThreads?: number;
   /** Plan queries that may wait for a planner thread; unset: 32 per thread. */
   plannerQueue?: number;
-  /** Each client's share of the planner: queries in flight at once, and queries a minute. */
-  plannerShare: { inFlight: number; perMinute: number };
+  /**
+   * Each client's share of the planner: queries in flight at once, queries a minute, and how long a
+   * query beyond them waits for its refusal, ms (so that a client looping refused queries sends a
+   * few a second, not thousands).
+   */
+  plannerShare: { inFlight: number; perMinute: number; refusalDelayMs: number };
   /** Origins the app loads images from besides its own (the map tiles). */
   imageOrigins: string[];
   /** Origins the app calls besides its own (the transit, planner and places base URLs when elsewhere). */
@@ -154,6 +158,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     plannerShare: {
       inFlight: count(env.ZELVANO_PLANNER_PER_CLIENT, 1) ?? 4,
       perMinute: count(env.ZELVANO_PLANNER_PER_MINUTE, 1) ?? 60,
+      refusalDelayMs: 1000,
     },
     imageOrigins: list(env.ZELVANO_IMAGE_ORIGINS, ['https://tile.openstreetmap.org']),
     connectOrigins: list(env.ZELVANO_CONNECT_ORIGINS, []),

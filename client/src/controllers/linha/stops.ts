@@ -93,7 +93,7 @@ export class StopLayer {
   }
 
   clickListMarker(entry: EntradaDaAba): void {
-    this.c.map.bindPopup(entry.marker, { kind: 'loading' });
+    this.c.map.bindPopup(entry.marker, { kind: 'carregando' });
     this.c.map.openPopup(entry.marker);
     void this.carregaETA(entry.marker, entry.parada.stopId, entry.parada.tripId);
     this.c.map.panTo({ lat: entry.parada.lat, lon: entry.parada.lon });
@@ -104,7 +104,7 @@ export class StopLayer {
     this.eta?.abort();
     const eta = new AbortController();
     this.eta = eta;
-    c.map.bindPopup(marker, { kind: 'loading' });
+    c.map.bindPopup(marker, { kind: 'carregando' });
     c.map.openPopup(marker);
     const r = await getTripEstimates(c.deps.transit, stopId, tripId, { signal: eta.signal });
     // a later tap asked for other arrivals: this answer must not open over that popup

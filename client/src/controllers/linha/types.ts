@@ -66,7 +66,7 @@ export interface PopupOnibusModelo {
 }
 
 export type PopupModelo =
-  | { kind: 'loading' }
+  | { kind: 'carregando' }
   | { kind: 'eta'; stopName: string; linhas: LinhaDoPopup[]; parada: ParadaSelecionada }
   | { kind: 'vazio' }
   | PopupOnibusModelo;
