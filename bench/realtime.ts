@@ -202,13 +202,13 @@ async function measure(label: string, port: number, env: Record<string, string>,
 
 try {
   await measure('simulation, no feeds', PORTS[0]!, {});
+  const realtime = { ZELVANO_REALTIME: `1=${feedUrl}`, ZELVANO_LIVE_FALLBACK: 'schedule' };
+  // The same feed unchanged: what answering from it costs, without the ingesting.
+  await measure('feed read once, unchanged', PORTS[1]!, { ...realtime, ZELVANO_REALTIME_INTERVAL: '1' });
   // The server's clock is fixed: the feed keeps the same header time, and a rewritten file is read again.
   let n = 0;
-  await measure(
-    'ingesting every second',
-    PORTS[1]!,
-    { ZELVANO_REALTIME: `1=${feedUrl}`, ZELVANO_REALTIME_INTERVAL: '1', ZELVANO_LIVE_FALLBACK: 'schedule' },
-    () => writeFileSync(file, feedAt(NOW_SEC - (n++ % 2))),
+  await measure('ingesting every second', PORTS[1]!, { ...realtime, ZELVANO_REALTIME_INTERVAL: '1' }, () =>
+    writeFileSync(file, feedAt(NOW_SEC - (n++ % 2))),
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });
