@@ -185,11 +185,13 @@ async function measure(label: string, port: number, env: Record<string, string>,
   try {
     for (const c of cases) {
       const url = `http://${HOST}:${port}${c.path}`;
+      const sample = await fetch(url, { method: c.opts.method, body: c.opts.body, headers: c.opts.headers });
+      const size = (await sample.arrayBuffer()).byteLength;
       await autocannon({ url, connections: 100, duration: 2, ...c.opts });
       const r = await autocannon({ url, connections: 100, duration: seconds, ...c.opts });
       const errors = r.errors + r.non2xx;
       console.log(
-        `${label}, ${c.name}: ${r.requests.average.toFixed(0)} requests/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${errors ? `, ${errors} errors` : ''}`,
+        `${label}, ${c.name} (answer ${(size / 1024).toFixed(1)} KB): ${r.requests.average.toFixed(0)} requests/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${errors ? `, ${errors} errors` : ''}`,
       );
     }
   } finally {

@@ -1,4 +1,5 @@
 import type { Line, Network, Stop } from '../../feed/model.js';
+import { InstantMemo } from '../instantMemo.js';
 import { runRef } from '../runRef.js';
 import type { Timetable } from '../schedule.js';
 import type { LiveArrival, LiveData, LiveRun, LiveVehicle } from '../source.js';
@@ -104,8 +105,23 @@ export class RealtimeLive implements LiveData {
     return [...own, ...sim.filter((v) => !idx.vehicleRuns.has(v.run) && !idx.runs.has(v.run))];
   }
 
+  private readonly lastArrivals = new InstantMemo<LiveArrival[]>();
+
   arrivals(line: Line, stop: Stop, atMs: number, limit = 3, horizonSec = DEFAULT_HORIZON_SEC): LiveArrival[] {
     const idx = this.index(line.regionId, atMs);
+    return this.lastArrivals.get(line, `${stop.id}|${limit}|${horizonSec}`, atMs, idx, () =>
+      this.computeArrivals(idx, line, stop, atMs, limit, horizonSec),
+    );
+  }
+
+  private computeArrivals(
+    idx: RegionRealtime | undefined,
+    line: Line,
+    stop: Stop,
+    atMs: number,
+    limit: number,
+    horizonSec: number,
+  ): LiveArrival[] {
     const ids = new Set(this.stops.idsOf(stop));
     const out: LiveArrival[] = [];
     const end = atMs + horizonSec * 1000;
