@@ -1,13 +1,13 @@
 import { localTime } from '../feed/time.js';
 import type { PushPayload } from '../push/payload.js';
-import { type AlertRecord, dayMask, isBusAlert, minuteOfDay } from './record.js';
 import {
   type AlertsRepository,
   alertKey,
   type EngineMarks,
   type RailState,
   type StoredAlert,
-} from './repository.js';
+} from '../state/alerts.js';
+import { type AlertRecord, dayMask, isBusAlert, minuteOfDay } from './record.js';
 
 export const NORMAL_STATUS = 'Operação Normal';
 
@@ -89,7 +89,9 @@ function minutesText(ms: number): string {
  *   day starts from "Operação Normal"): leaving normal operation, changing again, returning to normal;
  * - a bus alert fires when a bus of its line and direction is due at its stop within the lead time;
  *   each bus (run) is announced once, the buses first due together in one notice.
- * Decisions are written to the store before a notice leaves, so a restart never sends one twice.
+ * Decisions are written to the store before a notice leaves, each under a unique key (the day and
+ * status of a rail alert, the run of a bus), and only the decisions the store took are sent: a
+ * restart, or a second engine deciding the same, never sends one twice.
  */
 export class AlertEngine {
   private watches = new Map<string, Watch>();
@@ -105,18 +107,23 @@ export class AlertEngine {
   ) {}
 
   /** Reads every alert and the sent events from the store (at start). */
-  load(atMs: number): void {
+  async load(atMs: number): Promise<void> {
+    const [alerts, railStates, sent] = await Promise.all([
+      this.repo.all(),
+      this.repo.railStates(),
+      this.repo.sentEvents(atMs - SENT_MEMORY_MS),
+    ]);
     this.watches.clear();
-    for (const a of this.repo.all()) this.put(a);
-    this.railStates = this.repo.railStates();
-    this.sent = this.repo.sentEvents(atMs - SENT_MEMORY_MS);
+    for (const a of alerts) this.put(a);
+    this.railStates = railStates;
+    this.sent = sent;
     this.lastPrune = atMs;
   }
 
   /** Picks up a created, changed, suspended or deleted alert. */
-  changed(accountId: string, alertId: string): void {
+  async changed(accountId: string, alertId: string): Promise<void> {
     const key = alertKey(accountId, alertId);
-    const stored = this.repo.get(accountId, alertId);
+    const stored = await this.repo.get(accountId, alertId);
     if (stored) this.put(stored);
     else {
       this.watches.delete(key);
@@ -169,8 +176,8 @@ export class AlertEngine {
   }
 
   /** Decides this round's notices and records them; nothing is sent here. */
-  evaluate(atMs: number): RoundReport {
-    if (atMs - this.lastPrune >= PRUNE_EVERY_MS) this.prune(atMs);
+  async evaluate(atMs: number): Promise<RoundReport> {
+    if (atMs - this.lastPrune >= PRUNE_EVERY_MS) await this.prune(atMs);
     const locals = new Map<string, LocalNow>();
     const statuses = new Map<string, string | undefined>();
     const arrivals = new Map<string, { at: number; run: string; bus: string }[]>();
@@ -231,25 +238,27 @@ export class AlertEngine {
       });
     }
 
-    if (notices.length > 0) {
-      // Written first: a notice that cannot be recorded is not sent (it would be sent again).
-      this.repo.mark(marks, atMs);
-      for (const [key, state] of railUpdates) this.railStates.set(key, state);
-      for (const [key, runs] of sentUpdates) {
-        let set = this.sent.get(key);
-        if (!set) {
-          set = new Set();
-          this.sent.set(key, set);
-        }
-        for (const run of runs) set.add(run);
+    if (notices.length === 0) return { evaluated, notices };
+    // Written first: a notice that cannot be recorded is not sent (it would be sent again).
+    const took = await this.repo.mark(marks, atMs);
+    for (const [key, state] of railUpdates) this.railStates.set(key, state);
+    for (const [key, runs] of sentUpdates) {
+      let set = this.sent.get(key);
+      if (!set) {
+        set = new Set();
+        this.sent.set(key, set);
       }
+      for (const run of runs) set.add(run);
     }
-    return { evaluated, notices };
+    const accepted = new Set<string>();
+    for (const m of took.rail) accepted.add(alertKey(m.accountId, m.alertId));
+    for (const m of took.sent) accepted.add(alertKey(m.accountId, m.alertId));
+    return { evaluated, notices: notices.filter((n) => accepted.has(alertKey(n.accountId, n.alertId))) };
   }
 
-  private prune(atMs: number): void {
-    this.repo.pruneSent(atMs - SENT_MEMORY_MS);
-    this.sent = this.repo.sentEvents(atMs - SENT_MEMORY_MS);
+  private async prune(atMs: number): Promise<void> {
+    await this.repo.pruneSent(atMs - SENT_MEMORY_MS);
+    this.sent = await this.repo.sentEvents(atMs - SENT_MEMORY_MS);
     this.lastPrune = atMs;
   }
 }

@@ -1,15 +1,10 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { UserRecordsOptions } from '../accounts/routes.js';
-import { storeBacked } from '../accounts/store.js';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { pushDelivery } from '../push/delivery.js';
-import { DevChannels } from '../push/devChannel.js';
-import { pushRoutes } from '../push/routes.js';
-import { loadOrCreateVapidKeys, type VapidKeys } from '../push/vapid.js';
+import type { VapidKeys } from '../push/vapid.js';
 import { publicHttpsEndpoint, webPushSender } from '../push/webPush.js';
 import { AlertEngine, localDate } from './engine.js';
 import { alertTimeZone, networkAlertLive } from './live.js';
 import { ALERT_ID_PATTERN, type AlertRecord, alertRecordSchema, minuteOfDay } from './record.js';
-import { type AlertsRepository, sqliteAlerts } from './repository.js';
 import { AlertScheduler } from './scheduler.js';
 import { type AlertsSettings, readAlertsSettings } from './settings.js';
 
@@ -17,10 +12,11 @@ export interface AlertsPluginOptions {
   settings?: Partial<AlertsSettings>;
   /** Which push service addresses may be posted to (tests let a receiver on this machine in). */
   allowEndpoint?: (url: URL) => boolean;
+  /** Clock of the records' times, milliseconds. */
+  now?: () => number;
 }
 
 const BODY_LIMIT = 16 * 1024;
-const unavailable = 'O serviço de alertas está indisponível.';
 const notFound = 'Alerta não encontrado.';
 const windowMessage = 'A hora de início não pode ser superior à hora de término.';
 
@@ -30,142 +26,138 @@ const alertIdParams = {
   properties: { alertId: { type: 'string', pattern: ALERT_ID_PATTERN } },
 } as const;
 
+/** The VAPID keys of the service; undefined (Web Push off) when they cannot be read or made. */
+async function serviceKeys(app: FastifyInstance): Promise<VapidKeys | undefined> {
+  try {
+    return await app.state.push.vapidKeys();
+  } catch (e) {
+    const text = `Web Push is off: the VAPID keys could not be read: ${(e as Error).message}`;
+    app.log.error(text);
+    console.error(text);
+    return undefined;
+  }
+}
+
 /**
  * The signed-in user's alerts (list, create, update, delete, suspend until the next local day), the
  * engine that watches them and the push delivery of its notices.
  */
-export function makeAlertRoutes(o: AlertsPluginOptions = {}): FastifyPluginAsync<UserRecordsOptions> {
-  return async (app: FastifyInstance, opts) => {
-    const { requireUser, now } = opts;
-    const settings = { ...readAlertsSettings(), ...o.settings };
-    const repo: AlertsRepository | undefined = storeBacked(opts, sqliteAlerts);
-    const hasLive = app.hasDecorator('live') && app.hasDecorator('network');
-    const clock = hasLive ? () => app.live.clock.now() : now;
+export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, o) => {
+  const { requireUser } = app;
+  const now = o.now ?? Date.now;
+  const settings = { ...readAlertsSettings(), ...o.settings };
+  const repo = app.state.alerts;
+  const hasLive = app.hasDecorator('live') && app.hasDecorator('network');
+  const clock = hasLive ? () => app.live.clock.now() : now;
 
-    // Push delivery: Web Push with the server's VAPID keys, and the development channel.
-    let keys: VapidKeys | undefined;
-    if (app.hasDecorator('config')) {
-      try {
-        keys = loadOrCreateVapidKeys(app.config.stateDir);
-      } catch (e) {
-        const text = `Web Push is off: the VAPID keys in ${app.config.stateDir} could not be read: ${(e as Error).message}`;
-        app.log.error(text);
-        console.error(text);
-      }
-    }
-    const dev = settings.devPush ? new DevChannels() : undefined;
-    await pushRoutes(app, { keys, dev });
-    const deliver = pushDelivery({
-      dev,
-      webPush: keys
-        ? webPushSender({
-            keys,
-            subject: settings.vapidSubject,
-            allowEndpoint: o.allowEndpoint ?? publicHttpsEndpoint,
-          })
-        : undefined,
+  // Push delivery: Web Push with the service's VAPID keys, and the development channel.
+  const keys = await serviceKeys(app);
+  const deliver = pushDelivery({
+    dev: settings.devPush ? app.state.push.devChannels : undefined,
+    webPush: keys
+      ? webPushSender({
+          keys,
+          subject: settings.vapidSubject,
+          allowEndpoint: o.allowEndpoint ?? publicHttpsEndpoint,
+        })
+      : undefined,
+  });
+
+  let engine: AlertEngine | undefined;
+  if (hasLive) {
+    const running = new AlertEngine(repo, networkAlertLive(app.network, app.live), settings);
+    engine = running;
+    const scheduler = new AlertScheduler({
+      engine: running,
+      intervalMs: settings.intervalSeconds * 1000,
+      now: clock,
+      deviceOf: (id) => repo.deviceId(id),
+      deliver,
+      log: app.log,
     });
-
-    let engine: AlertEngine | undefined;
-    if (repo && hasLive) {
-      engine = new AlertEngine(repo, networkAlertLive(app.network, app.live), settings);
+    app.addHook('onReady', async () => {
       try {
-        engine.load(clock());
+        await running.load(clock());
       } catch (e) {
         // A store that is down at start: the engine begins empty and the routes answer 503 meanwhile.
         app.log.error({ err: e }, 'alerts could not be loaded');
       }
-      const scheduler = new AlertScheduler({
-        engine,
-        intervalMs: settings.intervalSeconds * 1000,
-        now: clock,
-        deviceOf: (id) => repo.deviceId(id),
-        deliver,
-        log: app.log,
-      });
-      app.addHook('onReady', async () => scheduler.start());
-      app.addHook('preClose', async () => scheduler.stop());
-    }
-
-    // The app sends its JSON content type on every alert request, a DELETE without a body included.
-    const json = app.getDefaultJsonParser('error', 'error');
-    app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-      if (body === '') done(null, undefined);
-      else json(req, body as string, done);
+      scheduler.start();
     });
+    app.addHook('preClose', async () => scheduler.stop());
+  }
 
-    const noStore = (reply: FastifyReply) => reply.status(503).send({ Message: unavailable });
-    const badWindow = (r: AlertRecord) => minuteOfDay(r.StartTime) > minuteOfDay(r.EndTime);
+  // The app sends its JSON content type on every alert request, a DELETE without a body included.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined);
+    else json(req, body as string, done);
+  });
 
-    app.get('/api/useralerts', { onRequest: requireUser }, async (req, reply) => {
-      if (!repo) return noStore(reply);
-      reply.header('Cache-Control', 'no-store');
-      return repo.list(req.account!.id);
-    });
+  const badWindow = (r: AlertRecord) => minuteOfDay(r.StartTime) > minuteOfDay(r.EndTime);
 
-    app.post<{ Body: AlertRecord }>(
-      '/api/useralerts',
-      { onRequest: requireUser, bodyLimit: BODY_LIMIT, schema: { body: alertRecordSchema } },
-      async (req, reply) => {
-        if (!repo) return noStore(reply);
-        const r = req.body;
-        if (badWindow(r)) return reply.status(400).send({ Message: windowMessage });
-        const account = req.account!.id;
-        if (repo.count(account) >= settings.maxPerUser) {
-          return reply.status(409).send({
-            Message: `Limite de ${settings.maxPerUser} alertas atingido. Remova um alerta para criar outro.`,
-          });
-        }
-        if (!repo.create(account, r, now())) {
-          return reply.status(409).send({ Message: 'Já existe um alerta com este identificador.' });
-        }
-        engine?.changed(account, r.AlertId);
-        return reply.status(201).send();
-      },
-    );
+  app.get('/api/useralerts', { onRequest: requireUser }, async (req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return repo.list(req.account!.id);
+  });
 
-    app.put<{ Body: AlertRecord }>(
-      '/api/useralerts',
-      { onRequest: requireUser, bodyLimit: BODY_LIMIT, schema: { body: alertRecordSchema } },
-      async (req, reply) => {
-        if (!repo) return noStore(reply);
-        const r = req.body;
-        if (badWindow(r)) return reply.status(400).send({ Message: windowMessage });
-        const account = req.account!.id;
-        if (!repo.update(account, r, now())) return reply.status(404).send({ Message: notFound });
-        engine?.changed(account, r.AlertId);
-        return reply.status(204).send();
-      },
-    );
+  app.post<{ Body: AlertRecord }>(
+    '/api/useralerts',
+    { onRequest: requireUser, bodyLimit: BODY_LIMIT, schema: { body: alertRecordSchema } },
+    async (req, reply) => {
+      const r = req.body;
+      if (badWindow(r)) return reply.status(400).send({ Message: windowMessage });
+      const account = req.account!.id;
+      if ((await repo.count(account)) >= settings.maxPerUser) {
+        return reply.status(409).send({
+          Message: `Limite de ${settings.maxPerUser} alertas atingido. Remova um alerta para criar outro.`,
+        });
+      }
+      if (!(await repo.create(account, r, now()))) {
+        return reply.status(409).send({ Message: 'Já existe um alerta com este identificador.' });
+      }
+      await engine?.changed(account, r.AlertId);
+      return reply.status(201).send();
+    },
+  );
 
-    app.delete<{ Params: { alertId: string } }>(
-      '/api/useralerts/:alertId',
-      { onRequest: requireUser, schema: { params: alertIdParams } },
-      async (req, reply) => {
-        if (!repo) return noStore(reply);
-        const account = req.account!.id;
-        if (!repo.remove(account, req.params.alertId)) return reply.status(404).send({ Message: notFound });
-        engine?.changed(account, req.params.alertId);
-        return reply.status(204).send();
-      },
-    );
+  app.put<{ Body: AlertRecord }>(
+    '/api/useralerts',
+    { onRequest: requireUser, bodyLimit: BODY_LIMIT, schema: { body: alertRecordSchema } },
+    async (req, reply) => {
+      const r = req.body;
+      if (badWindow(r)) return reply.status(400).send({ Message: windowMessage });
+      const account = req.account!.id;
+      if (!(await repo.update(account, r, now()))) return reply.status(404).send({ Message: notFound });
+      await engine?.changed(account, r.AlertId);
+      return reply.status(204).send();
+    },
+  );
 
-    app.get<{ Params: { alertId: string } }>(
-      '/api/useralerts/suspend/:alertId',
-      { onRequest: requireUser, schema: { params: alertIdParams } },
-      async (req, reply) => {
-        if (!repo) return noStore(reply);
-        const account = req.account!.id;
-        const stored = repo.get(account, req.params.alertId);
-        if (!stored) return reply.status(404).send({ Message: notFound });
-        const tz = alertTimeZone(hasLive ? app.network : undefined, stored.record);
-        repo.suspend(account, req.params.alertId, localDate(clock(), tz), now());
-        engine?.changed(account, req.params.alertId);
-        return reply.status(204).send();
-      },
-    );
-  };
-}
+  app.delete<{ Params: { alertId: string } }>(
+    '/api/useralerts/:alertId',
+    { onRequest: requireUser, schema: { params: alertIdParams } },
+    async (req, reply) => {
+      const account = req.account!.id;
+      if (!(await repo.remove(account, req.params.alertId)))
+        return reply.status(404).send({ Message: notFound });
+      await engine?.changed(account, req.params.alertId);
+      return reply.status(204).send();
+    },
+  );
 
-export const alertRoutes = makeAlertRoutes();
+  app.get<{ Params: { alertId: string } }>(
+    '/api/useralerts/suspend/:alertId',
+    { onRequest: requireUser, schema: { params: alertIdParams } },
+    async (req, reply) => {
+      const account = req.account!.id;
+      const stored = await repo.get(account, req.params.alertId);
+      if (!stored) return reply.status(404).send({ Message: notFound });
+      const tz = alertTimeZone(hasLive ? app.network : undefined, stored.record);
+      await repo.suspend(account, req.params.alertId, localDate(clock(), tz), now());
+      await engine?.changed(account, req.params.alertId);
+      return reply.status(204).send();
+    },
+  );
+};

@@ -9,7 +9,7 @@ export interface SchedulerOptions {
   /** The simulation clock (epoch ms). */
   now: () => number;
   /** The device id registered for an account. */
-  deviceOf: (accountId: string) => string;
+  deviceOf: (accountId: string) => Promise<string>;
   deliver: (deviceId: string, payload: PushPayload) => Promise<string>;
   log: { warn(m: string): void; error(m: string): void };
 }
@@ -27,18 +27,19 @@ export class AlertScheduler {
   private readonly urgent: AlertNotice[] = [];
   private readonly queue: AlertNotice[] = [];
   private senders = 0;
+  private running = false;
   private idleWaiters: (() => void)[] = [];
 
   constructor(private readonly o: SchedulerOptions) {}
 
   start(): void {
-    this.timer ??= setInterval(() => this.tick(), this.o.intervalMs);
+    this.timer ??= setInterval(() => void this.tick(), this.o.intervalMs);
     this.timer.unref();
     const railMs = this.o.railCheckMs ?? 1000;
     if (railMs < this.o.intervalMs) {
       this.railTimer ??= setInterval(() => {
         try {
-          if (this.o.engine.railStatusesChanged(this.o.now())) this.tick();
+          if (this.o.engine.railStatusesChanged(this.o.now())) void this.tick();
         } catch (e) {
           this.o.log.error(`rail status check failed: ${(e as Error).message}`);
         }
@@ -56,15 +57,22 @@ export class AlertScheduler {
     await this.idle();
   }
 
-  /** One round now; its notices are queued for sending. Undefined when the round failed. */
-  tick(): RoundReport | undefined {
+  /**
+   * One round now; its notices are queued for sending. Undefined when the round failed, or when a
+   * round is still running (the next tick picks up what it missed).
+   */
+  async tick(): Promise<RoundReport | undefined> {
+    if (this.running) return undefined;
+    this.running = true;
     let report: RoundReport;
     try {
-      report = this.o.engine.evaluate(this.o.now());
+      report = await this.o.engine.evaluate(this.o.now());
     } catch (e) {
       // Nothing decided could be recorded, so nothing is sent (it would be sent again).
       this.o.log.error(`alert round failed: ${(e as Error).message}`);
       return undefined;
+    } finally {
+      this.running = false;
     }
     for (const n of report.notices)
       (n.payload.additionalData.state === 'app.trilhos' ? this.urgent : this.queue).push(n);
@@ -89,7 +97,7 @@ export class AlertScheduler {
         n = this.urgent.shift() ?? this.queue.shift()
       ) {
         try {
-          const result = await this.o.deliver(this.o.deviceOf(n.accountId), n.payload);
+          const result = await this.o.deliver(await this.o.deviceOf(n.accountId), n.payload);
           if (result !== 'sent') this.o.log.warn(`alert ${n.alertId}: notice not delivered (${result})`);
         } catch (e) {
           this.o.log.warn(`alert ${n.alertId}: notice not delivered (${(e as Error).message})`);

@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Network } from '../feed/model.js';
 import { railLinesNear } from '../feed/near.js';
-import { healthChecks } from '../health.js';
-import { validateOperatorStatuses } from '../live/statuses.js';
+import { type HealthLevel, healthChecks } from '../health.js';
+import { type OperatorStatuses, validateOperatorStatuses } from '../live/statuses.js';
 import { resolveLine } from './records.js';
 import { lineRefSchema, messageSchema, railStatusSchema, statusItemSchema, text } from './schemas.js';
 
@@ -137,23 +137,27 @@ export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const adminGuard = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isLoopback(req)) return reply.status(403).send({ Message: 'Somente a partir do próprio servidor.' });
   };
+  // Kept in the state store, so that every instance sharing it answers the same statuses.
+  const setAdmin = async (next: OperatorStatuses) => {
+    await app.state.statuses.put(next, Date.now());
+    statuses.admin = next;
+    return next;
+  };
   app.get('/admin/status', { onRequest: adminGuard }, async () => statuses.admin);
   app.put(
     '/admin/status',
     { onRequest: adminGuard, schema: { body: { type: 'object', maxProperties: 10 } } },
     async (req, reply) => {
+      let next: OperatorStatuses;
       try {
-        statuses.admin = validateOperatorStatuses(req.body);
+        next = validateOperatorStatuses(req.body);
       } catch (e) {
         return reply.status(400).send({ Message: (e as Error).message });
       }
-      return statuses.admin;
+      return setAdmin(next);
     },
   );
-  app.delete('/admin/status', { onRequest: adminGuard }, async () => {
-    statuses.admin = {};
-    return statuses.admin;
-  });
+  app.delete('/admin/status', { onRequest: adminGuard }, async () => setAdmin({}));
 };
 
 const CHECK_NAMES: Record<string, string> = {
@@ -167,7 +171,7 @@ const CHECK_NAMES: Record<string, string> = {
  */
 export function serviceStatus(
   network: Network,
-  checks: Map<string, boolean>,
+  checks: Map<string, HealthLevel>,
   agencies: readonly { ServiceName: string; StatusCode: number }[] = [],
 ) {
   const item = (StatusCode: number, ServiceName: string) => ({ StatusCode, ServiceName });
@@ -186,19 +190,17 @@ export function serviceStatus(
   const busCode =
     agencyCodes.length > 0 && agencyCodes.every((c) => c === 2) ? 2 : worst(agencyCodes) > 0 ? 1 : 0;
   const providersCode = Math.max(feedsCode, busCode);
-  const dependencies = [...checks].map(([name, ok]) => item(ok ? 0 : 2, CHECK_NAMES[name] ?? name));
+  const code = (level: HealthLevel) => (level === 'ok' ? 0 : level === 'degraded' ? 1 : 2);
+  const dependencies = [...checks].map(([name, level]) => item(code(level), CHECK_NAMES[name] ?? name));
   const store = checks.get('store');
   const planner = checks.get('planner');
   const hasLines = [...network.regions.values()].some((r) => r.lines.length > 0);
   const components = {
     WebServicesStatus: item(0, 'Serviços web'),
-    DatabaseStatus: item(store === undefined ? 1 : store ? 0 : 2, 'Banco de dados'),
+    DatabaseStatus: item(store === undefined ? 1 : code(store), 'Banco de dados'),
     ProvidersStatus: item(providersCode, 'Provedores de dados'),
     BusStatus: item(hasLines ? busCode : 2, 'Ônibus em tempo real'),
-    RoutingStatus: item(
-      planner === undefined ? (hasLines ? 0 : 2) : planner ? 0 : 2,
-      'Planejamento de rotas',
-    ),
+    RoutingStatus: item(planner === undefined ? (hasLines ? 0 : 2) : code(planner), 'Planejamento de rotas'),
     DependencyStatus: item(worst(dependencies.map((d) => d.StatusCode)), 'Dependências'),
   };
   const codes = Object.values(components).map((c) => c.StatusCode);
