@@ -222,7 +222,7 @@ test.describe('settings', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Buscar pela posição' })).toBeVisible();
     await openSettings(page);
-    const gps = page.getByRole('switch', { name: 'Minha localicação' });
+    const gps = page.getByRole('switch', { name: 'Minha localização' });
     await expect(gps).toBeChecked();
     await gps.click({ force: true });
     await expect(gps).not.toBeChecked();

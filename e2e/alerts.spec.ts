@@ -177,7 +177,8 @@ test('rail lines, a rail alert that fires, its notification opens the app; a pus
   // the time picker: 24 hours, 15-minute steps, "Cancelar" leaves the time as it was
   await form.getByRole('button', { name: /^Hora de término/ }).click();
   const picker = page.locator('dialog.z-popup--timePicker');
-  await expect(picker.locator('input[type="time"]')).toHaveAttribute('step', '900');
+  await expect(picker.getByLabel('Minuto').locator('option')).toHaveText(['00', '15', '30', '45']);
+  await expect(picker.getByLabel('Hora').locator('option').last()).toHaveText('23');
   await expect(picker.getByRole('button')).toHaveText(['Cancelar', 'Selecionar']);
   await shot(page, 'trilhos-time-picker');
   await picker.getByRole('button', { name: 'Cancelar' }).click();
@@ -349,8 +350,22 @@ test('a bus alert from a stop fires, opens the line view on 2105-10 alone, and "
   await expect(banner).toHaveClass(/zl-silenciar-visivel/);
   await shot(page, 'suspend-banner');
   await checkA11y(page, 'line view with the suspend banner');
+  // the suspend answer is held until the banner has faded and moved away: it never shows again
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/api/useralerts/suspend/*', async (route) => {
+    await held;
+    await route.continue();
+  });
   const suspend = page.waitForResponse((r) => r.url().includes('/api/useralerts/suspend/'));
   await banner.getByRole('button', { name: 'Silenciar' }).click();
+  await expect(banner).toHaveClass(/zl-silenciar-oculto/);
+  // once its moves are over it is still transparent
+  await banner.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await expect(banner).toHaveCSS('opacity', '0');
+  release();
   expect((await suspend).ok()).toBe(true);
   await expect(page.locator('.z-overlay')).toContainText('Alerta silenciado até amanhã!');
 

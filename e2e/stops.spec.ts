@@ -173,8 +173,8 @@ test('stops around the rider: panel, line, star, single-stop map, history, long 
   await expect(popup(page).locator('h3')).toHaveText(stopName);
   await page.waitForTimeout(1100); // the star acts one second after the panel is shown
   await page.getByRole('button', { name: 'Adicionar aos favoritos' }).click();
-  await expect(page.getByText('Adicionando aos farovitos.')).toBeVisible();
-  await expect(page.getByText('Adicionando aos farovitos.')).toHaveCount(0, { timeout: 4000 });
+  await expect(page.getByText('Adicionando aos favoritos.')).toBeVisible();
+  await expect(page.getByText('Adicionando aos favoritos.')).toHaveCount(0, { timeout: 4000 });
 
   // the favourites screen lists the stop; a tap opens the single-stop map on it with its panel
   await back(page);

@@ -66,6 +66,8 @@ const platform: Platform = {
       .wakeLock,
     document,
     notifications: localNotifications,
+    page: window,
+    worker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
   }),
   openUrl: webOpenUrl(window),
   socialLogin: new WebSocialLogin(

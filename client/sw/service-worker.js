@@ -70,6 +70,19 @@ self.addEventListener('fetch', (event) => {
   );
 });
 
+// A page that goes away (reload, closed tab) asks for its standing notification to be closed: the
+// alighting alert's tracking ends with the page, so its notice must not stay.
+self.addEventListener('message', (event) => {
+  const m = event.data;
+  if (!m || m.type !== 'zelvano-close-notification' || typeof m.tag !== 'string') return;
+  if (!m.tag.startsWith('zelvano-local-')) return;
+  event.waitUntil(
+    self.registration.getNotifications({ tag: m.tag }).then((list) => {
+      for (const n of list) n.close();
+    }),
+  );
+});
+
 // Push notifications. The payload is the transit server's: { title, message, additionalData }.
 // Its texts are shown as the notification's plain text. The page learns of a notification through a
 // message { type: 'zelvano-push', payload, foreground }; a notification opened while no page is open

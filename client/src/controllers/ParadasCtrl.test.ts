@@ -332,7 +332,7 @@ describe('the star of a tapped stop', () => {
     expect(b.recordDb.dump('paradasFavo', 'paradas')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     const done = ctrl.favoritar(painel);
-    expect(b.popups.at(-1)).toEqual({ kind: 'loading', text: 'Adicionando aos farovitos.' });
+    expect(b.popups.at(-1)).toEqual({ kind: 'loading', text: 'Adicionando aos favoritos.' });
     await vi.advanceTimersByTimeAsync(1999);
     expect(b.popups.at(-1)?.kind).toBe('loading');
     await vi.advanceTimersByTimeAsync(1);

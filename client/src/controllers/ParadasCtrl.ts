@@ -239,7 +239,7 @@ export class ParadasCtrl {
     const stop = painel.estrela;
     if (!stop || !this.armadas.has(stop) || this.life.ended) return;
     const { popups } = this.d;
-    popups.showLoading('Adicionando aos farovitos.');
+    popups.showLoading('Adicionando aos favoritos.');
     const hide = this.life.add(() => popups.hideLoading());
     const overlay = new Promise<void>((done) =>
       this.life.timeout(() => {

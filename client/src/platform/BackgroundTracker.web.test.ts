@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TRACKER_OPTIONS } from '../controllers/linha/desembarque';
-import { WebBackgroundTracker } from './BackgroundTracker.web';
+import { CLOSE_NOTIFICATION_MESSAGE, WebBackgroundTracker } from './BackgroundTracker.web';
 import { FakeLocalNotifications } from './LocalNotifications.fake';
 import type { Fix } from './Position';
 
@@ -48,17 +48,39 @@ function bench() {
       return { release: async () => void released.push(1) };
     },
   };
-  const t = new WebBackgroundTracker({ geolocation: g, wakeLock, notifications });
+  const page = new EventTarget();
+  const posted: unknown[] = [];
+  const worker = { controller: { postMessage: (m: unknown) => void posted.push(m) } };
+  const t = new WebBackgroundTracker({ geolocation: g, wakeLock, notifications, page, worker });
   const got: Fix[] = [];
   t.configure(
     (f) => got.push(f),
     () => {},
     TRACKER_OPTIONS,
   );
-  return { g, t, got, notifications, wakeLock, released };
+  return { g, t, got, notifications, wakeLock, released, page, posted };
 }
 
 describe('the web tracker', () => {
+  it('ends with its page: a reload or a closed tab closes the standing notification and the watch', async () => {
+    const b = bench();
+    // a page that goes away while nothing is tracked asks nothing
+    b.page.dispatchEvent(new Event('pagehide'));
+    expect(b.posted).toEqual([]);
+    await b.t.start();
+    expect(b.notifications.shown.size).toBe(1);
+    b.page.dispatchEvent(new Event('pagehide'));
+    // the worker is asked at once, the page's own closing may not finish
+    expect(b.posted).toEqual([{ type: CLOSE_NOTIFICATION_MESSAGE, tag: 'zelvano-local-0' }]);
+    expect(b.g.watches.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.notifications.shown.size).toBe(0);
+    expect(b.t.running).toBe(false);
+    // a stopped tracker no longer listens
+    b.page.dispatchEvent(new Event('pagehide'));
+    expect(b.posted).toHaveLength(1);
+  });
+
   it('watches with high accuracy, keeps the screen on and shows the standing notification while it runs', async () => {
     const b = bench();
     expect(b.t.tracksInBackground).toBe(false);

@@ -5,10 +5,17 @@
 // browser tab gets no positions once it leaves the screen: `tracksInBackground` is false.
 import type { BackgroundTracker, TrackerOptions } from './BackgroundTracker';
 import type { LocalNotifications } from './LocalNotifications';
+import { localTag } from './LocalNotifications.web';
 import type { Fix } from './Position';
 
 /** Id of the standing notification (stops have positive ids). */
 export const STANDING_NOTIFICATION_ID = 0;
+
+/**
+ * Message to the service worker: close the notifications of a tag. Sent as the page goes away
+ * (a reload, a closed tab), when the page can no longer wait for anything of its own.
+ */
+export const CLOSE_NOTIFICATION_MESSAGE = 'zelvano-close-notification';
 
 interface WakeLockSentinelLike {
   release(): Promise<void>;
@@ -21,6 +28,10 @@ export interface WebTrackerDeps {
   /** Page visibility: the wake lock is lost when the page is hidden and taken again on return. */
   document?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
   notifications?: LocalNotifications;
+  /** The page's window: its `pagehide` (reload, tab closed, another address) ends the tracking. */
+  page?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  /** `navigator.serviceWorker`: its controller closes the standing notification of a page that is gone. */
+  worker?: { readonly controller: { postMessage(message: unknown): void } | null };
   now?: () => number;
 }
 
@@ -87,6 +98,7 @@ export class WebBackgroundTracker implements BackgroundTracker {
       { enableHighAccuracy: o.highestAccuracy, maximumAge: 0 },
     );
     this.deps.document?.addEventListener('visibilitychange', this.onVisibility);
+    this.deps.page?.addEventListener('pagehide', this.onPageHide);
     await this.keepScreenOn();
     await this.deps.notifications
       ?.schedule({
@@ -108,6 +120,7 @@ export class WebBackgroundTracker implements BackgroundTracker {
     this.timer = undefined;
     this.pending = undefined;
     this.deps.document?.removeEventListener('visibilitychange', this.onVisibility);
+    this.deps.page?.removeEventListener('pagehide', this.onPageHide);
     const lock = this.lock;
     this.lock = undefined;
     await lock?.release().catch(() => {});
@@ -138,6 +151,24 @@ export class WebBackgroundTracker implements BackgroundTracker {
     this.lastReported = { fix, at: this.now() };
     this.onPosition?.(fix);
   }
+
+  /**
+   * The page is going away and the tracking with it (a browser tracks only while its page lives):
+   * the standing notification must not stay behind, telling the rider they are still followed.
+   * The worker is told at once, since the page's own closing may not finish before it is gone.
+   */
+  private readonly onPageHide = () => {
+    if (!this.running) return;
+    try {
+      this.deps.worker?.controller?.postMessage({
+        type: CLOSE_NOTIFICATION_MESSAGE,
+        tag: localTag(STANDING_NOTIFICATION_ID),
+      });
+    } catch {
+      // no worker to ask: the page's own closing below is all there is
+    }
+    void this.stop();
+  };
 
   private readonly onVisibility = () => {
     if (this.deps.document?.visibilityState === 'visible' && this.running) void this.keepScreenOn();

@@ -61,6 +61,11 @@ function worker(pages: FakeClient[] = []) {
       async showNotification(title: string, options: NotificationOptions) {
         shown.push({ title, options });
       },
+      async getNotifications(filter?: { tag?: string }) {
+        return shown
+          .filter((s) => filter?.tag === undefined || s.options.tag === filter.tag)
+          .map((s) => ({ close: () => void shown.splice(shown.indexOf(s), 1) }));
+      },
     },
     clients: {
       matchAll: async () => pages,
@@ -176,5 +181,21 @@ describe('service worker notification click', () => {
     expect(w.opened).toEqual([SCOPE]);
     const left = w.stores.get(PUSH_CACHE)?.get(new URL(PENDING_PATH, SCOPE).href);
     expect(await left?.json()).toEqual(payload);
+  });
+});
+
+describe("service worker closing a page's notifications", () => {
+  it("closes the notifications of the tag a departing page names, and only the app's own", async () => {
+    const w = worker();
+    const standing = { tag: 'zelvano-local-0', body: 'Monitorando seu local de desembarque' };
+    w.shown.push({ title: 'Zelvano', options: standing });
+    w.shown.push({ title: 'Parada próxima', options: { tag: 'zelvano-local-5' } });
+    w.shown.push({ title: 'Ônibus de casa', options: { tag: 'b1' } });
+    await w.fire('message', { data: { type: 'zelvano-close-notification', tag: 'b1' } });
+    await w.fire('message', { data: { type: 'other', tag: 'zelvano-local-0' } });
+    await w.fire('message', { data: null });
+    expect(w.shown).toHaveLength(3);
+    await w.fire('message', { data: { type: 'zelvano-close-notification', tag: 'zelvano-local-0' } });
+    expect(w.shown.map((s) => s.options.tag)).toEqual(['zelvano-local-5', 'b1']);
   });
 });

@@ -38,7 +38,7 @@ export function Configuracoes({ ctrl }: { ctrl: ConfiguracoesCtrl }) {
       </div>
       <div class="zc-bloco">
         <Switch
-          label="Minha localicação"
+          label="Minha localização"
           checked={ctrl.gpsEnabled.value}
           onChange={(v) => ctrl.changeGPS(v)}
         />

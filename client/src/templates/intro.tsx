@@ -151,7 +151,7 @@ export function Intro({
             <li>Sincronizar suas linhas, paradas e rotas favoritas.</li>
             <li>Receber notificações sobre a situação dos trens (apenas SP).</li>
             <li>Colaborar com outros usuários para ter mais conforto na viagem.</li>
-            <li>Receber alertas para a chegada de ônibus e na hora de desembarcar (SP,RJ apenas).</li>
+            <li>Receber alertas para a chegada de ônibus e na hora de desembarcar (SP, RJ apenas).</li>
             <li>Acessar novos recursos a cada atualização!</li>
           </ul>
           <p>É simples e rápido, basta se conectar com seu Facebook!</p>

@@ -3,17 +3,12 @@ import '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { PopupEntry, SignalPopups } from '../platform/Popups.web';
 import { LoadingOverlay } from './Loading';
-
-const toTime = (s: number) =>
-  `${String(Math.floor(s / 3600) % 24).padStart(2, '0')}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}`;
-const fromTime = (t: string) => {
-  const [h, m] = t.split(':').map(Number);
-  return (h ?? 0) * 3600 + (m ?? 0) * 60;
-};
+import { onStep, TimePicker } from './TimePicker';
 
 function PopupDialog({ entry }: { entry: PopupEntry }) {
   const ref = useRef<HTMLDialogElement>(null);
-  const [time, setTime] = useState(() => toTime(entry.timePicker?.inputTime ?? 0));
+  const picker = entry.timePicker;
+  const [time, setTime] = useState(() => (picker ? onStep(picker.inputTime, picker.step) : 0));
   useEffect(() => {
     const d = ref.current;
     if (d && !d.open) {
@@ -32,7 +27,7 @@ function PopupDialog({ entry }: { entry: PopupEntry }) {
   const tap = (i: number) => {
     const b = entry.buttons[i]!;
     if (b.onTap && b.onTap() === false) return;
-    if (entry.kind === 'timePicker' && b.kind === 'primary') entry.close(fromTime(time));
+    if (entry.kind === 'timePicker' && b.kind === 'primary') entry.close(time);
     else entry.close(b.value);
   };
   return (
@@ -54,15 +49,7 @@ function PopupDialog({ entry }: { entry: PopupEntry }) {
       {entry.subTitle && <p class="z-popup__subtitle">{entry.subTitle}</p>}
       {entry.text !== undefined && <p class="z-popup__text">{entry.text}</p>}
       {entry.body && <div class="z-popup__body">{entry.body() as preact.ComponentChild}</div>}
-      {entry.timePicker && (
-        <input
-          class="z-popup__time"
-          type="time"
-          step={entry.timePicker.step * 60}
-          value={time}
-          onInput={(e) => setTime(e.currentTarget.value)}
-        />
-      )}
+      {picker && <TimePicker seconds={time} format={picker.format} step={picker.step} onChange={setTime} />}
       <div class="z-popup__buttons">
         {entry.buttons.map((b, i) => (
           <button

@@ -1,19 +1,17 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SignalPopups } from '../platform/Popups.web';
 import { PopupHost } from './PopupHost';
 import { Select } from './Select';
 import { Switch } from './Switch';
 import { Tabs } from './Tabs';
+import { pageTrees } from './testing';
 
-afterEach(() => {
-  document.body.replaceChildren();
-});
+const page = pageTrees();
 
 async function mount(node: preact.ComponentChild) {
-  const root = document.createElement('div');
-  document.body.append(root);
+  const root = page.root();
   await act(() => render(node, root));
   return root;
 }
@@ -71,36 +69,69 @@ describe('screen kit', () => {
     expect(asked).toEqual([0]);
   });
 
-  it('the time picker answers the chosen time in seconds since midnight, or nothing when closed', async () => {
-    const popups = new SignalPopups(() => ({
-      inputTime: 8 * 3600,
-      format: 12,
-      step: 15,
-      setLabel: 'Set',
-      closeLabel: 'Close',
-    }));
-    await mount(<PopupHost popups={popups} />);
-    const chosen = popups.timePicker({ setLabel: 'Definir' });
-    await act(() => Promise.resolve());
-    const input = document.querySelector('input[type=time]') as HTMLInputElement;
-    expect(input.value).toBe('08:00');
-    input.value = '17:45';
+  const pickerPopups = (format: 12 | 24) =>
+    new SignalPopups(() => ({ inputTime: 8 * 3600, format, step: 15, setLabel: 'Set', closeLabel: 'Close' }));
+  const dialogButton = (text: string) =>
+    [...document.querySelectorAll('dialog button')].find((b) => b.textContent === text) as HTMLButtonElement;
+  const choose = async (label: string, value: string) => {
+    const sel = [...document.querySelectorAll('dialog label')]
+      .find((l) => l.textContent?.startsWith(label))
+      ?.querySelector('select') as HTMLSelectElement;
+    const i = [...sel.options].findIndex((o) => o.textContent === value);
+    if (i < 0) return false;
+    sel.value = sel.options[i]!.value;
     await act(() => {
-      input.dispatchEvent(new Event('input', { bubbles: true }));
+      sel.dispatchEvent(new Event('change', { bubbles: true }));
     });
-    const set = [...document.querySelectorAll('dialog button')].find(
-      (b) => b.textContent === 'Definir',
-    ) as HTMLButtonElement;
-    await act(() => set.click());
+    return true;
+  };
+  const shown = (label: string) => {
+    const sel = [...document.querySelectorAll('dialog label')]
+      .find((l) => l.textContent?.startsWith(label))
+      ?.querySelector('select') as HTMLSelectElement;
+    return {
+      value: sel.selectedOptions[0]?.textContent,
+      options: [...sel.options].map((o) => o.textContent),
+    };
+  };
+
+  it("the time picker offers only the step's minutes and answers the chosen time in seconds since midnight", async () => {
+    const popups = pickerPopups(24);
+    await mount(<PopupHost popups={popups} />);
+    // opened at 08:07: shown on the step below, 08:00
+    const chosen = popups.timePicker({ inputTime: 8 * 3600 + 7 * 60, setLabel: 'Definir' });
+    await act(() => Promise.resolve());
+    expect(shown('Hora').value).toBe('08');
+    expect(shown('Hora').options).toHaveLength(24);
+    expect(shown('Hora').options.at(-1)).toBe('23');
+    expect(shown('Minuto')).toEqual({ value: '00', options: ['00', '15', '30', '45'] });
+    expect(await choose('Hora', '17')).toBe(true);
+    // a minute off the step cannot be chosen
+    expect(await choose('Minuto', '37')).toBe(false);
+    expect(await choose('Minuto', '45')).toBe(true);
+    await act(() => dialogButton('Definir').click());
     expect(await chosen).toBe(17 * 3600 + 45 * 60);
 
     const closed = popups.timePicker({});
     await act(() => Promise.resolve());
-    const close = [...document.querySelectorAll('dialog button')].find(
-      (b) => b.textContent === 'Close',
-    ) as HTMLButtonElement;
-    await act(() => close.click());
+    await act(() => dialogButton('Close').click());
     expect(await closed).toBeUndefined();
+  });
+
+  it.each([
+    [24, 0, '00'],
+    [24, 13 * 3600, '13'],
+    [12, 0, '12 AM'],
+    [12, 13 * 3600, '1 PM'],
+  ] as const)('a %i-hour picker at %i s shows the hour as "%s"', async (format, inputTime, label) => {
+    const popups = pickerPopups(format);
+    await mount(<PopupHost popups={popups} />);
+    const chosen = popups.timePicker({ inputTime });
+    await act(() => Promise.resolve());
+    expect(shown('Hora').value).toBe(label);
+    // confirmed untouched: the time it opened at
+    await act(() => dialogButton('Set').click());
+    expect(await chosen).toBe(inputTime);
   });
 
   it('a confirmation answers true for OK and false for Cancelar', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { clientKey } from '../clientAddress.js';
 import { bearerCheck } from './bearer.js';
 import { type LimitHook, rateLimiter } from './limits.js';
 import { type AccountsSettings, readAccountsSettings } from './settings.js';
@@ -30,18 +31,24 @@ export const authPlugin = fp<AuthOptions>(
   async (app, opts) => {
     const settings = { ...readAccountsSettings(), ...opts.settings };
     const limit = await rateLimiter(app);
-    const writesByAddress = limit('writes', settings.writeRatePerMinute * 2, (req) => req.ip);
+    const byAddress = (req: FastifyRequest) => clientKey(req.ip);
+    const writesByAddress = limit('writes', settings.writeRatePerMinute * 2, byAddress);
+    // Requests without an accepted token have a bucket of their own: they cannot use up the writes of
+    // a rider who shares their address.
+    const anonymousByAddress = limit('anonymous', settings.writeRatePerMinute * 2, byAddress);
     const writesByUser = limit('writes-user', settings.writeRatePerMinute, (req) =>
       req.account ? `account:${req.account.id}` : undefined,
     );
-    const checkBearer = bearerCheck(app.state.accounts, opts.now ?? Date.now);
+    const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD';
+    const checkBearer = bearerCheck(app.state.accounts, opts.now ?? Date.now, async (req, reply) => {
+      if (isWrite(req)) await anonymousByAddress(req, reply);
+    });
     const requireUser: Hook = async function requireUser(req, reply) {
-      const write = req.method !== 'GET' && req.method !== 'HEAD';
-      if (write) await writesByAddress(req, reply);
-      if (reply.sent) return reply;
       await checkBearer(req, reply);
+      if (reply.sent || !isWrite(req)) return reply.sent ? reply : undefined;
+      await writesByAddress(req, reply);
       if (reply.sent) return reply;
-      if (write) await writesByUser(req, reply);
+      await writesByUser(req, reply);
       return reply.sent ? reply : undefined;
     };
     app.decorate('requireUser', requireUser);

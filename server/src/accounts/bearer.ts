@@ -19,6 +19,8 @@ declare module 'fastify' {
 export function bearerCheck(
   repo: AccountsRepository,
   now: () => number = Date.now,
+  /** Runs before a denial is sent (a budget of its own for requests without a token); may answer instead. */
+  beforeDenial?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> {
   return async function checkBearer(request, reply) {
     const header = request.headers.authorization ?? '';
@@ -28,6 +30,8 @@ export function bearerCheck(
       ? await repo.accountByToken(hashToken(match[1]!), now())
       : undefined;
     if (!account) {
+      await beforeDenial?.(request, reply);
+      if (reply.sent) return reply;
       return reply.status(401).header('WWW-Authenticate', 'Bearer').send({ Message: deniedMessage });
     }
     request.account = account;

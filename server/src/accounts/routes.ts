@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
+import { BODY_LIMITS } from '../bodyLimits.js';
+import { clientKey } from '../clientAddress.js';
 import type { ServerConfig } from '../config.js';
 import { StoreUnavailableError } from '../state/store.js';
 import { devLoginProvider } from './devProvider.js';
@@ -25,11 +27,15 @@ const formType = 'application/x-www-form-urlencoded';
 /** Form bodies become a record of their fields; a repeated field keeps its first value. */
 function addFormParser(app: FastifyInstance) {
   if (app.hasContentTypeParser(formType)) return;
-  app.addContentTypeParser(formType, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-    const out: Record<string, string> = {};
-    for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
-    done(null, out);
-  });
+  app.addContentTypeParser(
+    formType,
+    { parseAs: 'string', bodyLimit: BODY_LIMITS.other },
+    (_req, body, done) => {
+      const out: Record<string, string> = {};
+      for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
+      done(null, out);
+    },
+  );
 }
 
 type TokenBody = FromSchema<typeof tokenBodySchema>;
@@ -66,8 +72,9 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
   const now = opts.now ?? Date.now;
   const repo = app.state.accounts;
   const { limit } = app;
-  const loginByAddress = limit('login', settings.loginRatePerMinute, (req) => req.ip);
-  const devByAddress = limit('dev-login', settings.loginRatePerMinute * 3, (req) => req.ip);
+  const byAddress = (req: FastifyRequest) => clientKey(req.ip);
+  const loginByAddress = limit('login', settings.loginRatePerMinute, byAddress);
+  const devByAddress = limit('dev-login', settings.loginRatePerMinute * 3, byAddress);
   const tokenByUser = limit('token-user', settings.loginRatePerMinute, (req) => {
     const fbid = (req.body as { fbid?: unknown } | undefined)?.fbid;
     return typeof fbid === 'string' ? `fbid:${fbid}` : undefined;

@@ -8,7 +8,7 @@ import { fixtureApp, fixtureConfig, fixtureNetwork } from '../api/testApp.js';
 import { registerUserFeatures } from '../app.js';
 import { createLive } from '../live/index.js';
 import type { PushPayload } from '../push/payload.js';
-import { startTestPushService } from '../push/testPushService.js';
+import { startTestPushService, toTestPushService } from '../push/testPushService.js';
 import { sqliteAccounts } from '../state/accounts.js';
 import { openStateDatabase } from '../state/database.js';
 import { statePlugin } from '../state/plugin.js';
@@ -129,7 +129,7 @@ describe('alerts to notices, on the server’s own small feed at 08:00 on a Wedn
     );
     const token = newToken();
     await accounts.addToken(hashToken(token), account.id, Date.now() + 3600_000, Date.now());
-    const features = { config, db, alerts: { allowEndpoint: () => true } };
+    const features = { config, db, alerts: { pushEndpoints: toTestPushService } };
     await app.register(statePlugin, features);
     await registerUserFeatures(app, features);
     await app.ready();

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { BODY_LIMITS } from '../bodyLimits.js';
 import { pushDelivery } from '../push/delivery.js';
+import type { EndpointPolicy } from '../push/endpointGuard.js';
 import type { VapidKeys } from '../push/vapid.js';
-import { publicHttpsEndpoint, webPushSender } from '../push/webPush.js';
+import { webPushSender } from '../push/webPush.js';
 import { AlertEngine, localDate } from './engine.js';
 import { alertTimeZone, networkAlertLive } from './live.js';
 import { ALERT_ID_PATTERN, type AlertRecord, alertRecordSchema, minuteOfDay } from './record.js';
@@ -10,13 +12,13 @@ import { type AlertsSettings, readAlertsSettings } from './settings.js';
 
 export interface AlertsPluginOptions {
   settings?: Partial<AlertsSettings>;
-  /** Which push service addresses may be posted to (tests let a receiver on this machine in). */
-  allowEndpoint?: (url: URL) => boolean;
+  /** How push endpoints are resolved and which addresses may be posted to (tests let a receiver on this machine in). */
+  pushEndpoints?: Partial<EndpointPolicy>;
   /** Clock of the records' times, milliseconds. */
   now?: () => number;
 }
 
-const BODY_LIMIT = 16 * 1024;
+const BODY_LIMIT = BODY_LIMITS.other;
 const notFound = 'Alerta não encontrado.';
 const windowMessage = 'A hora de início não pode ser superior à hora de término.';
 
@@ -58,7 +60,7 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
       ? webPushSender({
           keys,
           subject: settings.vapidSubject,
-          allowEndpoint: o.allowEndpoint ?? publicHttpsEndpoint,
+          endpoints: o.pushEndpoints,
         })
       : undefined,
   });

@@ -358,7 +358,10 @@ describe('two regions with the same line codes', () => {
     expect(stop7.id).not.toBe(1002); // the same stop_id in another region is another stop
     const eta = (await other.inject({ method: 'GET', url: `/api/eta/stop/${stop7.id}/8000-10-0/2` })).json();
     expect(eta.Location.Estimates).toHaveLength(1);
-    const bus7 = other.live.sim.vehicles(region7.linesByTripId.get('8000-10-0')!)[0]!;
+    const bus7 = other.live.data.vehicles(
+      region7.linesByTripId.get('8000-10-0')!,
+      other.live.clock.now(),
+    )[0]!;
     const status = (
       await other.inject({
         method: 'GET',
@@ -589,5 +592,26 @@ describe('places', () => {
     });
     expect((await get('/api/places/reverse/10/10')).json()).toEqual({ formattedAddress: null });
     expect((await get('/api/places/reverse/91/0')).statusCode).toBe(400);
+  });
+});
+
+describe('the server itself', () => {
+  it('announces the moment its live data is computed for and the regions it has timetables for', async () => {
+    expect((await get('/api/server')).json()).toEqual({
+      Now: '2024-05-15T11:00:00.000Z',
+      ClockFixed: true,
+      Regions: [1],
+    });
+    const running = await fixtureApp({ clock: undefined });
+    try {
+      const before = Date.now();
+      const answer = (await running.inject({ method: 'GET', url: '/api/server' })).json();
+      expect(answer.ClockFixed).toBe(false);
+      // the real clock, in whole seconds
+      expect(Date.parse(answer.Now)).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+      expect(Date.parse(answer.Now)).toBeLessThanOrEqual(Date.now());
+    } finally {
+      await running.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { placeRoutes } from '../geo/routes.js';
 import { busRoutes } from './buses.js';
 import { etaRoutes } from './eta.js';
 import { lineRoutes } from './lines.js';
+import { serverRoutes } from './server.js';
 import { shapeRoutes } from './shapes.js';
 import { speedRoutes } from './speeds.js';
 import { statusRoutes } from './status.js';
@@ -16,4 +17,5 @@ export async function transitRoutes(app: FastifyInstance) {
   await app.register(speedRoutes);
   await app.register(statusRoutes);
   await app.register(placeRoutes);
+  await app.register(serverRoutes);
 }

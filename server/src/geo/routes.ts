@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { coordinateParams, regionId } from '../api/schemas.js';
-import { Places } from './places.js';
+import { networkPlaces, PlaceIndex, reversePlace } from './places.js';
 
 const autocompleteSchema = {
   querystring: {
@@ -36,13 +36,13 @@ const reverseSchema = {
 
 /** Place suggestions and reverse geocoding for the app's Places layer. */
 export const placeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const places = new Places(app.network);
+  const places = new PlaceIndex(networkPlaces(app.network));
   app.get('/places/autocomplete', { schema: autocompleteSchema }, async (req) => {
     const { input, region, lat, lon } = req.query;
     const near = lat !== undefined && lon !== undefined ? { lat, lon } : undefined;
     return places.autocomplete(input, region, near);
   });
   app.get('/places/reverse/:lat/:lon', { schema: reverseSchema }, async (req) => ({
-    formattedAddress: places.reverse(req.params.lat, req.params.lon),
+    formattedAddress: reversePlace(app.network, req.params.lat, req.params.lon),
   }));
 };

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { haversine } from '../feed/geometry.js';
-import { busLevels } from '../live/congestion.js';
 import { findBus } from '../live/findBus.js';
 import type { Report } from './levels.js';
 import { REPORT_WINDOW_MS, riderLevel } from './levels.js';
@@ -58,7 +57,7 @@ export async function userCaseRoutes(app: FastifyInstance, opts: { now?: () => n
       const b = req.body;
       const busNumber = String(b.BusNumber);
       const at = liveNow();
-      const found = findBus(app.network, app.live.sim, b.TripId, busNumber, at);
+      const found = findBus(app.network, app.live.data, b.TripId, busNumber, at);
       if (!found) return reply.status(404).send({ Message: 'Ônibus não encontrado nesta linha.' });
       const off = haversine(found.bus.lat, found.bus.lon, b.PositionLat, b.PositionLon);
       if (off > MAX_DISTANCE_FROM_BUS_M) {
@@ -108,8 +107,8 @@ export async function userCaseRoutes(app: FastifyInstance, opts: { now?: () => n
         // the levels still come from the simulation when the store cannot be read
         req.log.error(e, 'reports could not be read');
       }
-      const found = findBus(app.network, app.live.sim, tripId, busNumber, at);
-      const simulated = found ? busLevels(found.line, found.bus, at) : undefined;
+      const found = findBus(app.network, app.live.data, tripId, busNumber, at);
+      const simulated = found ? app.live.data.levels(found.line, found.bus, at) : undefined;
       const pick = (level: number | undefined, fallback: number | undefined): [number, LevelSource] =>
         level !== undefined
           ? [level, 'riders']

@@ -512,6 +512,8 @@ describe('the stop popup', () => {
 
   it.each([
     ['a status other than 200', { status: 204, body: {} }],
+    ['a server error', { status: 500, body: 'Internal Server Error' }],
+    ['an unknown stop', { status: 404, body: { Message: 'Parada desconhecida.' } }],
     ['no estimate', eta([])],
     ['no Location', { status: 200, body: {} }],
   ])('%s reads "Nenhum resultado encontrado."', async (_, reply) => {

@@ -90,6 +90,9 @@ describe('the bus popup', () => {
       { lotacao: { cor: '#a5a5a5' }, horario: { cor: '#28a54c', rotulo: 'No horário' } },
     ],
     ['an answer other than 200', status(3, 5, 203), undefined],
+    // a refusal is an answer: the popup is built without its levels row, the send button is there
+    ['a server error', status(3, 5, 500), undefined],
+    ['an unknown bus', { status: 404, body: { Message: 'Ônibus desconhecido.' } }, undefined],
   ])(
     'a bus of a line not selected with %s: bar in the first colour, "Não-acessível"',
     async (_, reply, niveis) => {

@@ -108,7 +108,10 @@ describe('the estimate answer', () => {
     ['a 200 without Location', { status: 200, body: {} }, { kind: 'empty' }],
     ['no estimate', { status: 200, body: location([]) }, { kind: 'empty' }],
     ['estimates that are not a list', { status: 200, body: location('x') }, { kind: 'empty' }],
-    ['a server error', { status: 500, body: 'x' }, { kind: 'failed', status: 500 }],
+    // a refusal is an answer: no estimates to show; only a request without an answer fails
+    ['a server error', { status: 500, body: 'x' }, { kind: 'empty' }],
+    ['an unknown stop', { status: 404, body: { Message: 'Parada desconhecida.' } }, { kind: 'empty' }],
+    ['no answer at all', { networkError: true }, { kind: 'failed', status: 0 }],
     // answers that are not a 200 are never shown as arrivals, whatever their body holds
     [
       'a 203 with estimates',
@@ -118,7 +121,7 @@ describe('the estimate answer', () => {
     [
       'a server error with estimates',
       { status: 500, body: location([{ Trip: {}, Arrivals: [] }]) },
-      { kind: 'failed', status: 500 },
+      { kind: 'empty' },
     ],
   ] as const)('%s gives %j', async (_, reply, expected) => {
     const http = new FakeHttp().on('GET', /./, reply as FakeReply);

@@ -23,6 +23,13 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
+/**
+ * How a call reads a refusal: `'failed'` (the default) makes any status but 2xx a failure; with
+ * `'answer'` a refusal that came (a 404, a 500) is read like any other answer, by its status, and
+ * only a request that got no answer at all fails.
+ */
+export type Refusals = 'failed' | 'answer';
+
 const ABORTED: Aborted = { kind: 'aborted' };
 
 /** Settles with the answer, or with ABORTED as soon as the signal is aborted. */
@@ -48,7 +55,8 @@ export function unlessAborted<T>(answer: Promise<T>, signal: AbortSignal | undef
 
 /**
  * Sends one request and reads a 2xx answer with `read`. A refusal or a missing answer gives
- * `failed`; an aborted signal gives `aborted` whenever the answer comes.
+ * `failed` (with `refusals` `'answer'`, a refusal is read too); an aborted signal gives `aborted`
+ * whenever the answer comes.
  */
 export async function exchange<R>(
   transit: Transit,
@@ -57,6 +65,7 @@ export async function exchange<R>(
   body: unknown,
   options: CallOptions | undefined,
   read: (answer: TransitAnswer) => R,
+  refusals: Refusals = 'failed',
 ): Promise<R | Failed | Aborted> {
   const signal = options?.signal;
   if (signal?.aborted) return ABORTED;
@@ -64,7 +73,9 @@ export async function exchange<R>(
   try {
     answer = await unlessAborted(transit.request(method, p, body === undefined ? {} : { body }), signal);
   } catch (e) {
-    return { kind: 'failed', status: e instanceof HttpError ? e.status : 0 };
+    if (!(e instanceof HttpError) || e.status === 0) return { kind: 'failed', status: 0 };
+    if (refusals === 'answer') return read({ status: e.status, body: e.body });
+    return { kind: 'failed', status: e.status };
   }
   if ('kind' in answer) return answer;
   return read(answer);

@@ -108,8 +108,14 @@ export function getStopEstimates(
   stopId: number,
   options?: CallOptions,
 ): Promise<EstimatesResult> {
-  return exchange(transit, 'GET', path`/api/eta/stop/${stopId}`, undefined, options, (a) =>
-    readEstimates(a.status, a.body),
+  return exchange(
+    transit,
+    'GET',
+    path`/api/eta/stop/${stopId}`,
+    undefined,
+    options,
+    (a) => readEstimates(a.status, a.body),
+    'answer',
   );
 }
 
@@ -124,15 +130,24 @@ export function getStopAnswer(
   );
 }
 
-/** Next arrivals of one trip at the stop; the first estimate is the requested trip. */
+/**
+ * Next arrivals of one trip at the stop; the first estimate is the requested trip. An answer that is
+ * not a 200 (a 404, a 500) is an answer without estimates; only a request that got none fails.
+ */
 export function getTripEstimates(
   transit: Transit,
   stopId: number | string,
   tripId: string,
   options?: CallOptions,
 ): Promise<EstimatesResult> {
-  return exchange(transit, 'GET', path`/api/eta/stop/${stopId}/${tripId}/2`, undefined, options, (a) =>
-    readEstimates(a.status, a.body),
+  return exchange(
+    transit,
+    'GET',
+    path`/api/eta/stop/${stopId}/${tripId}/2`,
+    undefined,
+    options,
+    (a) => readEstimates(a.status, a.body),
+    'answer',
   );
 }
 

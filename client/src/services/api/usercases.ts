@@ -40,7 +40,9 @@ export function getBusStatus(
     path`/api/collaboration/usercases/status/${tripId}/${busNumber}`,
     undefined,
     options,
+    // a refusal is still an answer: the popup is built, only without its levels row
     (a) => readBusStatus(a.status, a.body),
+    'answer',
   );
 }
 
