@@ -181,4 +181,40 @@ CREATE INDEX user_cases_bus ON user_cases(trip_id, bus_number, reported_at);
 CREATE INDEX user_cases_account ON user_cases(account_id, received_at);
 `,
   },
+  {
+    // What several servers over one database share besides the users' records; a server over its own
+    // SQLite file keeps these in its process and its state folder.
+    name: '005-shared-service-state',
+    sqlite: '',
+    postgres: `
+CREATE TABLE operator_statuses (
+  id SMALLINT PRIMARY KEY CHECK (id = 1),
+  body TEXT NOT NULL,
+  updated_at BIGINT NOT NULL
+);
+CREATE TABLE push_keys (
+  id SMALLINT PRIMARY KEY CHECK (id = 1),
+  public_key TEXT NOT NULL,
+  private_key TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE dev_push_channels (
+  channel_id TEXT PRIMARY KEY,
+  last_seen BIGINT NOT NULL
+);
+CREATE INDEX dev_push_channels_seen ON dev_push_channels(last_seen);
+CREATE TABLE dev_push_messages (
+  seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  channel_id TEXT NOT NULL REFERENCES dev_push_channels(channel_id) ON DELETE CASCADE,
+  payload TEXT NOT NULL
+);
+CREATE INDEX dev_push_messages_channel ON dev_push_messages(channel_id, seq);
+CREATE TABLE rate_limits (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_start BIGINT NOT NULL
+);
+CREATE INDEX rate_limits_start ON rate_limits(window_start);
+`,
+  },
 ];

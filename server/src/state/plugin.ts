@@ -5,12 +5,25 @@ import { type HealthLevel, healthChecks } from '../health.js';
 import { type AccountsRepository, accountWrites, sqliteAccounts } from './accounts.js';
 import { type AlertsRepository, alertWrites, sqliteAlerts } from './alerts.js';
 import { openStateDatabase, type StateDb } from './database.js';
+import { localEvents, type StateEvents } from './events.js';
 import {
   FAVORITES_PER_KIND,
   type FavoritesRepository,
   favoriteWrites,
   sqliteFavorites,
 } from './favorites.js';
+import type { RateLimitStore } from './limits.js';
+import { type LeaderLock, soleLock } from './lock.js';
+import { pgAccounts } from './pg/accounts.js';
+import { pgAlerts } from './pg/alerts.js';
+import { pgEvents } from './pg/events.js';
+import { pgFavorites } from './pg/favorites.js';
+import { pgRateLimits } from './pg/limits.js';
+import { pgLock } from './pg/lock.js';
+import { pgPush } from './pg/push.js';
+import { pgStatuses } from './pg/statuses.js';
+import { pgUserCases } from './pg/usercases.js';
+import { isPgFault, isPostgresUrl, migratePostgres, openPool } from './postgres.js';
 import { type DevChannelStore, localPush, type PushRepository, pushWrites } from './push.js';
 import { memoryStatuses, type StatusesRepository, statusWrites } from './statuses.js';
 import { isSqliteFault, StateStore, StoreUnavailableError } from './store.js';
@@ -24,6 +37,14 @@ export interface StateRepositories {
   userCases: UserCasesRepository;
   statuses: StatusesRepository;
   push: PushRepository;
+  /** Word between the servers sharing the store (within this process over SQLite). */
+  events: StateEvents;
+  /** A lock named by a number that one server at a time holds (always this one over SQLite). */
+  leaderLock(key: number): LeaderLock;
+  /** Request budgets shared by every server; absent when this server is the only one (SQLite). */
+  rateLimits?: RateLimitStore;
+  /** True when other servers share this store (PostgreSQL). */
+  shared: boolean;
 }
 
 declare module 'fastify' {
@@ -70,9 +91,17 @@ export const unavailableMessages = {
   other: 'O serviço está indisponível. Tente novamente mais tarde.',
 };
 
+type Repositories = Pick<
+  StateRepositories,
+  'accounts' | 'favorites' | 'alerts' | 'userCases' | 'statuses' | 'push'
+>;
+
 /** What a database behind the repositories tells the plugin. */
 interface Backend {
-  raw: StateRepositories;
+  raw: Repositories;
+  events: StateEvents;
+  leaderLock(key: number): LeaderLock;
+  rateLimits?: RateLimitStore;
   /** Whether an error is the database failing, not a refused request. */
   isFault(e: unknown): boolean;
   /** Takes note of a fault met by a read or a write. */
@@ -137,6 +166,8 @@ function sqliteBackend(app: FastifyInstance, opts: StateOptions): Backend {
       statuses: memoryStatuses(),
       push: localPush(opts.config.stateDir),
     },
+    events: localEvents(),
+    leaderLock: soleLock,
     isFault: isSqliteFault,
     fault: (e, write) => store.fault(e, write),
     ping: async () => store.ping(),
@@ -145,6 +176,58 @@ function sqliteBackend(app: FastifyInstance, opts: StateOptions): Backend {
       if (store.db) fn();
     },
     close: async () => store.close(),
+  };
+}
+
+/**
+ * The shared PostgreSQL database. Its schema is brought up to date before the server serves; a
+ * database that cannot be reached then stops the start (the operator sees why at once), while one
+ * lost later answers 503 until the pool reaches it again.
+ */
+async function postgresBackend(app: FastifyInstance, url: string, opts: StateOptions): Promise<Backend> {
+  const say = (m: string) => app.log.warn(m);
+  const pool = openPool({ url, onError: (e) => say(`state database connection lost: ${e.message}`) });
+  try {
+    const ran = await migratePostgres(pool);
+    if (ran.length) app.log.info(`state database migrated: ${ran.join(', ')}`);
+  } catch (e) {
+    await pool.end().catch(() => {});
+    throw new Error(`the state database (ZELVANO_DATABASE_URL) cannot be used: ${(e as Error).message}`, {
+      cause: e,
+    });
+  }
+  const events = pgEvents(pool, url, say);
+  const opened: (() => void)[] = [];
+  return {
+    raw: {
+      accounts: opts.accounts ?? pgAccounts(pool),
+      favorites: pgFavorites(pool, opts.favoritesLimit ?? FAVORITES_PER_KIND),
+      alerts: pgAlerts(pool),
+      userCases: pgUserCases(pool),
+      statuses: pgStatuses(pool),
+      push: pgPush(pool, events),
+    },
+    events,
+    leaderLock: (key) => pgLock(url, key, say),
+    rateLimits: pgRateLimits(pool, opts.now),
+    isFault: isPgFault,
+    // The pool replaces a broken connection by itself: nothing to reopen.
+    fault: (e, write) => app.log.error({ err: e }, `The state database failed a ${write ? 'write' : 'read'}`),
+    async ping() {
+      try {
+        return (await pool.query<{ ok: number }>('SELECT 1 AS ok')).rows[0]?.ok === 1;
+      } catch {
+        return false;
+      }
+    },
+    onOpen: (fn) => {
+      opened.push(fn);
+      fn();
+    },
+    async close() {
+      await events.close();
+      await pool.end().catch(() => {});
+    },
   };
 }
 
@@ -162,7 +245,9 @@ const guardDevChannels = (d: DevChannelStore, guard: <R extends object>(r: R) =>
 export const statePlugin = fp<StateOptions>(
   async (app, opts) => {
     const now = opts.now ?? Date.now;
-    const backend = sqliteBackend(app, opts);
+    const url = opts.config.databaseUrl;
+    if (url && !isPostgresUrl(url)) throw new Error('ZELVANO_DATABASE_URL must be a postgres:// address');
+    const backend = url ? await postgresBackend(app, url, opts) : sqliteBackend(app, opts);
     let lastWriteFault = Number.NEGATIVE_INFINITY;
     const noteWriteFault = () => {
       lastWriteFault = now();
@@ -189,6 +274,10 @@ export const statePlugin = fp<StateOptions>(
           guard(unavailableMessages.other, ['open', 'deliver', 'take']),
         ),
       },
+      events: backend.events,
+      leaderLock: backend.leaderLock,
+      rateLimits: backend.rateLimits,
+      shared: url !== undefined,
     };
     app.decorate('state', state);
 
@@ -223,6 +312,7 @@ export const statePlugin = fp<StateOptions>(
     app.addHook('onClose', async () => {
       clearInterval(purger);
       push.devChannels.closeAll();
+      await backend.events.close();
       await backend.close();
     });
   },
