@@ -19,6 +19,10 @@ export interface AlertsPluginOptions {
 }
 
 const BODY_LIMIT = BODY_LIMITS.other;
+/** The advisory lock the alert engine's server holds. */
+const ENGINE_LOCK = 72_430_002;
+/** How often the engine's server reads every alert again when it shares its store. */
+const RELOAD_MS = 60_000;
 const notFound = 'Alerta não encontrado.';
 const windowMessage = 'A hora de início não pode ser superior à hora de término.';
 
@@ -65,10 +69,13 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
       : undefined,
   });
 
+  // The engine runs on one server at a time: the holder of the engine's lock. The others hand it
+  // the alerts they change (state events) and take the lock within a few seconds of its holder's death.
+  const { state } = app;
+  let leading = false;
   let engine: AlertEngine | undefined;
   if (hasLive) {
     const running = new AlertEngine(repo, networkAlertLive(app.network, app.live), settings);
-    engine = running;
     const scheduler = new AlertScheduler({
       engine: running,
       intervalMs: settings.intervalSeconds * 1000,
@@ -77,17 +84,71 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
       deliver,
       log: app.log,
     });
-    app.addHook('onReady', async () => {
+    const lock = state.leaderLock(ENGINE_LOCK);
+    let closing = false;
+    let trying = false;
+    const lead = async () => {
+      if (leading || closing || trying) return;
+      trying = true;
       try {
-        await running.load(clock());
-      } catch (e) {
-        // A store that is down at start: the engine begins empty and the routes answer 503 meanwhile.
-        app.log.error({ err: e }, 'alerts could not be loaded');
+        if (!(await lock.acquire())) return;
+        try {
+          // What the previous holder decided is in the store: read it all before the first round.
+          await running.load(clock());
+        } catch (e) {
+          // A store that is down: let another server (or a later attempt) run the engine.
+          app.log.error({ err: e }, 'alerts could not be loaded');
+          await lock.release();
+          return;
+        }
+        leading = true;
+        engine = running;
+        if (state.shared) app.log.info('this server runs the alert engine');
+        scheduler.start();
+      } finally {
+        trying = false;
       }
-      scheduler.start();
+    };
+    lock.onLost(() => {
+      leading = false;
+      engine = undefined;
+      void scheduler.stop();
     });
-    app.addHook('preClose', async () => scheduler.stop());
+    const off = state.events.subscribe('zelvano_alerts', (text) => {
+      if (!leading) return;
+      // '' after a gap in the events: read everything again.
+      if (text === '') return void running.load(clock()).catch(() => {});
+      const [accountId, alertId] = JSON.parse(text) as [string, string];
+      void running.changed(accountId, alertId).catch(() => {});
+    });
+    const retry = setInterval(() => void lead(), settings.leaderRetrySeconds * 1000);
+    retry.unref();
+    // A safety net under the events: the holder reads every alert again now and then.
+    const reload = setInterval(() => {
+      if (leading && state.shared) void running.load(clock()).catch(() => {});
+    }, RELOAD_MS);
+    reload.unref();
+    app.addHook('onReady', lead);
+    app.addHook('preClose', async () => {
+      closing = true;
+      off();
+      clearInterval(retry);
+      clearInterval(reload);
+      await scheduler.stop();
+      await lock.release();
+    });
   }
+  // Which server runs the engine: for the operator and the balancer's checks.
+  app.get('/api/alerts/engine', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { Running: leading };
+  });
+
+  /** Tells the engine, wherever it runs, that an alert was created, changed or removed. */
+  const changed = async (accountId: string, alertId: string) => {
+    await engine?.changed(accountId, alertId);
+    if (state.shared) await state.events.publish('zelvano_alerts', JSON.stringify([accountId, alertId]));
+  };
 
   // The app sends its JSON content type on every alert request, a DELETE without a body included.
   const json = app.getDefaultJsonParser('error', 'error');
@@ -119,7 +180,7 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
       if (!(await repo.create(account, r, now()))) {
         return reply.status(409).send({ Message: 'Já existe um alerta com este identificador.' });
       }
-      await engine?.changed(account, r.AlertId);
+      await changed(account, r.AlertId);
       return reply.status(201).send();
     },
   );
@@ -132,7 +193,7 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
       if (badWindow(r)) return reply.status(400).send({ Message: windowMessage });
       const account = req.account!.id;
       if (!(await repo.update(account, r, now()))) return reply.status(404).send({ Message: notFound });
-      await engine?.changed(account, r.AlertId);
+      await changed(account, r.AlertId);
       return reply.status(204).send();
     },
   );
@@ -144,7 +205,7 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
       const account = req.account!.id;
       if (!(await repo.remove(account, req.params.alertId)))
         return reply.status(404).send({ Message: notFound });
-      await engine?.changed(account, req.params.alertId);
+      await changed(account, req.params.alertId);
       return reply.status(204).send();
     },
   );
@@ -158,7 +219,7 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
       if (!stored) return reply.status(404).send({ Message: notFound });
       const tz = alertTimeZone(hasLive ? app.network : undefined, stored.record);
       await repo.suspend(account, req.params.alertId, localDate(clock(), tz), now());
-      await engine?.changed(account, req.params.alertId);
+      await changed(account, req.params.alertId);
       return reply.status(204).send();
     },
   );

@@ -8,6 +8,9 @@ import { type OperatorStatuses, validateOperatorStatuses } from '../live/statuse
 import { resolveLine } from './records.js';
 import { lineRefSchema, messageSchema, railStatusSchema, statusItemSchema, text } from './schemas.js';
 
+/** How often a server sharing its store reads the operator statuses again, besides being told. */
+const STATUS_SYNC_MS = 5000;
+
 /** Most rail line ids one rail status request may ask for. */
 export const RAIL_STATUS_MAX_ITEMS = 1000;
 
@@ -136,16 +139,44 @@ export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
+  // Readiness for a load balancer: 200 while this server can reach its store, 503 otherwise.
+  app.get('/ready', async (_req, reply) => {
+    const store = (await health.run()).get('store');
+    reply.header('Cache-Control', 'no-store');
+    if (store === 'down') return reply.status(503).send({ Message: 'O banco de dados está indisponível.' });
+    return { Ready: true, Store: store ?? 'none' };
+  });
+
   // Operator statuses: loopback only, so that only someone on the server machine sets them.
   const adminGuard = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isLoopback(req)) return reply.status(403).send({ Message: 'Somente a partir do próprio servidor.' });
   };
-  // Kept in the state store, so that every instance sharing it answers the same statuses.
+  // Kept in the state store, so that every server sharing it answers the same statuses: a change
+  // made on one is announced to the others, which read it (and read it anyway every few seconds).
+  const { state } = app;
   const setAdmin = async (next: OperatorStatuses) => {
-    await app.state.statuses.put(next, Date.now());
+    await state.statuses.put(next, Date.now());
     statuses.admin = next;
+    if (state.shared) await state.events.publish('zelvano_statuses', '');
     return next;
   };
+  if (state.shared) {
+    const sync = async () => {
+      try {
+        statuses.admin = await state.statuses.refresh();
+      } catch (e) {
+        app.log.warn(`operator statuses could not be read: ${(e as Error).message}`);
+      }
+    };
+    const off = state.events.subscribe('zelvano_statuses', () => void sync());
+    const timer = setInterval(() => void sync(), STATUS_SYNC_MS);
+    timer.unref();
+    app.addHook('onReady', sync);
+    app.addHook('onClose', async () => {
+      off();
+      clearInterval(timer);
+    });
+  }
   app.get('/admin/status', { onRequest: adminGuard }, async () => statuses.admin);
   app.put(
     '/admin/status',
