@@ -147,7 +147,11 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
   /** Tells the engine, wherever it runs, that an alert was created, changed or removed. */
   const changed = async (accountId: string, alertId: string) => {
     await engine?.changed(accountId, alertId);
-    if (state.shared) await state.events.publish('zelvano_alerts', JSON.stringify([accountId, alertId]));
+    if (!state.shared) return;
+    // The write is done; a word that cannot be sent is made up for by the holder's next full read.
+    await state.events
+      .publish('zelvano_alerts', JSON.stringify([accountId, alertId]))
+      .catch((e: Error) => app.log.warn(`alert change not announced: ${e.message}`));
   };
 
   // The app sends its JSON content type on every alert request, a DELETE without a body included.

@@ -157,7 +157,9 @@ export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const setAdmin = async (next: OperatorStatuses) => {
     await state.statuses.put(next, Date.now());
     statuses.admin = next;
-    if (state.shared) await state.events.publish('zelvano_statuses', '');
+    // The others read it within seconds anyway when the word cannot be sent.
+    if (state.shared)
+      await state.events.publish('zelvano_statuses', '').catch((e: Error) => app.log.warn(e.message));
     return next;
   };
   if (state.shared) {
