@@ -4,6 +4,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRepl
 import { type AuthOptions, authPlugin } from './accounts/auth.js';
 import { type AccountsOptions, accountsRoutes } from './accounts/routes.js';
 import { type AlertsPluginOptions, alertRoutes } from './alerts/routes.js';
+import { gtfsRtRoutes } from './api/gtfsRt.js';
 import { transitRoutes } from './api/index.js';
 import { tooLargeMessage } from './bodyLimits.js';
 import { hasSampleData, type ServerConfig } from './config.js';
@@ -88,6 +89,8 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
   app.decorate('network', net);
   const live = createLive(net, config, (m) => app.log.warn(m));
   app.decorate('live', live);
+  if (live.feedHealth(live.clock.now()).length > 0)
+    app.health.register('realtime', () => live.feedHealth(live.clock.now()).every((f) => f.fresh));
   // Sources that poll run while the server does.
   app.addHook('onReady', async () => live.start());
   app.addHook('preClose', async () => live.stop());
@@ -119,6 +122,7 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
       return payload;
     });
     await api.register(transitRoutes, { prefix: '/api' });
+    await api.register(gtfsRtRoutes);
     await api.register(plannerRoutes);
     await registerUserFeatures(api, { config });
   });

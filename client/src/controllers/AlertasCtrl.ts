@@ -1,9 +1,15 @@
 // The alert list: the rider's alerts as the server keeps them, switched on and off, their days
 // changed and deleted; every change is sent at once and followed by a reload of the whole list.
 import { batch, signal } from '@preact/signals-core';
-import { alertConexao } from '../app/messages';
+import { alertConexao } from '../core/messages';
 import type { Popups } from '../platform/Popups';
-import { deleteAlert, horaMinuto, listAlerts, type UserAlert, updateAlert } from '../services/api/alerts';
+import {
+  deleteAlert,
+  hoursAndMinutes,
+  listAlerts,
+  type UserAlert,
+  updateAlert,
+} from '../services/api/alerts';
 import type { Transit } from '../services/api/call';
 import { comDiaTrocado } from './alerta-form';
 import { Lifetime } from './lifetime';
@@ -43,8 +49,8 @@ export class AlertasCtrl {
       batch(() => {
         this.alertas.value = r.alerts.map((a) => ({
           ...a,
-          StartTime: horaMinuto(a.StartTime),
-          EndTime: horaMinuto(a.EndTime),
+          StartTime: hoursAndMinutes(a.StartTime),
+          EndTime: hoursAndMinutes(a.EndTime),
         }));
         this.loadMapa.value = false;
       });

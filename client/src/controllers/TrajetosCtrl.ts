@@ -2,7 +2,7 @@
 // position as the origin, the plan request, the result cards, the trip history and the opening of
 // the results view.
 import { batch, computed, signal } from '@preact/signals-core';
-import { alertConexao, alertGps } from '../app/messages';
+import { alertConexao, alertGps } from '../core/messages';
 import type { PlaceSuggestion, Places } from '../platform/Places';
 import type { RecordDb } from '../platform/RecordDb';
 import type { RouteParams } from '../platform/Router';
@@ -334,13 +334,15 @@ export class TrajetosCtrl {
       this.loadTrajetos.value = true;
     });
     const r = await this.d.planner.resultPesquisa(
-      this.latA,
-      this.lonA,
-      this.latB,
-      this.lonB,
-      this.hora_apl,
-      this.data_apl,
-      this.partcheg,
+      {
+        latA: this.latA,
+        lonA: this.lonA,
+        latB: this.latB,
+        lonB: this.lonB,
+        hora: this.hora_apl,
+        data: this.data_apl,
+        arriveBy: this.partcheg,
+      },
       { signal: busca.signal },
     );
     if (r.kind === 'aborted' || this.life.ended) return;

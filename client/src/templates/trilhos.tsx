@@ -1,11 +1,11 @@
 // Route app.trilhos: every rail line the app knows with its status, and the rail alert form.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
-import { statusLook, textoSobre } from '../controllers/rail';
+import { statusLook, textColorOn } from '../controllers/rail';
 import type { EntradaTrem, TrilhosCtrl } from '../controllers/TrilhosCtrl';
-import { railStatusMark } from '../services/pictures';
+import { railStatusMark } from '../core/pictures';
 import { Icon } from '../ui/Icon';
 import { Spinner, TopBarSpinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
 import { PopCriarAlerta } from './pop-criar-alerta';
 import './alertas.css';
 
@@ -20,7 +20,7 @@ function Linha({ e, ctrl, logado }: { e: EntradaTrem; ctrl: TrilhosCtrl; logado:
   const marca = railStatusMark(e.Status);
   return (
     <li class="za-trem">
-      <span class="za-badge" style={{ background: e.Cor, color: textoSobre(e.Cor) }}>
+      <span class="za-badge" style={{ background: e.Cor, color: textColorOn(e.Cor) }}>
         {e.Ordem}
       </span>
       <div class="za-trem__txt">

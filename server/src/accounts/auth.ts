@@ -30,7 +30,10 @@ declare module 'fastify' {
 export const authPlugin = fp<AuthOptions>(
   async (app, opts) => {
     const settings = { ...readAccountsSettings(), ...opts.settings };
-    const limit = await rateLimiter(app, app.state.rateLimits);
+    const limit = await rateLimiter(app, {
+      refusalDelayMs: settings.refusalDelayMs,
+      shared: app.state.rateLimits,
+    });
     const byAddress = (req: FastifyRequest) => clientKey(req.ip);
     const writesByAddress = limit('writes', settings.writeRatePerMinute * 2, byAddress);
     // Requests without an accepted token have a bucket of their own: they cannot use up the writes of

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { BODY_LIMITS } from '../bodyLimits.js';
+import { allowEmptyJsonBody } from '../jsonBody.js';
 import { pushDelivery } from '../push/delivery.js';
 import type { EndpointPolicy } from '../push/endpointGuard.js';
 import type { VapidKeys } from '../push/vapid.js';
@@ -154,13 +155,7 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
       .catch((e: Error) => app.log.warn(`alert change not announced: ${e.message}`));
   };
 
-  // The app sends its JSON content type on every alert request, a DELETE without a body included.
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '') done(null, undefined);
-    else json(req, body as string, done);
-  });
+  allowEmptyJsonBody(app);
 
   const badWindow = (r: AlertRecord) => minuteOfDay(r.StartTime) > minuteOfDay(r.EndTime);
 

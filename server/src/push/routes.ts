@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { readAlertsSettings } from '../alerts/settings.js';
+import { allowEmptyJsonBody } from '../jsonBody.js';
 import type { VapidKeys } from './vapid.js';
 
 export interface PushRoutesOptions {
@@ -25,11 +26,13 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRoutesOptions) 
   });
 
   if (!(opts.devPush ?? readAlertsSettings().devPush)) return;
+  allowEmptyJsonBody(app);
   const dev = app.state.push.devChannels;
   app.addHook('preClose', async () => dev.closeAll());
 
-  app.post('/api/push/dev/channels', async (_req, reply) => {
-    const { channelId, deviceId } = await dev.open();
+  // Only a signed-in user opens a development channel, within their write budget.
+  app.post('/api/push/dev/channels', { onRequest: app.requireUser }, async (req, reply) => {
+    const { channelId, deviceId } = await dev.open(req.account!.id);
     return reply
       .status(201)
       .header('Cache-Control', 'no-store')

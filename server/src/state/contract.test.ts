@@ -169,7 +169,7 @@ describe.each(storeKinds())('the $name store', (kind: StoreKind) => {
 
     it('delivers development push messages in order to an open channel, and none to an unknown one', async () => {
       const { devChannels } = app.state.push;
-      const { channelId, deviceId } = await devChannels.open();
+      const { channelId, deviceId } = await devChannels.open('owner-1');
       expect(deviceId).toBe(`zelvano-dev:${channelId}`);
       expect(await devChannels.deliver(channelId, payload('um'))).toBe(true);
       expect(await devChannels.deliver(channelId, payload('dois'))).toBe(true);
@@ -181,7 +181,7 @@ describe.each(storeKinds())('the $name store', (kind: StoreKind) => {
 
     it('wakes a poll waiting on a channel when a message is delivered', async () => {
       const { devChannels } = app.state.push;
-      const { channelId } = await devChannels.open();
+      const { channelId } = await devChannels.open('owner-1');
       const polled = devChannels.take(channelId, 20_000);
       await devChannels.deliver(channelId, payload('chegou'));
       expect((await polled)?.map((p) => p.message)).toEqual(['chegou']);
@@ -202,7 +202,7 @@ describe.each(storeKinds().filter((k) => k.name === 'PostgreSQL'))(
 
       it('a channel opened on one server is polled on another and woken by a message sent from a third', async () => {
         const [a, b, c] = [await store.server(), await store.server(), await store.server()];
-        const { channelId } = await a.state.push.devChannels.open();
+        const { channelId } = await a.state.push.devChannels.open('owner-1');
         const polled = b.state.push.devChannels.take(channelId, 20_000);
         // Let the poll look once and start waiting.
         await new Promise((r) => setImmediate(r));

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Migration, migrations } from './migrations.js';
 
+export type { Migration } from './migrations.js';
+
 /** The server's own SQLite database (accounts and every signed-in user's records). */
 export type StateDb = Database.Database;
 

@@ -200,8 +200,10 @@ CREATE TABLE push_keys (
 );
 CREATE TABLE dev_push_channels (
   channel_id TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
   last_seen BIGINT NOT NULL
 );
+CREATE INDEX dev_push_channels_owner ON dev_push_channels(owner, last_seen);
 CREATE INDEX dev_push_channels_seen ON dev_push_channels(last_seen);
 CREATE TABLE dev_push_messages (
   seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,

@@ -5,7 +5,8 @@ import { loadOrCreateVapidKeys, type VapidKeys } from '../push/vapid.js';
 
 /** The development push channel as the routes and the delivery use it. */
 export interface DevChannelStore {
-  open(): Promise<{ channelId: string; deviceId: string }>;
+  /** A new channel of an account; an account over its share loses its own oldest channel. */
+  open(owner: string): Promise<{ channelId: string; deviceId: string }>;
   /** False when no such channel is open. */
   deliver(channelId: string, payload: PushPayload): Promise<boolean>;
   /** Waiting messages (taken off the channel) after waiting up to `waitMs`; undefined when unknown. */
@@ -26,7 +27,7 @@ export const pushWrites = ['vapidKeys'] as const;
 /** The development channel of this process alone. */
 export function memoryDevChannels(channels = new DevChannels()): DevChannelStore {
   return {
-    open: async () => channels.open(),
+    open: async (owner) => channels.open(owner),
     deliver: async (channelId, payload) => channels.deliver(channelId, payload),
     take: (channelId, waitMs, signal) => channels.take(channelId, waitMs, signal),
     closeAll: () => channels.closeAll(),

@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { colorOfPosition } from '../../controllers/linha/rules';
 import type { PopupModelo } from '../../controllers/linha/types';
 import type { UmaLinhaCtrl } from '../../controllers/linha/UmaLinhaCtrl';
-import { statusLook, textoSobre } from '../../controllers/rail';
+import { statusLook, textColorOn } from '../../controllers/rail';
 import { Icon } from '../../ui/Icon';
 import { Spinner, TopBarSpinner } from '../../ui/Loading';
 import { MapHost, type MapKit } from '../../ui/MapHost';
@@ -325,7 +325,7 @@ function RailTab({ ctrl }: { ctrl: UmaLinhaCtrl }) {
         const a = statusLook(e.Status);
         return (
           <li class="zl-trilho-row" key={i}>
-            <span class="zl-badge" style={{ background: e.Cor, color: textoSobre(e.Cor) }}>
+            <span class="zl-badge" style={{ background: e.Cor, color: textColorOn(e.Cor) }}>
               {e.Ordem}
             </span>
             <div class="zl-trilho-txt">

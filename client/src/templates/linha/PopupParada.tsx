@@ -1,5 +1,6 @@
 // The stop popup on the map: a model from the controller rendered as nodes, so server text stays text.
 import type { PopupModelo, PopupOnibusModelo } from '../../controllers/linha/types';
+import { Horarios } from '../../ui/Horarios';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Loading';
 
@@ -10,7 +11,7 @@ export function PopupParada({
   model: Exclude<PopupModelo, PopupOnibusModelo>;
   onOpcoes: (m: PopupModelo & { kind: 'eta' }) => void;
 }) {
-  if (model.kind === 'loading')
+  if (model.kind === 'carregando')
     return (
       <div class="zl-pop zl-pop-loading">
         <Spinner decorative size={22} /> <span>Carregando...</span>
@@ -30,9 +31,7 @@ export function PopupParada({
             <b>{l.routeId}</b> {l.headsign}
           </div>
           <div class="zl-pop-horas">
-            {l.horarios.map((h, k) => (
-              <span key={k}>{h}</span>
-            ))}
+            <Horarios horarios={l.horarios} previsto={l.previsto} />
           </div>
         </div>
       ))}

@@ -7,6 +7,8 @@ import { type PgPool, transaction } from '../postgres.js';
 import type { DevChannelStore, PushRepository } from '../push.js';
 
 const MAX_QUEUED = 50;
+/** Most channels one account keeps open. */
+const PER_OWNER = 3;
 const IDLE_MS = 24 * 3600_000;
 
 /** The VAPID key pair in the shared database: made by the first server that asks, read by the others. */
@@ -56,13 +58,22 @@ function pgDevChannels(pool: PgPool, events: StateEvents, now: () => number = Da
     });
 
   return {
-    async open() {
-      await pool.query('DELETE FROM dev_push_channels WHERE last_seen < $1', [now() - IDLE_MS]);
+    async open(owner) {
       const channelId = randomBytes(16).toString('hex');
-      await pool.query('INSERT INTO dev_push_channels (channel_id, last_seen) VALUES ($1, $2)', [
-        channelId,
-        now(),
-      ]);
+      await transaction(pool, async (c) => {
+        await c.query('DELETE FROM dev_push_channels WHERE last_seen < $1', [now() - IDLE_MS]);
+        // An account over its share closes its own least recently seen channels.
+        await c.query(
+          `DELETE FROM dev_push_channels WHERE owner = $1 AND channel_id NOT IN
+             (SELECT channel_id FROM dev_push_channels WHERE owner = $1 ORDER BY last_seen DESC LIMIT $2)`,
+          [owner, PER_OWNER - 1],
+        );
+        await c.query('INSERT INTO dev_push_channels (channel_id, owner, last_seen) VALUES ($1, $2, $3)', [
+          channelId,
+          owner,
+          now(),
+        ]);
+      });
       return { channelId, deviceId: `${DEV_DEVICE_PREFIX}${channelId}` };
     },
     async deliver(channelId, payload) {
