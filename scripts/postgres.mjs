@@ -113,9 +113,9 @@ async function waitReady(bin, port, dir, child, timeoutMs = 30000) {
 
 /**
  * Starts a PostgreSQL server in a new temporary folder on a free port, with a trusted loopback
- * login for the user `zelvano`. Answers its URL and a `stop()` that ends it and removes the folder.
+ * login for the user `zelvano`; without `durable` it does not sync to disk (tests). Answers its URL and a `stop()` that ends it and removes the folder.
  */
-export async function startPostgres({ bin = ensurePostgres(), port, log = () => {} } = {}) {
+export async function startPostgres({ bin = ensurePostgres(), port, log = () => {}, durable = false } = {}) {
   if (!bin) throw new Error('PostgreSQL is not installed (Debian package postgresql)');
   const user = serverUser();
   const as = user ? { uid: user.uid, gid: user.gid, env: { ...process.env, HOME: tmpdir() } } : {};
@@ -140,13 +140,8 @@ export async function startPostgres({ bin = ensurePostgres(), port, log = () => 
     'listen_addresses=127.0.0.1',
     '-c',
     'max_connections=200',
-    // a test server: nothing here must survive a crash of the machine
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
+    // a test server: nothing here must survive a crash of the machine (benchmarks ask for `durable`)
+    ...(durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
   ];
   const child = spawn(join(bin, 'postgres'), args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir, ...as });
   child.stderr.on('data', (d) => log(String(d)));

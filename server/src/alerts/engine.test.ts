@@ -440,6 +440,36 @@ describe('recording and delivery', () => {
     expect((await one.engine.evaluate(t + 5000)).notices).toEqual([]);
   });
 
+  it('a notice recorded but never handed on (its server died first) is sent by the next engine, once', async () => {
+    const t = at('2024-05-15T08:00:00-03:00');
+    const live = new FakeLive();
+    live.rail.set('METRÔ L1', 'Paralisada');
+    const first = await engineWith([railAlert()], live);
+    // The first engine decides and records, and dies before its delivery runs.
+    expect((await first.engine.evaluate(t)).notices).toHaveLength(1);
+    const sent: string[] = [];
+    const next = new AlertEngine(first.repo, live, { leadMinutes: 10 });
+    await next.load(t + 1000);
+    const scheduler = new AlertScheduler({
+      engine: next,
+      intervalMs: 60_000,
+      now: () => t + 1000,
+      deviceOf: async () => 'device',
+      deliver: async (_d, p) => {
+        sent.push(p.message);
+        return 'sent';
+      },
+      handed: (n) => first.repo.noticeSent(n.accountId, n.alertId, n.key),
+      log: { warn: () => {}, error: () => {} },
+    });
+    scheduler.resend(await first.repo.pendingNotices(t - 60_000));
+    await scheduler.idle();
+    expect(sent).toEqual(['METRÔ L1 está com status Paralisada.']);
+    // Handed on: nothing waits any more, and the next round decides nothing new.
+    expect(await first.repo.pendingNotices(0)).toEqual([]);
+    expect((await scheduler.tick())?.notices).toEqual([]);
+  });
+
   it('sends nothing when its decision cannot be recorded', async () => {
     const s = await store();
     const { engine, live } = await engineWith([railAlert()], new FakeLive(), Promise.resolve(s));

@@ -35,9 +35,14 @@ export interface EngineSettings {
   leadMinutes: number;
 }
 
+/**
+ * A notice to send: the alert's, for the decision named by `key` (a rail status and the round's
+ * time: a line can stop twice a day; a bus run: announced once), kept until it is handed on.
+ */
 export interface AlertNotice {
   accountId: string;
   alertId: string;
+  key: string;
   payload: PushPayload;
 }
 
@@ -183,7 +188,7 @@ export class AlertEngine {
     const statuses = new Map<string, string | undefined>();
     const arrivals = new Map<string, { at: number; run: string; bus: string }[]>();
     const horizon = this.settings.leadMinutes * 60;
-    const marks: EngineMarks = { rail: [], sent: [] };
+    const marks: EngineMarks = { rail: [], sent: [], notices: [] };
     const notices: AlertNotice[] = [];
     const railUpdates: [string, RailState][] = [];
     const sentUpdates: [string, string[]][] = [];
@@ -215,7 +220,12 @@ export class AlertEngine {
         if (status === before) continue;
         marks.rail.push({ accountId: w.accountId, alertId: r.AlertId, day: local.date, status });
         railUpdates.push([w.key, { day: local.date, status }]);
-        notices.push({ accountId: w.accountId, alertId: r.AlertId, payload: railPayload(r, status) });
+        notices.push({
+          accountId: w.accountId,
+          alertId: r.AlertId,
+          key: `rail|${local.date}|${status}|${atMs}`,
+          payload: railPayload(r, status),
+        });
         continue;
       }
 
@@ -235,12 +245,14 @@ export class AlertEngine {
       notices.push({
         accountId: w.accountId,
         alertId: r.AlertId,
+        key: `bus|${runs[0]}`,
         payload: busPayload(r, bus, fresh[0]!.at - atMs),
       });
     }
 
     if (notices.length === 0) return { evaluated, notices };
     // Written first: a notice that cannot be recorded is not sent (it would be sent again).
+    marks.notices = notices;
     const took = await this.repo.mark(marks, atMs);
     for (const [key, state] of railUpdates) this.railStates.set(key, state);
     for (const [key, runs] of sentUpdates) {
@@ -251,10 +263,7 @@ export class AlertEngine {
       }
       for (const run of runs) set.add(run);
     }
-    const accepted = new Set<string>();
-    for (const m of took.rail) accepted.add(alertKey(m.accountId, m.alertId));
-    for (const m of took.sent) accepted.add(alertKey(m.accountId, m.alertId));
-    return { evaluated, notices: notices.filter((n) => accepted.has(alertKey(n.accountId, n.alertId))) };
+    return { evaluated, notices: took.notices };
   }
 
   private async prune(atMs: number): Promise<void> {

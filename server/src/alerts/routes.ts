@@ -22,6 +22,8 @@ export interface AlertsPluginOptions {
 const BODY_LIMIT = BODY_LIMITS.other;
 /** The advisory lock the alert engine's server holds. */
 const ENGINE_LOCK = 72_430_002;
+/** A notice recorded this recently and never handed on is sent by the next holder; an older one is dropped. */
+const RESEND_WITHIN_MS = 10 * 60_000;
 /** How often the engine's server reads every alert again when it shares its store. */
 const RELOAD_MS = 60_000;
 const notFound = 'Alerta não encontrado.';
@@ -83,6 +85,7 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
       now: clock,
       deviceOf: (id) => repo.deviceId(id),
       deliver,
+      handed: (n) => repo.noticeSent(n.accountId, n.alertId, n.key),
       log: app.log,
     });
     const lock = state.leaderLock(ENGINE_LOCK);
@@ -105,6 +108,10 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
         leading = true;
         engine = running;
         if (state.shared) app.log.info('this server runs the alert engine');
+        // What was recorded lately but never handed on (the previous holder died first) goes now.
+        const pending = await repo.pendingNotices(clock() - RESEND_WITHIN_MS).catch(() => []);
+        if (pending.length) app.log.warn(`${pending.length} recorded notices not yet sent: sending them`);
+        scheduler.resend(pending);
         scheduler.start();
       } finally {
         trying = false;

@@ -5,6 +5,7 @@ import { AlertScheduler } from './scheduler.js';
 const notice = (accountId: string, alertId: string): AlertNotice => ({
   accountId,
   alertId,
+  key: 'bus|r1',
   payload: { title: 'Ida', message: 'Ônibus chega', additionalData: { state: 'app.linha', alertId } },
 });
 

@@ -11,6 +11,8 @@ export interface SchedulerOptions {
   /** The device id registered for an account. */
   deviceOf: (accountId: string) => Promise<string>;
   deliver: (deviceId: string, payload: PushPayload) => Promise<string>;
+  /** A notice has been handed to the delivery, whatever came of it (the store stops keeping it). */
+  handed?: (n: AlertNotice) => Promise<void>;
   log: { warn(m: string): void; error(m: string): void };
   /** The clock of the log's hour (epoch ms), the machine's by default: the simulation's may stand still. */
   wallClock?: () => number;
@@ -88,6 +90,13 @@ export class AlertScheduler {
     return report;
   }
 
+  /** Queues notices decided earlier (by a previous holder of the engine) that were never handed on. */
+  resend(notices: readonly AlertNotice[]): void {
+    for (const n of notices)
+      (n.payload.additionalData.state === 'app.trilhos' ? this.urgent : this.queue).push(n);
+    while (this.senders < PARALLEL_SENDS && this.urgent.length + this.queue.length > 0) void this.sender();
+  }
+
   /** Resolves once every queued notice has been handed to the delivery. */
   idle(): Promise<void> {
     if (this.senders === 0) return Promise.resolve();
@@ -122,6 +131,7 @@ export class AlertScheduler {
         } catch (e) {
           this.undelivered(n, (e as Error).message);
         }
+        await this.o.handed?.(n).catch((e: Error) => this.o.log.warn(`alert ${n.alertId}: ${e.message}`));
       }
     } finally {
       this.senders--;

@@ -1,4 +1,5 @@
 import type { AlertRecord } from '../alerts/record.js';
+import type { PushPayload } from '../push/payload.js';
 import type { StateDb } from './database.js';
 import { perHandle, type StateStore } from './store.js';
 
@@ -16,10 +17,32 @@ export interface RailState {
   status: string;
 }
 
+/**
+ * A notice decided and recorded, kept until it has been handed to the delivery: a new engine holder
+ * sends what its predecessor recorded but did not get to send.
+ */
+export interface PendingNotice {
+  accountId: string;
+  alertId: string;
+  /** The decision it comes of: a rail day and status, or a bus run. */
+  key: string;
+  payload: PushPayload;
+}
+
 /** What the engine decided to send in one round, written before anything leaves the server. */
 export interface EngineMarks {
   rail: { accountId: string; alertId: string; day: string; status: string }[];
   sent: { accountId: string; alertId: string; eventKey: string }[];
+  /** The notices of those decisions; each is kept only when its alert's decision took. */
+  notices: PendingNotice[];
+}
+
+/** The notices among `notices` whose alert had a decision in `took`. */
+export function noticesOf(notices: readonly PendingNotice[], took: Pick<EngineMarks, 'rail' | 'sent'>) {
+  const accepted = new Set<string>();
+  for (const m of took.rail) accepted.add(alertKey(m.accountId, m.alertId));
+  for (const m of took.sent) accepted.add(alertKey(m.accountId, m.alertId));
+  return notices.filter((n) => accepted.has(alertKey(n.accountId, n.alertId)));
 }
 
 /** The alerts store. */
@@ -47,11 +70,23 @@ export interface AlertsRepository {
    * still exists. Only those are sent, so a decision made twice (two rounds, two instances) is sent once.
    */
   mark(marks: EngineMarks, now: number): Promise<EngineMarks>;
+  /** Notices recorded at or after `since` and not yet handed to the delivery, oldest first. */
+  pendingNotices(since: number): Promise<PendingNotice[]>;
+  /** A notice has been handed to the delivery (whatever came of it). */
+  noticeSent(accountId: string, alertId: string, key: string): Promise<void>;
   /** Forgets sent events older than `before` (epoch ms). */
   pruneSent(before: number): Promise<void>;
 }
 
-export const alertWrites = ['create', 'update', 'remove', 'suspend', 'mark', 'pruneSent'] as const;
+export const alertWrites = [
+  'create',
+  'update',
+  'remove',
+  'suspend',
+  'mark',
+  'pruneSent',
+  'noticeSent',
+] as const;
 
 /** Sent event keys grouped by alert key. */
 export function groupSent(rows: Iterable<{ account_id: string; alert_id: string; event_key: string }>) {
@@ -117,6 +152,11 @@ function prepareAlerts(db: StateDb) {
     'INSERT OR IGNORE INTO user_alert_sent (account_id, alert_id, event_key, sent_at) VALUES (?, ?, ?, ?)',
   );
   const prune = db.prepare('DELETE FROM user_alert_sent WHERE sent_at < ?');
+  const pruneOutbox = db.prepare('DELETE FROM alert_outbox WHERE created_at < ?');
+  const putNotice = db.prepare(
+    `INSERT OR IGNORE INTO alert_outbox (account_id, alert_id, notice_key, payload, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
   const stillThere = db.prepare<[string, string], { ok: number }>(
     'SELECT 1 AS ok FROM user_alerts WHERE account_id = ? AND alert_id = ?',
   );
@@ -124,7 +164,7 @@ function prepareAlerts(db: StateDb) {
   const mark = db.transaction((marks: EngineMarks, now: number): EngineMarks => {
     // An alert deleted while the round ran leaves no state behind.
     const there = (accountId: string, alertId: string) => stillThere.get(accountId, alertId) !== undefined;
-    return {
+    const took = {
       rail: marks.rail.filter(
         (r) =>
           there(r.accountId, r.alertId) && putRail.run(r.accountId, r.alertId, r.day, r.status).changes > 0,
@@ -134,7 +174,20 @@ function prepareAlerts(db: StateDb) {
           there(s.accountId, s.alertId) && putSent.run(s.accountId, s.alertId, s.eventKey, now).changes > 0,
       ),
     };
+    const notices = noticesOf(marks.notices, took).filter(
+      (n) => putNotice.run(n.accountId, n.alertId, n.key, JSON.stringify(n.payload), now).changes > 0,
+    );
+    return { ...took, notices };
   });
+  const pending = db.prepare<
+    [number],
+    { account_id: string; alert_id: string; notice_key: string; payload: string }
+  >(
+    'SELECT account_id, alert_id, notice_key, payload FROM alert_outbox WHERE created_at >= ? ORDER BY rowid',
+  );
+  const noticeSent = db.prepare(
+    'DELETE FROM alert_outbox WHERE account_id = ? AND alert_id = ? AND notice_key = ?',
+  );
 
   return {
     list,
@@ -150,6 +203,9 @@ function prepareAlerts(db: StateDb) {
     sent,
     mark,
     prune,
+    pruneOutbox,
+    pending,
+    noticeSent,
   };
 }
 
@@ -161,6 +217,18 @@ export const toStoredAlert = (r: {
   accountId: r.account_id,
   record: JSON.parse(r.record) as AlertRecord,
   suspendedUntil: r.suspended_until,
+});
+
+export const pendingOf = (r: {
+  account_id: string;
+  alert_id: string;
+  notice_key: string;
+  payload: string;
+}): PendingNotice => ({
+  accountId: r.account_id,
+  alertId: r.alert_id,
+  key: r.notice_key,
+  payload: JSON.parse(r.payload) as PushPayload,
 });
 
 /** Rail states by alert key. */
@@ -199,6 +267,11 @@ export function sqliteAlerts(db: StateDb | StateStore): AlertsRepository {
     mark: async (marks, now) => s().mark(marks, now),
     async pruneSent(before) {
       s().prune.run(before);
+      s().pruneOutbox.run(before);
+    },
+    pendingNotices: async (since) => s().pending.all(since).map(pendingOf),
+    async noticeSent(accountId, alertId, key) {
+      s().noticeSent.run(accountId, alertId, key);
     },
   };
 }

@@ -112,14 +112,32 @@ describe.each(storeKinds())('the $name store', (kind: StoreKind) => {
       await app.state.accounts.setDeviceId(ana, 'dev-ana', T);
       expect(await alerts.deviceId(ana)).toBe('dev-ana');
 
+      const notice = (alertId: string, key: string) => ({
+        accountId: ana,
+        alertId,
+        key,
+        payload: payload(key),
+      });
       const marks = {
         rail: [{ accountId: ana, alertId: rail.AlertId, day: '20261231', status: 'Paralisada' }],
         sent: [{ accountId: ana, alertId: bus.AlertId, eventKey: 'run-1' }],
+        notices: [notice(rail.AlertId, 'rail|20261231|Paralisada'), notice(bus.AlertId, 'bus|run-1')],
       };
       expect(await alerts.mark(marks, T)).toEqual(marks);
-      // The same decisions again (another round, another server): nothing takes.
-      expect(await alerts.mark(marks, T + 1)).toEqual({ rail: [], sent: [] });
-      const next = { rail: [{ ...marks.rail[0]!, status: 'Operação Normal' }], sent: [] };
+      // The notices wait, with their decisions, until they are handed on.
+      expect(await alerts.pendingNotices(T)).toEqual(marks.notices);
+      await alerts.noticeSent(ana, bus.AlertId, 'bus|run-1');
+      expect(await alerts.pendingNotices(T)).toEqual([marks.notices[0]]);
+      expect(await alerts.pendingNotices(T + 1)).toEqual([]);
+      // The same decisions again (another round, another server): nothing takes, nothing waits.
+      expect(await alerts.mark(marks, T + 1)).toEqual({ rail: [], sent: [], notices: [] });
+      await alerts.noticeSent(ana, rail.AlertId, 'rail|20261231|Paralisada');
+      expect(await alerts.pendingNotices(0)).toEqual([]);
+      const next = {
+        rail: [{ ...marks.rail[0]!, status: 'Operação Normal' }],
+        sent: [],
+        notices: [notice(rail.AlertId, 'rail|20261231|Operação Normal')],
+      };
       expect(await alerts.mark(next, T + 2)).toEqual(next);
       expect((await alerts.railStates()).get(alertKey(ana, rail.AlertId))).toEqual({
         day: '20261231',
@@ -132,10 +150,13 @@ describe.each(storeKinds())('the $name store', (kind: StoreKind) => {
       // A deleted alert takes no decision and leaves nothing behind.
       expect(await alerts.remove(ana, bus.AlertId)).toBe(true);
       expect(await alerts.remove(ana, bus.AlertId)).toBe(false);
-      expect(await alerts.mark({ rail: [], sent: [{ ...marks.sent[0]!, eventKey: 'run-2' }] }, T)).toEqual({
+      const late = {
         rail: [],
-        sent: [],
-      });
+        sent: [{ ...marks.sent[0]!, eventKey: 'run-2' }],
+        notices: [notice(bus.AlertId, 'bus|run-2')],
+      };
+      expect(await alerts.mark(late, T)).toEqual({ rail: [], sent: [], notices: [] });
+      expect(await alerts.pendingNotices(0)).toEqual([next.notices[0]]);
     });
 
     it('counts riders’ reports per bus since a time and per account', async () => {

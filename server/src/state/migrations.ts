@@ -219,4 +219,33 @@ CREATE TABLE rate_limits (
 CREATE INDEX rate_limits_start ON rate_limits(window_start);
 `,
   },
+  {
+    // Notices recorded with their decision and kept until they are handed to the delivery.
+    name: '006-alert-outbox',
+    sqlite: `
+CREATE TABLE alert_outbox (
+  account_id TEXT NOT NULL,
+  alert_id TEXT NOT NULL,
+  notice_key TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, alert_id, notice_key),
+  FOREIGN KEY (account_id, alert_id) REFERENCES user_alerts(account_id, alert_id) ON DELETE CASCADE
+);
+CREATE INDEX alert_outbox_age ON alert_outbox(created_at);
+`,
+    postgres: `
+CREATE TABLE alert_outbox (
+  seq BIGINT GENERATED ALWAYS AS IDENTITY UNIQUE,
+  account_id TEXT NOT NULL,
+  alert_id TEXT NOT NULL,
+  notice_key TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  PRIMARY KEY (account_id, alert_id, notice_key),
+  FOREIGN KEY (account_id, alert_id) REFERENCES user_alerts(account_id, alert_id) ON DELETE CASCADE
+);
+CREATE INDEX alert_outbox_age ON alert_outbox(created_at);
+`,
+  },
 ];

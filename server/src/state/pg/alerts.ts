@@ -1,5 +1,12 @@
 import type { AlertRecord } from '../../alerts/record.js';
-import { type AlertsRepository, groupSent, railStateMap, toStoredAlert } from '../alerts.js';
+import {
+  type AlertsRepository,
+  groupSent,
+  noticesOf,
+  pendingOf,
+  railStateMap,
+  toStoredAlert,
+} from '../alerts.js';
 import { type PgPool, transaction } from '../postgres.js';
 
 type AlertRow = { account_id: string; record: string; suspended_until: string };
@@ -119,7 +126,7 @@ export function pgAlerts(pool: PgPool): AlertsRepository {
               )
             ).rows
           : [];
-        return {
+        const took = {
           rail: rail.map((r) => ({
             accountId: r.account_id,
             alertId: r.alert_id,
@@ -128,9 +135,49 @@ export function pgAlerts(pool: PgPool): AlertsRepository {
           })),
           sent: sent.map((r) => ({ accountId: r.account_id, alertId: r.alert_id, eventKey: r.event_key })),
         };
+        // The notices of the decisions that took, in the same transaction: recorded together or not at all.
+        const due = noticesOf(marks.notices, took);
+        const kept = due.length
+          ? (
+              await c.query<{ account_id: string; alert_id: string; notice_key: string }>(
+                `INSERT INTO alert_outbox (account_id, alert_id, notice_key, payload, created_at)
+                 SELECT t.a, t.b, t.k, t.p, $5 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS t(a, b, k, p)
+                 ON CONFLICT DO NOTHING
+                 RETURNING account_id, alert_id, notice_key`,
+                [
+                  due.map((n) => n.accountId),
+                  due.map((n) => n.alertId),
+                  due.map((n) => n.key),
+                  due.map((n) => JSON.stringify(n.payload)),
+                  now,
+                ],
+              )
+            ).rows
+          : [];
+        const keys = new Set(kept.map((r) => `${r.account_id}|${r.alert_id}|${r.notice_key}`));
+        return { ...took, notices: due.filter((n) => keys.has(`${n.accountId}|${n.alertId}|${n.key}`)) };
       }),
     async pruneSent(before) {
       await pool.query('DELETE FROM user_alert_sent WHERE sent_at < $1', [before]);
+      await pool.query('DELETE FROM alert_outbox WHERE created_at < $1', [before]);
+    },
+    async pendingNotices(since) {
+      const { rows } = await pool.query<{
+        account_id: string;
+        alert_id: string;
+        notice_key: string;
+        payload: string;
+      }>(
+        'SELECT account_id, alert_id, notice_key, payload FROM alert_outbox WHERE created_at >= $1 ORDER BY seq',
+        [since],
+      );
+      return rows.map(pendingOf);
+    },
+    async noticeSent(accountId, alertId, key) {
+      await pool.query(
+        'DELETE FROM alert_outbox WHERE account_id = $1 AND alert_id = $2 AND notice_key = $3',
+        [accountId, alertId, key],
+      );
     },
   };
 }
