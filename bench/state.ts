@@ -16,14 +16,13 @@ import pg from 'pg';
 import { findPostgres, startPostgres } from '../scripts/postgres.mjs';
 import { AlertEngine } from '../server/src/alerts/engine.js';
 import { networkAlertLive } from '../server/src/alerts/live.js';
-import type { AlertRecord } from '../server/src/alerts/record.js';
 import { defaultAlertsSettings } from '../server/src/alerts/settings.js';
 import { readConfig } from '../server/src/config.js';
 import { loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
 import { createLive } from '../server/src/live/index.js';
-import { RAIL_LINES } from '../server/src/live/statuses.js';
 import { statePlugin } from '../server/src/state/plugin.js';
 import { figure, median } from './report';
+import { sampleAlerts } from './sampleAlerts';
 
 const data = resolve(
   process.env.ZELVANO_DATA ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'shared', 'data'),
@@ -48,60 +47,12 @@ async function timed(count: number, fn: (i: number) => Promise<unknown>): Promis
   return performance.now() - t;
 }
 
-// Deterministic draws, so that two runs and both stores measure the same alerts.
-let seed = 12345;
-const rand = () => {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-  return seed / 0x80000000;
-};
-
 const config = { ...readConfig({}), dataDir: data, clock: CLOCK };
 const network = loadNetwork(
   parseFeedSetting('1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip', join(data, 'gtfs')),
   false,
 );
 const live = createLive(network, config);
-const busPairs = network.regions
-  .get(1)!
-  .lines.filter((l) => l.routeType === 3)
-  .flatMap((l) => l.stops.map(({ stop }) => ({ line: l, stop })));
-const everyDay = {
-  Sunday: true,
-  Monday: true,
-  Tuesday: true,
-  Wednesday: true,
-  Thrusday: true,
-  Friday: true,
-  Saturday: true,
-};
-/** The i-th alert: a fifth rail alerts, the rest bus alerts at drawn line-stop pairs; all in their window. */
-function alertNo(i: number): AlertRecord {
-  const base = {
-    AlertId: `a${i}`,
-    AlertName: `Alerta ${i}`,
-    StartTime: '00:00',
-    EndTime: '23:59',
-    IsActive: true,
-  };
-  if (i % 5 === 0) {
-    const RouteId = RAIL_LINES[Math.floor(rand() * RAIL_LINES.length)]!;
-    return { ...base, ...everyDay, RouteId, TripId: '', StopId: 0, Agency: 'Metrô', AgencyRouteId: '1' };
-  }
-  const { line, stop } = busPairs[Math.floor(rand() * busPairs.length)]!;
-  return {
-    ...base,
-    ...everyDay,
-    RouteId: line.routeId,
-    TripId: line.tripId,
-    StopId: stop.id,
-    Direction: line.direction,
-    Agency: line.agency,
-    AgencyRouteId: line.agencyRouteId,
-    Headsign: line.headsign,
-    StopName: stop.name,
-  };
-}
-
 async function measure(name: string, app: FastifyInstance) {
   const { accounts, favorites, alerts } = app.state;
   const riders: string[] = [];
@@ -127,8 +78,10 @@ async function measure(name: string, app: FastifyInstance) {
   const reads = await timed(FAVORITE_READS, (i) => favorites.list(riders[i % 1000]!, 'stops'));
   figure(`${name}: favourites lists (20 each) ${perSecond(FAVORITE_READS, reads)}/s`, '');
 
-  seed = 12345;
-  const filled = await timed(ALERTS, (i) => alerts.create(riders[Math.floor(i / 10)]!, alertNo(i), 0));
+  // Made in order before they are stored, so that both stores hold the same alerts.
+  const { alertNo } = sampleAlerts(network);
+  const records = Array.from({ length: ALERTS }, (_, i) => alertNo(i));
+  const filled = await timed(ALERTS, (i) => alerts.create(riders[Math.floor(i / 10)]!, records[i]!, 0));
   console.log(`${name}: ${ALERTS} alerts of ${riders.length} riders stored in ${ms(filled)}`);
   const engine = new AlertEngine(alerts, networkAlertLive(network, live), defaultAlertsSettings);
   const start = Date.parse(CLOCK);

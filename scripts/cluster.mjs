@@ -5,24 +5,15 @@
 //   npm run cluster                 balancer on port 8090, 3 instances on 8091-8093 (CLUSTER_PORT, CLUSTER_INSTANCES)
 //   node scripts/cluster.mjs --install   installs HAProxy when missing (as root) and says where it is
 import { execSync, spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { ensurePostgres, freePort, startPostgres } from './postgres.mjs';
+import { ensurePostgres, executable, freePort, startPostgres } from './postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const HAPROXY = ['/usr/sbin/haproxy', '/usr/local/sbin/haproxy', '/usr/bin/haproxy'];
-
-const executable = (path) => {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** HAProxy's program, installing Debian's package first when it is missing and we are root. */
 export function ensureHaproxy({ install = true } = {}) {

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 
 const LIB = '/usr/lib/postgresql';
 
-const executable = (path) => {
+/** Whether a file exists and may be run. */
+export const executable = (path) => {
   try {
     accessSync(path, constants.X_OK);
     return true;
