@@ -32,6 +32,8 @@ export interface ServerConfig {
   serviceDate?: string;
   /** JSON file with operator-set agency and rail statuses. */
   statusFile?: string;
+  /** GTFS-Realtime feeds polled per region, and how their data is used. */
+  realtime?: RealtimeConfig;
   /**
    * The origins riders reach the server at (scheme, host, port). Requests whose `Host` is not one of
    * them get no login redirect. Default: the listening address, and its loopback names.
@@ -70,6 +72,17 @@ export interface ServerConfig {
     /** Of silence on a socket in the middle of a request or answer. */
     idleMs: number;
   };
+}
+
+export interface RealtimeConfig {
+  /** `1=http://host/vp.pb,http://host/tu.pb;5=file:/path/alerts.pb` */
+  feeds?: string;
+  /** `schedule` or `simulate`: what serves runs no feed covers. */
+  fallback?: string;
+  intervalSec?: number;
+  staleSec?: number;
+  maxBytes?: number;
+  timeoutMs?: number;
 }
 
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1', '[::1]'];
@@ -128,6 +141,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clock: env.ZELVANO_CLOCK || undefined,
     serviceDate: env.ZELVANO_SERVICE_DATE || undefined,
     statusFile: env.ZELVANO_STATUS_FILE || undefined,
+    realtime: {
+      feeds: env.ZELVANO_REALTIME || undefined,
+      fallback: env.ZELVANO_LIVE_FALLBACK || undefined,
+      intervalSec: count(env.ZELVANO_REALTIME_INTERVAL, 1),
+      staleSec: count(env.ZELVANO_REALTIME_STALE, 1),
+      maxBytes: megabytes(env.ZELVANO_REALTIME_MAX_MB),
+      timeoutMs: count(env.ZELVANO_REALTIME_TIMEOUT, 1),
+    },
     publicOrigins: list(env.ZELVANO_PUBLIC_ORIGIN, defaultPublicOrigins(host, port))
       .map(normalOrigin)
       .filter(Boolean),

@@ -1,11 +1,7 @@
 import type { Push, PushInitOptions, PushNotification, PushSession } from './Push';
+import { WORKER_NAMES } from './worker-messages';
 
-/** Message type between the service worker and the page for a notification's payload. */
-export const PUSH_MESSAGE = 'zelvano-push';
-/** Cache (and the entry in it, under the worker's scope) where the worker leaves the payload of a
- * notification opened while no page of the app was open. */
-export const PUSH_CACHE = 'zelvano-push';
-export const PENDING_PATH = '__zelvano/push-pending';
+export const { PUSH_MESSAGE, PUSH_CACHE, PENDING_PATH } = WORKER_NAMES;
 
 /** The server's notification payload. */
 interface ServerPayload {

@@ -213,12 +213,13 @@ describe('the user store through login and logout', () => {
     ],
     [
       'the alert list',
-      (s: ReturnType<typeof setup>) => s.ctx.services.transit.get('/api/useralerts', { auth: true }),
+      (s: ReturnType<typeof setup>) =>
+        s.ctx.services.transit.request('GET', '/api/useralerts', { auth: true }),
     ],
     [
       'a favourite sync',
       (s: ReturnType<typeof setup>) =>
-        s.ctx.services.transit.post('/api/sync/favorites/lines', [], { auth: true }),
+        s.ctx.services.transit.request('POST', '/api/sync/favorites/lines', { body: [], auth: true }),
     ],
   ])('a denied bearer on %s removes the stored user', async (_what, call) => {
     const s = setup();

@@ -59,23 +59,10 @@ export class TransitClient {
     this.baseUrl = deps.baseUrl.replace(/\/+$/, '');
   }
 
-  get<T = unknown>(p: string, options?: CallOptions): Promise<T> {
-    return this.call<T>('GET', p, undefined, options);
-  }
-  /** The body is sent as JSON; a single text value becomes a JSON string. */
-  post<T = unknown>(p: string, body?: unknown, options?: CallOptions): Promise<T> {
-    return this.call<T>('POST', p, body, options);
-  }
-  put<T = unknown>(p: string, body?: unknown, options?: CallOptions): Promise<T> {
-    return this.call<T>('PUT', p, body, options);
-  }
-  delete<T = unknown>(p: string, options?: CallOptions): Promise<T> {
-    return this.call<T>('DELETE', p, undefined, options);
-  }
-
   /**
    * Sends one request; resolves with the status and body of a 2xx answer and rejects with the
-   * HttpError of any other (status 0: no answer). A denial still removes the stored user.
+   * HttpError of any other (status 0: no answer). A denial still removes the stored user. The body
+   * is sent as JSON; a single text value becomes a JSON string.
    */
   request(
     method: HttpMethod,
@@ -97,12 +84,8 @@ export class TransitClient {
   }
 
   /** Tells the server which phone gets the user's push notifications. */
-  updateDeviceId(deviceId: string): Promise<unknown> {
-    return this.put('/api/user/updatedeviceid', deviceId, { auth: true });
-  }
-
-  private async call<T>(method: HttpMethod, p: string, body: unknown, options?: CallOptions): Promise<T> {
-    return (await this.exchange(method, p, body, options)).body as T;
+  async updateDeviceId(deviceId: string): Promise<unknown> {
+    return (await this.request('PUT', '/api/user/updatedeviceid', { body: deviceId, auth: true })).body;
   }
 
   private async exchange(
