@@ -179,6 +179,23 @@ describe('the user store through login and logout', () => {
     expect(ctx.state.user.value).toBeUndefined();
   });
 
+  it('logout revokes the bearer token at the server in a form body, and ends even when that fails', async () => {
+    const { ctx, platform, login } = setup();
+    await login.FbLogin();
+    platform.http.on('POST', '/revoke', { status: 503, body: { Message: 'indisponível' } });
+    await login.FbLogout();
+    const revoke = platform.http.requests.filter((r) => r.url.endsWith('/revoke'));
+    expect(revoke.map((r) => [r.method, r.headers, r.body])).toEqual([
+      [
+        'POST',
+        { 'Content-Type': 'application/x-www-form-urlencoded' },
+        'token=bearer-xyz&token_type_hint=access_token',
+      ],
+    ]);
+    expect(ctx.state.user.value).toBeUndefined();
+    expect(stored(platform)).toEqual([]);
+  });
+
   it('a failed logout keeps the user logged in', async () => {
     const { ctx, platform, social, login } = setup();
     await login.FbLogin();

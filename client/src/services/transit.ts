@@ -78,6 +78,11 @@ export class TransitClient {
     return res.body as T;
   }
 
+  /** Ends a bearer token's session on the server (RFC 7009 revocation: a form body `token=…`). */
+  revokeToken(token: string): Promise<unknown> {
+    return this.postForm('/revoke', `token=${encodeURIComponent(token)}&token_type_hint=access_token`);
+  }
+
   /** Tells the server which phone gets the user's push notifications. */
   async updateDeviceId(deviceId: string): Promise<unknown> {
     return (await this.request('PUT', '/api/user/updatedeviceid', { body: deviceId, auth: true })).body;

@@ -135,7 +135,7 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
   });
   (opts.registerHealth ?? healthChecks(app).register)('store', () => repo.healthy());
 
-  const limit = await rateLimiter(app);
+  const limit = await rateLimiter(app, { refusalDelayMs: settings.refusalDelayMs });
   const byAddress = (req: FastifyRequest) => clientKey(req.ip);
   const loginByAddress = limit('login', settings.loginRatePerMinute, byAddress);
   const devByAddress = limit('dev-login', settings.loginRatePerMinute * 3, byAddress);

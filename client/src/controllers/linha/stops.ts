@@ -1,7 +1,7 @@
 // Stops of the selected lines, the stops tab and the stop popup with the next arrivals.
 import type { Signal } from '@preact/signals-core';
 import type { MarkerLayer } from '../../platform/map/MapView';
-import { converToLocalTime, getTripEstimates } from '../../services/api/estimates';
+import { getTripEstimates, horariosDe } from '../../services/api/estimates';
 import { directionOf, lastLineOfTrip, tripIdOf } from '../../services/api/lines';
 import { getTripStops, type StopRecord } from '../../services/api/routes';
 import type { LineViewOnMap } from './context';
@@ -140,7 +140,7 @@ export class StopLayer {
       linhas: r.Estimates.map((e) => ({
         routeId: e.Trip.RouteId,
         headsign: e.Trip.Headsign,
-        horarios: e.Arrivals.map((a) => converToLocalTime(a.EAT)),
+        ...horariosDe(e.Arrivals),
       })),
       parada,
     });

@@ -21,6 +21,8 @@ export interface LinhaDoPopup {
   routeId: string;
   headsign: string;
   horarios: string[];
+  /** Per time: a live prediction (true) or the timetable's (false); absent when unknown. */
+  previsto?: boolean[];
 }
 
 /** The stop popup's arguments for the options popup. */

@@ -3,7 +3,7 @@
 
 import type { Signal } from '@preact/signals-core';
 import { alertConexao } from '../../core/messages';
-import { converToLocalTime, type StopLocation } from '../../services/api/estimates';
+import { horariosDe, type StopLocation } from '../../services/api/estimates';
 import { directionOf, type Line, searchLines, tripIdOf } from '../../services/api/lines';
 import type { StopValues } from '../../services/favoritos';
 import { abreLinha } from '../abre-linha';
@@ -40,7 +40,7 @@ export class StopPanels {
         TripId: e.Trip.TripId,
         DirectionId: e.Trip.DirectionId,
         Agency: e.Trip.Agency,
-        horarios: e.Arrivals.map((a) => converToLocalTime(a.EAT)),
+        ...horariosDe(e.Arrivals),
       };
     });
     return estrela

@@ -1,5 +1,6 @@
 // The stop popup on the map: a model from the controller rendered as nodes, so server text stays text.
 import type { PopupModelo, PopupOnibusModelo } from '../../controllers/linha/types';
+import { Horarios } from '../../ui/Horarios';
 import { IconButton } from '../../ui/IconButton';
 import { Spinner } from '../../ui/Loading';
 
@@ -28,9 +29,7 @@ export function PopupParada({
             <b>{l.routeId}</b> {l.headsign}
           </div>
           <div class="zl-pop-horas">
-            {l.horarios.map((h, k) => (
-              <span key={k}>{h}</span>
-            ))}
+            <Horarios horarios={l.horarios} previsto={l.previsto} />
           </div>
         </div>
       ))}

@@ -2,6 +2,7 @@
 
 import type { LinhaDoPainel, OpcaoContexto, Painel, PopupParadas } from '../../controllers/paradas/types';
 import type { LatLon } from '../../platform/map/MapView';
+import { Horarios } from '../../ui/Horarios';
 import { Icon } from '../../ui/Icon';
 import { IconButton } from '../../ui/IconButton';
 import { Spinner } from '../../ui/Loading';
@@ -66,9 +67,7 @@ export function PopupParadasView({ model, onLinha, onEstrela, onOpcao }: PopupPa
                       <b>{l.RouteId}</b> {l.Headsign}
                     </span>
                     <span class="zp-pop__horas">
-                      {l.horarios.map((h, k) => (
-                        <span key={k}>{h}</span>
-                      ))}
+                      <Horarios horarios={l.horarios} previsto={l.previsto} />
                     </span>
                   </span>
                   <Icon name="chevronRight" />
