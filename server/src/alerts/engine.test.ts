@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStateDatabase, type StateDb } from '../accounts/database.js';
 import { sqliteAccounts } from '../accounts/repository.js';
+import type { PushPayload } from '../push/payload.js';
 import { AlertEngine, type AlertLive, type BusTarget, busPayload, localDate } from './engine.js';
 import type { AlertRecord } from './record.js';
 import { type EngineMarks, sqliteAlerts } from './repository.js';
@@ -60,6 +61,24 @@ function engineWith(alerts: AlertRecord[], live = new FakeLive(), s = store(), l
   const engine = new AlertEngine(s.repo, live, { leadMinutes: 10 });
   engine.load(loadAt);
   return { engine, live, ...s };
+}
+
+/** A scheduler of the engine's rounds at a fixed moment that keeps what it sends and logs. */
+function recordingScheduler(engine: AlertEngine, nowMs: number) {
+  const sent: PushPayload[] = [];
+  const errors: string[] = [];
+  const scheduler = new AlertScheduler({
+    engine,
+    intervalMs: 60_000,
+    now: () => nowMs,
+    deviceOf: () => 'device',
+    deliver: async (_d, p) => {
+      sent.push(p);
+      return 'sent';
+    },
+    log: { warn: () => {}, error: (m) => errors.push(m) },
+  });
+  return { scheduler, sent, errors };
 }
 
 const only = (day: keyof AlertRecord, over: Partial<AlertRecord> = {}) =>
@@ -427,19 +446,7 @@ describe('recording and delivery', () => {
     live.rail.set('METRÔ L1', 'Paralisada');
     live.buses = [{ at: at('2024-05-15T08:05:00-03:00'), run: 'r1' }];
     s.db.close();
-    const sent: string[] = [];
-    const errors: string[] = [];
-    const scheduler = new AlertScheduler({
-      engine,
-      intervalMs: 60_000,
-      now: () => at('2024-05-15T08:00:00-03:00'),
-      deviceOf: () => 'device',
-      deliver: async (_d, p) => {
-        sent.push(p.message);
-        return 'sent';
-      },
-      log: { warn: () => {}, error: (m) => errors.push(m) },
-    });
+    const { scheduler, sent, errors } = recordingScheduler(engine, at('2024-05-15T08:00:00-03:00'));
     expect(scheduler.tick()).toBeUndefined();
     await scheduler.idle();
     expect(sent).toEqual([]);
@@ -478,22 +485,12 @@ describe('recording and delivery', () => {
     live.rail.set('METRÔ L1', 'Paralisada');
     live.rail.set('METRÔ L2', 'Paralisada');
     live.buses = [{ at: t + 5 * 60_000, run: 'r1' }];
-    const sent: string[] = [];
-    const errors: string[] = [];
-    const scheduler = new AlertScheduler({
-      engine,
-      intervalMs: 60_000,
-      now: () => t,
-      deviceOf: () => 'device',
-      deliver: async (_d, p) => {
-        sent.push(p.additionalData.alertId);
-        return 'sent';
-      },
-      log: { warn: () => {}, error: (m) => errors.push(m) },
-    });
+    const { scheduler, sent, errors } = recordingScheduler(engine, t);
     const round = await scheduler.tick();
     await scheduler.idle();
-    expect(sent.sort()).toEqual([busAlert().AlertId, railAlert().AlertId].sort());
+    expect(sent.map((p) => p.additionalData.alertId).sort()).toEqual(
+      [busAlert().AlertId, railAlert().AlertId].sort(),
+    );
     expect(round?.faults.map((f) => f.alertId).sort()).toEqual([broken.AlertId, refused.AlertId].sort());
     expect(errors.sort()).toEqual(
       [
