@@ -74,7 +74,7 @@ self.addEventListener('fetch', (event) => {
 // alighting alert's tracking ends with the page, so its notice must not stay.
 self.addEventListener('message', (event) => {
   const m = event.data;
-  if (!m || m.type !== '__ZELVANO_CLOSE_NOTIFICATION_MESSAGE__' || typeof m.tag !== 'string') return;
+  if (m?.type !== '__ZELVANO_CLOSE_NOTIFICATION_MESSAGE__' || typeof m.tag !== 'string') return;
   if (!m.tag.startsWith('__ZELVANO_LOCAL_TAG_PREFIX__')) return;
   event.waitUntil(
     self.registration.getNotifications({ tag: m.tag }).then((list) => {

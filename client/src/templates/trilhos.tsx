@@ -3,7 +3,7 @@ import '@preact/signals';
 import { statusLook, textColorOn } from '../controllers/rail';
 import type { EntradaTrem, TrilhosCtrl } from '../controllers/TrilhosCtrl';
 import { railStatusMark } from '../core/pictures';
-import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { Spinner, TopBarSpinner } from '../ui/Loading';
 import { defineLayout } from '../ui/layout';
 import { PopCriarAlerta } from './pop-criar-alerta';
@@ -38,14 +38,11 @@ function Linha({ e, ctrl, logado }: { e: EntradaTrem; ctrl: TrilhosCtrl; logado:
         />
       )}
       {logado && (
-        <button
-          type="button"
-          class="za-icon-btn"
-          aria-label={`Criar alerta para ${e.RouteId}`}
+        <IconButton
+          icon="bell"
+          label={`Criar alerta para ${e.RouteId}`}
           onClick={() => ctrl.createAlert(e)}
-        >
-          <Icon name="bell" />
-        </button>
+        />
       )}
     </li>
   );

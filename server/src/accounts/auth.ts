@@ -46,9 +46,18 @@ export const authPlugin = fp<AuthOptions>(
     const checkBearer = bearerCheck(app.state.accounts, opts.now ?? Date.now, async (req, reply) => {
       if (isWrite(req)) await anonymousByAddress(req, reply);
     });
+    const readsByUser = limit('reads-user', settings.readRatePerMinute, (req) =>
+      req.account ? `account:${req.account.id}` : undefined,
+    );
     const requireUser: Hook = async function requireUser(req, reply) {
       await checkBearer(req, reply);
-      if (reply.sent || !isWrite(req)) return reply.sent ? reply : undefined;
+      if (reply.sent) return reply;
+      if (!isWrite(req)) {
+        // A signed-in user's lists have a read budget of their own: one account looping them cannot
+        // take the server from the riders.
+        await readsByUser(req, reply);
+        return reply.sent ? reply : undefined;
+      }
       await writesByAddress(req, reply);
       if (reply.sent) return reply;
       await writesByUser(req, reply);

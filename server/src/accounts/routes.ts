@@ -60,6 +60,15 @@ const tokenBodySchema = {
   },
 } as const;
 
+const revokeBodySchema = {
+  type: 'object',
+  required: ['token'],
+  properties: {
+    token: { type: 'string', minLength: 1, maxLength: 200 },
+    token_type_hint: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
 /**
  * The accounts core: the token request, the device-id update and (unless switched off) the
  * development login provider, over the accounts store.
@@ -167,6 +176,24 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
           .status(503)
           .send({ error: 'temporarily_unavailable', error_description: e.message, Message: e.message });
       }
+    },
+  );
+
+  // Token revocation (RFC 7009): the app ends its session at logout; the token is refused at once
+  // on every route. Answered 200 whether or not the token was known, as the RFC asks.
+  const revokeByAddress = limit('revoke', settings.loginRatePerMinute, byAddress);
+  app.post<{ Body: { token: string; token_type_hint?: string } }>(
+    '/revoke',
+    { schema: { body: revokeBodySchema }, attachValidation: true, onRequest: revokeByAddress },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      if (req.validationError) {
+        const description = `Pedido de revogação inválido: ${req.validationError.message}`;
+        return reply.status(400).send({ error: 'invalid_request', error_description: description });
+      }
+      // A store that is down throws StoreUnavailableError, answered 503 by the state plugin.
+      await repo.revokeToken(hashToken(req.body.token));
+      return reply.status(200).send();
     },
   );
 

@@ -46,10 +46,18 @@ export interface AlertNotice {
   payload: PushPayload;
 }
 
+/** An alert that could not be decided or recorded this round; the others' notices still go. */
+export interface AlertFault {
+  accountId: string;
+  alertId: string;
+  error: string;
+}
+
 export interface RoundReport {
   /** Alerts in their window on their day, not suspended, evaluated this round. */
   evaluated: number;
   notices: AlertNotice[];
+  faults: AlertFault[];
 }
 
 interface Watch {
@@ -82,6 +90,18 @@ function sundayFirstDayOf(date: string): number {
 
 /** The local date (YYYYMMDD) of an instant in a time zone. */
 export const localDate = (atMs: number, timeZone: string) => localTime(atMs, timeZone).date;
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Runs one alert's read of the live data; a failure is that alert's fault, not the round's. */
+function guarded<T>(faults: AlertFault[], w: Watch, read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (e) {
+    faults.push({ accountId: w.accountId, alertId: w.record.AlertId, error: messageOf(e) });
+    return undefined;
+  }
+}
 
 function minutesText(ms: number): string {
   const m = Math.floor(ms / 60000);
@@ -192,6 +212,7 @@ export class AlertEngine {
     const notices: AlertNotice[] = [];
     const railUpdates: [string, RailState][] = [];
     const sentUpdates: [string, string[]][] = [];
+    const faults: AlertFault[] = [];
     let evaluated = 0;
 
     for (const w of this.watches.values()) {
@@ -211,7 +232,7 @@ export class AlertEngine {
       if (w.rail) {
         let status = statuses.get(w.rail);
         if (!statuses.has(w.rail)) {
-          status = this.live.railStatus(w.rail, atMs);
+          status = guarded(faults, w, () => this.live.railStatus(w.rail!, atMs));
           statuses.set(w.rail, status);
         }
         if (status === undefined) continue;
@@ -232,7 +253,7 @@ export class AlertEngine {
       const bus = w.bus!;
       let due = arrivals.get(bus.key);
       if (!due) {
-        due = bus.arrivals(atMs, horizon);
+        due = guarded(faults, w, () => bus.arrivals(atMs, horizon)) ?? [];
         arrivals.set(bus.key, due);
       }
       if (due.length === 0) continue;
@@ -250,12 +271,13 @@ export class AlertEngine {
       });
     }
 
-    if (notices.length === 0) return { evaluated, notices };
+    if (notices.length === 0) return { evaluated, notices, faults };
     // Written first: a notice that cannot be recorded is not sent (it would be sent again).
     marks.notices = notices;
-    const took = await this.repo.mark(marks, atMs);
-    for (const [key, state] of railUpdates) this.railStates.set(key, state);
+    const { written, took } = await this.record(marks, atMs, faults);
+    for (const [key, state] of railUpdates) if (written.has(key)) this.railStates.set(key, state);
     for (const [key, runs] of sentUpdates) {
+      if (!written.has(key)) continue;
       let set = this.sent.get(key);
       if (!set) {
         set = new Set();
@@ -263,7 +285,52 @@ export class AlertEngine {
       }
       for (const run of runs) set.add(run);
     }
-    return { evaluated, notices: took.notices };
+    // Only the decisions the store took are sent: one already taken (by another round or server) is not.
+    return { evaluated, notices: took, faults };
+  }
+
+  /**
+   * Writes a round's decisions at once; when the store refuses them, alert by alert, so that one
+   * decision it cannot take holds back only its own notice. Answers the keys of the alerts whose
+   * decisions were written and the notices the store took; throws when several alerts decided and
+   * none could be written (the store itself is failing: one line in the log, not one per alert).
+   */
+  private async record(
+    marks: EngineMarks,
+    atMs: number,
+    faults: AlertFault[],
+  ): Promise<{ written: Set<string>; took: AlertNotice[] }> {
+    const byAlert = new Map<string, EngineMarks>();
+    const own = (m: { accountId: string; alertId: string }) => {
+      const key = alertKey(m.accountId, m.alertId);
+      let e = byAlert.get(key);
+      if (!e) {
+        e = { rail: [], sent: [], notices: [] };
+        byAlert.set(key, e);
+      }
+      return e;
+    };
+    for (const m of marks.rail) own(m).rail.push(m);
+    for (const m of marks.sent) own(m).sent.push(m);
+    for (const n of marks.notices) own(n).notices.push(n);
+    try {
+      const took = await this.repo.mark(marks, atMs);
+      return { written: new Set(byAlert.keys()), took: took.notices };
+    } catch (whole) {
+      const written = new Set<string>();
+      const took: AlertNotice[] = [];
+      for (const [key, one] of byAlert) {
+        try {
+          took.push(...(await this.repo.mark(one, atMs)).notices);
+          written.add(key);
+        } catch (e) {
+          const { accountId, alertId } = one.rail[0] ?? one.sent[0]!;
+          faults.push({ accountId, alertId, error: `not recorded: ${messageOf(e)}` });
+        }
+      }
+      if (written.size === 0 && byAlert.size > 1) throw whole;
+      return { written, took };
+    }
   }
 
   private async prune(atMs: number): Promise<void> {

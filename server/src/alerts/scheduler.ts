@@ -82,6 +82,7 @@ export class AlertScheduler {
     } finally {
       this.running = false;
     }
+    for (const f of report.faults) this.o.log.error(`alert ${f.alertId}: ${f.error}`);
     for (const n of report.notices)
       (n.payload.additionalData.state === 'app.trilhos' ? this.urgent : this.queue).push(n);
     while (this.senders < PARALLEL_SENDS && this.urgent.length + this.queue.length > 0) {

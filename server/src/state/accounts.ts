@@ -34,12 +34,20 @@ export interface AccountsRepository {
   /** The account owning a token hash that has not expired at `now`. */
   accountByToken(tokenHash: string, now: number): Promise<Account | undefined>;
   setDeviceId(accountId: string, deviceId: string, now: number): Promise<void>;
+  /** Deletes a token (by its hash): it is refused from then on. False when there was none. */
+  revokeToken(tokenHash: string): Promise<boolean>;
   /** Deletes the tokens expired at `now`; answers how many. */
   purgeExpiredTokens(now: number): Promise<number>;
 }
 
 /** The methods of the accounts store that write. */
-export const accountWrites = ['upsertAccount', 'addToken', 'setDeviceId', 'purgeExpiredTokens'] as const;
+export const accountWrites = [
+  'upsertAccount',
+  'addToken',
+  'setDeviceId',
+  'purgeExpiredTokens',
+  'revokeToken',
+] as const;
 
 export interface AccountRow {
   id: string;
@@ -83,6 +91,7 @@ function prepareAccounts(db: StateDb) {
      WHERE t.hash = ? AND t.expires_at > ?`,
   );
   const updateDevice = db.prepare('UPDATE accounts SET device_id = ?, updated_at = ? WHERE id = ?');
+  const deleteToken = db.prepare('DELETE FROM tokens WHERE hash = ?');
 
   const upsert = db.transaction((login: LoginData, now: number): Account => {
     const params = { ...login, now };
@@ -100,6 +109,7 @@ function prepareAccounts(db: StateDb) {
     byToken,
     updateDevice,
     purge: (now: number) => purgeTokens.run(now).changes,
+    revoke: (hash: string) => deleteToken.run(hash).changes > 0,
   };
 }
 
@@ -117,5 +127,6 @@ export function sqliteAccounts(source: StateDb | StateStore): AccountsRepository
       s().updateDevice.run(deviceId, now, accountId);
     },
     purgeExpiredTokens: async (now) => s().purge(now),
+    revokeToken: async (hash) => s().revoke(hash),
   };
 }

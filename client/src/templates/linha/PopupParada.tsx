@@ -1,7 +1,7 @@
 // The stop popup on the map: a model from the controller rendered as nodes, so server text stays text.
 import type { PopupModelo, PopupOnibusModelo } from '../../controllers/linha/types';
 import { Horarios } from '../../ui/Horarios';
-import { Icon } from '../../ui/Icon';
+import { IconButton } from '../../ui/IconButton';
 import { Spinner } from '../../ui/Loading';
 
 export function PopupParada({
@@ -20,9 +20,7 @@ export function PopupParada({
   if (model.kind === 'vazio') return <div class="zl-pop">Nenhum resultado encontrado.</div>;
   return (
     <div class="zl-pop zl-pop-eta">
-      <button type="button" class="zl-pop-opcoes" aria-label="Opções" onClick={() => onOpcoes(model)}>
-        <Icon name="moreVert" />
-      </button>
+      <IconButton icon="moreVert" label="Opções" class="zl-pop-opcoes" onClick={() => onOpcoes(model)} />
       <h2 class="zl-pop-nome">{model.stopName}</h2>
       <p class="zl-pop-sub">Próximos ônibus</p>
       {model.linhas.map((l, i) => (

@@ -51,6 +51,9 @@ export function pgAccounts(pool: PgPool): AccountsRepository {
         accountId,
       ]);
     },
+    async revokeToken(hash) {
+      return ((await pool.query('DELETE FROM tokens WHERE hash = $1', [hash])).rowCount ?? 0) > 0;
+    },
     async purgeExpiredTokens(now) {
       return (await pool.query('DELETE FROM tokens WHERE expires_at <= $1', [now])).rowCount ?? 0;
     },
