@@ -74,7 +74,7 @@ self.addEventListener('fetch', (event) => {
 // alighting alert's tracking ends with the page, so its notice must not stay.
 self.addEventListener('message', (event) => {
   const m = event.data;
-  if (!m || m.type !== 'zelvano-close-notification' || typeof m.tag !== 'string') return;
+  if (m?.type !== 'zelvano-close-notification' || typeof m.tag !== 'string') return;
   if (!m.tag.startsWith('zelvano-local-')) return;
   event.waitUntil(
     self.registration.getNotifications({ tag: m.tag }).then((list) => {
