@@ -6,6 +6,8 @@ import type { Transit } from '../services/api/call';
 import { getAllRailStatus } from '../services/api/statuses';
 import {
   AlertForm,
+  avisaFalhaDoAlerta,
+  avisaNotificacoes,
   createAlert,
   type FormDeps,
   type Notificacoes,
@@ -109,12 +111,13 @@ export class TrilhosCtrl {
     if (!form?.validateAlert()) return;
     this.form.value = undefined;
     this.loadMapa.value = true;
-    await pedePermissao(this.deps.notificacoes, this.deps.popups);
+    const permissao = pedePermissao(this.deps.notificacoes);
     const r = await createAlert(this.deps.transit, paraEnvio(form.alert.peek()));
     // the outcome is told even when the rider has left the screen meanwhile
     if (!this.life.ended) this.loadMapa.value = false;
-    if (r.kind === 'ok') await this.deps.popups.flash(CRIADO, AVISO_MS);
-    else await alertConexao(this.deps.popups);
+    if (r.kind !== 'ok') return avisaFalhaDoAlerta(r, this.deps.popups);
+    await this.deps.popups.flash(CRIADO, AVISO_MS);
+    await avisaNotificacoes(permissao, this.deps.popups);
   }
 
   leave(): void {

@@ -1,10 +1,12 @@
 // The alert form shared by the rail alert and the bus alert: defaults, the two times edited with the
 // time picker, the day marks, the validation with its messages, and the creation request.
 import { batch, type Signal, signal } from '@preact/signals-core';
+import { alertConexao } from '../app/messages';
 import type { Popups } from '../platform/Popups';
 import { createAlert, DIAS, type UserAlert } from '../services/api/alerts';
-import type { Transit } from '../services/api/call';
+import { isRecord, type Transit } from '../services/api/call';
 import { guid } from '../services/ids';
+import { DENIED_MESSAGE } from '../services/transit';
 
 /** The time picker as the alert form opens it. */
 export const PICKER = { format: 24, step: 15, closeLabel: 'Cancelar', setLabel: 'Selecionar' } as const;
@@ -133,19 +135,43 @@ export const NOTIFICACOES_TITULO = 'Notificações';
 export const NOTIFICACOES_NEGADAS =
   'As notificações do Zelvano estão bloqueadas neste navegador. O alerta foi guardado, mas só chegará quando você permitir as notificações nas configurações do navegador.';
 
-/** Asks for the permission (the browser asks at most once); says so when notifications are refused. */
-export async function pedePermissao(
+/**
+ * Asks for the permission as the rider taps "Criar" (a browser asks only from a tap), without a word
+ * yet: what the rider is told waits for the alert's own outcome (`avisaNotificacoes`).
+ */
+export function pedePermissao(
   notificacoes: Notificacoes | undefined,
+): Promise<NotificationPermissionLike | undefined> {
+  if (!notificacoes) return Promise.resolve(undefined);
+  return notificacoes.requestPermission().catch(() => undefined);
+}
+
+/** Once the alert is saved: says so when its notifications are blocked and cannot reach the rider. */
+export async function avisaNotificacoes(
+  permissao: Promise<NotificationPermissionLike | undefined>,
   popups: Pick<Popups, 'alert'>,
 ): Promise<void> {
-  if (!notificacoes) return;
-  let p: NotificationPermissionLike;
-  try {
-    p = await notificacoes.requestPermission();
-  } catch {
-    return;
-  }
-  if (p === 'denied') await popups.alert({ title: NOTIFICACOES_TITULO, text: NOTIFICACOES_NEGADAS });
+  if ((await permissao) === 'denied')
+    await popups.alert({ title: NOTIFICACOES_TITULO, text: NOTIFICACOES_NEGADAS });
+}
+
+export const RECUSADO_TITULO = 'Criar Alerta';
+
+/**
+ * A creation that did not go through: a refusal the server explains in its `Message` (the limit of
+ * alerts, a window it does not take) shows that text; anything else, "Conexão".
+ */
+export async function avisaFalhaDoAlerta(
+  falha: { status: number; body: unknown },
+  popups: Pick<Popups, 'alert'>,
+): Promise<void> {
+  const b = falha.body;
+  const m =
+    falha.status >= 400 && falha.status < 500 && isRecord(b) && typeof b.Message === 'string'
+      ? b.Message
+      : '';
+  if (m !== '' && m !== DENIED_MESSAGE) await popups.alert({ title: RECUSADO_TITULO, text: m });
+  else await alertConexao(popups);
 }
 
 export type { Transit };

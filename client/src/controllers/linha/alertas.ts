@@ -1,10 +1,17 @@
 // The line view's alerts: the bus alert created from the stop options popup, and the banner that
 // offers to silence the alert whose notification opened the view.
 import { signal } from '@preact/signals-core';
-import { alertConexao } from '../../app/messages';
 import type { Popups } from '../../platform/Popups';
 import { suspendAlert } from '../../services/api/alerts';
-import { AlertForm, createAlert, type Notificacoes, paraEnvio, pedePermissao } from '../alerta-form';
+import {
+  AlertForm,
+  avisaFalhaDoAlerta,
+  avisaNotificacoes,
+  createAlert,
+  type Notificacoes,
+  paraEnvio,
+  pedePermissao,
+} from '../alerta-form';
 import type { LineViewParts } from './context';
 import type { ParadaSelecionada } from './types';
 
@@ -58,19 +65,22 @@ export class AlertaOnibus {
     this.form.value = undefined;
     const { c, a } = this;
     c.loadMapa.value = true;
-    await pedePermissao(a.notificacoes, a.popups);
+    const permissao = pedePermissao(a.notificacoes);
     a.popups.showLoading('Criando alerta...');
     const r = await createAlert(c.deps.transit, paraEnvio(form.alert.peek()));
     if (r.kind === 'ok') {
       a.popups.showLoading(CRIADO);
       // the overlay is the app's, not the screen's: it goes away even when the rider has left
-      setTimeout(() => a.popups.hideLoading(), 1400);
+      setTimeout(() => {
+        a.popups.hideLoading();
+        void avisaNotificacoes(permissao, a.popups);
+      }, 1400);
       c.loadMapa.value = false;
       return;
     }
     a.popups.hideLoading();
     c.loadMapa.value = false;
-    await alertConexao(a.popups);
+    await avisaFalhaDoAlerta(r, a.popups);
   }
 }
 
