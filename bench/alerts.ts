@@ -25,7 +25,7 @@ import { loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
 import { createLive } from '../server/src/live/index.js';
 import { RAIL_LINES } from '../server/src/live/statuses.js';
 import { pushDelivery } from '../server/src/push/delivery.js';
-import { startTestPushService } from '../server/src/push/testPushService.js';
+import { startTestPushService, toTestPushService } from '../server/src/push/testPushService.js';
 import { loadOrCreateVapidKeys } from '../server/src/push/vapid.js';
 import { webPushSender } from '../server/src/push/webPush.js';
 
@@ -145,7 +145,7 @@ const keys = loadOrCreateVapidKeys(dir);
 const push = await startTestPushService(keys.publicKey);
 db.prepare('UPDATE accounts SET device_id = ?').run(JSON.stringify(push.subscription));
 const deliver = pushDelivery({
-  webPush: webPushSender({ keys, subject: 'mailto:bench@zelvano.example', allowEndpoint: () => true }),
+  webPush: webPushSender({ keys, subject: 'mailto:bench@zelvano.example', endpoints: toTestPushService }),
 });
 let simNow = start + 13 * 5000;
 const scheduler = new AlertScheduler({

@@ -76,6 +76,9 @@ const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/ma
     ZELVANO_STATE: state,
     ZELVANO_LOG_LEVEL: 'warn',
     ZELVANO_DEV_LOGIN: '0',
+    // All of the load comes from one address: lift the per-client share to measure the pool itself.
+    ZELVANO_PLANNER_PER_CLIENT: '100000',
+    ZELVANO_PLANNER_PER_MINUTE: '100000000',
     CLIENT_DIR: '/nonexistent',
   },
   stdio: ['ignore', 'pipe', 'inherit'],

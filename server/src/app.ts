@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountsRoutes } from './accounts/routes.js';
 import { transitRoutes } from './api/index.js';
+import { tooLargeMessage } from './bodyLimits.js';
 import { hasSampleData, type ServerConfig } from './config.js';
 import type { Network } from './feed/model.js';
 import { feedSources, loadNetwork } from './feed/network.js';
@@ -24,7 +25,7 @@ declare module 'fastify' {
     /** The network model loaded at start, shared by every route plugin. */
     network: Network;
     config: ServerConfig;
-    /** Simulation clock, vehicles, arrivals, speeds and statuses. */
+    /** The live layer: clock, vehicles, arrivals, speeds and statuses. */
     live: Live;
   }
 }
@@ -59,10 +60,11 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
   app.decorate('health', new HealthChecks());
   const net = network ?? loadConfiguredNetwork(config, logger ? app.log : undefined);
   app.decorate('network', net);
-  app.decorate(
-    'live',
-    createLive(net, config, (m) => app.log.warn(m)),
-  );
+  const live = createLive(net, config, (m) => app.log.warn(m));
+  app.decorate('live', live);
+  // Sources that poll run while the server does.
+  app.addHook('onReady', async () => live.start());
+  app.addHook('preClose', async () => live.stop());
 
   await hardenHttp(app, config);
 
@@ -74,7 +76,9 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
       if (status >= 500) req.log.error({ err: error }, 'request failed');
       const message = error.validation
         ? `Pedido inválido: ${error.message}`
-        : (error.message ?? 'Pedido inválido.');
+        : status === 413
+          ? tooLargeMessage
+          : (error.message ?? 'Pedido inválido.');
       void reply.status(status).send({ Message: status === 500 ? 'Erro interno.' : message });
     },
   );

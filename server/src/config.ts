@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readTrustProxy } from './clientAddress.js';
 import { DEFAULT_MAX_FEED_BYTES } from './feed/table.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -42,12 +43,16 @@ export interface ServerConfig {
   plannerThreads?: number;
   /** Plan queries that may wait for a planner thread; unset: 32 per thread. */
   plannerQueue?: number;
+  /** Each client's share of the planner: queries in flight at once, and queries a minute. */
+  plannerShare: { inFlight: number; perMinute: number };
   /** Origins the app loads images from besides its own (the map tiles). */
   imageOrigins: string[];
   /** Origins the app calls besides its own (the transit, planner and places base URLs when elsewhere). */
   connectOrigins: string[];
   /** How long requests in flight may take to finish once the server is told to stop, milliseconds. */
   shutdownGraceMs: number;
+  /** Proxies believed when they name the client (`X-Forwarded-For`): a hop count or their addresses. */
+  trustProxy?: number | string[];
   /** Connections still sending their first request's headers; beyond it the oldest is closed. */
   maxIncompleteRequests: number;
   /** How long a client may take, milliseconds. */
@@ -125,8 +130,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.ZELVANO_LOG_LEVEL || 'info',
     plannerThreads: count(env.ZELVANO_PLANNER_THREADS, 1),
     plannerQueue: count(env.ZELVANO_PLANNER_QUEUE, 0),
+    plannerShare: {
+      inFlight: count(env.ZELVANO_PLANNER_PER_CLIENT, 1) ?? 4,
+      perMinute: count(env.ZELVANO_PLANNER_PER_MINUTE, 1) ?? 60,
+    },
     imageOrigins: list(env.ZELVANO_IMAGE_ORIGINS, ['https://tile.openstreetmap.org']),
     connectOrigins: list(env.ZELVANO_CONNECT_ORIGINS, []),
+    trustProxy: readTrustProxy(env.ZELVANO_TRUST_PROXY),
     maxIncompleteRequests: count(env.ZELVANO_MAX_INCOMPLETE, 1) ?? 256,
     shutdownGraceMs: count(env.ZELVANO_SHUTDOWN_GRACE, 0) ?? 10_000,
     timeouts: {

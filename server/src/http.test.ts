@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -88,6 +89,64 @@ describe('numeric parameters', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(400);
     expect(res.json().Message).toMatch(/finito/);
+  });
+});
+
+describe('request bodies', () => {
+  // A megabyte of nested array: parsing it held the event loop for about 100 ms.
+  const deep = `${'['.repeat(524000)}${']'.repeat(524000)}`;
+  const json = { 'content-type': 'application/json' };
+  const bodyRoutes = [
+    '/api/bus/buses',
+    '/api/status',
+    '/api/bus/search/1',
+    '/api/near/transit/2/transit',
+    '/api/bus/route',
+  ];
+
+  it.each(bodyRoutes)('POST %s answers 413 to a deep megabyte, declared or streamed', async (url) => {
+    for (const payload of [deep, Readable.from([deep.slice(0, 300000), deep.slice(300000)])]) {
+      const res = await app.inject({ method: 'POST', url, headers: json, payload });
+      expect(res.statusCode).toBe(413);
+      expect(res.json()).toEqual({ Message: 'Pedido grande demais.' });
+    }
+  });
+
+  const line = { AgencyRouteId: 0, RouteId: '8000-10', Agency: 'sptrans', Direction: 1 };
+  it.each([
+    ['a search of 200 accented letters', '/api/bus/search/1', JSON.stringify('ç'.repeat(200)), 200],
+    ['a search of 1 KB', '/api/bus/search/1', JSON.stringify('a'.repeat(1100)), 413],
+    ['50 lines', '/api/bus/buses', JSON.stringify(Array(50).fill(line)), 200],
+    ['16 KB of lines', '/api/bus/route', `[${' '.repeat(16 * 1024)}]`, 413],
+    ['1000 rail ids of 100 letters', '/api/status', JSON.stringify(Array(1000).fill('M'.repeat(100))), 200],
+  ])('%s is %s', async (_what, url, payload, status) => {
+    const res = await app.inject({ method: 'POST', url, headers: json, payload });
+    expect(res.statusCode).toBe(status);
+  });
+});
+
+describe('numbers in bodies', () => {
+  const route = (direction: string) =>
+    `[{"RouteId":"8000","Number":"8000","Suffix":"10","Direction":${direction},"Agency":"sptrans"}]`;
+  const buses = (direction: string) =>
+    `[{"AgencyRouteId":0,"RouteId":"8000-10","Agency":"sptrans","Direction":${direction}}]`;
+  it.each([
+    ['/api/bus/route', route('"Infinity"')],
+    ['/api/bus/route', route('"-Infinity"')],
+    ['/api/bus/route', route('1e999')],
+    ['/api/bus/route', route('"NaN"')],
+    ['/api/bus/buses', buses('"Infinity"')],
+    ['/api/bus/buses', buses('-1e999')],
+    ['/api/near/transit/2/transit', buses('"-Infinity"')],
+  ])('POST %s with %s answers 400', async (url, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().Message).toMatch(/^Pedido inválido/);
   });
 });
 

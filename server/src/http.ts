@@ -4,6 +4,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { BODY_LIMITS } from './bodyLimits.js';
 import type { ServerConfig } from './config.js';
 
 /** What the server's HTTP layer does for every answer: log, time-outs, headers, compression. */
@@ -139,6 +140,13 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
 export const staticCacheControl = (path: string) =>
   HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
+/** Fastify's `trustProxy` for the setting: a hop count believes that many proxies nearest to us. */
+function trustedProxies(setting: ServerConfig['trustProxy']) {
+  if (setting === undefined) return false;
+  if (typeof setting === 'number') return (_address: string, hop: number) => hop < setting;
+  return setting;
+}
+
 /** The log's destination: off, standard output, or a stream (tests). */
 export type LogTarget = boolean | { write(line: string): void } | undefined;
 
@@ -156,7 +164,29 @@ export function httpOptions(config: ServerConfig, logger: LogTarget) {
       connectionsCheckingInterval: Math.max(100, Math.min(1000, config.timeouts.headersMs / 2)),
     },
     clientErrorHandler: clientError,
+    // Behind a proxy, `req.ip` is the client it names, so that each rider has their own budgets.
+    trustProxy: trustedProxies(config.trustProxy),
+    // Routes that take more (line lists, rail status ids) say so in their own options.
+    bodyLimit: BODY_LIMITS.other,
   };
+}
+
+/**
+ * The name of the first number in a request part that is not finite (Ajv turns "Infinity" into a
+ * number that slips past minimum and maximum; JSON's 1e999 parses as Infinity), or undefined.
+ * Walked without recursion: a body is at most a few kilobytes but may be deeply nested.
+ */
+export function nonFiniteField(part: unknown, name = ''): string | undefined {
+  const stack: [unknown, string][] = [[part, name]];
+  while (stack.length) {
+    const [v, at] = stack.pop()!;
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) return at || 'o corpo';
+    } else if (v && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) stack.push([child, Array.isArray(v) ? at : k]);
+    }
+  }
+  return undefined;
 }
 
 /**
@@ -176,14 +206,12 @@ export async function hardenHttp(app: FastifyInstance, config: ServerConfig) {
     return payload;
   });
 
-  // Ajv turns "Infinity" and "1e999" into numbers that slip past minimum and maximum: refuse them.
+  // Infinity, -Infinity, 1e999 and NaN are no answer's input, wherever they come.
   app.addHook('preHandler', async (req, reply) => {
-    for (const part of [req.params, req.query] as unknown[]) {
-      if (!part || typeof part !== 'object') continue;
-      for (const [k, v] of Object.entries(part)) {
-        if (typeof v === 'number' && !Number.isFinite(v))
-          return reply.status(400).send({ Message: `Pedido inválido: ${k} não é um número finito.` });
-      }
+    for (const part of [req.params, req.query, req.body]) {
+      const field = nonFiniteField(part);
+      if (field)
+        return reply.status(400).send({ Message: `Pedido inválido: ${field} não é um número finito.` });
     }
   });
 

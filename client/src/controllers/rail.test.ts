@@ -7,15 +7,18 @@ describe('rail colours as text', () => {
   });
 
   it.each([
-    ['Operação Normal', '#28a54c'],
-    ['Velocidade Reduzida', '#e6b500'],
-    ['Operação Encerrada', '#676767'],
-    ['Paralisada', 'red'],
-  ])('%s keeps its mark colour and writes its text at 4.5:1 on white', (status, mark) => {
-    const look = statusLook(status)!;
-    expect(look.cor).toBe(mark);
-    expect(contrast(look.texto, '#ffffff')).toBeGreaterThanOrEqual(4.5);
-  });
+    ['Operação Normal', '#28a54c', 'ponto'],
+    ['Velocidade Reduzida', '#e6b500', 'ponto'],
+    ['Operação Encerrada', '#676767', 'ponto'],
+    ['Paralisada', 'red', 'barra'],
+  ])(
+    '%s keeps its mark colour and shape (%s, a %s) and writes its text at 4.5:1 on white',
+    (status, cor, marca) => {
+      const look = statusLook(status)!;
+      expect({ cor: look.cor, marca: look.marca }).toEqual({ cor, marca });
+      expect(contrast(look.texto, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('a text without a status shows neither', () => {
     expect(statusLook('Sem informações')).toBeUndefined();

@@ -373,6 +373,10 @@ describe('the itinerary summary', () => {
     ['missing', {}],
     ['with a "#"', { routeColor: '#00008c' }],
     ['a style injection', { routeColor: 'red;background:url(x)' }],
+    ['eight digits (with an alpha)', { routeColor: 'FF000080' }],
+    ['six digits after other text', { routeColor: 'xFF0000' }],
+    ['five digits', { routeColor: '00008' }],
+    ['six digits and a line break', { routeColor: '00008c\n' }],
   ])(
     'a train whose route colour is %s shows the other-mode colour; a bus without routeId an empty text',
     (_n, over) => {

@@ -1,10 +1,13 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScreenHost } from '../app/screens';
 import { createTestApp } from '../app/testing';
 import { SignalPopups } from '../platform/Popups.web';
 import { App } from './App';
+import { pageTrees } from './testing';
+
+const page = pageTrees();
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
@@ -13,8 +16,8 @@ async function mount(hash: string) {
   const popups = new SignalPopups(() => app.ctx.config.timePickerDefaults);
   const host = new ScreenHost(app.ctx);
   host.start();
-  const root = document.createElement('div');
-  document.body.append(root);
+  page.onEnd(() => host.dispose());
+  const root = page.root();
   await act(() => render(<App ctx={app.ctx} host={host} popups={popups} />, root));
   const shown = async () => {
     // Screen modules load lazily: wait until the current visit is on screen.
@@ -33,10 +36,6 @@ async function mountRoot(hash: string) {
   await m.shown();
   return m;
 }
-
-afterEach(() => {
-  document.body.replaceChildren();
-});
 
 const q = (root: Element, sel: string) => root.querySelector(sel);
 

@@ -2,10 +2,11 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, expect, it, vi } from 'vitest';
 import { Slides } from './Slides';
+import { pageTrees } from './testing';
 
 const scrollTo = HTMLElement.prototype.scrollTo;
+const page = pageTrees();
 afterEach(() => {
-  document.body.replaceChildren();
   HTMLElement.prototype.scrollTo = scrollTo;
   vi.restoreAllMocks();
 });
@@ -16,8 +17,7 @@ it('a row opened on a later slide is placed there at once; later changes slide s
   HTMLElement.prototype.scrollTo = function (this: HTMLElement, o?: ScrollToOptions | number) {
     scrolls.push(o as ScrollToOptions);
   } as HTMLElement['scrollTo'];
-  const root = document.createElement('div');
-  document.body.append(root);
+  const root = page.root();
   const row = (index: number) => (
     <Slides index={index}>
       {['a', 'b', 'c'].map((t) => (

@@ -1,19 +1,17 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SignalPopups } from '../platform/Popups.web';
 import { PopupHost } from './PopupHost';
 import { Select } from './Select';
 import { Switch } from './Switch';
 import { Tabs } from './Tabs';
+import { pageTrees } from './testing';
 
-afterEach(() => {
-  document.body.replaceChildren();
-});
+const page = pageTrees();
 
 async function mount(node: preact.ComponentChild) {
-  const root = document.createElement('div');
-  document.body.append(root);
+  const root = page.root();
   await act(() => render(node, root));
   return root;
 }

@@ -19,6 +19,8 @@ declare module 'fastify' {
 export function bearerCheck(
   repo: AccountsRepository,
   now: () => number = Date.now,
+  /** Runs before a denial is sent (a budget of its own for requests without a token); may answer instead. */
+  beforeDenial?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> {
   return async function checkBearer(request, reply) {
     const header = request.headers.authorization ?? '';
@@ -31,6 +33,8 @@ export function bearerCheck(
       return reply.status(503).send({ Message: e.message });
     }
     if (!account) {
+      await beforeDenial?.(request, reply);
+      if (reply.sent) return reply;
       return reply.status(401).header('WWW-Authenticate', 'Bearer').send({ Message: deniedMessage });
     }
     request.account = account;

@@ -40,6 +40,36 @@ async function makeApp(extra: Partial<AccountsOptions> = {}, dir = stateDir(), l
   return app;
 }
 
+/**
+ * Opens the state folder's database as the store asks, failing while `mounted` is false, and lets a
+ * test wait for the store's next successful opening instead of racing its reopen timer.
+ */
+function watchedOpen(dir: string) {
+  const handles: StateDb[] = [];
+  const waiting: Array<{ count: number; resolve: () => void }> = [];
+  const watch = {
+    mounted: true,
+    handles,
+    open: (): StateDb => {
+      if (!watch.mounted) throw new Error('disk not mounted');
+      const db = openStateDatabase(dir);
+      handles.push(db);
+      for (const w of waiting.splice(0)) {
+        if (handles.length >= w.count) w.resolve();
+        else waiting.push(w);
+      }
+      return db;
+    },
+    /** Resolves once the database has been opened `count` times in all. */
+    opened: (count: number) =>
+      new Promise<void>((resolve) => {
+        if (handles.length >= count) resolve();
+        else waiting.push({ count, resolve });
+      }),
+  };
+  return watch;
+}
+
 const postToken = (app: FastifyInstance, payload: string, remoteAddress = '127.0.0.1') =>
   app.inject({
     method: 'POST',
@@ -60,16 +90,13 @@ const putDevice = (app: FastifyInstance, bearer: string, remoteAddress = '127.0.
 describe('accounts store faults', () => {
   it('a database that cannot be written answers 503 with a Message, is logged, fails the health check, and is reopened', async () => {
     const dir = stateDir();
-    const handles: StateDb[] = [];
+    const disk = watchedOpen(dir);
+    const handles = disk.handles;
     const lines: string[] = [];
     const health: Array<[string, () => boolean]> = [];
     const app = await makeApp(
       {
-        openDb: () => {
-          const db = openStateDatabase(dir);
-          handles.push(db);
-          return db;
-        },
+        openDb: disk.open,
         reopenDelayMs: [50, 200],
         registerHealth: (n, c) => health.push([n, c]),
       },
@@ -94,29 +121,24 @@ describe('accounts store faults', () => {
     expect(fault?.err?.code).toBe('SQLITE_READONLY');
 
     // A fresh handle after the wait: logins and writes work again, the account is still there.
-    await expect
-      .poll(() => postToken(app, tokenBody(profile, token)).then((r) => r.statusCode), { timeout: 5000 })
-      .toBe(200);
+    await disk.opened(2);
+    expect((await postToken(app, tokenBody(profile, token))).statusCode).toBe(200);
     expect(handles.length).toBe(2);
     expect(health[0]![1]()).toBe(true);
     expect((await putDevice(app, first.json().access_token)).statusCode).toBe(204);
   });
 
   it('a database that could not be opened at start is opened as soon as it can be', async () => {
-    const dir = stateDir();
-    let failures = 2;
-    const app = await makeApp({
-      openDb: () => {
-        if (failures-- > 0) throw new Error('disk not mounted');
-        return openStateDatabase(dir);
-      },
-      reopenDelayMs: [20, 50],
-    });
+    const disk = watchedOpen(stateDir());
+    disk.mounted = false;
+    const app = await makeApp({ openDb: disk.open, reopenDelayMs: [20, 50] });
     const { token, profile } = await socialLogin(app, { name: 'Bruno Lima' });
+    // However long the login took, the disk is still away: refused, and nothing was opened.
     expect((await postToken(app, tokenBody(profile, token))).statusCode).toBe(503);
-    await expect
-      .poll(() => postToken(app, tokenBody(profile, token)).then((r) => r.statusCode), { timeout: 5000 })
-      .toBe(200);
+    expect(disk.handles).toHaveLength(0);
+    disk.mounted = true;
+    await disk.opened(1);
+    expect((await postToken(app, tokenBody(profile, token))).statusCode).toBe(200);
   });
 
   it('creates the database readable by its owner only', async () => {

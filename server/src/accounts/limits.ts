@@ -1,5 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../clientAddress.js';
 
 export const tooManyMessage = 'Muitas tentativas em pouco tempo. Aguarde um pouco e tente novamente.';
 
@@ -15,7 +16,7 @@ export async function rateLimiter(app: FastifyInstance) {
     const check = app.createRateLimit({
       max,
       timeWindow: 60_000,
-      keyGenerator: (req) => `${name}|${key(req) ?? req.ip}`,
+      keyGenerator: (req) => `${name}|${key(req) ?? clientKey(req.ip)}`,
     });
     return async (req, reply) => {
       const r = await check(req);

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { alertRoutes } from '../alerts/routes.js';
+import { BODY_LIMITS } from '../bodyLimits.js';
+import { clientKey } from '../clientAddress.js';
 import type { ServerConfig } from '../config.js';
 import { favoritesRoutes } from '../favorites/routes.js';
 import { healthChecks } from '../health.js';
@@ -42,11 +44,15 @@ const formType = 'application/x-www-form-urlencoded';
 /** Form bodies become a record of their fields; a repeated field keeps its first value. */
 function addFormParser(app: FastifyInstance) {
   if (app.hasContentTypeParser(formType)) return;
-  app.addContentTypeParser(formType, { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-    const out: Record<string, string> = {};
-    for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
-    done(null, out);
-  });
+  app.addContentTypeParser(
+    formType,
+    { parseAs: 'string', bodyLimit: BODY_LIMITS.other },
+    (_req, body, done) => {
+      const out: Record<string, string> = {};
+      for (const [k, v] of new URLSearchParams(body as string)) if (!(k in out)) out[k] = v;
+      done(null, out);
+    },
+  );
 }
 
 type TokenBody = FromSchema<typeof tokenBodySchema>;
@@ -148,13 +154,17 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
   (opts.registerHealth ?? healthChecks(app).register)('store', () => repo.healthy());
 
   const limit = await rateLimiter(app);
-  const loginByAddress = limit('login', settings.loginRatePerMinute, (req) => req.ip);
-  const devByAddress = limit('dev-login', settings.loginRatePerMinute * 3, (req) => req.ip);
+  const byAddress = (req: FastifyRequest) => clientKey(req.ip);
+  const loginByAddress = limit('login', settings.loginRatePerMinute, byAddress);
+  const devByAddress = limit('dev-login', settings.loginRatePerMinute * 3, byAddress);
   const tokenByUser = limit('token-user', settings.loginRatePerMinute, (req) => {
     const fbid = (req.body as { fbid?: unknown } | undefined)?.fbid;
     return typeof fbid === 'string' ? `fbid:${fbid}` : undefined;
   });
-  const writesByAddress = limit('writes', settings.writeRatePerMinute * 2, (req) => req.ip);
+  const writesByAddress = limit('writes', settings.writeRatePerMinute * 2, byAddress);
+  // Requests without an accepted token have a bucket of their own: they cannot use up the writes of
+  // a rider who shares their address.
+  const anonymousByAddress = limit('anonymous', settings.writeRatePerMinute * 2, byAddress);
   const writesByUser = limit('writes-user', settings.writeRatePerMinute, (req) =>
     req.account ? `account:${req.account.id}` : undefined,
   );
@@ -179,14 +189,16 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
   }
   if (!opts.verifier && settings.socialProfileUrl) verifier = profileUrlVerifier(settings.socialProfileUrl);
 
-  const checkBearer = bearerCheck(repo, now);
+  const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD';
+  const checkBearer = bearerCheck(repo, now, async (req, reply) => {
+    if (isWrite(req)) await anonymousByAddress(req, reply);
+  });
   const requireUser: typeof checkBearer = async function requireUser(req, reply) {
-    const write = req.method !== 'GET' && req.method !== 'HEAD';
-    if (write) await writesByAddress(req, reply);
-    if (reply.sent) return reply;
     await checkBearer(req, reply);
+    if (reply.sent || !isWrite(req)) return reply.sent ? reply : undefined;
+    await writesByAddress(req, reply);
     if (reply.sent) return reply;
-    if (write) await writesByUser(req, reply);
+    await writesByUser(req, reply);
     return reply.sent ? reply : undefined;
   };
 

@@ -10,7 +10,7 @@ import { hashToken, newToken } from '../accounts/tokens.js';
 import { fixtureApp, fixtureConfig, fixtureNetwork } from '../api/testApp.js';
 import { createLive } from '../live/index.js';
 import type { PushPayload } from '../push/payload.js';
-import { startTestPushService } from '../push/testPushService.js';
+import { startTestPushService, toTestPushService } from '../push/testPushService.js';
 import { makeAlertRoutes } from './routes.js';
 import { alertRequest, busAlert, loginAs, railAlert } from './testing.js';
 
@@ -129,7 +129,7 @@ describe('alerts to notices, on the server’s own small feed at 08:00 on a Wedn
     );
     const token = newToken();
     accounts.addToken(hashToken(token), account.id, Date.now() + 3600_000, Date.now());
-    await app.register(makeAlertRoutes({ allowEndpoint: () => true }), {
+    await app.register(makeAlertRoutes({ pushEndpoints: toTestPushService }), {
       requireUser: bearerCheck(accounts),
       db,
       now: Date.now,

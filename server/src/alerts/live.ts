@@ -30,9 +30,9 @@ export function networkAlertLive(network: Network, live: Live): AlertLive {
         line: { ...lineRecord(line), TripId: line.tripId },
         stopName: stop.name,
         arrivals: (atMs, horizonSec) =>
-          live.sim
+          live.data
             .arrivals(line, stop, atMs, 10, horizonSec)
-            .map((a) => ({ at: a.at, run: a.instance.key, bus: a.number })),
+            .map((a) => ({ at: a.at, run: a.run, bus: a.number })),
       };
     },
   };

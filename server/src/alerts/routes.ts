@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { UserRecordsOptions } from '../accounts/routes.js';
 import { storeBacked } from '../accounts/store.js';
+import { BODY_LIMITS } from '../bodyLimits.js';
 import { pushDelivery } from '../push/delivery.js';
 import { DevChannels } from '../push/devChannel.js';
+import type { EndpointPolicy } from '../push/endpointGuard.js';
 import { pushRoutes } from '../push/routes.js';
 import { loadOrCreateVapidKeys, type VapidKeys } from '../push/vapid.js';
-import { publicHttpsEndpoint, webPushSender } from '../push/webPush.js';
+import { webPushSender } from '../push/webPush.js';
 import { AlertEngine, localDate } from './engine.js';
 import { alertTimeZone, networkAlertLive } from './live.js';
 import { ALERT_ID_PATTERN, type AlertRecord, alertRecordSchema, minuteOfDay } from './record.js';
@@ -15,11 +17,11 @@ import { type AlertsSettings, readAlertsSettings } from './settings.js';
 
 export interface AlertsPluginOptions {
   settings?: Partial<AlertsSettings>;
-  /** Which push service addresses may be posted to (tests let a receiver on this machine in). */
-  allowEndpoint?: (url: URL) => boolean;
+  /** How push endpoints are resolved and which addresses may be posted to (tests let a receiver on this machine in). */
+  pushEndpoints?: Partial<EndpointPolicy>;
 }
 
-const BODY_LIMIT = 16 * 1024;
+const BODY_LIMIT = BODY_LIMITS.other;
 const unavailable = 'O serviço de alertas está indisponível.';
 const notFound = 'Alerta não encontrado.';
 const windowMessage = 'A hora de início não pode ser superior à hora de término.';
@@ -61,7 +63,7 @@ export function makeAlertRoutes(o: AlertsPluginOptions = {}): FastifyPluginAsync
         ? webPushSender({
             keys,
             subject: settings.vapidSubject,
-            allowEndpoint: o.allowEndpoint ?? publicHttpsEndpoint,
+            endpoints: o.pushEndpoints,
           })
         : undefined,
     });

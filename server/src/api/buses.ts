@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { BODY_LIMITS } from '../bodyLimits.js';
 import { resolveLine } from './records.js';
 import { lineRefSchema } from './schemas.js';
 
@@ -32,6 +33,7 @@ export const busRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/bus/buses',
     {
+      bodyLimit: BODY_LIMITS.lineList,
       schema: {
         body: { type: 'array', maxItems: 50, items: lineRefSchema },
         response: { 200: busesResponse },
@@ -55,7 +57,7 @@ export const busRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           Direction: line.direction,
           Agency: line.agency,
           AgencyRouteId: line.agencyRouteId,
-          Buses: app.live.sim
+          Buses: app.live.data
             .vehicles(line, now)
             .map((v) => ({ Number: v.number, Lat: v.lat, Lon: v.lon, PNE: v.pne })),
         };

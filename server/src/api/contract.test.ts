@@ -358,7 +358,10 @@ describe('two regions with the same line codes', () => {
     expect(stop7.id).not.toBe(1002); // the same stop_id in another region is another stop
     const eta = (await other.inject({ method: 'GET', url: `/api/eta/stop/${stop7.id}/8000-10-0/2` })).json();
     expect(eta.Location.Estimates).toHaveLength(1);
-    const bus7 = other.live.sim.vehicles(region7.linesByTripId.get('8000-10-0')!)[0]!;
+    const bus7 = other.live.data.vehicles(
+      region7.linesByTripId.get('8000-10-0')!,
+      other.live.clock.now(),
+    )[0]!;
     const status = (
       await other.inject({
         method: 'GET',

@@ -64,7 +64,7 @@ export const etaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       DirectionId: line.direction - 1,
       AgencyRouteId: line.agencyRouteId,
     },
-    Arrivals: app.live.sim
+    Arrivals: app.live.data
       .arrivals(line, stop, now, ARRIVALS_PER_LINE)
       .map((a) => ({ EAT: localIso7(a.at, line.timeZone), BusNumber: a.number, PNE: a.pne })),
   });
@@ -109,7 +109,7 @@ export const etaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // Every line serving the stop, so that each can be opened from the stop panel: the soonest
       // first, then those with no arrival in the next hours (empty Arrivals), in line order.
       const firstEat = (e: ReturnType<typeof estimate>) => e.Arrivals[0]?.EAT ?? '~';
-      const estimates = app.live.sim
+      const estimates = app.live.data
         .linesAt(stop)
         .map((line) => estimate(line, stop, now))
         .sort((a, b) => (firstEat(a) < firstEat(b) ? -1 : firstEat(a) > firstEat(b) ? 1 : 0));
@@ -134,7 +134,7 @@ export const etaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const stop = app.network.stops.get(req.params.stopId);
       if (!stop) return noStop(reply);
       // The line of that trip id among those at the stop (trip ids of different regions may coincide).
-      const line = app.live.sim.linesAt(stop).find((l) => l.tripId === tripId);
+      const line = app.live.data.linesAt(stop).find((l) => l.tripId === tripId);
       if (!line) return answer(stop, []);
       const now = app.live.clock.now();
       return remembered(`${stop.id}|${line.regionId}|${line.tripId}`, now, () =>

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { BODY_LIMITS } from '../bodyLimits.js';
 import { searchLines } from '../feed/lineSearch.js';
 import { linesNear, NEAR_STOPS_LIMIT, NEAR_STOPS_RADIUS, servedStopsNear } from '../feed/near.js';
 import { lineRecord } from './records.js';
@@ -34,7 +35,7 @@ const nearStopsResponse = {
 /** Line search (free text, version 1 and 2), lines and stops near a coordinate. */
 export const lineRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   for (const path of ['/bus/search/:regionId', '/bus/searchv2/:regionId']) {
-    app.post(path, { schema: searchSchema }, async (req) =>
+    app.post(path, { schema: searchSchema, bodyLimit: BODY_LIMITS.search }, async (req) =>
       searchLines(app.network.regions.get(req.params.regionId), req.body).map(lineRecord),
     );
   }

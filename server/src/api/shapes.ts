@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { BODY_LIMITS } from '../bodyLimits.js';
 import type { Line, Network } from '../feed/model.js';
 import { findLine, findLineByCode } from '../feed/network.js';
 import { stopAddress } from './records.js';
@@ -118,7 +119,7 @@ function routeRecord(line: Line) {
 /** Route shapes of lines and the stops of a trip. */
 export const shapeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   for (const path of ['/bus/route/', '/bus/route']) {
-    app.post(path, { schema: routeSchema }, async (req) =>
+    app.post(path, { schema: routeSchema, bodyLimit: BODY_LIMITS.lineList }, async (req) =>
       req.body.map((item) => {
         const line = lineOfItem(app.network, item);
         if (line) return routeRecord(line);

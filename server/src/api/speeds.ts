@@ -18,7 +18,9 @@ export const speedRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (req) => {
       const line = findLine(app.network, req.params.tripId, req.params.agency);
       if (!line) return [];
-      return app.live.sim.speeds(line).map((s) => ({ ShapeSector: s.sector, AverageSpeed: s.speed }));
+      return app.live.data
+        .speeds(line, app.live.clock.now())
+        .map((s) => ({ ShapeSector: s.sector, AverageSpeed: s.speed }));
     },
   );
 };

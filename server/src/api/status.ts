@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { BODY_LIMITS } from '../bodyLimits.js';
 import type { Network } from '../feed/model.js';
 import { railLinesNear } from '../feed/near.js';
 import { healthChecks } from '../health.js';
@@ -59,6 +60,7 @@ export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/status',
     {
+      bodyLimit: BODY_LIMITS.railStatus,
       schema: {
         body: { type: 'array', maxItems: RAIL_STATUS_MAX_ITEMS, items: text(100) },
         response: { 200: railList },
@@ -73,6 +75,7 @@ export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/near/transit/2/transit',
     {
+      bodyLimit: BODY_LIMITS.lineList,
       schema: {
         body: { type: 'array', maxItems: 50, items: lineRefSchema },
         response: {

@@ -9,6 +9,7 @@ import { socialLogin, testBench, tokenBody } from '../accounts/testing.js';
 import { hashToken, newToken } from '../accounts/tokens.js';
 import { FAVORITES_PER_KIND, type FavoriteKind } from './repository.js';
 import { favoritesRoutes } from './routes.js';
+import { guidPattern } from './schemas.js';
 
 const { stateDir, keep, accountsApp } = testBench('zelvano-favorites-');
 
@@ -242,46 +243,156 @@ describe('the bearer check', () => {
 
 describe('hostile bodies', () => {
   const huge = 'x'.repeat(10 * 1024 * 1024);
-  const cases: Array<[string, FavoriteKind, (good: Record<string, unknown>) => unknown, number]> = [
-    ['a latitude outside the globe', 'stops', (g) => ({ ...g, latitude: 90.0001 }), 400],
-    ['a longitude outside the globe', 'stops', (g) => ({ ...g, longitude: -180.5 }), 400],
-    ['a latitude as text', 'stops', (g) => ({ ...g, latitude: '-23.5' }), 400],
-    ['a latitude as a boolean', 'stops', (g) => ({ ...g, latitude: true }), 400],
-    ['a stop id as an object', 'stops', (g) => ({ ...g, idParada: { $gt: '' } }), 400],
-    ['a missing position', 'stops', (g) => ({ ...g, latitude: undefined }), 400],
-    ['a name one character too long', 'stops', (g) => ({ ...g, nome: 'x'.repeat(201) }), 400],
-    ['a 10 MB name', 'stops', (g) => ({ ...g, nome: huge }), 413],
-    ['a Direction as text', 'lines', (g) => ({ ...g, Direction: '1' }), 400],
-    ['a fractional Direction', 'lines', (g) => ({ ...g, Direction: 1.5 }), 400],
-    ['a RouteId as a number', 'lines', (g) => ({ ...g, RouteId: 2105 }), 400],
-    ['an empty RouteId', 'lines', (g) => ({ ...g, RouteId: '' }), 400],
-    ['an unknown field', 'lines', (g) => ({ ...g, admin: true }), 400],
-    ['a numeric id', 'routes', (g) => ({ ...g, id: 1766491200 }), 400],
-    ['an upper-case guid', 'routes', (g) => ({ ...g, id: (g.id as string).toUpperCase() }), 400],
-    ['a guid with a path in it', 'routes', (g) => ({ ...g, id: `${g.id}/../x` }), 400],
-    ['an SQL text as id', 'routes', (g) => ({ ...g, id: "x'); DROP TABLE favorites; --" }), 400],
-    ['a huge urlD', 'routes', (g) => ({ ...g, urlD: 'a/'.repeat(600) }), 400],
-    ['an array', 'routes', (g) => [g], 400],
-    ['null', 'routes', () => null, 400],
-    ['a JSON string', 'routes', () => '"trajeto"', 400],
-    ['broken JSON', 'routes', () => '{"nomeA": ', 400],
-    ['a __proto__ key', 'routes', (g) => `{"__proto__": {"admin": true}, ${JSON.stringify(g).slice(1)}`, 400],
+  const notJson = 'Pedido inválido: o corpo deve ser um objeto JSON (application/json).';
+  const pattern = `body/id must match pattern "${guidPattern}"`;
+  // The exact Message of each refusal: the wrong branch of the error handler gives another text.
+  const cases: Array<[string, FavoriteKind, (good: Record<string, unknown>) => unknown, number, string]> = [
+    [
+      'a latitude outside the globe',
+      'stops',
+      (g) => ({ ...g, latitude: 90.0001 }),
+      400,
+      'body/latitude must be <= 90',
+    ],
+    [
+      'a longitude outside the globe',
+      'stops',
+      (g) => ({ ...g, longitude: -180.5 }),
+      400,
+      'body/longitude must be >= -180',
+    ],
+    [
+      'a latitude as text',
+      'stops',
+      (g) => ({ ...g, latitude: '-23.5' }),
+      400,
+      'body/latitude must be number',
+    ],
+    [
+      'a latitude as a boolean',
+      'stops',
+      (g) => ({ ...g, latitude: true }),
+      400,
+      'body/latitude must be number',
+    ],
+    [
+      'a stop id as an object',
+      'stops',
+      (g) => ({ ...g, idParada: { $gt: '' } }),
+      400,
+      'body/idParada must be string,integer',
+    ],
+    [
+      'a name one character too long',
+      'stops',
+      (g) => ({ ...g, nome: 'x'.repeat(201) }),
+      400,
+      'body/nome must NOT have more than 200 characters',
+    ],
+    [
+      'a 10 MB name',
+      'stops',
+      (g) => ({ ...g, nome: huge }),
+      413,
+      'Pedido inválido: o favorito é grande demais.',
+    ],
+    [
+      'a Direction as text',
+      'lines',
+      (g) => ({ ...g, Direction: '1' }),
+      400,
+      'body/Direction must be integer',
+    ],
+    [
+      'a fractional Direction',
+      'lines',
+      (g) => ({ ...g, Direction: 1.5 }),
+      400,
+      'body/Direction must be integer',
+    ],
+    ['a RouteId as a number', 'lines', (g) => ({ ...g, RouteId: 2105 }), 400, 'body/RouteId must be string'],
+    [
+      'an empty RouteId',
+      'lines',
+      (g) => ({ ...g, RouteId: '' }),
+      400,
+      'body/RouteId must NOT have fewer than 1 characters',
+    ],
+    [
+      'an unknown field',
+      'lines',
+      (g) => ({ ...g, admin: true }),
+      400,
+      'body must NOT have additional properties',
+    ],
+    ['a numeric id', 'routes', (g) => ({ ...g, id: 1766491200 }), 400, 'body/id must be string'],
+    ['an upper-case guid', 'routes', (g) => ({ ...g, id: (g.id as string).toUpperCase() }), 400, pattern],
+    ['a guid with a path in it', 'routes', (g) => ({ ...g, id: `${g.id}/../x` }), 400, pattern],
+    ['an SQL text as id', 'routes', (g) => ({ ...g, id: "x'); DROP TABLE favorites; --" }), 400, pattern],
+    [
+      'a huge urlD',
+      'routes',
+      (g) => ({ ...g, urlD: 'a/'.repeat(600) }),
+      400,
+      'body/urlD must NOT have more than 1000 characters',
+    ],
+    ['an array', 'routes', (g) => [g], 400, 'body must be object'],
+    ['null', 'routes', () => null, 400, 'body must be object'],
+    ['a JSON string', 'routes', () => '"trajeto"', 400, 'body must be object'],
+    ['broken JSON', 'routes', () => '{"nomeA": ', 400, notJson],
+    [
+      'a __proto__ key',
+      'routes',
+      (g) => `{"__proto__": {"admin": true}, ${JSON.stringify(g).slice(1)}`,
+      400,
+      notJson,
+    ],
     [
       'a constructor.prototype key',
       'lines',
       (g) => `{"constructor": {"prototype": {"x": 1}}, ${JSON.stringify(g).slice(1)}`,
       400,
+      notJson,
     ],
   ];
+  /** Every field the app needs to open a favourite again, by kind. */
+  const required: Array<[FavoriteKind, string]> = [
+    ['lines', 'id'],
+    ['lines', 'RouteId'],
+    ['lines', 'Direction'],
+    ['stops', 'id'],
+    ['stops', 'nome'],
+    ['stops', 'idParada'],
+    ['stops', 'latitude'],
+    ['stops', 'longitude'],
+    ['routes', 'id'],
+    ['routes', 'nomeA'],
+    ['routes', 'nomeB'],
+    ['routes', 'urlD'],
+  ];
+  for (const [kind, field] of required) {
+    cases.push([
+      `a ${kind} favourite without ${field}`,
+      kind,
+      (g) => ({ ...g, [field]: undefined }),
+      400,
+      `body must have required property '${field}'`,
+    ]);
+  }
 
-  it.each(cases)('%s is refused with a Message and not stored', async (_what, kind, change, status) => {
-    const app = await makeApp();
-    const bearer = await login(app, 'Ana Souza');
-    const res = await add(app, bearer, kind, change(sample[kind]()));
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ Message: expect.stringMatching(/^Pedido inválido/) });
-    expect((await list(app, bearer, kind)).json()).toEqual([]);
-  });
+  it.each(cases)(
+    '%s is refused with its Message and not stored',
+    async (_what, kind, change, status, why) => {
+      const app = await makeApp();
+      const bearer = await login(app, 'Ana Souza');
+      const res = await add(app, bearer, kind, change(sample[kind]()));
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({
+        Message: why.startsWith('Pedido inválido') ? why : `Pedido inválido: ${why}`,
+      });
+      expect((await list(app, bearer, kind)).json()).toEqual([]);
+    },
+  );
 
   it.each([
     ['text/plain', 400],

@@ -1,17 +1,17 @@
 import type { Line, Network } from '../feed/model.js';
-import type { Simulation, Vehicle } from './simulation.js';
+import type { LiveData, LiveVehicle } from './source.js';
 
 /** A bus on the road now, found by its trip id and fleet number (trip ids of regions may coincide). */
 export function findBus(
   network: Network,
-  sim: Simulation,
+  live: LiveData,
   tripId: string,
   busNumber: string,
   atMs: number,
-): { line: Line; bus: Vehicle } | undefined {
+): { line: Line; bus: LiveVehicle } | undefined {
   for (const region of network.regions.values()) {
     const line = region.linesByTripId.get(tripId);
-    const bus = line ? sim.vehicleByNumber(line, busNumber, atMs) : undefined;
+    const bus = line ? live.vehicleByNumber(line, busNumber, atMs) : undefined;
     if (line && bus) return { line, bus };
   }
   return undefined;

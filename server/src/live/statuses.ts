@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { unitHash } from '../feed/ids.js';
 import type { Line, Network } from '../feed/model.js';
 import { localTime, utcIso7 } from '../feed/time.js';
-import type { Simulation } from './simulation.js';
+import type { LiveData } from './source.js';
 
 /** The rail lines the app knows (keys of its rail line table), with their operators. */
 export const RAIL_LINES = [
@@ -138,7 +138,7 @@ export class Statuses {
 
   constructor(
     network: Network,
-    private readonly sim: Simulation,
+    private readonly live: Pick<LiveData, 'vehicles'>,
     statusFile: string | undefined,
     warn: (m: string) => void = console.warn,
   ) {
@@ -165,7 +165,7 @@ export class Statuses {
     return this.agencies.has(code.toLowerCase());
   }
 
-  agencyStatus(code: string, atMs = this.sim.now()): AgencyStatus | undefined {
+  agencyStatus(code: string, atMs: number): AgencyStatus | undefined {
     const key = code.toLowerCase();
     const name = this.agencies.get(key);
     if (name === undefined) return undefined;
@@ -183,7 +183,7 @@ export class Statuses {
     return [...this.railLines.keys()];
   }
 
-  railStatus(routeId: string, atMs = this.sim.now()): RailStatus | undefined {
+  railStatus(routeId: string, atMs: number): RailStatus | undefined {
     const lines = this.railLines.get(routeId);
     if (!lines) return undefined;
     const op = { ...this.file.read().rail?.[routeId], ...this.admin.rail?.[routeId] };
@@ -196,7 +196,7 @@ export class Statuses {
     else {
       const running =
         lines.length > 0
-          ? lines.some((l) => this.sim.vehicles(l, atMs).length > 0)
+          ? lines.some((l) => this.live.vehicles(l, atMs).length > 0)
           : local.secondsOfDay >= 4 * 3600 + 40 * 60; // lines without a timetable: 04:40 to midnight
       if (!running) status = 'Operação Encerrada';
       else

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { clientKey } from '../clientAddress.js';
 import { healthChecks } from '../health.js';
 import type { PlanQuery } from './answer.js';
 import { plannerSource, sourceHasLines } from './answer.js';
+import { PlanShareError, PlanShares } from './fairness.js';
 import { otpError } from './otp.js';
 import { defaultPlannerThreads, PlannerBusyError, PlannerPool } from './pool.js';
 import { QUERY_LIMITS } from './query.js';
@@ -22,6 +24,8 @@ export interface PlannerRoutesOptions {
   threads?: number;
   /** Queries that may wait for a thread before new ones are refused (default: `config.plannerQueue`). */
   queue?: number;
+  /** The clock of the per-client minute budgets (tests). */
+  now?: () => number;
 }
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -46,6 +50,7 @@ export const plannerRoutes: FastifyPluginAsync<PlannerRoutesOptions> = async (ap
   // The service status reports routing as working while some region has lines to plan over.
   const hasLines = sources.some(sourceHasLines);
   healthChecks(app).register('planner', () => hasLines);
+  const shares = new PlanShares(app.config.plannerShare, opts.now);
   const clock = app.config.clock ? Date.parse(app.config.clock) : Number.NaN;
   const properties = Object.fromEntries(Object.entries(QUERY_LIMITS).map(([k, n]) => [k, text(n)]));
   app.get(
@@ -54,9 +59,17 @@ export const plannerRoutes: FastifyPluginAsync<PlannerRoutesOptions> = async (ap
     async (req, reply) => {
       const query = req.query as PlanQuery;
       try {
-        const answer = await started().plan(query, Number.isNaN(clock) ? Date.now() : clock);
+        const answer = await shares.run(clientKey(req.ip), () =>
+          started().plan(query, Number.isNaN(clock) ? Date.now() : clock),
+        );
         return reply.type('application/json; charset=utf-8').send(answer);
       } catch (e) {
+        if (e instanceof PlanShareError) {
+          return reply
+            .status(429)
+            .header('Retry-After', String(e.retryAfterSeconds))
+            .send({ Message: e.message });
+        }
         if (e instanceof PlannerBusyError || (e instanceof Error && /queue is at limit/i.test(e.message))) {
           req.log.warn('planner queue full: query refused');
           return reply

@@ -1,7 +1,17 @@
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { TLSSocket } from 'node:tls';
+import { generate } from 'selfsigned';
+import type { EndpointPolicy } from './endpointGuard.js';
 import type { WebPushSubscription } from './payload.js';
+
+/** What lets the sender reach the test push service: plain http, on this machine's 127.0.0.1 only. */
+export const toTestPushService: Partial<EndpointPolicy> = {
+  allowHttp: true,
+  allowAddress: (ip) => ip === '127.0.0.1',
+};
 
 /** What the test push service received and checked. */
 export interface Received {
@@ -140,6 +150,40 @@ export async function startTestPushService(vapidPublicKey: string) {
     state,
     /** Resolves at the next message taken or refused. */
     next: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** What a TLS receiver saw of one request: the name asked for in TLS and in `Host`, and the peer. */
+export interface Seen {
+  servername: string | false | null;
+  host: string | undefined;
+  remoteAddress: string | undefined;
+}
+
+/**
+ * An https receiver on every loopback address (IPv4 and IPv6) with a certificate for `name`, made
+ * for the test; it answers 201 to anything and notes what each request was sent as.
+ */
+export async function startTlsReceiver(name: string) {
+  const pems = await generate([{ name: 'commonName', value: name }], {
+    notAfterDate: new Date(Date.now() + 24 * 3600_000),
+    keyType: 'ec',
+    curve: 'P-256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: name }] }],
+  });
+  const seen: Seen[] = [];
+  const server = createTlsServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+    const socket = req.socket as TLSSocket;
+    seen.push({ servername: socket.servername, host: req.headers.host, remoteAddress: socket.remoteAddress });
+    req.resume();
+    req.on('end', () => res.writeHead(201).end());
+  });
+  await new Promise<void>((resolve) => server.listen({ port: 0, host: '::', ipv6Only: false }, resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    ca: pems.cert,
+    seen,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -1,12 +1,14 @@
+import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DevChannels } from './devChannel.js';
+import { pinEndpoint, publicAddress } from './endpointGuard.js';
 import { type PushPayload, parseDeviceId } from './payload.js';
-import { startTestPushService } from './testPushService.js';
+import { startTestPushService, startTlsReceiver, toTestPushService } from './testPushService.js';
 import { loadOrCreateVapidKeys, VAPID_FILE } from './vapid.js';
-import { publicHttpsEndpoint, webPushSender } from './webPush.js';
+import { webPushSender } from './webPush.js';
 
 const dirs: string[] = [];
 const closers: (() => Promise<void>)[] = [];
@@ -37,7 +39,7 @@ describe('Web Push', () => {
   it('reaches a push service signed with the VAPID key and encrypted for the subscription', async () => {
     const keys = loadOrCreateVapidKeys(stateDir());
     const push = await service(keys.publicKey);
-    const send = webPushSender({ keys, subject: 'mailto:ops@example.com', allowEndpoint: () => true });
+    const send = webPushSender({ keys, subject: 'mailto:ops@example.com', endpoints: toTestPushService });
     expect(await send(push.subscription, payload)).toBe('sent');
     expect(push.refused).toEqual([]);
     expect(push.received).toHaveLength(1);
@@ -55,13 +57,13 @@ describe('Web Push', () => {
     const forged = webPushSender({
       keys: other,
       subject: 'mailto:ops@example.com',
-      allowEndpoint: () => true,
+      endpoints: toTestPushService,
     });
     expect(await forged(push.subscription, payload)).toBe('failed');
     expect(push.refused).toEqual(['signed with another key']);
 
     push.state.status = 410;
-    const send = webPushSender({ keys, subject: 'mailto:ops@example.com', allowEndpoint: () => true });
+    const send = webPushSender({ keys, subject: 'mailto:ops@example.com', endpoints: toTestPushService });
     expect(await send(push.subscription, payload)).toBe('gone');
   });
 
@@ -81,29 +83,121 @@ describe('Web Push', () => {
     ['not at all just now', async (): Promise<string[]> => Promise.reject(new Error('EAI_AGAIN')), 'failed'],
   ])('does not post to a push service whose name resolves %s', async (_what, resolve, result) => {
     const keys = loadOrCreateVapidKeys(stateDir());
-    const send = webPushSender({ keys, subject: 'mailto:ops@example.com', resolve });
+    const send = webPushSender({ keys, subject: 'mailto:ops@example.com', endpoints: { resolve } });
     const subscription = { endpoint: 'https://push.example.com/s/1', keys: { p256dh: 'BPx1', auth: 'q2w3' } };
     expect(await send(subscription, payload)).toBe(result);
   });
 
   it.each([
-    ['https://fcm.googleapis.com/fcm/send/abc', true],
-    ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
-    ['https://8.8.8.8/x', true],
-    ['http://fcm.googleapis.com/fcm/send/abc', false],
-    ['https://localhost/x', false],
-    ['https://127.0.0.1/x', false],
-    ['https://10.1.2.3/x', false],
-    ['https://192.168.0.10/x', false],
-    ['https://172.20.0.1/x', false],
-    ['https://169.254.169.254/latest', false],
-    ['https://[::1]/x', false],
-    ['https://[fd00::1]/x', false],
-    ['https://[::ffff:127.0.0.1]/x', false],
-    ['https://[::ffff:808:808]/x', true],
-    ['https://intranet/x', false],
-  ])('endpoint %s allowed: %s', (url, allowed) => {
-    expect(publicHttpsEndpoint(new URL(url))).toBe(allowed);
+    ['https://fcm.googleapis.com/fcm/send/abc', '142.250.0.95'],
+    ['https://updates.push.services.mozilla.com/wpush/v2/x', '142.250.0.95'],
+    ['https://8.8.8.8/x', '8.8.8.8'],
+    ['https://[2606:4700::1111]/x', '2606:4700::1111'],
+    ['https://[::ffff:808:808]/x', 'refused'],
+    ['http://fcm.googleapis.com/fcm/send/abc', 'refused'],
+    ['https://user:pw@fcm.googleapis.com/x', 'refused'],
+    ['https://localhost/x', 'refused'],
+    ['https://localhost.:8443/x', 'refused'],
+    ['https://push.localhost/x', 'refused'],
+    ['https://intranet/x', 'refused'],
+    ['https://127.0.0.1/x', 'refused'],
+    ['https://0.0.0.0/x', 'refused'],
+    ['https://10.1.2.3/x', 'refused'],
+    ['https://192.168.0.10/x', 'refused'],
+    ['https://172.20.0.1/x', 'refused'],
+    ['https://100.64.0.1/x', 'refused'],
+    ['https://169.254.169.254/latest', 'refused'],
+    ['https://198.18.0.1/x', 'refused'],
+    ['https://198.19.255.255/x', 'refused'],
+    ['https://240.0.0.1/x', 'refused'],
+    ['https://255.255.255.255/x', 'refused'],
+    ['https://224.0.0.251/x', 'refused'],
+    ['https://[::1]/x', 'refused'],
+    ['https://[::]/x', 'refused'],
+    ['https://[::7f00:1]/x', 'refused'],
+    ['https://[::ffff:7f00:1]:8443/x', 'refused'],
+    ['https://[::ffff:127.0.0.1]/x', 'refused'],
+    ['https://[64:ff9b::7f00:1]/x', 'refused'],
+    ['https://[2002:7f00:1::]/x', 'refused'],
+    ['https://[fd00::1]/x', 'refused'],
+    ['https://[fe80::1]/x', 'refused'],
+    ['https://[fec0::1]/x', 'refused'],
+    ['https://[ff02::1]/x', 'refused'],
+  ])('endpoint %s is posted to at %s', async (url, expected) => {
+    const pinned = await pinEndpoint(new URL(url), {
+      resolve: async () => ['142.250.0.95'],
+      allowAddress: publicAddress,
+    });
+    expect(typeof pinned === 'string' ? pinned : pinned.address).toBe(expected);
+  });
+
+  it.each([
+    ['8.8.8.8', true],
+    ['198.17.255.255', true],
+    ['198.20.0.0', true],
+    ['2a00:1450:4001::200e', true],
+    ['not an address', false],
+    ['127.255.255.254', false],
+    ['fc00::1', false],
+  ])('%s is public: %s', (ip, expected) => {
+    expect(publicAddress(ip)).toBe(expected);
+  });
+});
+
+describe('the connection to a push service', () => {
+  const subscriber = createECDH('prime256v1');
+  subscriber.generateKeys();
+  const keys = {
+    p256dh: subscriber.getPublicKey().toString('base64url'),
+    auth: randomBytes(16).toString('base64url'),
+  };
+  const subscriptionAt = (endpoint: string) => ({ endpoint, keys });
+
+  it('goes to the address checked, once resolved, with the name kept in TLS and Host', async () => {
+    const receiver = await startTlsReceiver('push.example.test');
+    closers.push(receiver.close);
+    // The name turns into an inside address after the first answer: a second resolution would follow it.
+    const answers = [['127.0.0.1'], ['10.0.0.7']];
+    const asked: string[] = [];
+    const resolve = async (host: string) => {
+      asked.push(host);
+      return answers.shift() ?? [];
+    };
+    const send = webPushSender({
+      keys: loadOrCreateVapidKeys(stateDir()),
+      subject: 'mailto:ops@example.com',
+      endpoints: { resolve, allowAddress: (ip) => ip === '127.0.0.1', ca: receiver.ca },
+    });
+    const endpoint = `https://push.example.test:${receiver.port}/s/1`;
+    expect(await send(subscriptionAt(endpoint), payload)).toBe('sent');
+    expect(asked).toEqual(['push.example.test']);
+    expect(receiver.seen).toEqual([
+      {
+        servername: 'push.example.test',
+        host: `push.example.test:${receiver.port}`,
+        remoteAddress: expect.stringMatching(/^(::ffff:)?127\.0\.0\.1$/),
+      },
+    ]);
+    // The next message resolves again, and the new address is refused before any connection.
+    expect(await send(subscriptionAt(endpoint), payload)).toBe('refused');
+    expect(receiver.seen).toHaveLength(1);
+  });
+
+  it.each([
+    (port: number) => `https://localhost.:${port}/s/1`,
+    (port: number) => `https://localhost:${port}/s/1`,
+    (port: number) => `https://[::ffff:7f00:1]:${port}/s/1`,
+    (port: number) => `https://[::1]:${port}/s/1`,
+    (port: number) => `https://127.0.0.1:${port}/s/1`,
+  ])('never reaches a service on this machine by default (%s)', async (at) => {
+    const receiver = await startTlsReceiver('localhost');
+    closers.push(receiver.close);
+    const send = webPushSender({
+      keys: loadOrCreateVapidKeys(stateDir()),
+      subject: 'mailto:ops@example.com',
+    });
+    expect(await send(subscriptionAt(at(receiver.port)), payload)).toBe('refused');
+    expect(receiver.seen).toEqual([]);
   });
 });
 

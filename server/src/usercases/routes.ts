@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { UserRecordsOptions } from '../accounts/routes.js';
 import { storeBacked } from '../accounts/store.js';
 import { haversine } from '../feed/geometry.js';
-import { busLevels } from '../live/congestion.js';
 import { findBus } from '../live/findBus.js';
 import { REPORT_WINDOW_MS, riderLevel } from './levels.js';
 import { sqliteUserCases, type UserCasesRepository } from './repository.js';
@@ -62,7 +61,7 @@ export async function userCaseRoutes(app: FastifyInstance, opts: UserRecordsOpti
       const b = req.body;
       const busNumber = String(b.BusNumber);
       const at = liveNow();
-      const found = findBus(app.network, app.live.sim, b.TripId, busNumber, at);
+      const found = findBus(app.network, app.live.data, b.TripId, busNumber, at);
       if (!found) return reply.status(404).send({ Message: 'Ônibus não encontrado nesta linha.' });
       const off = haversine(found.bus.lat, found.bus.lon, b.PositionLat, b.PositionLon);
       if (off > MAX_DISTANCE_FROM_BUS_M) {
@@ -112,8 +111,8 @@ export async function userCaseRoutes(app: FastifyInstance, opts: UserRecordsOpti
         // the levels still come from the simulation when the store cannot be read
         req.log.error(e, 'reports could not be read');
       }
-      const found = findBus(app.network, app.live.sim, tripId, busNumber, now);
-      const simulated = found ? busLevels(found.line, found.bus, now) : undefined;
+      const found = findBus(app.network, app.live.data, tripId, busNumber, now);
+      const simulated = found ? app.live.data.levels(found.line, found.bus, now) : undefined;
       const pick = (level: number | undefined, fallback: number | undefined): [number, LevelSource] =>
         level !== undefined
           ? [level, 'riders']

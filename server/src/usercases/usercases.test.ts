@@ -152,7 +152,8 @@ describe('reports through the server', () => {
     ['a trip nobody runs', { TripId: '9999-10-0' }, 404],
     ['a point far from the bus', { PositionLat: -23.0 }, 400],
     ['a latitude off the globe', { PositionLat: 91 }, 400],
-    ['a huge description', { Description: 'x'.repeat(100_000) }, 400],
+    ['a description over 2000 letters', { Description: 'x'.repeat(2001) }, 400],
+    ['a huge description', { Description: 'x'.repeat(100_000) }, 413],
     ['an object for a text', { TripId: { $gt: '' } }, 400],
   ])('refuses %s and stores nothing', async (_name, over, code) => {
     const before = await status();
@@ -166,7 +167,8 @@ describe('reports through the server', () => {
     const flood = await bearer('Duda');
     const codes: number[] = [];
     for (let i = 0; i < 12; i++) codes.push((await report(flood, userCase(4))).statusCode);
-    expect(codes.slice(0, 10)).toEqual(Array(10).fill(201));
+    // ten in ten minutes are taken; the eleventh is the first refused
+    expect(codes).toEqual([...Array(10).fill(201), 429, 429]);
     const last = await report(flood, userCase(4));
     expect(last.statusCode).toBe(429);
     expect(last.json().Message).toMatch(/Tente novamente/);

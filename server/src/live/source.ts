@@ -1,0 +1,61 @@
+import type { Line, Stop } from '../feed/model.js';
+
+/**
+ * The live layer as the routes, the alert engine and the user cases read it. Every record is plain
+ * data: a source (the simulation, a GTFS-Realtime feed, the timetable) is free to compute it as it can.
+ */
+
+/** A bus on the road now. */
+export interface LiveVehicle {
+  /** Fleet number shown to riders. */
+  number: string;
+  lat: number;
+  lon: number;
+  /** Accessible to riders with reduced mobility. */
+  pne: boolean;
+  /** Degrees clockwise from north, when known. */
+  bearing?: number;
+  /** The run it makes: one trip on one service day (stable while the run lasts). */
+  run: string;
+  /** Seconds behind the timetable at its present position (negative: early); undefined when unknown. */
+  lateness?: number;
+}
+
+/** The next call of a run at a stop. */
+export interface LiveArrival {
+  /** Epoch milliseconds. */
+  at: number;
+  /** Fleet number of the bus making the run, when known. */
+  number: string;
+  pne: boolean;
+  run: string;
+  /** True when the time is a prediction; false when it is the timetable's. */
+  predicted: boolean;
+}
+
+export interface SectorSpeed {
+  sector: number;
+  /** km/h */
+  speed: number;
+}
+
+/** How full (1 seats free … 3 crowded) and how late (4 on time, 5 late) a bus is. */
+export interface BusLevels {
+  capacity: number;
+  delay: number;
+}
+
+export interface LiveData {
+  /** Lines calling at a stop or, for a station, at its platforms. */
+  linesAt(stop: Stop): Line[];
+  /** Every bus of a line-direction on the road at an instant, in order of departure. */
+  vehicles(line: Line, atMs: number): LiveVehicle[];
+  /** The next arrivals of a line-direction at a stop after the instant, soonest first, within `horizonSec`. */
+  arrivals(line: Line, stop: Stop, atMs: number, limit?: number, horizonSec?: number): LiveArrival[];
+  /** Speed now in each 100-metre sector of the line's shape; empty when nothing is known. */
+  speeds(line: Line, atMs: number): SectorSpeed[];
+  /** The bus of a line-direction with a fleet number, if it is on the road. */
+  vehicleByNumber(line: Line, number: string, atMs: number): LiveVehicle | undefined;
+  /** The source's own idea of how full and late a bus is, when it has one. */
+  levels(line: Line, bus: LiveVehicle, atMs: number): BusLevels | undefined;
+}
