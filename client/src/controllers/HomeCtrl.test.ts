@@ -169,7 +169,7 @@ describe('the place box', () => {
     t.ctrl.digitaLugar('Usina');
     await vi.advanceTimersByTimeAsync(300);
     expect(t.platform.places.queries).toEqual([{ input: 'Usina', query: { region: 7 } }]);
-    t.ctrl.escolheLugar(t.ctrl.sugestoes.value[0]!);
+    t.ctrl.escolheLugar(t.ctrl.lugares.lista.value[0]!);
     t.ctrl.validaTrajeto();
     expect(t.url()).toBe(
       '/app/trajetos/null/null/null/Av.%20Pres.%20Jo%C3%A3o%20Goulart%2C%20551/-30.03/-51.24/0',

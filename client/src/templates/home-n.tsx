@@ -7,6 +7,7 @@ import { LINE_SEARCH_MAX } from '../services/api/lines';
 import { Icon } from '../ui/Icon';
 import { Spinner } from '../ui/Loading';
 import './home-n.css';
+import { SemSugestao } from './sem-sugestao';
 
 export default defineLayout<HomeCtrl>({
   title: 'Zelvano',
@@ -82,9 +83,10 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
                 <Icon name="search" />
               </button>
             </div>
-            {ctrl.sugestoes.value.length > 0 && (
+            <SemSugestao nenhuma={ctrl.lugares.nenhuma.value} />
+            {ctrl.lugares.lista.value.length > 0 && (
               <ul class="zh-sugestoes">
-                {ctrl.sugestoes.value.map((s, i) => (
+                {ctrl.lugares.lista.value.map((s, i) => (
                   <li key={i}>
                     <button
                       type="button"

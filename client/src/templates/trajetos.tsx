@@ -7,6 +7,7 @@ import type { TrajetosCtrl } from '../controllers/TrajetosCtrl';
 import type { PlaceSuggestion } from '../platform/Places';
 import { Icon } from '../ui/Icon';
 import { Spinner } from '../ui/Loading';
+import { SemSugestao } from './sem-sugestao';
 import { Horarios, Marca } from './trajeto/Resumo';
 import './trajeto/trajeto.css';
 
@@ -16,15 +17,16 @@ export default defineLayout<TrajetosCtrl>({
 });
 
 function Sugestoes({
-  lista,
+  sugestoes,
   escolhe,
   label,
 }: {
-  lista: ReadonlySignal<PlaceSuggestion[]>;
+  sugestoes: { lista: ReadonlySignal<PlaceSuggestion[]>; nenhuma: ReadonlySignal<boolean> };
   escolhe: (s: PlaceSuggestion) => void;
   label: string;
 }) {
-  if (lista.value.length === 0) return null;
+  const lista = sugestoes.lista;
+  if (lista.value.length === 0) return <SemSugestao nenhuma={sugestoes.nenhuma.value} />;
   return (
     <ul class="zj-sugestoes" aria-label={label}>
       {lista.value.map((s, i) => (
@@ -66,7 +68,7 @@ export function Trajetos({ ctrl }: { ctrl: TrajetosCtrl }) {
           )}
         </div>
         <Sugestoes
-          lista={ctrl.sugestoesOrigem.lista}
+          sugestoes={ctrl.sugestoesOrigem}
           escolhe={(s) => ctrl.escolheOrigem(s)}
           label="Sugestões de partida"
         />
@@ -93,7 +95,7 @@ export function Trajetos({ ctrl }: { ctrl: TrajetosCtrl }) {
           </button>
         </div>
         <Sugestoes
-          lista={ctrl.sugestoesDestino.lista}
+          sugestoes={ctrl.sugestoesDestino}
           escolhe={(s) => ctrl.escolheDestino(s)}
           label="Sugestões de destino"
         />
