@@ -194,6 +194,8 @@ export function alertListDeps(ctx: AppContext): AlertasDeps {
     popups: p.popups,
     router: p.router,
     removeUser: () => void ctx.services.userService.RemoveUser(),
+    user: ctx.state.user,
+    login: loginOf(ctx),
     analytics: analyticsOf(ctx),
     rating: () => void deferredRatingPrompt(ctx),
   };
