@@ -12,6 +12,7 @@ import { SituacaoOnibus } from './bus-popup';
 import { BusLayer } from './buses';
 import type { LineViewOnMap, LineViewParts, LinhaDeps } from './context';
 import type { AlertaDesembarque } from './desembarque';
+import { EnquadraLinhas } from './enquadrar';
 import { RailTab } from './rail-tab';
 import { RouteLayer } from './routes';
 import { initialViewOf } from './rules';
@@ -54,6 +55,8 @@ export class UmaLinhaCtrl {
   readonly situacao: SituacaoOnibus;
   readonly alertaOnibus: AlertaOnibus | undefined;
   readonly silenciar: BannerSilenciar | undefined;
+  /** The map control that frames the lines, and its hint. */
+  readonly enquadrar: EnquadraLinhas;
 
   private readonly parts: LineViewParts;
   private onMap: OnMap | undefined;
@@ -82,6 +85,14 @@ export class UmaLinhaCtrl {
     this.trilhos = new RailTab(this.parts);
     this.agencia = new AgencyBanner(this.parts);
     this.situacao = new SituacaoOnibus(this.parts);
+    this.enquadrar = new EnquadraLinhas(
+      () => this.onMap?.map,
+      () => this.onMap?.rotas.routeSegments ?? [],
+      () => {
+        const { latitudeLocal: lat, longitudeLocal: lon } = this.deps.state;
+        return lat !== undefined && lon ? { lat, lon } : undefined;
+      },
+    );
     this.monitorando = deps.desembarque?.monitorando ?? signal(false);
     deps.desembarque?.configure();
     if (deps.alertas) {
@@ -156,8 +167,9 @@ export class UmaLinhaCtrl {
     };
     this.onMap = on;
     map.setCoveredEdges?.(this.cobertura);
-    void this.getUserPositionAndCenterMap().then((fixed) => {
+    const posicao = this.getUserPositionAndCenterMap().then((fixed) => {
       if (!fixed && this.deps.state.gpsEnabled && !this.parts.life.ended) on.rotas.posicaoAusente();
+      return fixed;
     });
     if (this.deps.state.gpsEnabled) {
       life.add(
@@ -176,8 +188,18 @@ export class UmaLinhaCtrl {
     }
     this.agencia.checkAgencyError();
     on.onibus.getBuses();
-    void on.rotas.getRoutes();
+    const rotas = on.rotas.getRoutes();
     on.paradas.getStops();
+    // the first view: where the position step or the routes left it, or where the map opened
+    void Promise.all([posicao, rotas]).then(([fixed]) => {
+      if (life.ended) return;
+      const { latitudeLocal: lat, longitudeLocal: lon } = this.deps.state;
+      const centro =
+        fixed && lat !== undefined && lon !== undefined
+          ? { lat, lon }
+          : (on.rotas.centroPedido ?? this.initialView.center);
+      this.enquadrar.primeiraVista(centro);
+    });
   }
 
   /** The map code could not be fetched: the screen cannot work without it. */

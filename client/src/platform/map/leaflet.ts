@@ -10,6 +10,7 @@ import {
   type CoveredEdges,
   DEFAULT_TILES,
   type LatLon,
+  type LatLonBounds,
   type MapEvent,
   type MapInit,
   type MapLayer,
@@ -248,6 +249,22 @@ class LeafletMapView<P> implements MapView<P> {
   }
   getZoom(): number {
     return this.map.getZoom();
+  }
+  boundsAround(center: LatLon, zoom: number): LatLonBounds {
+    const mid = this.map.project(ll(center), zoom);
+    const half = this.map.getSize().divideBy(2);
+    const sw = this.map.unproject(L.point(mid.x - half.x, mid.y + half.y), zoom);
+    const ne = this.map.unproject(L.point(mid.x + half.x, mid.y - half.y), zoom);
+    return { south: sw.lat, west: sw.lng, north: ne.lat, east: ne.lng };
+  }
+  fitPoints(points: readonly LatLon[], maxZoom: number): void {
+    if (this.destroyed || points.length === 0) return;
+    const c = this.covered;
+    this.map.fitBounds(L.latLngBounds(points.map(ll)), {
+      paddingTopLeft: L.point(c.left + POPUP_MARGIN, c.top + POPUP_MARGIN),
+      paddingBottomRight: L.point(c.right + POPUP_MARGIN, c.bottom + POPUP_MARGIN),
+      maxZoom,
+    });
   }
 
   on(event: MapEvent, handler: (at?: LatLon) => void): () => void {

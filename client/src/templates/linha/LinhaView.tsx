@@ -76,11 +76,31 @@ export function LinhaView({ ctrl, kit, user, onLogin }: LinhaViewProps) {
         onReady={(map) => ctrl.abreMapa(map)}
         onFailed={() => void ctrl.mapaIndisponivel()}
       />
+      <Enquadrar ctrl={ctrl} />
       <Rodape ctrl={ctrl} />
       {ctrl.dialogCamadas.value && <DialogCamadas ctrl={ctrl} />}
       <DialogParada ctrl={ctrl} user={user} onLogin={onLogin} />
       <FormularioCaso ctrl={ctrl} user={user} onLogin={onLogin} />
       <FormAlertaOnibus ctrl={ctrl} user={user} />
+    </div>
+  );
+}
+
+export const ENQUADRAR = 'Mostrar as linhas no mapa';
+export const DICA_ENQUADRAR = 'Nenhuma das linhas passa por esta parte do mapa.';
+
+/** The map's control that frames the lines; with it, when no line is in the first view, a one-line hint. */
+function Enquadrar({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+  const e = ctrl.enquadrar;
+  return (
+    <div class={e.dica.value ? 'zl-enquadrar zl-enquadrar--dica' : 'zl-enquadrar'}>
+      <p class="zl-enquadrar__dica" role="status">
+        {e.dica.value ? DICA_ENQUADRAR : ''}
+      </p>
+      <button type="button" class="zl-enquadrar__botao" aria-label={ENQUADRAR} onClick={() => e.enquadra()}>
+        <Icon name="frame" />
+        {e.dica.value && <span>Mostrar linhas</span>}
+      </button>
     </div>
   );
 }
