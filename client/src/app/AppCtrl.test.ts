@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REGIONS } from '../core/regions';
 import { AppCtrl, continueLoad, getPosition, loadGPlaces } from './AppCtrl';
-import { REGIONS } from './regions';
 import { createTestApp } from './testing';
 
 beforeEach(() => vi.useFakeTimers());

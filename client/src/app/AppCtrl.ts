@@ -1,13 +1,14 @@
 // Start-up: module start and configuration before any screen exists, then the shell's start-up
 // (once per launch), the continuation that restores the preferences, the position and the place
 // library load.
+
+import { PREF, PREF_DEFAULTS, readBoolean, readIsFirstUse, readNumber, readRegionIndex } from '../core/prefs';
+import { imgURL, REGIONS } from '../core/regions';
+import { forOs } from '../core/settings';
 import { initAdShell } from './ads';
 import { loadFlurry } from './analytics';
 import type { AppContext } from './context';
-import { PREF, PREF_DEFAULTS, readBoolean, readIsFirstUse, readNumber, readRegionIndex } from './prefs';
 import { ratingPreferences } from './rating';
-import { imgURL, REGIONS } from './regions';
-import { forOs } from './settings';
 
 export const POSITION_TIMEOUT_MS = 5000;
 

@@ -1,6 +1,8 @@
 // The app context handed to every screen and service: the platform record, AppState, settings,
 // the shared services and the shell's controls. Built once, in main.tsx (or by a test).
 import { type Signal, signal } from '@preact/signals-core';
+import { type AppState, createAppState } from '../core/AppState';
+import type { Settings } from '../core/settings';
 import type { Places } from '../platform/Places';
 import type { Platform } from '../platform/Platform';
 import type { TimePickerOptions } from '../platform/Popups';
@@ -8,11 +10,9 @@ import type { PushSession } from '../platform/Push';
 import { ConnectivityMonitor } from '../services/ConnectivityMonitor';
 import { Favoritos } from '../services/favoritos';
 import { LinhasBuscaSvc } from '../services/linhasBuscaSvc';
-import { createPushHandlers, type PushHandlers } from '../services/push';
+import { createPushHandlers, type PushDeps, type PushHandlers } from '../services/push';
 import { TransitClient } from '../services/transit';
 import { UserService } from '../services/UserService';
-import { type AppState, createAppState } from './AppState';
-import type { Settings } from './settings';
 
 export interface Services {
   transit: TransitClient;
@@ -117,6 +117,23 @@ export function createAppContext(
     config,
     pushHandlers: undefined as unknown as PushHandlers,
   };
-  ctx.pushHandlers = createPushHandlers(ctx);
+  ctx.pushHandlers = createPushHandlers(pushDeps(ctx));
   return ctx;
+}
+
+/** Push registration and the opened notifications, over the context's platform, state and services. */
+export function pushDeps(ctx: AppContext): PushDeps {
+  const { platform, state, settings, services } = ctx;
+  return {
+    platform,
+    state,
+    settings,
+    linhasBuscaSvc: services.linhasBuscaSvc,
+    transit: services.transit,
+    userService: services.userService,
+    pushSession: services.pushSession,
+    get handlers() {
+      return ctx.pushHandlers;
+    },
+  };
 }

@@ -1,10 +1,10 @@
 // Ads, analytics and the rating prompt.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REGIONS, type Region } from '../core/regions';
 import { configure } from './AppCtrl';
 import { initAdIntro, initAdShell } from './ads';
 import { loadFlurry, logEvent, pageView } from './analytics';
 import { deferredRatingPrompt, immediateRatingPrompt } from './rating';
-import { REGIONS, type Region } from './regions';
 import { createTestApp } from './testing';
 
 beforeEach(() => vi.useFakeTimers());

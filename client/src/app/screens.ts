@@ -2,13 +2,13 @@
 // visit (the previous one is left first); the others are created once and reused on return. The
 // host alone creates controllers and leaves them, each at most once.
 import { effect, type Signal, signal } from '@preact/signals-core';
+import { alertConexao } from '../core/messages';
 import type { RouteParams, RouteVisit } from '../platform/Router';
 import type { AppContext } from './context';
-import { alertConexao } from './messages';
 import { FALLBACK_ROUTE, type RouteDef, routeDef } from './routes';
 import type { AnyLayoutDef, Controller, ControllerFactory } from './screen';
 
-export { CONNECTION_TEXT } from './messages';
+export { CONNECTION_TEXT } from '../core/messages';
 
 export interface LiveScreen {
   visit: RouteVisit;

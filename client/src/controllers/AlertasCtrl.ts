@@ -1,7 +1,7 @@
 // The alert list: the rider's alerts as the server keeps them, switched on and off, their days
 // changed and deleted; every change is sent at once and followed by a reload of the whole list.
 import { batch, computed, type ReadonlySignal, signal, untracked } from '@preact/signals-core';
-import { alertConexao } from '../app/messages';
+import { alertConexao } from '../core/messages';
 import type { Popups } from '../platform/Popups';
 import { deleteAlert, horaMinuto, listAlerts, type UserAlert, updateAlert } from '../services/api/alerts';
 import type { Transit } from '../services/api/call';

@@ -2,7 +2,7 @@
 // from the phone when nobody is logged in and from the account otherwise; a tap opens one, a long
 // press deletes one.
 import { batch, effect, type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
-import { alertConexao } from '../app/messages';
+import { alertConexao } from '../core/messages';
 import { fillNumberAndSuffix, type Line } from '../services/api/lines';
 import {
   type FavoriteKind,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REGIONS } from '../app/regions';
 import { createTestApp } from '../app/testing';
 import { homeDeps } from '../app/wiring';
+import { REGIONS } from '../core/regions';
 import { HomeCtrl } from './HomeCtrl';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);

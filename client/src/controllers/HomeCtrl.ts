@@ -1,12 +1,15 @@
 // The home screen (app.home): the line box or the place box of the region, and the task list.
 import { batch, computed, signal } from '@preact/signals-core';
-import type { AppState } from '../app/AppState';
-import { CONNECTION_RETRY_TEXT } from '../app/messages';
-import { imgURL } from '../app/regions';
+import type { AppState } from '../core/AppState';
+import { CONNECTION_RETRY_TEXT } from '../core/messages';
+import { imgURL } from '../core/regions';
 import { type PlaceSuggestion, type Places, reverseGeocode } from '../platform/Places';
 import { Lifetime } from './lifetime';
 import type { Alerts, Navigation, Positioning, ScreenAnalytics } from './ports';
 import { Sugestoes } from './sugestoes';
+
+/** The longest line-search text the box takes. */
+export { LINE_SEARCH_MAX } from '../services/api/lines';
 
 const TEXTO_CONEXAO_HOME = CONNECTION_RETRY_TEXT;
 

@@ -1,6 +1,6 @@
 // The line search (app.linhas): free text or lines near the position; a pick opens the line view.
 import { batch, computed, signal } from '@preact/signals-core';
-import { CONNECTION_TEXT, GPS_TEXT, GPS_TITLE } from '../app/messages';
+import { CONNECTION_TEXT, GPS_TEXT, GPS_TITLE } from '../core/messages';
 import { type Places, reverseGeocode } from '../platform/Places';
 import type { Rating } from '../platform/Rating';
 import type { RecordDb } from '../platform/RecordDb';
@@ -24,6 +24,8 @@ import type {
   Transit,
 } from './ports';
 import { askForRating } from './rating-prompt';
+
+export { LINE_SEARCH_MAX } from '../services/api/lines';
 
 export const TEXTO_CONEXAO = CONNECTION_TEXT;
 

@@ -1,7 +1,7 @@
 // The nearby-stops map (app.paradas): the stops around the rider's position, each opening its stop
 // panel; a long press offers the lines near a place and a trip to it.
 import { batch, signal } from '@preact/signals-core';
-import { alertConexao, alertGps } from '../app/messages';
+import { alertConexao, alertGps } from '../core/messages';
 import type { LatLon, MapInit, MapView, MarkerLayer } from '../platform/map/MapView';
 import { type Places, reverseGeocode } from '../platform/Places';
 import type { Popups } from '../platform/Popups';

@@ -1,7 +1,7 @@
 // The single-stop map (app.paradasfavo): a kept or recent stop on its own map with its stop panel
 // open; no position is asked for and nothing is stored.
 import { signal } from '@preact/signals-core';
-import { alertConexao } from '../app/messages';
+import { alertConexao } from '../core/messages';
 import type { LatLon, MapInit, MapView } from '../platform/map/MapView';
 import type { RouteParams } from '../platform/Router';
 import { getStopAnswer } from '../services/api/estimates';

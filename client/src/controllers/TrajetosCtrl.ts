@@ -2,7 +2,7 @@
 // position as the origin, the plan request, the result cards, the trip history and the opening of
 // the results view.
 import { batch, computed, signal } from '@preact/signals-core';
-import { alertConexao, alertGps } from '../app/messages';
+import { alertConexao, alertGps } from '../core/messages';
 import type { PlaceSuggestion, Places } from '../platform/Places';
 import type { RecordDb } from '../platform/RecordDb';
 import type { RouteParams } from '../platform/Router';

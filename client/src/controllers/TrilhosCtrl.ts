@@ -1,6 +1,6 @@
 // The rail lines screen: every rail line the app knows with its status, and the rail alert form.
 import { batch, signal } from '@preact/signals-core';
-import { alertConexao } from '../app/messages';
+import { alertConexao } from '../core/messages';
 import type { Popups } from '../platform/Popups';
 import type { Transit } from '../services/api/call';
 import { getAllRailStatus } from '../services/api/statuses';

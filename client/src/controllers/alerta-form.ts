@@ -1,12 +1,14 @@
 // The alert form shared by the rail alert and the bus alert: defaults, the two times edited with the
 // time picker, the day marks, the validation with its messages, and the creation request.
 import { batch, type Signal, signal } from '@preact/signals-core';
-import { alertConexao } from '../app/messages';
+import { alertConexao } from '../core/messages';
 import type { Popups } from '../platform/Popups';
 import { createAlert, DIAS, type UserAlert } from '../services/api/alerts';
 import { isRecord, type Transit } from '../services/api/call';
 import { guid } from '../services/ids';
 import { DENIED_MESSAGE } from '../services/transit';
+
+export { DIAS, type UserAlert };
 
 /** The time picker as the alert form opens it. */
 export const PICKER = { format: 24, step: 15, closeLabel: 'Cancelar', setLabel: 'Selecionar' } as const;

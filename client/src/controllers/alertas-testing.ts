@@ -1,10 +1,10 @@
 // A bench for the alert screens: the transit client over a fake server, fake popups, a navigation log.
 import { signal } from '@preact/signals-core';
+import type { User } from '../core/User';
 import { FakeHttp } from '../platform/Http.fake';
 import { FakePopups } from '../platform/Popups.fake';
 import type { UserAlert } from '../services/api/alerts';
 import { TransitClient } from '../services/transit';
-import type { User } from '../services/User';
 
 export const DENIAL = { Message: 'Authorization has been denied for this request.' };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppContext } from '../app/context';
 import { createTestApp } from '../app/testing';
+import { loginDeps } from '../app/wiring';
 import { FakeSocialLogin } from '../platform/SocialLogin.fake';
 import { tokenRequestBody } from './RQLogin.body';
 import { UserLoginService } from './UserLoginService';
@@ -26,7 +27,7 @@ function setup(
   const social = new FakeSocialLogin();
   app.platform.socialLogin = social;
   app.platform.http.on('POST', '/token', opts.reply ?? { status: 200, body: tokenReply });
-  const login = new UserLoginService(app.ctx);
+  const login = new UserLoginService(loginDeps(app.ctx));
   return { ...app, social, login };
 }
 

@@ -1,8 +1,8 @@
 // The transit server client: JSON bodies, the bearer token on calls that need a user, no time-out
 // and no retry. A reply carrying the denial message removes the stored user.
 import type { ReadonlySignal } from '@preact/signals-core';
+import type { User } from '../core/User';
 import { type Http, HttpError, type HttpMethod } from '../platform/Http';
-import type { User } from './User';
 
 export const DENIED_MESSAGE = 'Authorization has been denied for this request.';
 

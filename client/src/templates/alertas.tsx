@@ -1,11 +1,11 @@
 // Route app.alertas: the rider's alerts, each with its switch, delete button, times and day marks.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
 import type { AlertasCtrl } from '../controllers/AlertasCtrl';
-import type { UserAlert } from '../services/api/alerts';
-import { ARROW_HORARIOS } from '../services/pictures';
+import type { UserAlert } from '../controllers/alerta-form';
+import { ARROW_HORARIOS } from '../core/pictures';
 import { Icon } from '../ui/Icon';
 import { TopBarSpinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
 import { DiasDaSemana } from './alerta-dias';
 import './alertas.css';
 

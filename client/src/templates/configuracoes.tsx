@@ -1,7 +1,7 @@
 // Route app.configuracoes: region, position and automatic refresh; the check mark saves.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
 import type { ConfiguracoesCtrl } from '../controllers/ConfiguracoesCtrl';
+import { defineLayout } from '../ui/layout';
 import { Select } from '../ui/Select';
 import { Switch } from '../ui/Switch';
 import './configuracoes.css';

@@ -2,11 +2,11 @@
 // Preact components follow the signals they read.
 import '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { defineLayout } from '../app/screen';
 import type { FavoritasCntl } from '../controllers/FavoritasCntl';
 import { Icon } from '../ui/Icon';
 import { Item, List } from '../ui/List';
 import { Spinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
 import { Tabs } from '../ui/Tabs';
 import './favoritas.css';
 

@@ -1,11 +1,10 @@
 // Route app.home: where the app opens. Its own header; boxes and items follow the region.
 // Preact components follow the signals they read.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
-import type { HomeCtrl } from '../controllers/HomeCtrl';
-import { LINE_SEARCH_MAX } from '../services/api/lines';
+import { type HomeCtrl, LINE_SEARCH_MAX } from '../controllers/HomeCtrl';
 import { Icon } from '../ui/Icon';
 import { Spinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
 import './home-n.css';
 import { SemSugestao } from './sem-sugestao';
 

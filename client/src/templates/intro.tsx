@@ -1,7 +1,7 @@
 // Route intro: five slides outside the shell — region, settings questions, terms, privacy, account.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
 import type { IntroCtrl } from '../controllers/IntroCtrl';
+import { defineLayout } from '../ui/layout';
 import { Slides } from '../ui/Slides';
 import { LegalTextView, makerOf } from './termos';
 import { politicaDePrivacidade, termosDeUso } from './termos-texto';
@@ -9,8 +9,8 @@ import './intro.css';
 
 export default defineLayout<IntroCtrl>({
   title: 'Zelvano',
-  View: ({ ctrl, ctx }) => {
-    const maker = makerOf(ctx);
+  View: ({ ctrl, env }) => {
+    const maker = makerOf(env);
     return (
       <Intro
         ctrl={ctrl}

@@ -1,11 +1,10 @@
 // Route app.linhas: the line search.
 // Preact components follow the signals they read.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
-import type { LinhasCtrl } from '../controllers/LinhasCtrl';
-import { LINE_SEARCH_MAX } from '../services/api/lines';
+import { LINE_SEARCH_MAX, type LinhasCtrl } from '../controllers/LinhasCtrl';
 import { Icon } from '../ui/Icon';
 import { Spinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
 import './linhas.css';
 
 /** Said when a search found no line. */

@@ -1,23 +1,23 @@
 // Route app.paradas: the nearby-stops map.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
 import type { ParadasCtrl } from '../controllers/ParadasCtrl';
 import type { PopupParadas } from '../controllers/paradas/types';
 import { TopBarSpinner } from '../ui/Loading';
-import { MapHost, mapKitOf } from '../ui/MapHost';
+import { defineLayout } from '../ui/layout';
+import { MapHost } from '../ui/MapHost';
 import { PopupParadasView } from './paradas/PopupParadas';
 import './paradas/paradas.css';
 
 export default defineLayout<ParadasCtrl>({
   title: 'Paradas próximas',
-  View: ({ ctrl, ctx }) => {
+  View: ({ ctrl, env }) => {
     const vista = ctrl.vista.value;
     return (
       <div class="zp-tela">
         {vista && (
           <MapHost<PopupParadas>
             class="zp-mapa"
-            kit={mapKitOf(ctx)}
+            kit={env.mapKit}
             init={vista}
             renderPopup={(model) => (
               <PopupParadasView

@@ -1,25 +1,30 @@
 // Route app.resultado_trajeto: the itineraries of one trip, one on the map at a time, with a bottom
 // panel of slides (summary and timeline with live data). Preact components follow the signals they read.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
-import { chaveVivo, type ResultadoTrajetosCtrl } from '../controllers/trajeto/ResultadoTrajetosCtrl';
+import {
+  chaveVivo,
+  type Itinerary,
+  type ItinerarySummary,
+  type Leg,
+  type ResultadoTrajetosCtrl,
+} from '../controllers/trajeto/ResultadoTrajetosCtrl';
 import { CARREGANDO, corDoTrecho, distanciaTexto } from '../controllers/trajeto/regras';
-import type { Itinerary, ItinerarySummary, Leg } from '../services/pesquisaTrajetos';
-import { TRIP_STATUS_LOADING, tripStatusMark } from '../services/pictures';
+import { TRIP_STATUS_LOADING, tripStatusMark } from '../core/pictures';
 import { Icon } from '../ui/Icon';
 import { TopBarSpinner } from '../ui/Loading';
-import { MapHost, mapKitOf } from '../ui/MapHost';
+import { defineLayout } from '../ui/layout';
+import { MapHost } from '../ui/MapHost';
 import { Slides } from '../ui/Slides';
 import { Horarios, Marca, nomeDaMarca } from './trajeto/Resumo';
 import './trajeto/trajeto.css';
 
 export default defineLayout<ResultadoTrajetosCtrl>({
   title: 'Trajeto',
-  View: ({ ctrl, ctx }) => (
+  View: ({ ctrl, env }) => (
     <div class="zj-resultado">
       <MapHost<unknown>
         class="zj-mapa"
-        kit={mapKitOf(ctx)}
+        kit={env.mapKit}
         init={ctrl.initialView}
         renderPopup={() => null}
         onReady={(map) => ctrl.abreMapa(map)}

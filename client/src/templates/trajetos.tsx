@@ -2,11 +2,11 @@
 // Preact components follow the signals they read.
 import '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals-core';
-import { defineLayout } from '../app/screen';
 import type { TrajetosCtrl } from '../controllers/TrajetosCtrl';
 import type { PlaceSuggestion } from '../platform/Places';
 import { Icon } from '../ui/Icon';
 import { Spinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
 import { SemSugestao } from './sem-sugestao';
 import { Horarios, Marca } from './trajeto/Resumo';
 import './trajeto/trajeto.css';

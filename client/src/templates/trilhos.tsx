@@ -1,11 +1,11 @@
 // Route app.trilhos: every rail line the app knows with its status, and the rail alert form.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
 import { statusLook, textoSobre } from '../controllers/rail';
 import type { EntradaTrem, TrilhosCtrl } from '../controllers/TrilhosCtrl';
-import { railStatusMark } from '../services/pictures';
+import { railStatusMark } from '../core/pictures';
 import { Icon } from '../ui/Icon';
 import { Spinner, TopBarSpinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
 import { PopCriarAlerta } from './pop-criar-alerta';
 import './alertas.css';
 

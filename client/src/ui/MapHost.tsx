@@ -5,19 +5,12 @@
 import type { ComponentChild } from 'preact';
 import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import type { AppContext } from '../app/context';
-import { loadMapFactory } from '../platform/map';
 import type { MapFactory, MapInit, MapView, PopupRenderer, TileSettings } from '../platform/map/MapView';
 
 /** Where a screen gets its map code and tiles. */
 export interface MapKit {
   load: () => Promise<MapFactory>;
   tiles?: TileSettings;
-}
-
-/** The platform's map kit (loaded with the first map screen) and the tile settings. */
-export function mapKitOf(ctx: Pick<AppContext, 'platform' | 'settings'>): MapKit {
-  return { load: ctx.platform.map ?? loadMapFactory, tiles: ctx.settings.tiles };
 }
 
 export interface MapHostProps<P> {

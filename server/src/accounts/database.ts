@@ -1,16 +1,12 @@
 import { accessSync, chmodSync, closeSync, constants, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrations } from './migrations.js';
+import { type Migration, migrations } from './migrations.js';
+
+export type { Migration } from './migrations.js';
 
 /** The server's own database (accounts and every signed-in user's records). */
 export type StateDb = Database.Database;
-
-/** A named schema step; once applied to a database it is never run on it again. */
-export interface Migration {
-  name: string;
-  sql: string;
-}
 
 /**
  * Brings a database up to the listed migrations: each one not yet recorded runs in its own

@@ -1,4 +1,8 @@
-import type { Migration } from './database.js';
+/** A named schema step; once applied to a database it is never run on it again. */
+export interface Migration {
+  name: string;
+  sql: string;
+}
 
 /**
  * Every schema step of the state database, oldest first. Append new steps with a new name; never

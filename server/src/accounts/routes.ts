@@ -17,6 +17,9 @@ import { type AccountsSettings, readAccountsSettings } from './settings.js';
 import { noVerifier, profileUrlVerifier, type SocialVerifier } from './social.js';
 import { StateStore } from './store.js';
 import { hashToken, newToken } from './tokens.js';
+import type { UserRecordsOptions } from './userRecords.js';
+
+export type { UserRecordsOptions } from './userRecords.js';
 
 export interface AccountsOptions {
   config: ServerConfig;
@@ -76,27 +79,6 @@ const tokenBodySchema = {
     platform: { type: 'string', maxLength: 20 },
   },
 } as const;
-
-/** What every route of a signed-in user's own records is given. */
-export interface UserRecordsOptions {
-  /**
-   * The bearer check, as the route's `onRequest`; on writes (not GET) it also applies the write
-   * budgets per client address and per user (429 beyond them).
-   */
-  requireUser: ReturnType<typeof bearerCheck>;
-  /**
-   * The state database at this moment; absent while it is down (the routes then answer 503). It is
-   * reopened after a failure, so read it at each request (`opts.db`), never keep it at registration.
-   */
-  readonly db: StateDb | undefined;
-  /**
-   * The holder of the state database: `store.use(db => …)` runs a query and turns a failure of the
-   * database into StoreUnavailableError (answered 503 with its `Message`), taking the store down
-   * until it reopens.
-   */
-  store?: StateStore;
-  now: () => number;
-}
 
 /**
  * Route plugins of the signed-in user's own records (favourites, alerts, reports), registered inside

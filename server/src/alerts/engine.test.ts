@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStateDatabase, type StateDb } from '../accounts/database.js';
 import { sqliteAccounts } from '../accounts/repository.js';
-import { AlertEngine, type AlertLive, type BusTarget, localDate } from './engine.js';
+import { AlertEngine, type AlertLive, type BusTarget, busPayload, localDate } from './engine.js';
 import type { AlertRecord } from './record.js';
 import { sqliteAlerts } from './repository.js';
 import { AlertScheduler } from './scheduler.js';
@@ -189,6 +189,26 @@ describe('rail alerts', () => {
     expect(engine.evaluate(tomorrow + 5000).notices).toHaveLength(0);
   });
 
+  it('a watched line whose status is unknown gives no notice, and the round still sends every other alert’s', async () => {
+    const t = at('2024-05-15T08:00:00-03:00');
+    const unknown = railAlert({ AlertId: 'a1b2c3d4-0001-0002-0003-00000000ffff', RouteId: 'CPTM L13' });
+    const { engine, live } = engineWith([unknown, railAlert(), busAlert()]);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    live.buses = [{ at: t + 5 * 60_000, run: 'r1' }];
+    const round = await engine.evaluate(t);
+    expect(round.notices.map((n) => n.alertId).sort()).toEqual(
+      [busAlert().AlertId, railAlert().AlertId].sort(),
+    );
+    expect(round.evaluated).toBe(3);
+    // recorded: the next round repeats nothing
+    expect((await engine.evaluate(t + 5000)).notices).toEqual([]);
+    // the line's status becomes known: its alert speaks
+    live.rail.set('CPTM L13', 'Velocidade Reduzida');
+    expect((await engine.evaluate(t + 10_000)).notices.map((n) => n.payload.message)).toEqual([
+      'CPTM L13 está com status Velocidade Reduzida.',
+    ]);
+  });
+
   it('stay silent through the local day they were suspended on and speak again the next', () => {
     const s = store();
     const { engine, live, repo, account } = engineWith([railAlert()], new FakeLive(), s);
@@ -260,11 +280,109 @@ describe('bus alerts', () => {
     ]);
   });
 
+  it('a bus announced before the hourly clean-up is not announced again after it; two-day-old events are forgotten', async () => {
+    const t = at('2024-05-15T08:00:00-03:00');
+    const min = 60_000;
+    const { engine, live, repo } = engineWith(
+      [busAlert({ StartTime: '00:00', EndTime: '23:59' })],
+      undefined,
+      undefined,
+      t,
+    );
+    live.buses = [{ at: t + 65 * min, run: 'r1' }];
+    expect((await engine.evaluate(t + 56 * min)).notices).toHaveLength(1);
+    // The clean-up runs an hour after the start; the bus is still due in five minutes.
+    expect((await engine.evaluate(t + 60 * min)).notices).toEqual([]);
+    expect((await engine.evaluate(t + 61 * min)).notices).toEqual([]);
+    expect([...repo.sentEvents(0).values()].map((runs) => [...runs])).toEqual([['r1']]);
+    // Two days and an hour on, the clean-up forgets it, in memory and in the store.
+    live.buses = [];
+    await engine.evaluate(t + 2 * 86400_000 + 62 * min);
+    expect(repo.sentEvents(0).size).toBe(0);
+  });
+
   it('stay silent when the line or stop is not in the network', () => {
     const { engine, live } = engineWith([busAlert({ TripId: 'nenhuma' })]);
     const t = at('2024-05-15T08:00:00-03:00');
     live.buses = [{ at: t + 60_000, run: 'r1' }];
     expect(engine.evaluate(t).notices).toEqual([]);
+  });
+});
+
+describe('the bus notice’s words', () => {
+  const target = (over: Partial<BusTarget> = {}): BusTarget => ({
+    ...new FakeLive().busTarget(busAlert())!,
+    ...over,
+  });
+  const sec = 1000;
+  it.each<[string, Partial<AlertRecord>, Partial<BusTarget>, number, string]>([
+    [
+      'due in a few seconds',
+      {},
+      {},
+      20 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em menos de 1 minuto.',
+    ],
+    [
+      'due in 59.9 s',
+      {},
+      {},
+      59.9 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em menos de 1 minuto.',
+    ],
+    [
+      'due in exactly 1 minute',
+      {},
+      {},
+      60 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em 1 minuto.',
+    ],
+    [
+      'due in 1 min 59 s',
+      {},
+      {},
+      119 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em 1 minuto.',
+    ],
+    [
+      'due in 2 minutes',
+      {},
+      {},
+      120 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em 2 minutos.',
+    ],
+    [
+      'an alert without a headsign takes the line’s',
+      { Headsign: '' },
+      { line: { RouteId: '8000-10', Headsign: 'Term. Lapa' } },
+      300 * sec,
+      'Ônibus 8000-10 - Term. Lapa chega a Estação Anhangabaú em 5 minutos.',
+    ],
+    [
+      'no headsign anywhere: the line alone',
+      { Headsign: '' },
+      { line: { RouteId: '8000-10', Headsign: '' } },
+      300 * sec,
+      'Ônibus 8000-10 chega a Estação Anhangabaú em 5 minutos.',
+    ],
+    [
+      'an alert without a stop name takes the stop’s',
+      { StopName: '' },
+      { stopName: 'Rua Direita' },
+      300 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega a Rua Direita em 5 minutos.',
+    ],
+    [
+      'no stop name anywhere',
+      { StopName: '' },
+      { stopName: '' },
+      300 * sec,
+      'Ônibus 8000-10 - Praça da Sé chega ao ponto em 5 minutos.',
+    ],
+  ])('%s', (_what, alert, bus, inMs, message) => {
+    const payload = busPayload(busAlert(alert), target(bus), inMs);
+    expect(payload.message).toBe(message);
+    expect(payload.title).toBe('Ônibus de casa');
   });
 });
 

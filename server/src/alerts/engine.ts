@@ -266,9 +266,11 @@ export function busPayload(r: AlertRecord, bus: BusTarget, inMs: number): PushPa
   const headsign = r.Headsign || bus.line.Headsign;
   const line = headsign ? `${r.RouteId} - ${headsign}` : r.RouteId;
   const stop = r.StopName || bus.stopName;
+  // A stop without a name (a feed may leave it empty) is still a stop: never "chega a  em".
+  const where = stop ? `a ${stop}` : 'ao ponto';
   return {
     title: r.AlertName,
-    message: `Ônibus ${line} chega a ${stop} em ${minutesText(inMs)}.`,
+    message: `Ônibus ${line} chega ${where} em ${minutesText(inMs)}.`,
     additionalData: { state: 'app.linha', stateParams: bus.line, alertId: r.AlertId },
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { UserRecordsOptions } from '../accounts/routes.js';
 import { storeBacked } from '../accounts/store.js';
+import type { UserRecordsOptions } from '../accounts/userRecords.js';
 import { BODY_LIMITS } from '../bodyLimits.js';
 import { pushDelivery } from '../push/delivery.js';
 import { DevChannels } from '../push/devChannel.js';

@@ -1,7 +1,7 @@
 import { Ajv } from 'ajv';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { UserRecordsOptions } from '../accounts/routes.js';
 import { storeBacked } from '../accounts/store.js';
+import type { UserRecordsOptions } from '../accounts/userRecords.js';
 import {
   FAVORITES_PER_KIND,
   type FavoriteKind,

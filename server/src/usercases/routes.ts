@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { UserRecordsOptions } from '../accounts/routes.js';
 import { storeBacked } from '../accounts/store.js';
+import type { UserRecordsOptions } from '../accounts/userRecords.js';
 import { haversine } from '../feed/geometry.js';
 import { findBus } from '../live/findBus.js';
 import { REPORT_WINDOW_MS, riderLevel } from './levels.js';

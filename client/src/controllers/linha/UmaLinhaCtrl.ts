@@ -1,5 +1,5 @@
 // The line view: a map of the selected lines with routes, stops and live buses, and its footer tabs.
-import { batch, signal } from '@preact/signals-core';
+import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import type { CoveredEdges, MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
 import type { Line } from '../../services/api/lines';
 import type { StopRecord } from '../../services/api/routes';
@@ -57,6 +57,12 @@ export class UmaLinhaCtrl {
   readonly silenciar: BannerSilenciar | undefined;
   /** The map control that frames the lines, and its hint. */
   readonly enquadrar: EnquadraLinhas;
+  /** The logged-in user: the popups' login hints follow it. */
+  readonly user: ReadonlySignal<unknown>;
+  /** The GPS setting, followed by the top bar's position buttons. */
+  readonly gpsLigado: ReadonlySignal<boolean>;
+  /** Starts the social login from a popup's hint; absent where the phone has none. */
+  readonly entrar: (() => void) | undefined;
 
   private readonly parts: LineViewParts;
   private onMap: OnMap | undefined;
@@ -99,6 +105,9 @@ export class UmaLinhaCtrl {
       this.alertaOnibus = new AlertaOnibus(this.parts, deps.alertas);
       this.silenciar = new BannerSilenciar(this.parts, deps.alertas);
     }
+    this.user = deps.user ?? signal(st.user);
+    this.gpsLigado = computed(() => (deps.gps ? deps.gps.value === true : st.gpsEnabled));
+    this.entrar = deps.login;
     st.addLinha = 0;
     deps.anuncios?.prepara();
     if (this.linhasSelecionadas.length > 0) deps.sessao?.guarda(this.linhasSelecionadas);

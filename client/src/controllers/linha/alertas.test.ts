@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { User } from '../../core/User';
 import { FakePopups } from '../../platform/Popups.fake';
 import { TransitClient } from '../../services/transit';
-import type { User } from '../../services/User';
 import { MSG_HORAS, NOTIFICACOES_NEGADAS } from '../alerta-form';
 import { CRIADO, SILENCIADO, SUSPEND_DELAY_MS } from './alertas';
 import { bancada } from './testing';

@@ -1,28 +1,19 @@
 // The line view's alerts: the bus alert created from the stop options popup, and the banner that
 // offers to silence the alert whose notification opened the view.
 import { signal } from '@preact/signals-core';
-import type { Popups } from '../../platform/Popups';
 import { suspendAlert } from '../../services/api/alerts';
 import {
   AlertForm,
   avisaFalhaDoAlerta,
   avisaNotificacoes,
   createAlert,
-  type Notificacoes,
   paraEnvio,
   pedePermissao,
 } from '../alerta-form';
-import type { LineViewParts } from './context';
+import type { AlertasDaLinha, LineViewParts } from './context';
 import type { ParadaSelecionada } from './types';
 
-/** What the line view's alerts need beyond the screen's own dependencies. */
-export interface AlertasDaLinha {
-  popups: Pick<Popups, 'alert' | 'timePicker' | 'showLoading' | 'hideLoading' | 'flash' | 'nativeAlert'>;
-  /** Takes AppState's pending alert id, clearing the field. */
-  takeAlertId(): string | number | undefined;
-  notificacoes?: Notificacoes;
-  now?: () => Date;
-}
+export type { AlertasDaLinha } from './context';
 
 export const SUSPEND_DELAY_MS = 2000;
 export const SLIDE_MS = 200;

@@ -1,5 +1,5 @@
 // Live buses and their refresh timer.
-import { alertConexao } from '../../app/messages';
+import { alertConexao } from '../../core/messages';
 import type { MarkerLayer } from '../../platform/map/MapView';
 import { getBuses } from '../../services/api/buses';
 import { tripIdOf } from '../../services/api/lines';

@@ -1,14 +1,14 @@
 // What the parts of the line view share: the screen's dependencies, its lines and load state, its
 // lifetime and, for the parts that draw, the map once it exists.
-import type { Signal } from '@preact/signals-core';
+import type { ReadonlySignal, Signal } from '@preact/signals-core';
 import type { MapView } from '../../platform/map/MapView';
 import type { Popups } from '../../platform/Popups';
 import type { Line } from '../../services/api/lines';
 import type { LinhasDaSessao } from '../../services/linhasSessao';
+import type { Notificacoes } from '../alerta-form';
 import type { FavoriteWriter } from '../favoritar';
 import type { Lifetime } from '../lifetime';
 import type { Alerts, Foreground, MapScreenDeps, SelectedLines } from '../ports';
-import type { AlertasDaLinha } from './alertas';
 import type { AlertaDesembarque } from './desembarque';
 import type { PopupModelo } from './types';
 
@@ -29,6 +29,21 @@ export interface LinhaDeps extends MapScreenDeps {
   desembarque?: AlertaDesembarque;
   /** The bus alert and the suspend banner; absent, neither is offered. */
   alertas?: AlertasDaLinha;
+  /** The logged-in user as AppState holds it; absent, the state's copy at creation. */
+  user?: ReadonlySignal<unknown>;
+  /** AppState's GPS setting as a signal; absent, the state's value. */
+  gps?: ReadonlySignal<boolean | undefined>;
+  /** Starts the social login (the popups' "Entrar"). */
+  login?: () => void;
+}
+
+/** What the bus alert and the suspend banner need besides the screen's parts. */
+export interface AlertasDaLinha {
+  popups: Pick<Popups, 'alert' | 'timePicker' | 'showLoading' | 'hideLoading' | 'flash' | 'nativeAlert'>;
+  /** Takes AppState's pending alert id, clearing the field. */
+  takeAlertId(): string | number | undefined;
+  notificacoes?: Notificacoes;
+  now?: () => Date;
 }
 
 export interface LineViewParts {

@@ -1,7 +1,7 @@
 // Favouriting from the line view: the star of a line, "Adicionar aos favoritos" of a stop.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { User } from '../../core/User';
 import type { FakeReply } from '../../platform/Http.fake';
-import type { User } from '../../services/User';
 import { bancada, linha } from './testing';
 import type { ParadaSelecionada } from './types';
 

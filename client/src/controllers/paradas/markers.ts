@@ -1,6 +1,7 @@
 // Marker icons of the stop maps.
+
+import { CONTEXT_MARKER, SMALL_STOP_MARKER } from '../../core/pictures';
 import type { MarkerIcon, MarkerOptions } from '../../platform/map/MapView';
-import { CONTEXT_MARKER, SMALL_STOP_MARKER } from '../../services/pictures';
 
 const stopMark: MarkerIcon = {
   url: 'img/StopMark.png',

@@ -1,7 +1,7 @@
 // The stop panel of the stop maps: its content from a stop-wide estimate answer, and opening one of
 // its lines in the line view.
 import type { Signal } from '@preact/signals-core';
-import { alertConexao } from '../../app/messages';
+import { alertConexao } from '../../core/messages';
 import { converToLocalTime, type StopLocation } from '../../services/api/estimates';
 import { directionOf, type Line, searchLines, tripIdOf } from '../../services/api/lines';
 import type { StopValues } from '../../services/favoritos';

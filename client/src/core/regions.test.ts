@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectOs } from './device';
+import { detectOs } from '../app/device';
 import { imgURL, REGIONS } from './regions';
 
 describe('region table', () => {

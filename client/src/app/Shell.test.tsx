@@ -1,11 +1,11 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { ScreenHost } from '../app/screens';
-import { createTestApp } from '../app/testing';
 import { SignalPopups } from '../platform/Popups.web';
+import { pageTrees } from '../ui/testing';
 import { App } from './App';
-import { pageTrees } from './testing';
+import { ScreenHost } from './screens';
+import { createTestApp } from './testing';
 
 const page = pageTrees();
 

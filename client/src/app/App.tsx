@@ -1,12 +1,12 @@
 // Installs signal tracking in Preact: layouts that read a signal's value redraw when it changes.
 import '@preact/signals';
-import type { AppContext } from '../app/context';
-import type { ScreenHost } from '../app/screens';
 import type { SignalPopups } from '../platform/Popups.web';
+import { useLoaded } from '../ui/useLoaded';
+import type { AppContext } from './context';
 import { Shell } from './Shell';
-import { useLoaded } from './useLoaded';
+import type { ScreenHost } from './screens';
 
-const popupHost = () => import('./PopupHost');
+const popupHost = () => import('../ui/PopupHost');
 
 /** The whole app: the shell (or a full-screen route) and the popups over it. */
 export function App({ ctx, host, popups }: { ctx: AppContext; host: ScreenHost; popups?: SignalPopups }) {

@@ -1,22 +1,39 @@
 // Signal tracking in Preact: this layout redraws when a signal it reads changes.
 import '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
-import type { AppContext } from '../app/context';
-import type { LiveScreen, ScreenHost } from '../app/screens';
-import { Icon } from './Icon';
-import { Spinner } from './Loading';
-import { useLoaded } from './useLoaded';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { Icon } from '../ui/Icon';
+import { Spinner } from '../ui/Loading';
+import type { LayoutEnv } from '../ui/layout';
+import { useLoaded } from '../ui/useLoaded';
+import type { AppContext } from './context';
+import type { LiveScreen, ScreenHost } from './screens';
+import { layoutEnv, menuDeps } from './wiring';
 
-const menuRows = () => import('../templates/menu-rows');
+/** The side menu's layout and controller, loaded together a moment after the first screen. */
+const menuRows = () =>
+  Promise.all([import('../templates/menu-rows'), import('../controllers/MenuCtrl')]).then(([rows, ctrl]) => ({
+    MenuRows: rows.MenuRows,
+    MenuCtrl: ctrl.MenuCtrl,
+  }));
 
-function ScreenView({ live, ctx }: { live: LiveScreen; ctx: AppContext }) {
+function ScreenView({ live, env }: { live: LiveScreen; env: LayoutEnv }) {
   const View = live.def.View;
   // Rebuilt screens mount anew on each visit; kept ones keep their layout state too.
   const key = live.route.rebuild ? `v${live.visit.key}` : live.route.name;
-  return <View key={key} ctrl={live.ctrl} ctx={ctx} params={live.params} />;
+  return <View key={key} ctrl={live.ctrl} env={env} params={live.params} />;
 }
 
-function TopBar({ live, ctx, inert }: { live: LiveScreen; ctx: AppContext; inert: boolean }) {
+function TopBar({
+  live,
+  ctx,
+  env,
+  inert,
+}: {
+  live: LiveScreen;
+  ctx: AppContext;
+  env: LayoutEnv;
+  inert: boolean;
+}) {
   const router = ctx.platform.router;
   const canBack = router.canGoBack.value;
   const { def } = live;
@@ -38,7 +55,7 @@ function TopBar({ live, ctx, inert }: { live: LiveScreen; ctx: AppContext; inert
       </div>
       <h1 class="z-topbar__title">{title}</h1>
       <div class="z-topbar__end">
-        {End && <End ctrl={live.ctrl} ctx={ctx} params={live.params} />}
+        {End && <End ctrl={live.ctrl} env={env} params={live.params} />}
         {!canBack && (
           <button
             type="button"
@@ -62,6 +79,7 @@ function TopBar({ live, ctx, inert }: { live: LiveScreen; ctx: AppContext; inert
 function SideMenu({ ctx, open }: { ctx: AppContext; open: boolean }) {
   const panel = useRef<HTMLElement>(null);
   const rows = useLoaded(menuRows, open);
+  const ctrl = useMemo(() => rows && new rows.MenuCtrl(menuDeps(ctx)), [rows, ctx]);
   useEffect(() => {
     if (!open || !rows) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
@@ -89,7 +107,7 @@ function SideMenu({ ctx, open }: { ctx: AppContext; open: boolean }) {
         aria-hidden={!open}
         inert={!open}
       >
-        {rows && <rows.MenuRows ctx={ctx} closeMenu={() => ctx.shell.closeMenu()} />}
+        {rows && ctrl && <rows.MenuRows ctrl={ctrl} />}
       </aside>
     </>
   );
@@ -104,6 +122,7 @@ export function Shell({ ctx, host }: { ctx: AppContext; host: ScreenHost }) {
   const router = ctx.platform.router;
   const canBack = router.canGoBack.value;
   const visit = router.current.value;
+  const env = useMemo(() => layoutEnv(ctx), [ctx]);
   useEffect(() => {
     // Any navigation closes the menu.
     ctx.shell.closeMenu();
@@ -122,7 +141,7 @@ export function Shell({ ctx, host }: { ctx: AppContext; host: ScreenHost }) {
   if (!live.route.inShell) {
     return (
       <main class="z-fullscreen">
-        <ScreenView live={live} ctx={ctx} />
+        <ScreenView live={live} env={env} />
       </main>
     );
   }
@@ -130,14 +149,14 @@ export function Shell({ ctx, host }: { ctx: AppContext; host: ScreenHost }) {
   const menuOpen = !canBack && ctx.shell.menuOpen.value;
   return (
     <div class="z-shell">
-      {!live.def.hideTopBar && <TopBar live={live} ctx={ctx} inert={menuOpen} />}
+      {!live.def.hideTopBar && <TopBar live={live} ctx={ctx} env={env} inert={menuOpen} />}
       {/* A new visit starts at the top: the content area is made anew with the screen. */}
       <main
         key={live.route.rebuild ? `v${live.visit.key}` : live.route.name}
         class={live.def.hideTopBar ? 'z-content z-content--full' : 'z-content'}
         inert={menuOpen}
       >
-        <ScreenView live={live} ctx={ctx} />
+        <ScreenView live={live} env={env} />
       </main>
       <SideMenu ctx={ctx} open={menuOpen} />
     </div>

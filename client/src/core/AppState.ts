@@ -2,8 +2,8 @@
 // that copies a value keeps its copy. Never persisted as a whole.
 import { type Signal, signal } from '@preact/signals-core';
 import type { AnalyticsClient } from '../platform/Analytics';
-import type { User } from '../services/User';
 import type { Region } from './regions';
+import type { User } from './User';
 
 export interface AdUnitIds {
   banner: string;
