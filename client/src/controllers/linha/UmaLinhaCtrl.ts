@@ -1,8 +1,9 @@
 // The line view: a map of the selected lines with routes, stops and live buses, and its footer tabs.
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import type { CoveredEdges, MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
-import type { Line } from '../../services/api/lines';
+import { type Line, tripIdOf } from '../../services/api/lines';
 import type { StopRecord } from '../../services/api/routes';
+import type { FavoriteLine, ListOutcome } from '../../services/favoritos';
 import { favoritaComAviso } from '../favoritar';
 import { Lifetime } from '../lifetime';
 import { keepMapView, mapUnavailable } from '../map-screen';
@@ -57,6 +58,8 @@ export class UmaLinhaCtrl {
   readonly silenciar: BannerSilenciar | undefined;
   /** The map control that frames the lines, and its hint. */
   readonly enquadrar: EnquadraLinhas;
+  /** Trip ids of the selected lines that are favourites: their star is filled and pressed. */
+  readonly favoritas = signal<ReadonlySet<string>>(new Set());
   /** The logged-in user: the popups' login hints follow it. */
   readonly user: ReadonlySignal<unknown>;
   /** The GPS setting, followed by the top bar's position buttons. */
@@ -109,6 +112,7 @@ export class UmaLinhaCtrl {
     this.gpsLigado = computed(() => (deps.gps ? deps.gps.value === true : st.gpsEnabled));
     this.entrar = deps.login;
     st.addLinha = 0;
+    void this.carregaFavoritas();
     deps.anuncios?.prepara();
     if (this.linhasSelecionadas.length > 0) deps.sessao?.guarda(this.linhasSelecionadas);
     else this.restauro = this.restauraLinhas();
@@ -362,16 +366,36 @@ export class UmaLinhaCtrl {
     this.deps.desembarque?.cancelarMonitorarParada();
   }
 
+  /** Which lines are favourites already (a list that cannot be read leaves every star outlined). */
+  private async carregaFavoritas(): Promise<void> {
+    let r: ListOutcome<FavoriteLine>;
+    try {
+      r = await this.deps.favoritos.lista('linhas');
+    } catch {
+      return;
+    }
+    if (!r.ok || this.parts.life.ended) return;
+    const known = new Set(this.favoritas.peek());
+    for (const f of r.records) known.add(tripIdOf(f));
+    this.favoritas.value = known;
+  }
+
+  ehFavorita(line: Line): boolean {
+    return this.favoritas.value.has(tripIdOf(line));
+  }
+
   /** The star of a line's row: that line becomes a favourite (locally, or on the account). */
   async favoritar(line: Line): Promise<void> {
     const { deps } = this;
-    await favoritaComAviso(
+    const out = await favoritaComAviso(
       deps.popups,
       this.parts.life,
       'Salvando em favoritos.',
       () => deps.favoritos.adicionaLinha(line),
       deps.state.user != null,
     );
+    if (out.ok && !this.parts.life.ended)
+      this.favoritas.value = new Set([...this.favoritas.peek(), tripIdOf(line)]);
   }
 
   /** "Adicionar aos favoritos" of the stop options popup: the selected stop alone, not its line. */

@@ -300,11 +300,14 @@ function AbaLinhas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
           </button>
           <button
             type="button"
-            class="zl-icon-btn"
+            class={
+              ctrl.ehFavorita(l) ? 'zl-icon-btn zl-estrela zl-estrela--favorita' : 'zl-icon-btn zl-estrela'
+            }
             aria-label="Favoritar linha"
+            aria-pressed={ctrl.ehFavorita(l)}
             onClick={() => void ctrl.favoritar(l)}
           >
-            <Icon name="star" />
+            <Icon name={ctrl.ehFavorita(l) ? 'star' : 'starOutline'} />
           </button>
         </li>
       ))}
