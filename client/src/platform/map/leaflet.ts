@@ -68,6 +68,11 @@ class LeafletMapView<P> implements MapView<P> {
   private covered: Required<CoveredEdges> = { top: 0, right: 0, bottom: 0, left: 0 };
   /** Answers that arrive after the screen has gone draw nothing. */
   private destroyed = false;
+  /** The last input was a key (not a pointer): a popup opened now takes the focus. */
+  private byKeyboard = false;
+  /** What had the focus when a popup took it: it gets it back when the popup closes. */
+  private opener: HTMLElement | undefined;
+  private readonly unlisten: (() => void)[] = [];
 
   constructor(
     private readonly map: L.Map,
@@ -85,6 +90,30 @@ class LeafletMapView<P> implements MapView<P> {
       const close = e.popup.getElement()?.querySelector('.leaflet-popup-close-button');
       close?.setAttribute('aria-label', 'Fechar');
       close?.setAttribute('title', 'Fechar');
+    });
+    const doc = map.getContainer().ownerDocument;
+    const listen = <K extends keyof DocumentEventMap>(type: K, fn: (e: DocumentEventMap[K]) => void) => {
+      doc.addEventListener(type, fn, true);
+      this.unlisten.push(() => doc.removeEventListener(type, fn, true));
+    };
+    listen('keydown', (e) => {
+      this.byKeyboard = true;
+      // Escape in an open popup closes it; the focus goes back where it was
+      if (e.key === 'Escape' && this.popup?.isOpen() && this.popup.getElement()?.contains(e.target as Node)) {
+        e.stopPropagation();
+        this.map.closePopup();
+      }
+    });
+    listen('pointerdown', () => {
+      this.byKeyboard = false;
+    });
+    map.on('popupclose', (e: L.PopupEvent) => {
+      const back = this.opener;
+      this.opener = undefined;
+      if (!back?.isConnected) return;
+      // only when the focus was in the popup (or fell to the page as the popup went)
+      const active = doc.activeElement;
+      if (active === doc.body || active === null || e.popup.getElement()?.contains(active)) back.focus();
     });
   }
 
@@ -205,9 +234,18 @@ class LeafletMapView<P> implements MapView<P> {
       popup = L.popup({ ...options, offset: L.point(x, 7 + y) }).setLatLng(m.latlng);
     } else popup = L.popup(options, m.leaflet).setLatLng(m.leaflet.getLatLng());
     popup.setContent(m.popupNode);
+    const doc = this.map.getContainer().ownerDocument;
+    const active = doc.activeElement as HTMLElement | null;
+    const fromKeyboard = this.byKeyboard && active !== null && active !== doc.body;
     this.popup = popup;
     this.popupOwner = m;
     popup.openOn(this.map);
+    // opened from the keyboard: its content takes the focus, so that it is read and can be used
+    if (fromKeyboard) {
+      this.opener = active;
+      m.popupNode.tabIndex = -1;
+      m.popupNode.focus({ preventScroll: true });
+    }
   }
 
   /**
@@ -287,6 +325,7 @@ class LeafletMapView<P> implements MapView<P> {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    for (const off of this.unlisten.splice(0)) off();
     for (const node of this.popupNodes) this.renderer.unmount(node);
     this.popupNodes.clear();
     this.onMap.clear();
