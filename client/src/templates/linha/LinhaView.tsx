@@ -7,6 +7,7 @@ import { colorOfPosition } from '../../controllers/linha/rules';
 import type { PopupModelo } from '../../controllers/linha/types';
 import type { UmaLinhaCtrl } from '../../controllers/linha/UmaLinhaCtrl';
 import { statusLook, textoSobre } from '../../controllers/rail';
+import { useBackCloses } from '../../ui/backGuard';
 import { Icon } from '../../ui/Icon';
 import { Spinner, TopBarSpinner } from '../../ui/Loading';
 import { MapHost, type MapKit } from '../../ui/MapHost';
@@ -374,6 +375,7 @@ function Modal({
   onClose: () => void;
   children: preact.ComponentChildren;
 }) {
+  useBackCloses(onClose);
   return (
     <div class="zl-modal-fundo">
       <div class="zl-modal" role="dialog" aria-label={title}>
