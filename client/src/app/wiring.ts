@@ -191,6 +191,7 @@ export function railDeps(ctx: AppContext): TrilhosDeps {
       ctx.state.alertId.value = undefined;
     },
     logado: () => ctx.state.user.value !== undefined,
+    login: loginOf(ctx),
     notificacoes: notificacoesOf(ctx),
     analytics: analyticsOf(ctx),
     rating: () => void deferredRatingPrompt(ctx),
