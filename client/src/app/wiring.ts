@@ -148,6 +148,7 @@ export function lineViewDeps(ctx: AppContext): LinhaDeps {
     popups: p.popups,
     favoritos: ctx.services.favoritos,
     sessao: p.session && linhasDaSessao(p.session),
+    mostraEndereco: (params) => p.router.showAddress(params),
     anuncios: {
       prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
       mostra: () => showInterstitial(ctx),

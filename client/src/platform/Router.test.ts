@@ -295,3 +295,47 @@ describe('overlays and the back button', () => {
     expect(r.current.value.name).toBe('app.home');
   });
 });
+
+describe('a screen showing its address', () => {
+  const linha = (RouteId: string) => ({
+    AgencyRouteId: '1',
+    RouteId,
+    Agency: 'sptrans',
+    Direction: 1,
+    idTrip: `${RouteId}-0`,
+    lNumber: RouteId,
+    Suffix: '',
+    Headsign: 'Centro',
+    addLinha: 0,
+  });
+
+  it('changes the address and the back stack without a new visit; back still leads below', async () => {
+    const { r, history } = router('#/app/home');
+    r.go('app.linha');
+    const visit = r.current.value;
+    r.showAddress(linha('2105-10'));
+    expect(r.current.value.key).toBe(visit.key);
+    expect(r.current.value.params.RouteId).toBe('2105-10');
+    expect(history.hash).toBe('#/app/linha/1/2105-10/sptrans/1/2105-10-0/2105-10//Centro/0');
+    expect(history.entries).toHaveLength(2);
+    history.browserBack();
+    await tick();
+    expect(r.current.value.name).toBe('app.home');
+  });
+
+  it('under an open overlay, closing it by the back button keeps the new address', async () => {
+    const { r, history } = router('#/app/home');
+    r.go('app.linha');
+    const closed: number[] = [];
+    r.holdBack(() => closed.push(1));
+    r.showAddress(linha('4491-10'));
+    history.browserBack();
+    await tick();
+    expect(closed).toEqual([1]);
+    expect(r.current.value.name).toBe('app.linha');
+    expect(history.hash).toContain('/4491-10/');
+    history.browserBack();
+    await tick();
+    expect(r.current.value.name).toBe('app.home');
+  });
+});

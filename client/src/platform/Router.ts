@@ -47,6 +47,11 @@ export interface Router {
    * by itself; after a navigation it does nothing.
    */
   holdBack(close: () => void): () => void;
+  /**
+   * The current screen's address with new parameters (what it shows has changed): the address bar
+   * and the back stack follow; no new visit, the screen is not rebuilt.
+   */
+  showAddress(params: Record<string, ParamValue>): void;
 }
 
 /** The address bar's hash and the browser's history, as the router needs them. */
@@ -198,6 +203,15 @@ export class HashRouter implements Router {
     };
   }
 
+  showAddress(params: Record<string, ParamValue>): void {
+    const stack = this.stack.peek();
+    const top = stack[stack.length - 1]!;
+    const again = this.visit(top.name, params);
+    if (again.name !== top.name || again.url === top.url) return;
+    this.stack.value = [...stack.slice(0, -1), { ...again, key: top.key }];
+    this.history.replace(`#${again.url}`);
+  }
+
   /** Overlays left behind by a navigation: the entry of the latest is taken over by the next screen. */
   private dropOverlays(): boolean {
     const had = this.overlays.length > 0;
@@ -241,12 +255,16 @@ export class HashRouter implements Router {
   private onExternalChange(hash: string): void {
     const path = hash.startsWith('#') ? hash.slice(1) : hash;
     const stack = this.stack.peek();
-    if (stack[stack.length - 1]!.url === path) {
-      // the screen's own address again: a step the router took, or the back button over an overlay
+    const top = stack[stack.length - 1]!;
+    // A step the router took itself, or the back button over an open overlay: the entry reached
+    // belongs to the current screen, and shows its address as it is now.
+    if (this.ownSteps > 0 || this.overlays.length > 0) {
       if (this.ownSteps > 0) this.ownSteps--;
       else this.overlays.pop()?.close();
+      if (path !== top.url) this.history.replace(`#${top.url}`);
       return;
     }
+    if (top.url === path) return;
     // Back button: return to the nearest screen below with that address.
     for (let i = stack.length - 2; i >= 0; i--) {
       if (stack[i]!.url === path) {

@@ -1,6 +1,7 @@
 // The line view: a map of the selected lines with routes, stops and live buses, and its footer tabs.
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import type { CoveredEdges, MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
+import type { RouteParams } from '../../platform/Router';
 import { type Line, tripIdOf } from '../../services/api/lines';
 import type { StopRecord } from '../../services/api/routes';
 import type { FavoriteLine, ListOutcome } from '../../services/favoritos';
@@ -13,6 +14,7 @@ import { SituacaoOnibus } from './bus-popup';
 import { BusLayer } from './buses';
 import type { LineViewOnMap, LineViewParts, LinhaDeps } from './context';
 import type { AlertaDesembarque } from './desembarque';
+import { enderecoDasLinhas, linhasDoEndereco } from './endereco';
 import { EnquadraLinhas } from './enquadrar';
 import { RailTab } from './rail-tab';
 import { RouteLayer } from './routes';
@@ -73,7 +75,11 @@ export class UmaLinhaCtrl {
   /** Opened with no line: the lines kept for this tab are being read back. */
   private restauro: Promise<boolean> | undefined;
 
-  constructor(private readonly deps: LinhaDeps) {
+  constructor(
+    private readonly deps: LinhaDeps,
+    /** The route's parameters: the lines of an address, taken when the selected-lines list is empty. */
+    private readonly params: RouteParams = {},
+  ) {
     const st = deps.state;
     deps.analytics?.pageView();
     const v = initialViewOf(st);
@@ -114,7 +120,7 @@ export class UmaLinhaCtrl {
     st.addLinha = 0;
     void this.carregaFavoritas();
     deps.anuncios?.prepara();
-    if (this.linhasSelecionadas.length > 0) deps.sessao?.guarda(this.linhasSelecionadas);
+    if (this.linhasSelecionadas.length > 0) this.lembraLinhas();
     else this.restauro = this.restauraLinhas();
   }
 
@@ -123,7 +129,9 @@ export class UmaLinhaCtrl {
    * this tab come back; without any, the line search opens in this view's place.
    */
   private async restauraLinhas(): Promise<boolean> {
-    const kept = (await this.deps.sessao?.le()) ?? [];
+    // an address that names its lines (a bookmark, a link) comes first, then the tab's own copy
+    const named = linhasDoEndereco(this.params);
+    const kept = named.length > 0 ? named : ((await this.deps.sessao?.le()) ?? []);
     if (this.parts.life.ended) return false;
     if (kept.length === 0 || this.linhasSelecionadas.length > 0) {
       if (this.linhasSelecionadas.length === 0) this.abreBusca();
@@ -131,7 +139,15 @@ export class UmaLinhaCtrl {
     }
     this.linhasSelecionadas.push(...kept);
     this.linhasMostradas.value = [...this.linhasSelecionadas];
+    this.lembraLinhas();
     return true;
+  }
+
+  /** The lines shown are kept for the tab and written into the address. */
+  private lembraLinhas(): void {
+    this.deps.sessao?.guarda(this.linhasSelecionadas);
+    if (this.linhasSelecionadas.length > 0)
+      this.deps.mostraEndereco?.(enderecoDasLinhas(this.linhasSelecionadas));
   }
 
   private abreBusca(): void {
@@ -290,7 +306,7 @@ export class UmaLinhaCtrl {
     const sim = await this.deps.popups.confirm({ title: 'Confirmar', text: 'Deseja remover essa linha?' });
     if (!sim || this.parts.life.ended) return;
     this.linhasSelecionadas.splice(index, 1);
-    this.deps.sessao?.guarda(this.linhasSelecionadas);
+    this.lembraLinhas();
     batch(() => {
       this.linhasMostradas.value = [...this.linhasSelecionadas];
       this.loadMapa.value = true;

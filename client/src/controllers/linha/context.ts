@@ -22,6 +22,8 @@ export interface LinhaDeps extends MapScreenDeps {
   favoritos: Pick<FavoriteWriter, 'adicionaLinha' | 'adicionaParada'> & Pick<Favoritos, 'lista'>;
   /** The lines kept for this browser tab, so that a reload shows them again. */
   sessao?: LinhasDaSessao;
+  /** Puts the lines shown into the screen's address (no new visit), for reloads, bookmarks and links. */
+  mostraEndereco?: (params: Record<string, string>) => void;
   /** The interstitial ad: prepared when the screen opens, shown when it is left (both check the region's `ads`). */
   anuncios?: { prepara(): void; mostra(): void };
   /** The loading indicator with a text (report sending). */
