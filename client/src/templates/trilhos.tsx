@@ -68,11 +68,13 @@ export function Trilhos({ ctrl }: { ctrl: TrilhosCtrl }) {
         </p>
       )}
       {/* focusable, so that the keyboard scrolls it even when it holds no button */}
-      <ul class="za-lista" aria-label="Linhas de trilhos" tabIndex={0}>
-        {ctrl.linhas_trem.value.map((e) => (
-          <Linha key={e.RouteId} e={e} ctrl={ctrl} logado={logado} />
-        ))}
-      </ul>
+      <section class="za-rolagem" tabindex={0} aria-label="Linhas de trilhos">
+        <ul class="za-lista">
+          {ctrl.linhas_trem.value.map((e) => (
+            <Linha key={e.RouteId} e={e} ctrl={ctrl} logado={logado} />
+          ))}
+        </ul>
+      </section>
       {ctrl.loadMapa.value && (
         <div class="za-cobre">
           <Spinner size={36} />
