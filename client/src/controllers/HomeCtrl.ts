@@ -25,6 +25,8 @@ export interface HomeDeps {
   analytics?: ScreenAnalytics;
   ready: () => Promise<void>;
   openMenu: () => void;
+  /** The transit server has said it has no timetables for this region (its id on the server). */
+  semDados?: (regionId: number) => boolean;
   random?: () => number;
 }
 
@@ -43,6 +45,13 @@ export class HomeCtrl {
   private readonly life = new Lifetime();
 
   readonly caps = computed(() => this.d.state.selectedRegion.value?.capabilities);
+  /** The chosen region. */
+  readonly regiao = computed(() => this.d.state.selectedRegion.value);
+  /** The chosen region has no data on this server: the screen says so, rather than empty answers. */
+  readonly semDados = computed(() => {
+    const r = this.d.state.selectedRegion.value;
+    return r !== undefined && this.d.semDados?.(r.value) === true;
+  });
   /** The line box (and its search button). */
   readonly mostraLinha = computed(() => this.caps.value?.search === true);
   readonly mostraPosicao = computed(

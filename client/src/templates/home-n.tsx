@@ -8,6 +8,10 @@ import { defineLayout } from '../ui/layout';
 import './home-n.css';
 import { SemSugestao } from './sem-sugestao';
 
+/** The chosen region has no data on this server. */
+export const semDadosDe = (regiao: string) =>
+  `Este servidor ainda não tem dados de ${regiao}: buscas e mapas ficarão vazios. Você pode escolher outra região em Configurações.`;
+
 export default defineLayout<HomeCtrl>({
   title: 'Zelvano',
   hideTopBar: true,
@@ -40,6 +44,11 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
             <Icon name="menu" size={28} />
           </button>
         </header>
+        {ctrl.semDados.value && (
+          <p class="zh-sem-dados" role="status">
+            {semDadosDe(ctrl.regiao.value?.label ?? '')}
+          </p>
+        )}
         {ctrl.mostraLinha.value && (
           <div class="zh-caixa">
             <input
