@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../platform/Http.fake';
 import { MSG_NOME, NOTIFICACOES_NEGADAS } from './alerta-form';
-import { bancadaAlertas, DENIAL, settle } from './alertas-testing';
 import { CRIADO, TrilhosCtrl } from './TrilhosCtrl';
+import { bancadaAlertas, DENIAL, settle } from './testing';
 
 afterEach(() => {
   vi.useRealTimers();

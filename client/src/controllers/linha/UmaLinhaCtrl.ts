@@ -2,12 +2,14 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import type { CoveredEdges, MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
 import type { RouteParams } from '../../platform/Router';
+import { getBuses } from '../../services/api/buses';
 import { type Line, tripIdOf } from '../../services/api/lines';
-import type { StopRecord } from '../../services/api/routes';
+import { getRoutes, getTripStops, type StopRecord } from '../../services/api/routes';
 import type { FavoriteLine, ListOutcome } from '../../services/favoritos';
 import { favoritaComAviso } from '../favoritar';
 import { Lifetime } from '../lifetime';
 import { keepMapView, mapUnavailable } from '../map-screen';
+import { RespostasAdiantadas } from './adiantadas';
 import { AgencyBanner } from './agency';
 import { AlertaOnibus, BannerSilenciar } from './alertas';
 import { SituacaoOnibus } from './bus-popup';
@@ -17,7 +19,7 @@ import type { AlertaDesembarque } from './desembarque';
 import { enderecoDasLinhas, linhasDoEndereco } from './endereco';
 import { EnquadraLinhas } from './enquadrar';
 import { RailTab } from './rail-tab';
-import { RouteLayer } from './routes';
+import { askSpeeds, RouteLayer } from './routes';
 import { initialViewOf } from './rules';
 import { StopLayer } from './stops';
 import type { EntradaDaAba, ParadaSelecionada, PopupModelo } from './types';
@@ -74,6 +76,8 @@ export class UmaLinhaCtrl {
   private marcadorPosicao: MarkerLayer | undefined;
   /** Opened with no line: the lines kept for this tab are being read back. */
   private restauro: Promise<boolean> | undefined;
+  /** The agencies were asked when the screen opened with its lines (not after a read-back). */
+  private agenciasVistas = false;
 
   constructor(
     private readonly deps: LinhaDeps,
@@ -89,8 +93,9 @@ export class UmaLinhaCtrl {
     this.showTraffic = signal(st.showTraffic);
     this.linhasSelecionadas = deps.lines.getSelectedLines();
     this.linhasMostradas.value = [...this.linhasSelecionadas];
+    const adiantadas = new RespostasAdiantadas(deps.transit);
     this.parts = {
-      deps,
+      deps: { ...deps, transit: adiantadas },
       linhas: this.linhasSelecionadas,
       loadMapa: this.loadMapa,
       showStops: this.showStops,
@@ -120,8 +125,28 @@ export class UmaLinhaCtrl {
     st.addLinha = 0;
     void this.carregaFavoritas();
     deps.anuncios?.prepara();
-    if (this.linhasSelecionadas.length > 0) this.lembraLinhas();
-    else this.restauro = this.restauraLinhas();
+    if (this.linhasSelecionadas.length > 0) {
+      this.lembraLinhas();
+      this.adiantaCargas(adiantadas);
+    } else this.restauro = this.restauraLinhas();
+  }
+
+  /**
+   * The agencies are checked at once, and the first loads of the buses, routes, speeds and stops
+   * are sent with them: the map code loads and the map is made while their answers travel, and
+   * each load, once the map exists, takes the answer asked for ahead.
+   */
+  private adiantaCargas(adiantadas: RespostasAdiantadas): void {
+    this.agenciasVistas = true;
+    this.agencia.checkAgencyError();
+    const linhas = this.linhasSelecionadas;
+    const comTransito = this.showTraffic.value;
+    adiantadas.adianta((transit) => {
+      void getBuses(transit, linhas);
+      void getRoutes(transit, linhas);
+      if (comTransito) askSpeeds(transit, linhas);
+      for (const line of linhas) void getTripStops(transit, tripIdOf(line), line.Agency);
+    });
   }
 
   /**
@@ -215,7 +240,7 @@ export class UmaLinhaCtrl {
         ),
       );
     }
-    this.agencia.checkAgencyError();
+    if (!this.agenciasVistas) this.agencia.checkAgencyError();
     on.onibus.getBuses();
     const rotas = on.rotas.getRoutes();
     on.paradas.getStops();

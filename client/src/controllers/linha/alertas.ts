@@ -2,14 +2,7 @@
 // offers to silence the alert whose notification opened the view.
 import { signal } from '@preact/signals-core';
 import { suspendAlert } from '../../services/api/alerts';
-import {
-  AlertForm,
-  avisaFalhaDoAlerta,
-  avisaNotificacoes,
-  createAlert,
-  paraEnvio,
-  pedePermissao,
-} from '../alerta-form';
+import { AlertForm, submitAlert } from '../alerta-form';
 import type { AlertasDaLinha, LineViewParts } from './context';
 import type { ParadaSelecionada } from './types';
 
@@ -17,7 +10,7 @@ export type { AlertasDaLinha } from './context';
 
 export const SUSPEND_DELAY_MS = 2000;
 export const SLIDE_MS = 200;
-export const CRIADO = 'Alerta criado com sucesso.';
+export { CRIADO } from '../alerta-form';
 export const SILENCIADO = 'Alerta silenciado até amanhã!';
 export const SEM_LOGIN = 'Faça login para silenciar este alerta.';
 
@@ -50,28 +43,18 @@ export class AlertaOnibus {
     this.form.value = undefined;
   }
 
-  async criar(): Promise<void> {
-    const form = this.form.peek();
-    if (!form?.validateAlert()) return;
-    this.form.value = undefined;
+  criar(): Promise<void> {
     const { c, a } = this;
-    c.loadMapa.value = true;
-    const permissao = pedePermissao(a.notificacoes);
-    a.popups.showLoading('Criando alerta...');
-    const r = await createAlert(c.deps.transit, paraEnvio(form.alert.peek()));
-    if (r.kind === 'ok') {
-      a.popups.showLoading(CRIADO);
-      // the overlay is the app's, not the screen's: it goes away even when the rider has left
-      setTimeout(() => {
-        a.popups.hideLoading();
-        void avisaNotificacoes(permissao, a.popups);
-      }, 1400);
-      c.loadMapa.value = false;
-      return;
-    }
-    a.popups.hideLoading();
-    c.loadMapa.value = false;
-    await avisaFalhaDoAlerta(r, a.popups);
+    return submitAlert(
+      this.form,
+      { transit: c.deps.transit, popups: a.popups, notificacoes: a.notificacoes },
+      {
+        ocupado: (on) => {
+          c.loadMapa.value = on;
+        },
+        carregando: a.popups,
+      },
+    );
   }
 }
 

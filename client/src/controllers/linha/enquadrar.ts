@@ -2,9 +2,9 @@
 // hint that offers it when the first view holds no point of any line: the view opens on the rider,
 // who may be far from every line.
 import { signal } from '@preact/signals-core';
+import { haversine } from '../../platform/geo';
 import { boundsHold, type LatLon, type MapView } from '../../platform/map/MapView';
 import type { ShapePoint } from '../../services/api/routes';
-import { haversine } from './desembarque';
 
 /** The rider is framed with the lines when this close to one of them, kilometres. */
 export const PERTO_KM = 2;
