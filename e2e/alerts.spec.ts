@@ -344,6 +344,11 @@ test('a bus alert from a stop fires, opens the line view on 2105-10 alone, and "
   await page.getByRole('tab', { name: 'Linhas' }).click();
   const n = await waitForNotification(page, 'app.linha');
   expect(n.data.additionalData).toMatchObject({ state: 'app.linha', stateParams: { RouteId: '2105-10' } });
+  // the back button first closes the stop popup still open, then leaves the line view
+  if ((await page.locator('.leaflet-popup').count()) > 0) {
+    await page.goBack();
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+  }
   await page.goBack();
   await expect(page).toHaveURL(/#\/app\/(home|linhas)/);
   await openNotification(context, 'app.linha');
