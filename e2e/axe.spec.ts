@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { checkA11y, drawnMarkers, expect, test } from './support';
 
-test.use({ timezoneId: 'America/Sao_Paulo' });
-
 const PRACA_DA_SE = { lat: -23.5503, lon: -46.6339 };
+/** The rider stands by Largo da Concórdia, where line 2105-10 starts. */
+const CONCORDIA = { latitude: -23.5413, longitude: -46.6178 };
 const PARAISO = { lat: -23.5754, lon: -46.6407 };
 const enc = encodeURIComponent;
+
+test.use({ timezoneId: 'America/Sao_Paulo', geolocation: CONCORDIA, permissions: ['geolocation'] });
 
 /** A screen: its name in the report, how to get there, and what shows that it is there. */
 interface Screen {
@@ -62,9 +64,10 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'stops near a place',
-    open: visit(`#/app/paradas/${enc('Praça da Sé')}/0/${PRACA_DA_SE.lat}/${PRACA_DA_SE.lon}`, (p) =>
-      expect(p.getByTestId('mapa')).toBeVisible(),
-    ),
+    open: visit(`#/app/paradas/${enc('Praça da Sé')}/0/${PRACA_DA_SE.lat}/${PRACA_DA_SE.lon}`, async (p) => {
+      await expect(p.getByTestId('mapa')).toBeVisible();
+      await expect.poll(async () => (await drawnMarkers(p)).length).toBeGreaterThan(5);
+    }),
   },
   {
     name: 'single stop map',
@@ -142,6 +145,8 @@ async function login(page: Page, user: string) {
   await popup.getByRole('button', { name: 'Entrar', exact: true }).click({ noWaitAfter: true });
   await closed;
   await expect(menu.getByText(user)).toBeVisible();
+  await page.locator('.z-menu-backdrop--open').click({ position: { x: 20, y: 400 } });
+  await expect(page.locator('.z-menu--open')).toHaveCount(0);
 }
 
 for (const state of ['logged out', 'logged in'] as const) {
