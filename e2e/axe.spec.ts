@@ -3,7 +3,7 @@
 // The logged-out line view is also the picture of the app in the README, at the phone's 390 × 844.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { checkA11y, drawnMarkers, expect, test } from './support';
+import { checkA11y, closeMenu, devLogin, drawnMarkers, expect, openWithPrefs, test } from './support';
 
 const PRACA_DA_SE = { lat: -23.5503, lon: -46.6339 };
 /** The rider stands by Largo da Concórdia, where line 2105-10 starts. */
@@ -63,11 +63,13 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    name: 'stops near a place',
-    open: visit(`#/app/paradas/${enc('Praça da Sé')}/0/${PRACA_DA_SE.lat}/${PRACA_DA_SE.lon}`, async (p) => {
-      await expect(p.getByTestId('mapa')).toBeVisible();
-      await expect.poll(async () => (await drawnMarkers(p)).length).toBeGreaterThan(5);
-    }),
+    name: 'stops near the rider',
+    open: async (page) => {
+      await page.goto('/#/app/home');
+      await page.getByRole('button', { name: 'Paradas próximas' }).click();
+      await expect(page).toHaveURL(/#\/app\/paradas\//);
+      await expect.poll(async () => (await drawnMarkers(page)).length).toBeGreaterThan(5);
+    },
   },
   {
     name: 'single stop map',
@@ -116,37 +118,18 @@ const SCREENS: Screen[] = [
   { name: 'intro', open: visit('#/intro', (p) => expect(p.getByText('Bem-vindo ao')).toBeVisible()) },
 ];
 
-async function prepare(page: Page) {
-  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('prefs-set')) return;
-    sessionStorage.setItem('prefs-set', '1');
-    const prefs = {
-      isFirstUse: false,
-      selectedRegionIndex: 0,
-      gpsEnabled: false,
-      showStops: true,
-      showTraffic: false,
-    };
-    for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`zelvano.${k}`, JSON.stringify(v));
+const prepare = (page: Page) =>
+  openWithPrefs(page, {
+    isFirstUse: false,
+    selectedRegionIndex: 0,
+    gpsEnabled: true,
+    showStops: true,
+    showTraffic: false,
   });
-}
 
 async function login(page: Page, user: string) {
-  await page.goto('/#/app/home');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  const menu = page.locator('.z-menu--open');
-  const popupPromise = page.waitForEvent('popup');
-  await menu.getByRole('button', { name: 'Entrar' }).click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState();
-  const closed = popup.waitForEvent('close');
-  await popup.getByLabel('Nome').fill(user);
-  await popup.getByRole('button', { name: 'Entrar', exact: true }).click({ noWaitAfter: true });
-  await closed;
-  await expect(menu.getByText(user)).toBeVisible();
-  await page.locator('.z-menu-backdrop--open').click({ position: { x: 20, y: 400 } });
-  await expect(page.locator('.z-menu--open')).toHaveCount(0);
+  await devLogin(page, user);
+  await closeMenu(page);
 }
 
 for (const state of ['logged out', 'logged in'] as const) {

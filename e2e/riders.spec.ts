@@ -3,32 +3,31 @@
 // time picker, place search, a refresh without network, a line far from the first view, the line
 // view's address, an empty alert list and the browser's back button over a popup.
 import type { Page } from '@playwright/test';
-import { checkA11y, drawnMarkers, expect, shot, tapVisibleStop, test } from './support';
+import {
+  checkA11y,
+  closeMenu,
+  devLogin,
+  drawnMarkers,
+  expect,
+  openWithPrefs,
+  shot,
+  tapVisibleStop,
+  test,
+} from './support';
 
 const NOW = new Date('2026-12-22T08:00:00-03:00'); // the server's clock (playwright.config.ts)
 
 test.use({ timezoneId: 'America/Sao_Paulo' });
 
-async function openApp(page: Page, prefs: Record<string, unknown> = {}) {
-  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
-  await page.addInitScript(
-    (p) => {
-      if (sessionStorage.getItem('prefs-set')) return;
-      sessionStorage.setItem('prefs-set', '1');
-      for (const [k, v] of Object.entries(p)) localStorage.setItem(`zelvano.${k}`, JSON.stringify(v));
-    },
-    {
-      isFirstUse: false,
-      selectedRegionIndex: 0,
-      gpsEnabled: false,
-      showStops: true,
-      showTraffic: false,
-      ...prefs,
-    },
-  );
-  await page.goto('/');
-  await expect(page).toHaveURL(/#\/app\/home$/);
-}
+const openApp = (page: Page, prefs: Record<string, unknown> = {}) =>
+  openWithPrefs(page, {
+    isFirstUse: false,
+    selectedRegionIndex: 0,
+    gpsEnabled: false,
+    showStops: true,
+    showTraffic: false,
+    ...prefs,
+  });
 
 /** From home: line 2105's first direction on the line view, its stops and buses drawn. */
 async function openLine(page: Page) {
@@ -45,19 +44,8 @@ async function openLine(page: Page) {
 const buses = async (page: Page) => (await drawnMarkers(page)).filter((m) => /img\/BusMark/.test(m.url));
 
 async function login(page: Page, user: string) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  const menu = page.locator('.z-menu--open');
-  const popupPromise = page.waitForEvent('popup');
-  await menu.getByRole('button', { name: 'Entrar' }).click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState();
-  const closed = popup.waitForEvent('close');
-  await popup.getByLabel('Nome').fill(user);
-  await popup.getByRole('button', { name: 'Entrar', exact: true }).click({ noWaitAfter: true });
-  await closed;
-  await expect(menu.getByText(user)).toBeVisible();
-  await page.locator('.z-menu-backdrop--open').click({ position: { x: 20, y: 400 } });
-  await expect(page.locator('.z-menu--open')).toHaveCount(0);
+  await devLogin(page, user);
+  await closeMenu(page);
 }
 
 test('a stop or a bus whose status answer is a 500 is still answered: no result, a bus popup without its levels', async ({
