@@ -88,9 +88,9 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
 
   // API route plugins (one line each); no answer of theirs is kept by a cache unless it says so.
   await app.register(async (api) => {
-    api.addHook('onSend', async (_req, reply, payload) => {
+    api.addHook('onSend', (_req, reply, payload, done) => {
       if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-      return payload;
+      done(null, payload);
     });
     await api.register(transitRoutes, { prefix: '/api' });
     await api.register(gtfsRtRoutes);

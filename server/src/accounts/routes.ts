@@ -80,6 +80,15 @@ const tokenBodySchema = {
   },
 } as const;
 
+const revokeBodySchema = {
+  type: 'object',
+  required: ['token'],
+  properties: {
+    token: { type: 'string', minLength: 1, maxLength: 200 },
+    token_type_hint: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
 /**
  * Route plugins of the signed-in user's own records (favourites, alerts, reports), registered inside
  * the accounts plugin so that they share its store and its bearer check.
@@ -175,9 +184,18 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
   const checkBearer = bearerCheck(repo, now, async (req, reply) => {
     if (isWrite(req)) await anonymousByAddress(req, reply);
   });
+  const readsByUser = limit('reads-user', settings.readRatePerMinute, (req) =>
+    req.account ? `account:${req.account.id}` : undefined,
+  );
   const requireUser: typeof checkBearer = async function requireUser(req, reply) {
     await checkBearer(req, reply);
-    if (reply.sent || !isWrite(req)) return reply.sent ? reply : undefined;
+    if (reply.sent) return reply;
+    if (!isWrite(req)) {
+      // A signed-in user's lists have a read budget of their own: one account looping them cannot
+      // take the server from the riders.
+      await readsByUser(req, reply);
+      return reply.sent ? reply : undefined;
+    }
     await writesByAddress(req, reply);
     if (reply.sent) return reply;
     await writesByUser(req, reply);
@@ -251,6 +269,28 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
           .status(503)
           .send({ error: 'temporarily_unavailable', error_description: e.message, Message: e.message });
       }
+    },
+  );
+
+  // Token revocation (RFC 7009): the app ends its session at logout; the token is refused at once
+  // on every route. Answered 200 whether or not the token was known, as the RFC asks.
+  const revokeByAddress = limit('revoke', settings.loginRatePerMinute, byAddress);
+  app.post<{ Body: { token: string; token_type_hint?: string } }>(
+    '/revoke',
+    { schema: { body: revokeBodySchema }, attachValidation: true, onRequest: revokeByAddress },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      if (req.validationError) {
+        const description = `Pedido de revogação inválido: ${req.validationError.message}`;
+        return reply.status(400).send({ error: 'invalid_request', error_description: description });
+      }
+      try {
+        repo.revokeToken(hashToken(req.body.token));
+      } catch (e) {
+        if (!(e instanceof StoreUnavailableError)) throw e;
+        return reply.status(503).send({ Message: e.message });
+      }
+      return reply.status(200).send();
     },
   );
 

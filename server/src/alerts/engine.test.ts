@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStateDatabase, type StateDb } from '../accounts/database.js';
 import { sqliteAccounts } from '../accounts/repository.js';
+import type { PushPayload } from '../push/payload.js';
 import { AlertEngine, type AlertLive, type BusTarget, busPayload, localDate } from './engine.js';
 import type { AlertRecord } from './record.js';
-import { sqliteAlerts } from './repository.js';
+import { type EngineMarks, sqliteAlerts } from './repository.js';
 import { AlertScheduler } from './scheduler.js';
 import { busAlert, railAlert } from './testing.js';
 
@@ -60,6 +61,24 @@ function engineWith(alerts: AlertRecord[], live = new FakeLive(), s = store(), l
   const engine = new AlertEngine(s.repo, live, { leadMinutes: 10 });
   engine.load(loadAt);
   return { engine, live, ...s };
+}
+
+/** A scheduler of the engine's rounds at a fixed moment that keeps what it sends and logs. */
+function recordingScheduler(engine: AlertEngine, nowMs: number) {
+  const sent: PushPayload[] = [];
+  const errors: string[] = [];
+  const scheduler = new AlertScheduler({
+    engine,
+    intervalMs: 60_000,
+    now: () => nowMs,
+    deviceOf: () => 'device',
+    deliver: async (_d, p) => {
+      sent.push(p);
+      return 'sent';
+    },
+    log: { warn: () => {}, error: (m) => errors.push(m) },
+  });
+  return { scheduler, sent, errors };
 }
 
 const only = (day: keyof AlertRecord, over: Partial<AlertRecord> = {}) =>
@@ -200,6 +219,8 @@ describe('rail alerts', () => {
       [busAlert().AlertId, railAlert().AlertId].sort(),
     );
     expect(round.evaluated).toBe(3);
+    // not knowing a status is no fault of the alert's: nothing to log
+    expect(round.faults).toEqual([]);
     // recorded: the next round repeats nothing
     expect((await engine.evaluate(t + 5000)).notices).toEqual([]);
     // the line's status becomes known: its alert speaks
@@ -413,28 +434,74 @@ describe('recording and delivery', () => {
     ).toEqual(['app.linha', 'app.trilhos']);
   });
 
-  it('sends nothing when its decision cannot be recorded', async () => {
+  it.each([
+    ['one alert', [railAlert()]],
+    [
+      'three alerts',
+      [railAlert(), busAlert(), railAlert({ AlertId: 'a1b2c3d4-0001-0002-0003-0000000000dd' })],
+    ],
+  ])('sends nothing when the decisions of %s cannot be recorded, and logs it once', async (_n, alerts) => {
     const s = store();
-    const { engine, live } = engineWith([railAlert()], new FakeLive(), s);
+    const { engine, live } = engineWith(alerts, new FakeLive(), s);
     live.rail.set('METRÔ L1', 'Paralisada');
+    live.buses = [{ at: at('2024-05-15T08:05:00-03:00'), run: 'r1' }];
     s.db.close();
-    const sent: string[] = [];
-    const errors: string[] = [];
-    const scheduler = new AlertScheduler({
-      engine,
-      intervalMs: 60_000,
-      now: () => at('2024-05-15T08:00:00-03:00'),
-      deviceOf: () => 'device',
-      deliver: async (_d, p) => {
-        sent.push(p.message);
-        return 'sent';
-      },
-      log: { warn: () => {}, error: (m) => errors.push(m) },
-    });
+    const { scheduler, sent, errors } = recordingScheduler(engine, at('2024-05-15T08:00:00-03:00'));
     expect(scheduler.tick()).toBeUndefined();
     await scheduler.idle();
     expect(sent).toEqual([]);
     expect(errors).toHaveLength(1);
+  });
+
+  it('one alert that cannot be decided or recorded holds back only its own notice, and is logged', async () => {
+    const t = at('2024-05-15T08:00:00-03:00');
+    const broken = busAlert({ AlertId: 'b1b2c3d4-0001-0002-0003-0000000000bb', TripId: '9000-10-1' });
+    const refused = railAlert({ AlertId: 'a1b2c3d4-0001-0002-0003-0000000000cc', RouteId: 'METRÔ L2' });
+    class BrokenLive extends FakeLive {
+      override busTarget(r: AlertRecord): BusTarget | undefined {
+        if (r.TripId !== broken.TripId) return super.busTarget(r);
+        return {
+          ...super.busTarget(busAlert())!,
+          key: 'broken',
+          arrivals: () => {
+            throw new Error('trip without stop times');
+          },
+        };
+      }
+    }
+    const s = store();
+    // The store refuses any decision about the refused alert, as it would a value it cannot take.
+    const repo = {
+      ...s.repo,
+      mark(marks: EngineMarks, now: number) {
+        if (marks.rail.some((m) => m.alertId === refused.AlertId)) throw new Error('CHECK constraint failed');
+        return s.repo.mark(marks, now);
+      },
+    };
+    for (const a of [railAlert(), busAlert(), broken, refused]) s.repo.create(s.account, a, 0);
+    const live = new BrokenLive();
+    const engine = new AlertEngine(repo, live, { leadMinutes: 10 });
+    await engine.load(t);
+    live.rail.set('METRÔ L1', 'Paralisada');
+    live.rail.set('METRÔ L2', 'Paralisada');
+    live.buses = [{ at: t + 5 * 60_000, run: 'r1' }];
+    const { scheduler, sent, errors } = recordingScheduler(engine, t);
+    const round = await scheduler.tick();
+    await scheduler.idle();
+    expect(sent.map((p) => p.additionalData.alertId).sort()).toEqual(
+      [busAlert().AlertId, railAlert().AlertId].sort(),
+    );
+    expect(round?.faults.map((f) => f.alertId).sort()).toEqual([broken.AlertId, refused.AlertId].sort());
+    expect(errors.sort()).toEqual(
+      [
+        `alert ${broken.AlertId}: trip without stop times`,
+        `alert ${refused.AlertId}: not recorded: CHECK constraint failed`,
+      ].sort(),
+    );
+    // What was sent is recorded; what was refused is tried again, and still refused.
+    const next = await engine.evaluate(t + 5000);
+    expect(next.notices).toEqual([]);
+    expect(next.faults.map((f) => f.alertId).sort()).toEqual([broken.AlertId, refused.AlertId].sort());
   });
 
   it('sends a rail notice before the bus notices still waiting, and never holds a round back', async () => {

@@ -41,10 +41,18 @@ export interface AlertNotice {
   payload: PushPayload;
 }
 
+/** An alert that could not be decided or recorded this round; the others' notices still go. */
+export interface AlertFault {
+  accountId: string;
+  alertId: string;
+  error: string;
+}
+
 export interface RoundReport {
   /** Alerts in their window on their day, not suspended, evaluated this round. */
   evaluated: number;
   notices: AlertNotice[];
+  faults: AlertFault[];
 }
 
 interface Watch {
@@ -77,6 +85,18 @@ function sundayFirstDayOf(date: string): number {
 
 /** The local date (YYYYMMDD) of an instant in a time zone. */
 export const localDate = (atMs: number, timeZone: string) => localTime(atMs, timeZone).date;
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Runs one alert's read of the live data; a failure is that alert's fault, not the round's. */
+function guarded<T>(faults: AlertFault[], w: Watch, read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (e) {
+    faults.push({ accountId: w.accountId, alertId: w.record.AlertId, error: messageOf(e) });
+    return undefined;
+  }
+}
 
 function minutesText(ms: number): string {
   const m = Math.floor(ms / 60000);
@@ -180,6 +200,7 @@ export class AlertEngine {
     const notices: AlertNotice[] = [];
     const railUpdates: [string, RailState][] = [];
     const sentUpdates: [string, string[]][] = [];
+    const faults: AlertFault[] = [];
     let evaluated = 0;
 
     for (const w of this.watches.values()) {
@@ -199,7 +220,7 @@ export class AlertEngine {
       if (w.rail) {
         let status = statuses.get(w.rail);
         if (!statuses.has(w.rail)) {
-          status = this.live.railStatus(w.rail, atMs);
+          status = guarded(faults, w, () => this.live.railStatus(w.rail!, atMs));
           statuses.set(w.rail, status);
         }
         if (status === undefined) continue;
@@ -215,7 +236,7 @@ export class AlertEngine {
       const bus = w.bus!;
       let due = arrivals.get(bus.key);
       if (!due) {
-        due = bus.arrivals(atMs, horizon);
+        due = guarded(faults, w, () => bus.arrivals(atMs, horizon)) ?? [];
         arrivals.set(bus.key, due);
       }
       if (due.length === 0) continue;
@@ -232,20 +253,62 @@ export class AlertEngine {
       });
     }
 
-    if (notices.length > 0) {
-      // Written first: a notice that cannot be recorded is not sent (it would be sent again).
-      this.repo.mark(marks, atMs);
-      for (const [key, state] of railUpdates) this.railStates.set(key, state);
-      for (const [key, runs] of sentUpdates) {
-        let set = this.sent.get(key);
-        if (!set) {
-          set = new Set();
-          this.sent.set(key, set);
-        }
-        for (const run of runs) set.add(run);
+    if (notices.length === 0) return { evaluated, notices, faults };
+    // Written first: a notice that cannot be recorded is not sent (it would be sent again).
+    const written = this.record(marks, atMs, faults);
+    for (const [key, state] of railUpdates) if (written.has(key)) this.railStates.set(key, state);
+    for (const [key, runs] of sentUpdates) {
+      if (!written.has(key)) continue;
+      let set = this.sent.get(key);
+      if (!set) {
+        set = new Set();
+        this.sent.set(key, set);
       }
+      for (const run of runs) set.add(run);
     }
-    return { evaluated, notices };
+    return {
+      evaluated,
+      notices: notices.filter((n) => written.has(alertKey(n.accountId, n.alertId))),
+      faults,
+    };
+  }
+
+  /**
+   * Writes a round's decisions at once; when the store refuses them, alert by alert, so that one
+   * decision it cannot take holds back only its own notice. Answers the keys of the alerts whose
+   * decisions were written; throws when several alerts decided and none could be written (the store
+   * itself is failing: one line in the log, not one per alert).
+   */
+  private record(marks: EngineMarks, atMs: number, faults: AlertFault[]): Set<string> {
+    const byAlert = new Map<string, EngineMarks>();
+    const own = (m: { accountId: string; alertId: string }) => {
+      const key = alertKey(m.accountId, m.alertId);
+      let e = byAlert.get(key);
+      if (!e) {
+        e = { rail: [], sent: [] };
+        byAlert.set(key, e);
+      }
+      return e;
+    };
+    for (const m of marks.rail) own(m).rail.push(m);
+    for (const m of marks.sent) own(m).sent.push(m);
+    try {
+      this.repo.mark(marks, atMs);
+      return new Set(byAlert.keys());
+    } catch (whole) {
+      const written = new Set<string>();
+      for (const [key, one] of byAlert) {
+        try {
+          this.repo.mark(one, atMs);
+          written.add(key);
+        } catch (e) {
+          const { accountId, alertId } = one.rail[0] ?? one.sent[0]!;
+          faults.push({ accountId, alertId, error: `not recorded: ${messageOf(e)}` });
+        }
+      }
+      if (written.size === 0 && byAlert.size > 1) throw whole;
+      return written;
+    }
   }
 
   private prune(atMs: number): void {

@@ -11,7 +11,7 @@ const notice = (accountId: string, alertId: string): AlertNotice => ({
 /** An engine whose every round decides the notices given for it. */
 function engineOf(rounds: AlertNotice[][]) {
   return {
-    evaluate: () => ({ evaluated: 1, notices: rounds.shift() ?? [] }),
+    evaluate: () => ({ evaluated: 1, notices: rounds.shift() ?? [], faults: [] }),
     railStatusesChanged: () => false,
   } as unknown as AlertEngine;
 }

@@ -72,6 +72,7 @@ export class AlertScheduler {
       this.o.log.error(`alert round failed: ${(e as Error).message}`);
       return undefined;
     }
+    for (const f of report.faults) this.o.log.error(`alert ${f.alertId}: ${f.error}`);
     for (const n of report.notices)
       (n.payload.additionalData.state === 'app.trilhos' ? this.urgent : this.queue).push(n);
     while (this.senders < PARALLEL_SENDS && this.urgent.length + this.queue.length > 0) {

@@ -8,7 +8,7 @@ import { type LiveFallback, parseFallback, parseRealtimeSetting } from './realti
 import { Timetable } from './schedule.js';
 import { simulatedLive } from './simulated.js';
 import { Simulation } from './simulation.js';
-import type { LiveData } from './source.js';
+import type { LiveData, LiveRun } from './source.js';
 import { StopLines } from './stations.js';
 import { Statuses } from './statuses.js';
 
@@ -22,6 +22,11 @@ export interface Live {
   alerts(atMs: number, regionId?: number): RtAlert[];
   /** What serves the runs no realtime feed covers. */
   fallback: LiveFallback;
+  /**
+   * The runs realtime feeds predict, per region, and a key that changes with them; undefined
+   * without feeds (the planner then keeps to the timetable).
+   */
+  predictedRuns?(atMs: number): { key: string; regions: Map<number, LiveRun[]> };
   /** The realtime feeds' standing (empty without feeds). */
   feedHealth(atMs: number): FeedHealth[];
   /** Polls every realtime feed once (the poll timer does it on its own once started). */
@@ -60,6 +65,8 @@ export function createLive(
     };
   }
   const rt = config.realtime;
+  const stops = new StopLines(network);
+  const timetable = new Timetable(network, stops, fixedDate);
   const feeds = new RealtimeFeeds(sources, {
     intervalMs: (rt?.intervalSec ?? 15) * 1000,
     staleSec: rt?.staleSec ?? 120,
@@ -67,18 +74,48 @@ export function createLive(
     timeoutMs: rt?.timeoutMs ?? 10_000,
     now: () => clock.now(),
     warn,
+    // The state of each region is built once per new data, off the path of the requests that read it.
+    onUpdate: (regions) => {
+      for (const r of regions) data.index(r, clock.now());
+    },
   });
-  const stops = new StopLines(network);
-  const timetable = new Timetable(network, stops, fixedDate);
-  const data = new RealtimeLive(network, feeds, stops, timetable, fallback, simulated, fixedDate);
+  const data: RealtimeLive = new RealtimeLive(
+    network,
+    feeds,
+    stops,
+    timetable,
+    fallback,
+    simulated,
+    fixedDate,
+  );
   const running = (line: Parameters<LiveData['vehicles']>[0], atMs: number) =>
     data.vehicles(line, atMs).length > 0 || timetable.running(line, atMs);
+  let lastRuns: { key: string; regions: Map<number, LiveRun[]> } | undefined;
   return {
     clock,
     data,
     statuses: new Statuses(network, running, config.statusFile, warn, (atMs) => data.alerts(atMs)),
     fallback,
     alerts: (atMs, regionId) => data.alerts(atMs, regionId),
+    predictedRuns(atMs) {
+      const key = feeds
+        .regions()
+        .map((r) => `${r}:${data.stateKey(r, atMs)}`)
+        .join(';');
+      if (lastRuns?.key !== key) {
+        const regions = new Map<number, LiveRun[]>();
+        for (const r of feeds.regions()) {
+          const region = network.regions.get(r);
+          if (region)
+            regions.set(
+              r,
+              region.lines.flatMap((l) => data.predictedRuns(l, atMs)),
+            );
+        }
+        lastRuns = { key, regions };
+      }
+      return lastRuns;
+    },
     feedHealth: (atMs) => feeds.health(atMs),
     poll: () => feeds.pollAll(),
     start: () => feeds.start(),

@@ -14,7 +14,19 @@ export function gtfsTime(sec: number): string {
   return `${two(Math.floor(sec / 3600))}:${two(Math.floor(sec / 60) % 60)}:${two(sec % 60)}`;
 }
 
+const refs = new WeakMap<TripInstance, RunRef>();
+
+/** How GTFS-Realtime names a run (kept per run: feeds name the same runs poll after poll). */
 export function runRef(inst: TripInstance): RunRef {
+  let ref = refs.get(inst);
+  if (!ref) {
+    ref = makeRef(inst);
+    refs.set(inst, ref);
+  }
+  return ref;
+}
+
+function makeRef(inst: TripInstance): RunRef {
   const line = inst.trip.line;
   return {
     tripId: inst.trip.gtfsId,

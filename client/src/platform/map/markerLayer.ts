@@ -75,6 +75,8 @@ export class MarkerCanvasLayer extends L.Layer {
   private origin = L.point(0, 0);
   private originLatLng: L.LatLng | undefined;
   private drawnZoom = 0;
+  /** The canvas's size in CSS pixels. */
+  private cssSize: [number, number] = [0, 0];
   private queued = false;
   /** What the next drawing covers: everything, or the box (layer pixels) that the changes touched. */
   private whole = true;
@@ -136,18 +138,36 @@ export class MarkerCanvasLayer extends L.Layer {
     return [x, y, x + m.icon.size[0], y + m.icon.size[1]];
   }
 
+  /**
+   * The map's zoom, pixel origin and view box, read once until the map moves: a load that puts a
+   * hundred markers on asks for them a hundred times.
+   */
+  private geometry: { zoom: number; pixelOrigin: L.Point; view: Box } | undefined;
+  private readonly forget = () => {
+    this.geometry = undefined;
+  };
+  private mapGeometry(): { zoom: number; pixelOrigin: L.Point; view: Box } {
+    if (this.geometry) return this.geometry;
+    const map = this.map!;
+    const v0 = map.containerPointToLayerPoint(L.point(0, 0));
+    const size = map.getSize();
+    this.geometry = {
+      zoom: map.getZoom(),
+      pixelOrigin: map.getPixelOrigin(),
+      view: [v0.x, v0.y, v0.x + size.x, v0.y + size.y],
+    };
+    return this.geometry;
+  }
+
   /** The layer's box of a marker at the map's current zoom (the map must exist). */
   private boxNow(m: CanvasMarker): Box {
-    const map = this.map!;
-    return this.boxOf(m, map, map.getZoom(), map.getPixelOrigin());
+    const g = this.mapGeometry();
+    return this.boxOf(m, this.map!, g.zoom, g.pixelOrigin);
   }
 
   /** The view itself, in layer pixels. */
   private viewBox(): Box {
-    const map = this.map!;
-    const v0 = map.containerPointToLayerPoint(L.point(0, 0));
-    const size = map.getSize();
-    return [v0.x, v0.y, v0.x + size.x, v0.y + size.y];
+    return this.mapGeometry().view;
   }
 
   /** A marker appeared, went or moved: its box is drawn again at the next frame. */
@@ -232,6 +252,7 @@ export class MarkerCanvasLayer extends L.Layer {
       viewreset: this.reset,
       moveend: this.reset,
       resize: this.reset,
+      move: this.forget,
       zoom: this.onZoom,
       zoomanim: this.onZoomAnim as L.LeafletEventHandlerFn,
       click: this.onClick as L.LeafletEventHandlerFn,
@@ -266,6 +287,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   /** A pinch, or the last step of an animated zoom: scale what is drawn until the zoom ends. */
   private onZoom(): void {
+    this.geometry = undefined;
     const map = this.map;
     if (!this.wrap || !map || !this.originLatLng) return;
     const scale = map.getZoomScale(map.getZoom(), this.drawnZoom);
@@ -274,6 +296,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   /** Puts the canvas over the map's view again and redraws it. */
   private reset(): void {
+    this.geometry = undefined;
     const map = this.map;
     const { wrap, canvas } = this;
     if (!map || !wrap || !canvas) return;
@@ -288,6 +311,7 @@ export class MarkerCanvasLayer extends L.Layer {
     const ratio = window.devicePixelRatio || 1;
     canvas.style.width = `${w}px`;
     canvas.style.height = `${h}px`;
+    this.cssSize = [w, h];
     canvas.width = Math.round(w * ratio);
     canvas.height = Math.round(h * ratio);
     this.whole = true;
@@ -326,10 +350,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   /** The canvas's own box in layer pixels. */
   private canvasBox(): Box {
-    const canvas = this.canvas!;
-    const cssW = Number.parseFloat(canvas.style.width) || 0;
-    const cssH = Number.parseFloat(canvas.style.height) || 0;
-    return [this.origin.x, this.origin.y, this.origin.x + cssW, this.origin.y + cssH];
+    return [this.origin.x, this.origin.y, this.origin.x + this.cssSize[0], this.origin.y + this.cssSize[1]];
   }
 
   /** Draws what changed since the last drawing: the whole canvas, or only the box the changes touched. */
@@ -349,8 +370,7 @@ export class MarkerCanvasLayer extends L.Layer {
     ];
     this.whole = false;
     this.dirty = [];
-    const zoom = map.getZoom();
-    const pixelOrigin = map.getPixelOrigin();
+    const { zoom, pixelOrigin } = this.mapGeometry();
     let count = 0;
     const drawing = ctx && clip && clip[2] > clip[0] && clip[3] > clip[1];
     if (drawing) {

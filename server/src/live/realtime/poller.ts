@@ -11,6 +11,8 @@ export interface RealtimeOptions extends FetchLimits {
   now: () => number;
   warn: (m: string) => void;
   decoder?: FeedDecoder;
+  /** Called after a poll that brought new data for some region. */
+  onUpdate?: (regions: number[]) => void;
 }
 
 interface FeedState {
@@ -74,6 +76,7 @@ export class RealtimeFeeds {
 
   /** One poll of every feed; a feed still being read from the last poll is not asked again. */
   async pollAll(): Promise<void> {
+    const before = this.version;
     await Promise.all(
       this.feeds.map((f) => {
         f.polling ??= this.poll(f).finally(() => {
@@ -82,6 +85,7 @@ export class RealtimeFeeds {
         return f.polling;
       }),
     );
+    if (this.version !== before) this.o.onUpdate?.(this.regions());
   }
 
   private async poll(f: FeedState): Promise<void> {

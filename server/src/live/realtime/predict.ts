@@ -30,8 +30,11 @@ function matchUpdates(calls: readonly ScheduledCall[], update: RtTripUpdate) {
   let from = 0;
   for (const s of update.stops) {
     let i = -1;
-    if (s.sequence !== undefined) i = calls.findIndex((c) => c.sequence === s.sequence);
-    else if (s.stopId !== undefined) {
+    if (s.sequence !== undefined) {
+      // Updates come in travel order: look on from the last one matched, then from the start.
+      for (let k = from; k < calls.length && i < 0; k++) if (calls[k]!.sequence === s.sequence) i = k;
+      for (let k = 0; k < from && i < 0; k++) if (calls[k]!.sequence === s.sequence) i = k;
+    } else if (s.stopId !== undefined) {
       for (let k = from; k < calls.length; k++) {
         if (calls[k]!.stopId === s.stopId) {
           i = k;

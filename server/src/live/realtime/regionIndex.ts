@@ -13,12 +13,20 @@ export interface RunState extends RunPrediction {
   pne: boolean;
 }
 
+const feedStopIds = new WeakMap<ScheduledTrip, string[]>();
+
 /** A run's timetable, epoch seconds. */
 export function scheduledCalls(network: Network, inst: TripInstance): ScheduledCall[] {
   const base = inst.dayStart + inst.offset;
-  return inst.trip.stopTimes.map((st) => ({
+  let ids = feedStopIds.get(inst.trip);
+  if (!ids) {
+    ids = inst.trip.stopTimes.map((st) => network.stops.get(st.stopId)?.gtfsId ?? String(st.stopId));
+    feedStopIds.set(inst.trip, ids);
+  }
+  const stopIds = ids;
+  return inst.trip.stopTimes.map((st, i) => ({
     sequence: st.sequence,
-    stopId: network.stops.get(st.stopId)?.gtfsId ?? String(st.stopId),
+    stopId: stopIds[i]!,
     arrival: base + st.arrival,
     departure: base + st.departure,
   }));
@@ -49,6 +57,33 @@ export class RegionTrips {
       list.sort((a, b) => a.stopTimes[0]!.departure - b.stopTimes[0]!.departure);
   }
 
+  private readonly days = new Map<
+    string,
+    { startDate: string; byTrip: Map<ScheduledTrip, TripInstance[]> }
+  >();
+
+  /** Every run of the region on a service day, by trip, and the calendar date its times count from. */
+  runsOn(serviceDate: string, dayStart: number) {
+    const key = `${serviceDate}|${dayStart}`;
+    let day = this.days.get(key);
+    if (!day) {
+      const byTrip = new Map<ScheduledTrip, TripInstance[]>();
+      let startDate = '';
+      for (const line of this.region.lines) {
+        for (const inst of lineInstances(this.region, line, serviceDate, dayStart)) {
+          startDate ||= runStartDate(inst, line.timeZone);
+          const list = byTrip.get(inst.trip) ?? [];
+          list.push(inst);
+          byTrip.set(inst.trip, list);
+        }
+      }
+      if (this.days.size > 4) this.days.clear();
+      day = { startDate, byTrip };
+      this.days.set(key, day);
+    }
+    return day;
+  }
+
   /** The trip of the same block that runs just before this one on the service date. */
   previousInBlock(trip: ScheduledTrip, serviceDate: string): ScheduledTrip | undefined {
     if (!trip.blockId || trip.frequencies.length > 0) return undefined;
@@ -76,7 +111,7 @@ export class RegionRealtime {
   readonly alerts: RtAlert[] = [];
 
   constructor(
-    private readonly network: Network,
+    network: Network,
     readonly trips: RegionTrips,
     feeds: readonly DecodedFeed[],
     private readonly atMs: number,
@@ -146,13 +181,24 @@ export class RegionRealtime {
   private latenessOf(run: string): number | undefined {
     const state = this.runs.get(run);
     if (!state || state.canceled) return undefined;
-    const calls = scheduledCalls(this.network, state.inst);
+    const { inst } = state;
     const now = this.atMs / 1000;
-    for (let i = 0; i < calls.length; i++) {
+    const base = inst.dayStart + inst.offset;
+    for (let i = 0; i < state.calls.length; i++) {
       const p = state.calls[i];
-      if (p?.predicted && p.arrival >= now) return p.arrival - calls[i]!.arrival;
+      if (p?.predicted && p.arrival >= now) return p.arrival - (base + inst.trip.stopTimes[i]!.arrival);
     }
     return undefined;
+  }
+
+  private readonly zoneDays = new Map<string, ReturnType<typeof serviceDaysAt>>();
+  private daysIn(timeZone: string) {
+    let days = this.zoneDays.get(timeZone);
+    if (!days) {
+      days = serviceDaysAt(this.atMs, timeZone, this.fixedDate);
+      this.zoneDays.set(timeZone, days);
+    }
+    return days;
   }
 
   /** The run a trip descriptor names: by trip id, else by route, direction and start time. */
@@ -172,17 +218,12 @@ export class RegionRealtime {
     const nowSec = this.atMs / 1000;
     let best: TripInstance | undefined;
     let bestScore = Number.POSITIVE_INFINITY;
-    for (const day of serviceDaysAt(this.atMs, line.timeZone, this.fixedDate)) {
-      for (const l of new Set(candidates.map((c) => c.line))) {
-        for (const inst of lineInstances(this.trips.region, l, day.serviceDate, day.dayStart)) {
-          if (!candidates.includes(inst.trip)) continue;
+    for (const day of this.daysIn(line.timeZone)) {
+      const runs = this.trips.runsOn(day.serviceDate, day.dayStart);
+      if (t.startDate && t.startDate !== runs.startDate && t.startDate !== day.serviceDate) continue;
+      for (const trip of candidates) {
+        for (const inst of runs.byTrip.get(trip) ?? []) {
           if (startSec !== undefined && inst.departure !== startSec) continue;
-          if (
-            t.startDate &&
-            t.startDate !== runStartDate(inst, l.timeZone) &&
-            t.startDate !== day.serviceDate
-          )
-            continue;
           // The run in progress, else the nearest in time.
           const from = inst.dayStart + inst.departure;
           const to = inst.dayStart + inst.arrival;
