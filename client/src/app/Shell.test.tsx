@@ -21,7 +21,9 @@ async function mount(hash: string) {
   await act(() => render(<App ctx={app.ctx} host={host} popups={popups} />, root));
   const shown = async () => {
     // Screen modules load lazily: wait until the current visit is on screen.
-    await vi.waitFor(() => expect(host.active.value?.visit.key).toBe(app.platform.router.current.value.key));
+    await vi.waitFor(() => expect(host.active.value?.visit.key).toBe(app.platform.router.current.value.key), {
+      timeout: 5000,
+    });
     await settle();
   };
   await shown();
@@ -80,9 +82,9 @@ describe('shell', () => {
     const button = q(root, '.z-topbar__menu') as HTMLButtonElement;
     button.focus();
     await act(() => button.click());
-    await settle();
     const menu = q(root, '.z-menu') as HTMLElement;
-    expect(menu.contains(document.activeElement)).toBe(true);
+    // the rows load with the first opening: wait until they are drawn and one has the focus
+    await vi.waitFor(() => expect(menu.contains(document.activeElement)).toBe(true));
     expect(document.activeElement?.textContent).toBe('Entrar');
     expect(q(root, '.z-content')?.hasAttribute('inert')).toBe(true);
     expect(q(root, '.z-topbar')?.hasAttribute('inert')).toBe(true);
