@@ -28,6 +28,7 @@ import { pushDelivery } from '../server/src/push/delivery.js';
 import { startTestPushService, toTestPushService } from '../server/src/push/testPushService.js';
 import { loadOrCreateVapidKeys } from '../server/src/push/vapid.js';
 import { webPushSender } from '../server/src/push/webPush.js';
+import { figure } from './report';
 
 const data = resolve(
   process.env.ZELVANO_DATA ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'shared', 'data'),
@@ -131,13 +132,15 @@ for (let i = 0; i < 13; i++) {
 }
 rounds.sort((a, b) => a - b);
 const median = rounds[Math.floor(rounds.length / 2)]!;
-console.log(
+figure(
   `first round: ${first.evaluated} alerts evaluated, ${first.notices} notices decided and recorded, ${ms(first.time)}`,
+  `< ${defaultAlertsSettings.intervalSeconds} s (the time between rounds)`,
 );
-console.log(
+figure(
   `steady rounds (5 s apart): median ${ms(median)}, worst ${ms(rounds[rounds.length - 1]!)} → ${Math.round(
     ALERTS / (median / 1000),
   ).toLocaleString('en')} alerts evaluated per second`,
+  `< ${defaultAlertsSettings.intervalSeconds} s (the time between rounds)`,
 );
 
 // Status change → Web Push message leaving, through the scheduler at its default interval.
@@ -192,8 +195,9 @@ for (const [status, says] of [
 await scheduler.stop();
 await push.close();
 for (const [i, d] of delays.entries()) {
-  console.log(
+  figure(
     `status change ${i + 1}: first of its ${d.count} Web Push messages received after ${ms(d.firstMs)}, the last after ${ms(d.lastMs)}`,
+    '',
   );
 }
 console.log(

@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 // @ts-expect-error plain JS helper shared with the test scripts
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { figure } from './report';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.env.CLIENT_DIR ?? join(root, 'client', 'dist'));
@@ -44,7 +45,7 @@ while (queue.length) {
   }
 }
 const staticGz = [...seen].reduce((a, f) => a + gz(f), 0);
-console.log(`static entry graph: ${seen.size} files, ${kb(staticGz)} gzipped`);
+figure(`static entry graph: ${seen.size} files, ${kb(staticGz)} gzipped`, '≤ 60 KB');
 
 // ---- what the browser loads ----
 const types: Record<string, string> = {
@@ -100,8 +101,9 @@ try {
     const total = [...js].reduce((a, f) => a + gz(f), 0);
     const raw = [...js].reduce((a, f) => a + readFileSync(join(dist, f)).length, 0);
     const map = [...js].filter((f) => /leaflet|map/i.test(f));
-    console.log(
+    figure(
       `${label}: ${js.size} JavaScript files, ${kb(raw)} raw, ${kb(total)} gzipped; map code: ${map.length ? map.join(', ') : 'none'}`,
+      '≤ 60 KB gzipped, no map code',
     );
     await context.close();
   }

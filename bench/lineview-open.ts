@@ -1,8 +1,8 @@
 // The main-thread tasks of opening the line view, in headless Chromium with the CPU slowed down 4×,
 // against the reference server (its clock fixed on a weekday morning): the rider searches, reads the
 // results for two seconds, then taps a line. Printed: every long task (over 50 ms) from the tap until
-// the view has drawn its route and the network is quiet, the longest task, and the total time over
-// 50 ms (blocking time). Runs five times, each in a fresh page; tiles are refused so that the figures
+// a second after the view has drawn its route, its stops and its buses, the longest task, and the
+// total time over 50 ms (blocking time). Runs five times, each in a fresh page; tiles are refused so that the figures
 // do not depend on the tile server.
 // Run after a build: npm run build && npm run -w bench lineview-open   (CLIENT_DIR: another build folder)
 import { existsSync } from 'node:fs';
@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 // @ts-expect-error plain JS helper shared with the test scripts
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { drawnAt, type FoundLine, lineCounts } from './drawn';
 import { startReferenceServer } from './referenceServer';
+import { figure, median } from './report';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.env.CLIENT_DIR ?? join(root, 'client', 'dist'));
@@ -28,7 +30,15 @@ const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
+// what the first line of the search draws, from the server at its fixed clock
+const found = (await fetch(`${base}/api/bus/searchv2/1`, {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify('Terminal'),
+}).then((r) => r.json())) as FoundLine[];
+const { stops, buses } = await lineCounts(base, found.slice(0, 1));
 const longest: number[] = [];
+const overs: number[] = [];
 const blocking: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
@@ -61,8 +71,8 @@ try {
     });
     const t0 = await page.evaluate(() => performance.now());
     await page.locator('.zl-resultado').first().click();
-    await page.locator('.leaflet-overlay-pane path').first().waitFor();
-    await page.waitForLoadState('networkidle');
+    await drawnAt(page, 1, stops, buses);
+    // the tasks that follow the drawing (late answers, the frames after them)
     await page.waitForTimeout(1000);
     const tasks = (await page.evaluate(
       (from) =>
@@ -74,6 +84,7 @@ try {
     const max = Math.max(0, ...tasks.map((t) => t.duration));
     const tbt = tasks.reduce((a, t) => a + Math.max(0, t.duration - 50), 0);
     longest.push(max);
+    overs.push(tasks.length);
     blocking.push(tbt);
     console.log(
       `run ${run + 1}: long tasks after the tap: ${
@@ -84,9 +95,9 @@ try {
     );
     await context.close();
   }
-  const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)]!;
-  console.log(
-    `opening the line view at 4× slow-down: longest task median ${median(longest).toFixed(0)} ms (max ${Math.max(...longest).toFixed(0)} ms), time over 50 ms median ${median(blocking).toFixed(0)} ms, ${RUNS} runs`,
+  figure(
+    `opening the line view at 4× slow-down: longest task median ${median(longest).toFixed(0)} ms (max ${Math.max(...longest).toFixed(0)} ms), time over 50 ms median ${median(blocking).toFixed(0)} ms, ${overs.filter((n) => n > 0).length} of ${RUNS} openings with a task over 50 ms`,
+    'no task over 50 ms after the tap',
   );
 } finally {
   await browser.close();

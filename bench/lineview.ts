@@ -3,7 +3,10 @@
 //  - JavaScript loaded for the home screen, and the extra JavaScript of the line view (gzipped);
 //  - the time from opening the line view with 5 lines until routes, stops and buses are all drawn,
 //    and how much of it comes after the last server answer;
-//  - the main-thread time of one bus refresh with 15 lines.
+//  - the main-thread time of one bus refresh with 15 lines (every bus moved a little from one answer
+//    to the next, as they do on the street: the server's clock is fixed, so the bench moves them).
+// Every wait is on what the app draws, never on a quiet network (the push channel's long poll is
+// never quiet).
 // Run after a build: npm run build && npm run -w bench lineview   (CLIENT_DIR: another build folder)
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -12,7 +15,9 @@ import { gzipSync } from 'node:zlib';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 // @ts-expect-error plain JS helper shared with the test scripts
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { COUNT_IN_PAGE, drawnAt, type FoundLine, lineCounts } from './drawn';
 import { startReferenceServer } from './referenceServer';
+import { figure, median } from './report';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.env.CLIENT_DIR ?? join(root, 'client', 'dist'));
@@ -38,19 +43,33 @@ async function busRows(term: string): Promise<number[]> {
 
 async function gzippedJs(page: Page, run: () => Promise<void>): Promise<{ bytes: number; files: string[] }> {
   const seen = new Map<string, number>();
-  const onResponse = async (res: import('@playwright/test').Response) => {
+  const reading = new Set<Promise<void>>();
+  let lastAsked = Date.now();
+  const onRequest = (req: import('@playwright/test').Request) => {
+    if (req.url().endsWith('.js')) lastAsked = Date.now();
+  };
+  const onResponse = (res: import('@playwright/test').Response) => {
     const url = res.url();
     if (!url.endsWith('.js') || seen.has(url)) return;
     seen.set(url, 0);
-    try {
-      seen.set(url, gzipSync(await res.body(), { level: 9 }).length);
-    } catch {
-      // a response without a body
-    }
+    const read = res
+      .body()
+      .then((b) => void seen.set(url, gzipSync(b, { level: 9 }).length))
+      .catch(() => {
+        // a response without a body
+      });
+    reading.add(read);
   };
+  page.on('request', onRequest);
   page.on('response', onResponse);
   await run();
-  await page.waitForLoadState('networkidle');
+  // the screen is drawn; its code is in once no script has been asked for in half a second
+  while (Date.now() - lastAsked < 500 || reading.size > 0) {
+    await Promise.all(reading);
+    reading.clear();
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  page.off('request', onRequest);
   page.off('response', onResponse);
   return {
     bytes: [...seen.values()].reduce((a, b) => a + b, 0),
@@ -75,37 +94,6 @@ async function addLine(page: Page, term: string, row: number, lines: number): Pr
     .waitFor();
 }
 
-// In the page: how many markers with an image whose path starts with `prefix` the map holds, on the
-// canvas of image markers (with those it skips outside the view), or as SVG images (the stops of
-// builds before the stops went onto the canvas, so that the figures of an older build still come).
-const COUNT_IN_PAGE = `const drawnCount = (prefix) =>
-  document.querySelectorAll('.leaflet-marker-pane image[href^="' + prefix + '"]').length +
-  [...document.querySelectorAll('.leaflet-marker-pane canvas.zl-marcadores-tela')]
-    .flatMap((c) => c.drawnMarkers())
-    .filter((m) => m.url.startsWith(prefix)).length;`;
-
-/** Waits in the page until `lines` routes with their start markers, `stops` stop markers and `buses` buses are drawn. */
-function drawnAt(page: Page, lines: number, stops: number, buses: number): Promise<number> {
-  // A string, so that the page gets the code as written (no helpers of the TypeScript runner).
-  // The canvas sets its data-drawn attribute on every drawing.
-  return page.evaluate(`new Promise((done) => {
-    ${COUNT_IN_PAGE}
-    const check = () =>
-      drawnCount('img/InitialStopMark') >= ${lines} &&
-      document.querySelectorAll('.leaflet-overlay-pane path').length >= ${lines} &&
-      drawnCount('img/StopMark') >= ${stops} &&
-      drawnCount('img/BusMark') >= ${buses};
-    if (check()) return done(performance.now());
-    const obs = new MutationObserver(() => {
-      if (check()) {
-        obs.disconnect();
-        done(performance.now());
-      }
-    });
-    obs.observe(document.body, { childList: true, subtree: true, attributes: true });
-  })`) as Promise<number>;
-}
-
 async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
@@ -126,6 +114,20 @@ try {
   });
   const page = await context.newPage();
   await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  // The server's clock is fixed, so its buses stand still: each answer moves every bus about 30 m
+  // further north-east than the last, as a refresh finds them on the street.
+  let moved = 0;
+  await page.route(/\/api\/bus\/buses$/, async (route) => {
+    const res = await route.fetch();
+    const records = (await res.json()) as { Buses: { Lat: number; Lon: number }[] }[];
+    const step = 0.0003 * ++moved;
+    for (const r of records)
+      for (const b of r.Buses) {
+        b.Lat += step;
+        b.Lon += step;
+      }
+    await route.fulfill({ response: res, json: records });
+  });
   await page.addInitScript(() => {
     for (const [k, v] of Object.entries({
       isFirstUse: false,
@@ -144,55 +146,37 @@ try {
     await page.goto(`${base}/`);
     await page.getByPlaceholder('Buscar linhas').waitFor();
   });
-  console.log(`home screen JavaScript: ${kb(home.bytes)} gzipped (${home.files.length} files)`);
+  figure(`home screen JavaScript: ${kb(home.bytes)} gzipped (${home.files.length} files)`, '≤ 60 KB');
 
   await page.getByPlaceholder('Buscar linhas').fill('Terminal');
   const busca = await gzippedJs(page, async () => {
     await page.getByRole('button', { name: 'Buscar', exact: true }).click();
     await page.locator('.zl-resultado').nth(rows[0]!).waitFor();
   });
-  console.log(`line search JavaScript: ${kb(busca.bytes)} gzipped (${busca.files.join(', ')})`);
+  figure(`line search JavaScript: ${kb(busca.bytes)} gzipped (${busca.files.join(', ')})`, '');
   const view = await gzippedJs(page, async () => {
     await page.locator('.zl-resultado').nth(rows[0]!).click();
     await page.locator('.leaflet-container').waitFor();
   });
-  console.log(`line view extra JavaScript: ${kb(view.bytes)} gzipped (${view.files.join(', ')})`);
+  figure(`line view extra JavaScript: ${kb(view.bytes)} gzipped (${view.files.join(', ')})`, '≤ 80 KB');
 
   // four lines set up at full speed, the fifth opening measured at 4× slow-down
   await slow(1);
   for (let i = 1; i < 4; i++) await addLine(page, 'Terminal', rows[i]!, i + 1);
   await page.getByRole('button', { name: 'Adicionar linhas à consulta' }).click();
   await search(page, 'Terminal', rows[4]!);
-  // counts of the five-line view, from the server with the same fixed clock
+  // counts of the line views, from the server with the same fixed clock
   const counted = await fetch(`${base}/api/bus/searchv2/1`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify('Terminal'),
-  }).then(
-    (r) =>
-      r.json() as Promise<{ RouteId: string; Direction: number; Agency: string; AgencyRouteId: unknown }[]>,
-  );
-  const five = rows.slice(0, 5).map((i) => counted[i]!);
-  let stops = 0;
-  for (const l of five) {
-    const s = (await fetch(
-      `${base}/api/location/trip/${encodeURIComponent(`${l.RouteId}-${l.Direction - 1}`)}/${l.Agency}`,
-    ).then((r) => r.json())) as { StopId: number }[];
-    stops += s.filter((x) => x.StopId > 0).length;
-  }
-  const busAnswer = (await fetch(`${base}/api/bus/buses`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(
-      five.map((l) => ({
-        AgencyRouteId: l.AgencyRouteId,
-        RouteId: l.RouteId,
-        Agency: l.Agency,
-        Direction: l.Direction,
-      })),
-    ),
-  }).then((r) => r.json())) as { Buses: unknown[] }[];
-  const buses = busAnswer.reduce((a, r) => a + r.Buses.length, 0);
+  }).then((r) => r.json() as Promise<FoundLine[]>);
+  const countsOf = (n: number) =>
+    lineCounts(
+      base,
+      rows.slice(0, n).map((i) => counted[i]!),
+    );
+  const { stops, buses } = await countsOf(5);
 
   await slow(4);
   const t0 = await page.evaluate(() => {
@@ -209,14 +193,17 @@ try {
         .map((e) => (e as PerformanceResourceTiming).responseEnd),
     ),
   );
-  console.log(
+  figure(
     `5 lines (${stops} stops, ${buses} buses): all drawn ${ms(tDrawn - t0)} after the tap, ${ms(Math.max(0, tDrawn - lastAnswer))} after the last server answer`,
+    'all drawn ≤ 400 ms after the tap',
   );
 
   // fifteen lines, then one bus refresh
   await slow(1);
   for (let i = 5; i < 15; i++) await addLine(page, 'Terminal', rows[i]!, i + 1);
-  await page.waitForLoadState('networkidle');
+  const fifteen = await countsOf(15);
+  await drawnAt(page, 15, fifteen.stops, fifteen.buses);
+  // let the last answers' work and the frames after them end
   await page.waitForTimeout(1500);
   await slow(4);
   const profile = process.env.BENCH_PROFILE === '1';
@@ -239,19 +226,22 @@ try {
     const d = [...document.querySelectorAll('.leaflet-marker-pane canvas.zl-marcadores-tela')].flatMap((c) => c.drawnMarkers());
     return [d.length, d.filter((m) => m.shown !== false).length];
   })()`)) as [number, number];
-  console.log(`15 lines: the canvas holds ${held} markers, draws ${inView} (those in or near the view)`);
+  figure(`15 lines: the canvas holds ${held} markers, draws ${inView} (those in or near the view)`, '');
   const refresh = async (): Promise<number> => {
     const before = await taskMs(cdp);
     // Tapped and awaited inside the page, so that no polling of the test driver counts as the app's
-    // work; the canvas sets its data-drawn attribute on every drawing.
+    // work. Done once a drawing shows all the buses again, none of them where it stood before the
+    // tap (the canvas sets its data-drawn attribute on every drawing).
     await page.evaluate(`new Promise((done) => {
-      ${COUNT_IN_PAGE}
+      const busesDrawn = () =>
+        [...document.querySelectorAll('.leaflet-marker-pane canvas.zl-marcadores-tela')]
+          .flatMap((c) => c.drawnMarkers())
+          .filter((m) => m.url.startsWith('img/BusMark'));
+      const old = new Set(busesDrawn().map((m) => m.x + ',' + m.y));
       document.querySelector('button[aria-label="Atualizar"]').click();
-      let gone = drawnCount('img/BusMark') === 0;
       const obs = new MutationObserver(() => {
-        const n = drawnCount('img/BusMark');
-        if (n === 0) gone = true;
-        if (gone && n >= ${busesBefore}) {
+        const now = busesDrawn();
+        if (now.length >= ${busesBefore} && now.every((m) => !old.has(m.x + ',' + m.y))) {
           obs.disconnect();
           // let the frame that shows them be painted
           requestAnimationFrame(() => setTimeout(done, 200));
@@ -300,8 +290,17 @@ try {
   const runs = [first];
   for (let i = 0; i < 4; i++) runs.push(await refresh());
   runs.sort((x, y) => x - y);
-  console.log(
-    `one bus refresh with 15 lines (${busesBefore} buses), main-thread work at 4× slow-down: median ${ms(runs[2]!)} (min ${ms(runs[0]!)}, max ${ms(runs[4]!)}, 5 refreshes)`,
+  // The same wait in the page without a tap: the driver's own share of the main thread's time.
+  const idle: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const before = await taskMs(cdp);
+    await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 200)))');
+    idle.push((await taskMs(cdp)) - before);
+  }
+  figure(`  the same wait without a tap (the driver's share): median ${ms(median(idle))}`, '');
+  figure(
+    `one bus refresh with 15 lines (${busesBefore} buses, all moved), main-thread work at 4× slow-down: median ${ms(median(runs))} (min ${ms(runs[0]!)}, max ${ms(runs[4]!)}, 5 refreshes)`,
+    '≤ 16 ms',
   );
 } finally {
   await browser.close();

@@ -11,6 +11,7 @@ import { buildNetwork, type PlannerNetwork } from '../server/src/planner/network
 import { planTrip } from '../server/src/planner/plan.js';
 import { INF, raptor } from '../server/src/planner/raptor.js';
 import { type Timetable, timetableFor } from '../server/src/planner/timetable.js';
+import { figure } from './report';
 
 const gtfs = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'shared', 'data', 'gtfs');
 const FEEDS = '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip';
@@ -93,8 +94,9 @@ const place = (s: number) => ({ lat: net.lat[s]!, lon: net.lon[s]!, name: net.st
 function stats(name: string, times: number[], found: number) {
   const sorted = [...times].sort((x, y) => x - y);
   const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!;
-  console.log(
+  figure(
     `${name}: median ${q(0.5).toFixed(2)} ms, p99 ${q(0.99).toFixed(2)} ms, max ${sorted.at(-1)!.toFixed(2)} ms; ${found}/${times.length} with a trip`,
+    'median ≤ 5 ms, p99 ≤ 30 ms',
   );
 }
 

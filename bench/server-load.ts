@@ -1,18 +1,21 @@
 /**
  * Transit server under load: start-up on all sample feeds (time, resident memory), then autocannon
- * at 100 connections against the live endpoints on the São Paulo feeds. Prints figures; asserts nothing.
+ * at 100 connections against the live endpoints on the São Paulo feeds at the default log level (its
+ * log written to a file, as a service's journal takes it), each beside a bare Fastify hello-world
+ * measured the same way on this machine. Prints figures; asserts nothing.
  *
- *   npm run -w bench server-load      (SERVER_BENCH_SECONDS=10 by default)
+ *   npm run -w bench server-load      (SERVER_BENCH_SECONDS=10, SERVER_BENCH_PORT=8199 by default;
+ *                                      the hello-world listens on the port below it)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { readConfig } from '../server/src/config.js';
 import { DEFAULT_FEEDS, loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
-import { untilListening } from './referenceServer';
+import { figure } from './report';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = resolve(here, '..', 'server');
@@ -47,6 +50,7 @@ const busiest = [...sp.stops.values()].sort((a, b) => b.lines.length - a.lines.l
 // 2. The server, as `npm start` runs it, on the São Paulo feeds.
 const state = mkdtempSync(join(tmpdir(), 'zelvano-bench-'));
 const startAt = performance.now();
+const log = openSync(join(state, 'server.log'), 'w');
 const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: serverDir,
   env: {
@@ -58,12 +62,32 @@ const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/ma
     ZELVANO_STATE: state,
     CLIENT_DIR: '/nonexistent',
   },
-  stdio: ['ignore', 'pipe', 'inherit'],
+  stdio: ['ignore', log, 'inherit'],
 });
-await untilListening(server);
-console.log(
-  `Server start on the São Paulo feeds (process start to listening): ${(performance.now() - startAt).toFixed(0)} ms`,
+await answering(`http://${HOST}:${PORT}/api/status`);
+figure(
+  `Server start on the São Paulo feeds (process start to answering): ${(performance.now() - startAt).toFixed(0)} ms`,
+  '< 5 s',
 );
+const hello: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(here, 'hello.ts')], {
+  cwd: here,
+  env: { ...process.env, PORT: String(PORT - 1), HOST },
+  stdio: 'ignore',
+});
+await answering(`http://${HOST}:${PORT - 1}/`);
+
+/** Resolves once `url` answers. */
+async function answering(url: string): Promise<void> {
+  for (let t = 0; t < 240; t++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not yet listening
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${url} did not answer`);
+}
 
 const FIVE_LINES = [
   ['2105-10', 1],
@@ -95,28 +119,29 @@ const cases: { name: string; path: string; opts: Partial<autocannon.Options> }[]
   },
 ];
 
+/** Requests per second at 100 connections, after two seconds of warm-up (JIT, caches) not counted. */
+async function measure(url: string, opts: Partial<autocannon.Options>): Promise<autocannon.Result> {
+  await autocannon({ url, connections: 100, duration: 2, ...opts });
+  return autocannon({ url, connections: 100, duration: seconds, ...opts });
+}
+
 try {
+  // The yardstick before and after each endpoint: the machine is shared, its speed moves.
+  const yardstick = () => measure(`http://${HOST}:${PORT - 1}/`, {});
   for (const c of cases) {
-    // Two seconds of warm-up (JIT, caches of the run timings), not counted.
-    await autocannon({
-      url: `http://${HOST}:${PORT}${encodeURI(c.path)}`,
-      connections: 100,
-      duration: 2,
-      ...c.opts,
-    });
-    const result = await autocannon({
-      url: `http://${HOST}:${PORT}${encodeURI(c.path)}`,
-      connections: 100,
-      duration: seconds,
-      ...c.opts,
-    });
+    const before = await yardstick();
+    const result = await measure(`http://${HOST}:${PORT}${encodeURI(c.path)}`, c.opts);
+    const after = await yardstick();
+    const helloRps = (before.requests.average + after.requests.average) / 2;
     const errors = result.errors + result.non2xx;
-    console.log(
-      `${c.name}: ${result.requests.average.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +
+    figure(
+      `${c.name}: ${result.requests.average.toFixed(0)} requests/s = ${(result.requests.average / helloRps).toFixed(2)}× hello-world (${helloRps.toFixed(0)}/s), latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +
         (errors ? `, ${errors} errors/non-2xx` : ''),
+      '≥ 0.5× hello-world, p99 ≤ 20 ms',
     );
   }
 } finally {
+  hello.kill('SIGTERM');
   server.kill('SIGTERM');
   rmSync(state, { recursive: true, force: true });
 }

@@ -17,6 +17,7 @@ import { readConfig } from '../server/src/config.js';
 import { NEAR_STOPS_LIMIT, NEAR_STOPS_RADIUS, servedStopsNear } from '../server/src/feed/near.js';
 import { loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
 import { startReferenceServer } from './referenceServer';
+import { figure } from './report';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.env.CLIENT_DIR ?? join(root, 'client', 'dist'));
@@ -127,16 +128,18 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const real = [];
   for (let i = 0; i < RUNS; i++) real.push(await openAndDraw(page, densest.count));
-  console.log(
+  figure(
     `nearby-stops map, 4× CPU slow-down, ${densest.count} stops (densest place): all drawn ${ms(median(real.map((r) => r.total)))} after the tap (median of ${RUNS}; includes the screen's 500 ms before the map), ${ms(median(real.map((r) => r.afterAnswer)))} after the answer`,
+    '',
   );
 
   const capped = spreadAnswer(densest.lat, densest.lon, NEAR_STOPS_LIMIT);
   await page.route('**/api/near/coordinate/*/*/stops', (r) => r.fulfill({ json: capped }));
   const full = [];
   for (let i = 0; i < RUNS; i++) full.push(await openAndDraw(page, NEAR_STOPS_LIMIT));
-  console.log(
+  figure(
     `nearby-stops map, 4× CPU slow-down, ${NEAR_STOPS_LIMIT} stops (the cap): all drawn ${ms(median(full.map((r) => r.total)))} after the tap, ${ms(median(full.map((r) => r.afterAnswer)))} after the answer`,
+    '',
   );
   await context.close();
 
@@ -144,9 +147,10 @@ try {
   await autocannon({ url: `${base}${path}`, connections: 100, duration: 2 }); // warm-up, not counted
   const result = await autocannon({ url: `${base}${path}`, connections: 100, duration: seconds });
   const errors = result.errors + result.non2xx;
-  console.log(
+  figure(
     `GET ${path} at 100 connections: ${result.requests.average.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +
       (errors ? `, ${errors} errors/non-2xx` : ''),
+    'p99 ≤ 20 ms',
   );
 } finally {
   await browser.close();

@@ -12,6 +12,7 @@ import { chromium, type Page } from '@playwright/test';
 // @ts-expect-error plain JS helper shared with the test scripts
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startReferenceServer } from './referenceServer';
+import { figure, median } from './report';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.env.CLIENT_DIR ?? join(root, 'client', 'dist'));
@@ -114,7 +115,8 @@ try {
         cs.findIndex((c) => c.querySelector('.zj-marca--bus') && c.querySelector('.zj-marca--train')),
       );
     if (card < 0) throw new Error('no itinerary with a bus and the metro among the cards');
-    await page.waitForLoadState('networkidle');
+    // the cards are drawn: half a second for the work that follows them, then the tap
+    await page.waitForTimeout(500);
     await slow(4);
     const r = await tapAndWait(page, card);
     // the first round also loads the results' code and the map's: reported apart
@@ -125,12 +127,13 @@ try {
     drawn.push(r.drawn);
     after.push(r.lastAnswer);
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  console.log(
+  figure(
     `itinerary drawn with its live data: median ${ms(median(drawn))}, worst ${ms(Math.max(...drawn))} after the tap (${drawn.length} rounds, 4× CPU slow-down)`,
+    '≤ 400 ms after the tap, as the line view',
   );
-  console.log(
+  figure(
     `  of which after the last answer (plan, next buses, rail status): median ${ms(median(after))}, worst ${ms(Math.max(...after))}`,
+    '',
   );
 } finally {
   await browser.close();

@@ -85,6 +85,7 @@ const platform: Platform = {
     isForeground: () => document.visibilityState === 'visible',
     // the reference server answers the development channel only while it offers one
     devChannel: true,
+    bearer: () => ctx.state.user.peek()?.access_token,
     icon: 'icons/icon-192.png',
   }),
 };

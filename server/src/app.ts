@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountsRoutes } from './accounts/routes.js';
+import { gtfsRtRoutes } from './api/gtfsRt.js';
 import { transitRoutes } from './api/index.js';
 import { tooLargeMessage } from './bodyLimits.js';
 import { hasSampleData, type ServerConfig } from './config.js';
@@ -62,6 +63,8 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
   app.decorate('network', net);
   const live = createLive(net, config, (m) => app.log.warn(m));
   app.decorate('live', live);
+  if (live.feedHealth(live.clock.now()).length > 0)
+    app.health.register('realtime', () => live.feedHealth(live.clock.now()).every((f) => f.fresh));
   // Sources that poll run while the server does.
   app.addHook('onReady', async () => live.start());
   app.addHook('preClose', async () => live.stop());
@@ -85,11 +88,12 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
 
   // API route plugins (one line each); no answer of theirs is kept by a cache unless it says so.
   await app.register(async (api) => {
-    api.addHook('onSend', async (_req, reply, payload) => {
+    api.addHook('onSend', (_req, reply, payload, done) => {
       if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-      return payload;
+      done(null, payload);
     });
     await api.register(transitRoutes, { prefix: '/api' });
+    await api.register(gtfsRtRoutes);
     await api.register(plannerRoutes);
     await api.register(accountsRoutes, { config });
   });

@@ -4,6 +4,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import pino from 'pino';
 import { BODY_LIMITS } from './bodyLimits.js';
 import type { ServerConfig } from './config.js';
 
@@ -19,7 +20,9 @@ function loggerOptions(config: ServerConfig, logger: LogTarget) {
   if (!logger) return false;
   return {
     level: config.logLevel,
-    ...(logger === true ? {} : { stream: logger }),
+    // Standard output is written asynchronously (lines written meanwhile go out together, and are
+    // flushed at exit): a request's line costs no write call of its own and never waits on a slow pipe.
+    stream: logger === true ? pino.destination({ dest: 1, sync: false }) : logger,
     // Never a token, a social token or a code: headers and bodies are not logged, and these in case.
     redact: {
       paths: [
@@ -201,9 +204,10 @@ export async function hardenHttp(app: FastifyInstance, config: ServerConfig) {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // The hooks every request runs are plain callbacks: an async hook costs each request a promise.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   // Infinity, -Infinity, 1e999 and NaN are no answer's input, wherever they come.
@@ -223,8 +227,9 @@ export async function hardenHttp(app: FastifyInstance, config: ServerConfig) {
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(security);
+    done();
   });
 
   await app.register(fastifyCompress, {

@@ -1,7 +1,7 @@
 // Signal tracking in Preact: this layout redraws when a signal it reads changes.
 import '@preact/signals';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
-import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Loading';
 import type { LayoutEnv } from '../ui/layout';
 import { useLoaded } from '../ui/useLoaded';
@@ -43,29 +43,20 @@ function TopBar({
     <header class="z-topbar" inert={inert}>
       <div class="z-topbar__start">
         {canBack && (
-          <button
-            type="button"
-            class="z-icon-button z-topbar__back"
-            aria-label="Voltar"
-            onClick={() => router.back()}
-          >
-            <Icon name="back" />
-          </button>
+          <IconButton icon="back" label="Voltar" class="z-topbar__back" onClick={() => router.back()} />
         )}
       </div>
       <h1 class="z-topbar__title">{title}</h1>
       <div class="z-topbar__end">
         {End && <End ctrl={live.ctrl} env={env} params={live.params} />}
         {!canBack && (
-          <button
-            type="button"
-            class="z-icon-button z-topbar__menu"
-            aria-label="Menu"
+          <IconButton
+            icon="menu"
+            label="Menu"
+            class="z-topbar__menu"
             aria-expanded={ctx.shell.menuOpen.value}
             onClick={() => ctx.shell.openMenu()}
-          >
-            <Icon name="menu" />
-          </button>
+          />
         )}
       </div>
     </header>

@@ -1,7 +1,9 @@
 // The app context handed to every screen and service: the platform record, AppState, settings,
 // the shared services and the shell's controls. Built once, in main.tsx (or by a test).
+
 import { type Signal, signal } from '@preact/signals-core';
 import { type AppState, createAppState } from '../core/AppState';
+import { secondsOfDay } from '../core/clock';
 import type { Settings } from '../core/settings';
 import type { Places } from '../platform/Places';
 import type { Platform } from '../platform/Platform';
@@ -48,11 +50,6 @@ export interface AppContext {
   shell: ShellControls;
   config: AppConfig;
   pushHandlers: PushHandlers;
-}
-
-/** Seconds since midnight of a moment, in the phone's time zone. */
-export function secondsOfDay(d: Date): number {
-  return d.getHours() * 3600 + d.getMinutes() * 60;
 }
 
 export function createAppContext(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AlertasCtrl, ATUALIZADO, REMOVIDO, SESSAO_EXPIRADA } from './AlertasCtrl';
-import { alertaSalvo, bancadaAlertas, DENIAL, settle } from './alertas-testing';
+import { alertaSalvo, bancadaAlertas, DENIAL, settle } from './testing';
 
 const CONEXAO = 'Verifique sua conexão com a internet para utilizar todos os serviços do Zelvano.';
 

@@ -3,7 +3,13 @@
 import { batch, signal } from '@preact/signals-core';
 import { alertConexao } from '../core/messages';
 import type { Popups } from '../platform/Popups';
-import { deleteAlert, horaMinuto, listAlerts, type UserAlert, updateAlert } from '../services/api/alerts';
+import {
+  deleteAlert,
+  hoursAndMinutes,
+  listAlerts,
+  type UserAlert,
+  updateAlert,
+} from '../services/api/alerts';
 import type { Transit } from '../services/api/call';
 import { comDiaTrocado } from './alerta-form';
 import { Lifetime } from './lifetime';
@@ -43,8 +49,8 @@ export class AlertasCtrl {
       batch(() => {
         this.alertas.value = r.alerts.map((a) => ({
           ...a,
-          StartTime: horaMinuto(a.StartTime),
-          EndTime: horaMinuto(a.EndTime),
+          StartTime: hoursAndMinutes(a.StartTime),
+          EndTime: hoursAndMinutes(a.EndTime),
         }));
         this.loadMapa.value = false;
       });

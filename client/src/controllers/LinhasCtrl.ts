@@ -1,4 +1,5 @@
 // The line search (app.linhas): free text or lines near the position; a pick opens the line view.
+
 import { batch, computed, signal } from '@preact/signals-core';
 import { CONNECTION_TEXT, GPS_TEXT, GPS_TITLE } from '../core/messages';
 import { type Places, reverseGeocode } from '../platform/Places';
@@ -14,6 +15,7 @@ import {
   takeAgencyRouteId,
 } from '../services/api/lines';
 import { gravaHistoricoLinha } from '../services/historyWriters';
+import { abreLinha } from './abre-linha';
 import type {
   Alerts,
   Navigation,
@@ -41,13 +43,6 @@ export interface LinhasDeps {
   recordDb: RecordDb;
   analytics?: ScreenAnalytics;
   rating?: Rating;
-}
-
-/** The fields of a line as flat analytics parameters. */
-function camposDaLinha(line: Line): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(line)) if (v === null || typeof v !== 'object') out[k] = v;
-  return out;
 }
 
 export class LinhasCtrl {
@@ -143,28 +138,21 @@ export class LinhasCtrl {
 
   abreLinha(line: Line): void {
     fillNumberAndSuffix(line);
-    if (this.d.state.addLinha === 0) {
-      this.d.lines.clear();
-      this.d.analytics?.event('Abrir Linha', camposDaLinha(line));
-    } else {
-      this.d.analytics?.event('Adicionar Linha', camposDaLinha(line));
-    }
-    this.d.state.addLinha = 0;
-    void this.getAgencyRouteIdAndGo(line);
+    void abreLinha(this.d, line, { completa: (l) => this.getAgencyRouteId(l) });
   }
 
-  async getAgencyRouteIdAndGo(line: Line): Promise<void> {
+  /** The line's `AgencyRouteId` by a version-1 search; a failed search says so and the line stays shut. */
+  private async getAgencyRouteId(line: Line): Promise<boolean> {
     this.loadTrajetos.value = true;
     const r = await searchLines(this.d.transit, line.RouteId, this.d.state.regionValue, 1);
     if (r.kind !== 'ok') {
       this.loadTrajetos.value = false;
       await this.d.popups.alert({ title: 'Conexão', text: TEXTO_CONEXAO });
-      return;
+      return false;
     }
     takeAgencyRouteId(line, r.lines);
     this.loadTrajetos.value = false;
-    this.d.lines.addLine(line);
-    this.d.router.go('app.linha', {}, { rebuild: true });
+    return true;
   }
 
   /** Leaving: count a use for the rating prompt and show it if due. */

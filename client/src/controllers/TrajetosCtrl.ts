@@ -334,13 +334,15 @@ export class TrajetosCtrl {
       this.loadTrajetos.value = true;
     });
     const r = await this.d.planner.resultPesquisa(
-      this.latA,
-      this.lonA,
-      this.latB,
-      this.lonB,
-      this.hora_apl,
-      this.data_apl,
-      this.partcheg,
+      {
+        latA: this.latA,
+        lonA: this.lonA,
+        latB: this.latB,
+        lonB: this.lonB,
+        hora: this.hora_apl,
+        data: this.data_apl,
+        arriveBy: this.partcheg,
+      },
       { signal: busca.signal },
     );
     if (r.kind === 'aborted' || this.life.ended) return;

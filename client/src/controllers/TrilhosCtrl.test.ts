@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MSG_NOME, NOTIFICACOES_NEGADAS } from './alerta-form';
-import { bancadaAlertas, settle } from './alertas-testing';
 import { CRIADO, TrilhosCtrl } from './TrilhosCtrl';
+import { bancadaAlertas, settle } from './testing';
 
 const status = (RouteId: string, Status: string, AgencyRouteId: string, Agency = 'Metrô') => ({
   RouteId,

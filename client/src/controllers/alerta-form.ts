@@ -1,6 +1,9 @@
 // The alert form shared by the rail alert and the bus alert: defaults, the two times edited with the
 // time picker, the day marks, the validation with its messages, and the creation request.
+
 import { batch, type Signal, signal } from '@preact/signals-core';
+import { clockTime, clockTimeOfSeconds, secondsOfDay } from '../core/clock';
+import { alertConexao } from '../core/messages';
 import type { Popups } from '../platform/Popups';
 import { createAlert, DIAS, type UserAlert } from '../services/api/alerts';
 import type { Transit } from '../services/api/call';
@@ -15,18 +18,6 @@ export const MSG_NOME = 'Informe um nome para o alerta.';
 export const MSG_HORAS = 'A hora de início não pode ser superior à hora de término.';
 export const MSG_DIAS = 'Informe ao menos um dia da semana.';
 
-const dois = (n: number) => String(n).padStart(2, '0');
-
-/** "HH:mm" of a moment on the phone's clock. */
-export function horaDe(d: Date): string {
-  return `${dois(d.getHours())}:${dois(d.getMinutes())}`;
-}
-
-/** "HH:mm" of a time of day given in seconds since midnight ("05:45" for 20700). */
-export function horaDeSegundos(v: number): string {
-  return `${dois(Math.floor(v / 3600) % 24)}:${dois(Math.floor(v / 60) % 60)}`;
-}
-
 /** The line fields of an alert; the rest are the form's defaults. */
 export type CamposDaLinha = Pick<UserAlert, 'RouteId' | 'TripId' | 'StopId' | 'Agency' | 'AgencyRouteId'> &
   Partial<Pick<UserAlert, 'Direction' | 'Headsign' | 'StopName'>>;
@@ -37,8 +28,9 @@ export function novoAlerta(agora: Date, linha: CamposDaLinha, id: string = guid(
   return {
     AlertId: id,
     AlertName: '',
-    StartTime: horaDe(agora),
-    EndTime: `${dois((agora.getHours() + 1) % 24)}:${dois(agora.getMinutes())}`,
+    StartTime: clockTime(agora),
+    // an hour later, on the same clock face (23:10 gives 00:10)
+    EndTime: clockTimeOfSeconds(secondsOfDay(agora) + 3600),
     IsActive: true,
     ...dias,
     ...linha,
@@ -104,11 +96,11 @@ export class AlertForm {
   private async editaHora(campo: 'StartTime' | 'EndTime'): Promise<void> {
     const d = this.agora();
     const v = await this.deps.popups.timePicker({
-      inputTime: d.getHours() * 3600 + d.getMinutes() * 60,
+      inputTime: secondsOfDay(d),
       ...PICKER,
     });
     if (v === undefined) return;
-    this.alert.value = { ...this.alert.peek(), [campo]: horaDeSegundos(v) };
+    this.alert.value = { ...this.alert.peek(), [campo]: clockTimeOfSeconds(v) };
   }
 
   validateAlert(): boolean {
@@ -150,5 +142,47 @@ export async function pedePermissao(
   if (p === 'denied') await popups.alert({ title: NOTIFICACOES_TITULO, text: NOTIFICACOES_NEGADAS });
 }
 
+export const CRIANDO = 'Criando alerta...';
+export const CRIADO = 'Alerta criado com sucesso.';
+/** How long the confirmation stays. */
+export const CRIADO_MS = 1400;
+
+export interface EnvioDoAlerta {
+  transit: Transit;
+  popups: Pick<Popups, 'alert' | 'flash'>;
+  notificacoes?: Notificacoes;
+}
+
+/**
+ * "Criar" of an alert form: a form that fails its rules stays open with its message; one that passes
+ * is closed, the screen is busy while notifications are asked for and the alert is sent, and the
+ * outcome is told even when the rider has left meanwhile: the confirmation for 1400 ms, or the
+ * "Conexão" alert. With `carregando`, that loading indicator shows "Criando alerta..." while it is
+ * sent and then the confirmation; otherwise the confirmation is a notice.
+ */
+export async function submitAlert(
+  form: Signal<AlertForm | undefined>,
+  d: EnvioDoAlerta,
+  o: { ocupado(on: boolean): void; carregando?: Pick<Popups, 'showLoading' | 'hideLoading'> },
+): Promise<void> {
+  const f = form.peek();
+  if (!f?.validateAlert()) return;
+  form.value = undefined;
+  o.ocupado(true);
+  await pedePermissao(d.notificacoes, d.popups);
+  const loading = o.carregando;
+  loading?.showLoading(CRIANDO);
+  const r = await createAlert(d.transit, paraEnvio(f.alert.peek()));
+  o.ocupado(false);
+  if (r.kind === 'ok') {
+    if (!loading) return d.popups.flash(CRIADO, CRIADO_MS);
+    loading.showLoading(CRIADO);
+    // the overlay is the app's, not the screen's: it goes away even when the rider has left
+    setTimeout(() => loading.hideLoading(), CRIADO_MS);
+    return;
+  }
+  loading?.hideLoading();
+  await alertConexao(d.popups);
+}
+
 export type { Transit };
-export { createAlert };

@@ -31,8 +31,10 @@ export interface Settings {
   socialLogin: {
     authorizeUrl: string;
     tokenUrl: string;
-    /** `{redirect}` and `{token}` are filled in. */
+    /** `{redirect}` is filled in; the token is never put in this address (it stays in the history). */
     logoutUrl: string;
+    /** Where the social token is revoked at logout (a form POST `token=…`, RFC 7009); '' for none. */
+    revokeUrl: string;
     profileUrl: string;
     /** The public profile picture; `{fbid}` is filled in. */
     pictureUrl: string;
@@ -89,7 +91,8 @@ export function readSettings(env: Env): Settings {
     socialLogin: {
       authorizeUrl: s('SOCIAL_AUTHORIZE_URL', '/dev-login/authorize'),
       tokenUrl: s('SOCIAL_TOKEN_URL', '/dev-login/token'),
-      logoutUrl: s('SOCIAL_LOGOUT_URL', '/dev-login/logout?redirect_uri={redirect}&access_token={token}'),
+      logoutUrl: s('SOCIAL_LOGOUT_URL', '/dev-login/logout?redirect_uri={redirect}'),
+      revokeUrl: s('SOCIAL_REVOKE_URL', '/dev-login/revoke'),
       profileUrl: s('SOCIAL_PROFILE_URL', '/dev-login/me'),
       pictureUrl: s('SOCIAL_PICTURE_URL', '/dev-login/picture/{fbid}'),
     },

@@ -15,7 +15,7 @@ export interface LoginDeps {
   platform: Pick<Platform, 'popups' | 'socialLogin' | 'os' | 'log'>;
   state: Pick<AppState, 'user' | 'deviceId'>;
   settings: Pick<Settings, 'clientKey' | 'socialLogin'>;
-  transit: Pick<TransitClient, 'postForm'>;
+  transit: Pick<TransitClient, 'postForm' | 'revokeToken'>;
   userService: Pick<UserService, 'SaveUser' | 'RemoveUser'>;
 }
 

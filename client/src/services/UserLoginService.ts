@@ -42,7 +42,7 @@ export class UserLoginService {
   }
 
   async FbLogout(): Promise<void> {
-    const { platform, state, userService } = this.deps;
+    const { platform, state, userService, transit } = this.deps;
     try {
       if (!platform.socialLogin) throw new SocialLoginError('login indisponível');
       await platform.socialLogin.logout(state.user.peek()?.fbtoken);
@@ -52,6 +52,10 @@ export class UserLoginService {
       void platform.popups.nativeAlert(`Facebook error: ${d}`);
       return;
     }
+    // The server ends the session too, so that the token is worth nothing from now on; logging out
+    // does not wait for it, and a failure leaves the token to expire by itself.
+    const token = state.user.peek()?.access_token;
+    if (token) transit.revokeToken(token).catch(() => {});
     const removed = userService.RemoveUser();
     state.user.value = undefined;
     await removed;

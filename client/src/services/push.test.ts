@@ -185,6 +185,25 @@ describe('initPush', () => {
     expect(platform.http.requests).toEqual([]);
   });
 
+  it('a rider logged out at launch, whose registration needs a login, registers and sends the id at login', async () => {
+    const { ctx, platform } = createTestApp({ with: { push: true } });
+    platform.http.on('PUT', '/api/user/updatedeviceid', { status: 200 });
+    platform.push!.registrationId = undefined; // the development channel refuses a rider not logged in
+    initPush(pushDeps(ctx), 'shell');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ctx.state.deviceId.value).toBeUndefined();
+    platform.push!.registrationId = 'zelvano-dev:canal';
+    ctx.state.user.value = { id: 5, access_token: 'tok' };
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.state.deviceId.value).toBe('zelvano-dev:canal');
+    expect(platform.http.requests.map((r) => [r.method, r.json])).toEqual([['PUT', 'zelvano-dev:canal']]);
+    // A later login with the id known registers nothing more.
+    ctx.state.user.value = undefined;
+    ctx.state.user.value = { id: 6, access_token: 'tok2' };
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.http.requests).toHaveLength(1);
+  });
+
   it('a later registration id (notifications allowed at the first alert) is kept and sent for a logged-in user', async () => {
     const { ctx, platform } = createTestApp({ with: { push: true } });
     platform.http.on('PUT', '/api/user/updatedeviceid', { status: 200 });

@@ -78,6 +78,32 @@ export function pushOptions(deps: {
   }
 }
 
+const logFailure = (deps: Pick<PushDeps, 'platform'>, e: unknown) =>
+  deps.platform.log.error(`error: ${e instanceof Error ? e.message : String(e)}`);
+
+/**
+ * A browser without a push service registers on the development channel, which opens for a
+ * signed-in rider only: a rider who logs in without a registration id registers then.
+ */
+function registerAtLogin(deps: PushDeps, session: PushSession): void {
+  const { state, transit } = deps;
+  let registering = false;
+  state.user.subscribe((user) => {
+    if (!user?.access_token || state.deviceId.peek() || registering) return;
+    registering = true;
+    session
+      .register()
+      .then((id) => {
+        state.deviceId.value = id;
+        return transit.updateDeviceId(id);
+      })
+      .catch((e) => logFailure(deps, e))
+      .finally(() => {
+        registering = false;
+      });
+  });
+}
+
 /**
  * Registers the phone with the push service (when it has one) 500 ms after the call. The shell's
  * variant then restores the user again, which sends the device id, and also sends it after 1500 ms.
@@ -98,11 +124,15 @@ export function initPush(deps: PushDeps, variant: 'shell' | 'intro'): void {
           state.deviceId.value = id;
           if (state.user.peek()?.access_token) transit.updateDeviceId(id).catch(() => {});
         });
-        const id = await session.register();
-        state.deviceId.value = id;
-        if (variant === 'shell') await userService.GetUser();
+        try {
+          const id = await session.register();
+          state.deviceId.value = id;
+          if (variant === 'shell') await userService.GetUser();
+        } finally {
+          registerAtLogin(deps, session);
+        }
       } catch (e) {
-        platform.log.error(`error: ${e instanceof Error ? e.message : String(e)}`);
+        logFailure(deps, e);
       }
     })();
   }, PUSH_REGISTRATION_DELAY_MS);

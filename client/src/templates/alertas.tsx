@@ -3,7 +3,7 @@ import '@preact/signals';
 import type { AlertasCtrl } from '../controllers/AlertasCtrl';
 import type { UserAlert } from '../controllers/alerta-form';
 import { ARROW_HORARIOS } from '../core/pictures';
-import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { TopBarSpinner } from '../ui/Loading';
 import { defineLayout } from '../ui/layout';
 import { DiasDaSemana } from './alerta-dias';
@@ -16,14 +16,7 @@ export default defineLayout<AlertasCtrl>({
     ctrl.loadMapa.value ? (
       <TopBarSpinner />
     ) : (
-      <button
-        type="button"
-        class="za-icon-btn"
-        aria-label="Atualizar"
-        onClick={() => void ctrl.loadAlertas()}
-      >
-        <Icon name="refresh" />
-      </button>
+      <IconButton icon="refresh" label="Atualizar" onClick={() => void ctrl.loadAlertas()} />
     ),
 });
 
@@ -45,14 +38,7 @@ function Item({ a, ctrl }: { a: UserAlert; ctrl: AlertasCtrl }) {
           />
           <span class="za-chave__trilho" aria-hidden="true" />
         </label>
-        <button
-          type="button"
-          class="za-icon-btn"
-          aria-label={`Remover alerta ${nome}`}
-          onClick={() => void ctrl.deleteAlert(a)}
-        >
-          <Icon name="trash" />
-        </button>
+        <IconButton icon="trash" label={`Remover alerta ${nome}`} onClick={() => void ctrl.deleteAlert(a)} />
       </div>
       {a.StopName && <p class="za-alerta__parada">{String(a.StopName)}</p>}
       <p class="za-alerta__linha">{a.Headsign ? `${a.RouteId} - ${a.Headsign}` : String(a.RouteId ?? '')}</p>

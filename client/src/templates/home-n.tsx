@@ -2,7 +2,7 @@
 // Preact components follow the signals they read.
 import '@preact/signals';
 import { type HomeCtrl, LINE_SEARCH_MAX } from '../controllers/HomeCtrl';
-import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Loading';
 import { defineLayout } from '../ui/layout';
 import './home-n.css';
@@ -35,9 +35,7 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
         <header class="zh-topo">
           <Marca />
           <h1>Zelvano</h1>
-          <button type="button" class="zh-menu" aria-label="Menu" onClick={() => ctrl.abreMenu()}>
-            <Icon name="menu" size={28} />
-          </button>
+          <IconButton icon="menu" label="Menu" class="zh-menu" onClick={() => ctrl.abreMenu()} size={28} />
         </header>
         {ctrl.mostraLinha.value && (
           <div class="zh-caixa">
@@ -54,17 +52,13 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
             />
             {ctrl.loadlinhom.value && <Spinner size={22} />}
             {ctrl.mostraPosicao.value && (
-              <button
-                type="button"
-                aria-label="Buscar pela posição"
+              <IconButton
+                icon="locate"
+                label="Buscar pela posição"
                 onClick={() => void ctrl.getLocationLinha()}
-              >
-                <Icon name="locate" />
-              </button>
+              />
             )}
-            <button type="button" aria-label="Buscar" onClick={() => ctrl.validaLinha()}>
-              <Icon name="search" />
-            </button>
+            <IconButton icon="search" label="Buscar" onClick={() => ctrl.validaLinha()} />
           </div>
         )}
         {ctrl.mostraLugar.value && (
@@ -77,9 +71,7 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
                 value={ctrl.textoLugar.value}
                 onInput={(e) => ctrl.digitaLugar(e.currentTarget.value)}
               />
-              <button type="button" aria-label="Buscar" onClick={() => ctrl.validaTrajeto()}>
-                <Icon name="search" />
-              </button>
+              <IconButton icon="search" label="Buscar" onClick={() => ctrl.validaTrajeto()} />
             </div>
             {ctrl.sugestoes.value.length > 0 && (
               <ul class="zh-sugestoes">

@@ -3,6 +3,7 @@
 import '@preact/signals';
 import { LINE_SEARCH_MAX, type LinhasCtrl } from '../controllers/LinhasCtrl';
 import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Loading';
 import { defineLayout } from '../ui/layout';
 import './linhas.css';
@@ -28,18 +29,13 @@ export function Linhas({ ctrl }: { ctrl: LinhasCtrl }) {
         />
         {ctrl.loadGPS.value && <Spinner size={22} />}
         {ctrl.mostraPosicao && (
-          <button
-            type="button"
-            class="zl-icon-btn"
-            aria-label="Buscar pela posição"
+          <IconButton
+            icon="locate"
+            label="Buscar pela posição"
             onClick={() => void ctrl.getLocationLinhas()}
-          >
-            <Icon name="locate" />
-          </button>
+          />
         )}
-        <button type="button" class="zl-icon-btn" aria-label="Buscar" onClick={() => ctrl.buscaLinhasBtn()}>
-          <Icon name="search" />
-        </button>
+        <IconButton icon="search" label="Buscar" onClick={() => ctrl.buscaLinhasBtn()} />
       </div>
       <div class="zl-busca-lista">
         <ul class="zl-lista">

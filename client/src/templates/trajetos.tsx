@@ -5,6 +5,7 @@ import type { ReadonlySignal } from '@preact/signals-core';
 import type { TrajetosCtrl } from '../controllers/TrajetosCtrl';
 import type { PlaceSuggestion } from '../platform/Places';
 import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Loading';
 import { defineLayout } from '../ui/layout';
 import { Horarios, Marca } from './trajeto/Resumo';
@@ -55,14 +56,12 @@ export function Trajetos({ ctrl }: { ctrl: TrajetosCtrl }) {
           />
           {ctrl.loadtrahom.value && <Spinner size={22} />}
           {ctrl.mostraPosicao && (
-            <button
-              type="button"
+            <IconButton
+              icon="locate"
+              label="Usar minha posição"
               class="zj-campo__botao"
-              aria-label="Usar minha posição"
               onClick={() => void ctrl.getLocationTraje()}
-            >
-              <Icon name="locate" />
-            </button>
+            />
           )}
         </div>
         <Sugestoes
@@ -83,14 +82,12 @@ export function Trajetos({ ctrl }: { ctrl: TrajetosCtrl }) {
               if (e.key === 'Enter') ctrl.pesquisaTrajetosBtn();
             }}
           />
-          <button
-            type="button"
+          <IconButton
+            icon="search"
+            label="Pesquisar trajetos"
             class="zj-campo__botao"
-            aria-label="Pesquisar trajetos"
             onClick={() => ctrl.pesquisaTrajetosBtn()}
-          >
-            <Icon name="search" />
-          </button>
+          />
         </div>
         <Sugestoes
           lista={ctrl.sugestoesDestino.lista}

@@ -1,9 +1,9 @@
 // Route app.trilhos: every rail line the app knows with its status, and the rail alert form.
 import '@preact/signals';
-import { statusLook, textoSobre } from '../controllers/rail';
+import { statusLook, textColorOn } from '../controllers/rail';
 import type { EntradaTrem, TrilhosCtrl } from '../controllers/TrilhosCtrl';
 import { railStatusMark } from '../core/pictures';
-import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { Spinner, TopBarSpinner } from '../ui/Loading';
 import { defineLayout } from '../ui/layout';
 import { PopCriarAlerta } from './pop-criar-alerta';
@@ -20,7 +20,7 @@ function Linha({ e, ctrl, logado }: { e: EntradaTrem; ctrl: TrilhosCtrl; logado:
   const marca = railStatusMark(e.Status);
   return (
     <li class="za-trem">
-      <span class="za-badge" style={{ background: e.Cor, color: textoSobre(e.Cor) }}>
+      <span class="za-badge" style={{ background: e.Cor, color: textColorOn(e.Cor) }}>
         {e.Ordem}
       </span>
       <div class="za-trem__txt">
@@ -38,14 +38,11 @@ function Linha({ e, ctrl, logado }: { e: EntradaTrem; ctrl: TrilhosCtrl; logado:
         />
       )}
       {logado && (
-        <button
-          type="button"
-          class="za-icon-btn"
-          aria-label={`Criar alerta para ${e.RouteId}`}
+        <IconButton
+          icon="bell"
+          label={`Criar alerta para ${e.RouteId}`}
           onClick={() => ctrl.createAlert(e)}
-        >
-          <Icon name="bell" />
-        </button>
+        />
       )}
     </li>
   );

@@ -43,7 +43,11 @@ const filled = {
 const stroked = {
   back: 'M15 5l-7 7 7 7',
   menu: 'M4 7h16M4 12h16M4 17h16',
+  check: 'M5 12.5l4.5 4.5L19 7.5',
 } as const;
+
+/** Lines drawn heavier than the bar's 2 px. */
+const strokeWidth: Partial<Record<keyof typeof stroked, number>> = { check: 2.6 };
 
 export type IconName = keyof typeof filled | keyof typeof stroked;
 
@@ -59,7 +63,7 @@ export function Icon({
           d={stroked[name as keyof typeof stroked]}
           fill="none"
           stroke="currentColor"
-          stroke-width="2"
+          stroke-width={strokeWidth[name as keyof typeof stroked] ?? 2}
           stroke-linecap="round"
           stroke-linejoin="round"
         />

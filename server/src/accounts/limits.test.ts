@@ -6,7 +6,7 @@ import { readAccountsSettings } from './settings.js';
 import { host, pkcePair, redirectUri, socialLogin, testBench, tokenBody } from './testing.js';
 
 const { stateDir, keep, accountsApp } = testBench('zelvano-limits-');
-const limited = { settings: { loginRatePerMinute: 3, writeRatePerMinute: 3 } };
+const limited = { settings: { loginRatePerMinute: 3, writeRatePerMinute: 3, refusalDelayMs: 0 } };
 
 const putDevice = (app: FastifyInstance, authorization: string | undefined, remoteAddress = '127.0.0.1') =>
   app.inject({

@@ -31,6 +31,8 @@ export interface AccountsRepository {
   /** The account owning a token hash that has not expired at `now`. */
   accountByToken(tokenHash: string, now: number): Account | undefined;
   setDeviceId(accountId: string, deviceId: string, now: number): void;
+  /** Deletes a token (by its hash): it is refused from then on. False when there was none. */
+  revokeToken(tokenHash: string): boolean;
   /** Deletes the tokens expired at `now`; answers how many. */
   purgeExpiredTokens(now: number): number;
   /** True when the store answers a trivial query. */
@@ -80,6 +82,7 @@ function prepareAccounts(db: StateDb) {
      WHERE t.hash = ? AND t.expires_at > ?`,
   );
   const updateDevice = db.prepare('UPDATE accounts SET device_id = ?, updated_at = ? WHERE id = ?');
+  const deleteToken = db.prepare('DELETE FROM tokens WHERE hash = ?');
 
   const upsert = db.transaction((login: LoginData, now: number): Account => {
     const params = { ...login, now };
@@ -97,6 +100,7 @@ function prepareAccounts(db: StateDb) {
     byToken,
     updateDevice,
     purge: (now: number) => purgeTokens.run(now).changes,
+    revoke: (hash: string) => deleteToken.run(hash).changes > 0,
   };
 }
 
@@ -126,6 +130,7 @@ export function storeAccounts(store: StateStore): AccountsRepository {
       on((s) => s.updateDevice.run(deviceId, now, accountId));
     },
     purgeExpiredTokens: (now) => on((s) => s.purge(now)),
+    revokeToken: (hash) => on((s) => s.revoke(hash)),
     healthy: () => store.healthy(),
     close: () => store.close(),
   };

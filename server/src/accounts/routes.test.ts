@@ -404,6 +404,33 @@ describe('development login provider', () => {
     expect((await app.inject({ url: '/dev-login/picture/abc' })).statusCode).toBe(400);
   });
 
+  it('revokes a social token posted in a form body, and ignores one in the logout page address', async () => {
+    const app = await makeApp();
+    const me = (token: string) =>
+      app.inject({ url: '/dev-login/me?fields=id', headers: { authorization: `Bearer ${token}` } });
+    const first = await socialLogin(app, { name: 'Ana Souza' });
+    const logout = await app.inject({
+      url: `/dev-login/logout?redirect_uri=${encodeURIComponent(redirectUri)}&access_token=${first.token}`,
+      headers: { host },
+    });
+    expect(logout.statusCode).toBe(303);
+    expect((await me(first.token)).statusCode).toBe(200);
+
+    const revoke = (payload: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/dev-login/revoke',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload,
+      });
+    expect((await revoke(`token=${first.token}&token_type_hint=access_token`)).statusCode).toBe(200);
+    expect((await me(first.token)).statusCode).toBe(401);
+    // Unknown or already revoked: the same answer.
+    expect((await revoke(`token=${first.token}`)).statusCode).toBe(200);
+    expect((await revoke('token=nunca-existiu')).statusCode).toBe(200);
+    expect((await revoke('')).statusCode).toBe(400);
+  });
+
   it('is absent when switched off, and social tokens are then refused', async () => {
     const app = await makeApp({ settings: { devLogin: false } });
     expect((await app.inject({ url: '/dev-login/picture/1' })).statusCode).toBe(404);

@@ -80,6 +80,15 @@ const tokenBodySchema = {
   },
 } as const;
 
+const revokeBodySchema = {
+  type: 'object',
+  required: ['token'],
+  properties: {
+    token: { type: 'string', minLength: 1, maxLength: 200 },
+    token_type_hint: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
 /**
  * Route plugins of the signed-in user's own records (favourites, alerts, reports), registered inside
  * the accounts plugin so that they share its store and its bearer check.
@@ -135,7 +144,7 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
   });
   (opts.registerHealth ?? healthChecks(app).register)('store', () => repo.healthy());
 
-  const limit = await rateLimiter(app);
+  const limit = await rateLimiter(app, { refusalDelayMs: settings.refusalDelayMs });
   const byAddress = (req: FastifyRequest) => clientKey(req.ip);
   const loginByAddress = limit('login', settings.loginRatePerMinute, byAddress);
   const devByAddress = limit('dev-login', settings.loginRatePerMinute * 3, byAddress);
@@ -251,6 +260,28 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
           .status(503)
           .send({ error: 'temporarily_unavailable', error_description: e.message, Message: e.message });
       }
+    },
+  );
+
+  // Token revocation (RFC 7009): the app ends its session at logout; the token is refused at once
+  // on every route. Answered 200 whether or not the token was known, as the RFC asks.
+  const revokeByAddress = limit('revoke', settings.loginRatePerMinute, byAddress);
+  app.post<{ Body: { token: string; token_type_hint?: string } }>(
+    '/revoke',
+    { schema: { body: revokeBodySchema }, attachValidation: true, onRequest: revokeByAddress },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      if (req.validationError) {
+        const description = `Pedido de revogação inválido: ${req.validationError.message}`;
+        return reply.status(400).send({ error: 'invalid_request', error_description: description });
+      }
+      try {
+        repo.revokeToken(hashToken(req.body.token));
+      } catch (e) {
+        if (!(e instanceof StoreUnavailableError)) throw e;
+        return reply.status(503).send({ Message: e.message });
+      }
+      return reply.status(200).send();
     },
   );
 

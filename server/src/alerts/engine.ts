@@ -78,7 +78,8 @@ interface LocalNow {
 const SENT_MEMORY_MS = 2 * 86400_000;
 const PRUNE_EVERY_MS = 3600_000;
 
-function weekdayOf(date: string): number {
+/** Day of the week of a YYYYMMDD date counted from Sunday (0), as the alert's day mask counts it. */
+function sundayFirstDayOf(date: string): number {
   return new Date(Date.UTC(+date.slice(0, 4), +date.slice(4, 6) - 1, +date.slice(6, 8))).getUTCDay();
 }
 
@@ -208,7 +209,7 @@ export class AlertEngine {
       let local = locals.get(w.timeZone);
       if (!local) {
         const t = localTime(atMs, w.timeZone);
-        local = { date: t.date, weekday: weekdayOf(t.date), minute: t.hour * 60 + t.minute };
+        local = { date: t.date, weekday: sundayFirstDayOf(t.date), minute: t.hour * 60 + t.minute };
         locals.set(w.timeZone, local);
       }
       if ((w.mask & (1 << local.weekday)) === 0) continue;

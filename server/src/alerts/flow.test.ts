@@ -50,7 +50,7 @@ describe('alerts to notices, on the server’s own small feed at 08:00 on a Wedn
     const app = await fixtureApp({ stateDir: stateDir() });
     closers.push(() => app.close());
     const auth = await loginAs(app, 'Ana');
-    const channel = await app.inject({ method: 'POST', url: '/api/push/dev/channels' });
+    const channel = await alertRequest(app, auth, 'POST', '/api/push/dev/channels');
     expect(channel.statusCode).toBe(201);
     const { ChannelId, DeviceId } = channel.json();
     expect(
@@ -81,9 +81,7 @@ describe('alerts to notices, on the server’s own small feed at 08:00 on a Wedn
     const app = await fixtureApp({ stateDir: stateDir() });
     closers.push(() => app.close());
     const auth = await loginAs(app, 'Bia');
-    const { ChannelId, DeviceId } = (
-      await app.inject({ method: 'POST', url: '/api/push/dev/channels' })
-    ).json();
+    const { ChannelId, DeviceId } = (await alertRequest(app, auth, 'POST', '/api/push/dev/channels')).json();
     await alertRequest(app, auth, 'PUT', '/api/user/updatedeviceid', JSON.stringify(DeviceId));
     await alertRequest(app, auth, 'POST', '/api/useralerts', busAlert());
 

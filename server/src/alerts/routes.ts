@@ -56,7 +56,7 @@ export function makeAlertRoutes(o: AlertsPluginOptions = {}): FastifyPluginAsync
       }
     }
     const dev = settings.devPush ? new DevChannels() : undefined;
-    await pushRoutes(app, { keys, dev });
+    await pushRoutes(app, { keys, dev, requireUser });
     const deliver = pushDelivery({
       dev,
       webPush: keys

@@ -12,9 +12,13 @@ export interface SchedulerOptions {
   deviceOf: (accountId: string) => string;
   deliver: (deviceId: string, payload: PushPayload) => Promise<string>;
   log: { warn(m: string): void; error(m: string): void };
+  /** The clock of the log's hour (epoch ms), the machine's by default: the simulation's may stand still. */
+  wallClock?: () => number;
 }
 
 const PARALLEL_SENDS = 16;
+/** An alert whose notices are not delivered is logged once in this long. */
+const UNDELIVERED_LOG_EVERY_MS = 3600_000;
 
 /**
  * Runs the engine's rounds on a timer and hands their notices to the delivery. Delivery runs beside
@@ -28,6 +32,8 @@ export class AlertScheduler {
   private readonly queue: AlertNotice[] = [];
   private senders = 0;
   private idleWaiters: (() => void)[] = [];
+  /** When each alert's undelivered notice was last logged. */
+  private readonly undeliveredLogged = new Map<string, number>();
 
   constructor(private readonly o: SchedulerOptions) {}
 
@@ -81,6 +87,20 @@ export class AlertScheduler {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
+  /** Logs an undelivered notice, once per alert and hour (a rider without a device has many). */
+  private undelivered(n: AlertNotice, why: string): void {
+    const now = (this.o.wallClock ?? Date.now)();
+    const key = `${n.accountId}|${n.alertId}`;
+    const last = this.undeliveredLogged.get(key);
+    if (last !== undefined && now - last < UNDELIVERED_LOG_EVERY_MS) return;
+    if (this.undeliveredLogged.size >= 10_000) {
+      for (const [k, t] of this.undeliveredLogged)
+        if (now - t >= UNDELIVERED_LOG_EVERY_MS) this.undeliveredLogged.delete(k);
+    }
+    this.undeliveredLogged.set(key, now);
+    this.o.log.warn(`alert ${n.alertId}: notice not delivered (${why}); not logged again for an hour`);
+  }
+
   private async sender(): Promise<void> {
     this.senders++;
     try {
@@ -91,9 +111,9 @@ export class AlertScheduler {
       ) {
         try {
           const result = await this.o.deliver(this.o.deviceOf(n.accountId), n.payload);
-          if (result !== 'sent') this.o.log.warn(`alert ${n.alertId}: notice not delivered (${result})`);
+          if (result !== 'sent') this.undelivered(n, result);
         } catch (e) {
-          this.o.log.warn(`alert ${n.alertId}: notice not delivered (${(e as Error).message})`);
+          this.undelivered(n, (e as Error).message);
         }
       }
     } finally {

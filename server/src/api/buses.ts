@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { BODY_LIMITS } from '../bodyLimits.js';
-import { resolveLine } from './records.js';
+import { coordinate, resolveLine } from './records.js';
 import { lineRefSchema } from './schemas.js';
 
 const busesResponse = {
@@ -59,7 +59,7 @@ export const busRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           AgencyRouteId: line.agencyRouteId,
           Buses: app.live.data
             .vehicles(line, now)
-            .map((v) => ({ Number: v.number, Lat: v.lat, Lon: v.lon, PNE: v.pne })),
+            .map((v) => ({ Number: v.number, Lat: coordinate(v.lat), Lon: coordinate(v.lon), PNE: v.pne })),
         };
       });
     },

@@ -252,6 +252,8 @@ describe('live buses', () => {
     expect(records[0].Buses.length).toBeGreaterThan(0);
     for (const b of [...records[0].Buses, ...records[2].Buses]) {
       expectFields(b, { Number: 'string', Lat: 'number', Lon: 'number', PNE: 'boolean' });
+      // positions on a shape come with six decimals (about 0.1 m), not a double's seventeen digits
+      for (const x of [b.Lat, b.Lon]) expect(String(x)).toMatch(/^-?\d+(\.\d{1,6})?$/);
     }
     expect(records[1].Buses).toEqual([]);
   });

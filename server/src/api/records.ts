@@ -33,3 +33,9 @@ export function resolveLine(network: Network, ref: LineRef): Line | undefined {
   if (ref.AgencyRouteId === undefined || ref.AgencyRouteId === null) return undefined;
   return findLineByAgencyRouteId(network, Number(ref.AgencyRouteId));
 }
+
+/**
+ * A computed coordinate as answers give it: six decimals, about 0.1 m. A position on a shape has
+ * all of a double's digits, which only lengthen the answer that every rider polls.
+ */
+export const coordinate = (degrees: number) => Math.round(degrees * 1e6) / 1e6;

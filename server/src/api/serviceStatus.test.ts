@@ -41,3 +41,23 @@ describe('the service status and the agencies', () => {
     await app.inject({ method: 'DELETE', url: '/api/admin/status' });
   });
 });
+
+describe('the service status and the realtime feeds', () => {
+  it('names a feed that cannot be read, since when, and calls the buses partial', async () => {
+    const withFeed = await fixtureApp({ realtime: { feeds: '1=file:///nonexistent/vp.pb?key=secret' } });
+    try {
+      await withFeed.live.poll();
+      const s = (await withFeed.inject({ method: 'GET', url: '/api/telemetry/servicestatus' })).json();
+      expect(s.ProvidersStatuses).toContainEqual({
+        StatusCode: 2,
+        ServiceName: 'Tempo real /nonexistent/vp.pb (desatualizado desde 2024-05-15 11:00 UTC)',
+      });
+      expect(s.BusStatus.StatusCode).toBe(1);
+      expect(s.DependencyStatuses).toContainEqual({ StatusCode: 2, ServiceName: 'Dados em tempo real' });
+      // The address's query (where keys travel) is never shown.
+      expect(JSON.stringify(s)).not.toContain('secret');
+    } finally {
+      await withFeed.close();
+    }
+  });
+});

@@ -4,6 +4,7 @@ import { BODY_LIMITS } from '../bodyLimits.js';
 import type { Network } from '../feed/model.js';
 import { railLinesNear } from '../feed/near.js';
 import { healthChecks } from '../health.js';
+import type { FeedHealth } from '../live/realtime/poller.js';
 import { validateOperatorStatuses } from '../live/statuses.js';
 import { resolveLine } from './records.js';
 import { lineRefSchema, messageSchema, railStatusSchema, statusItemSchema, text } from './schemas.js';
@@ -132,7 +133,7 @@ export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async () => {
       const now = app.live.clock.now();
       const agencies = statuses.agencyCodes().flatMap((c) => statuses.agencyStatus(c, now) ?? []);
-      return serviceStatus(app.network, await health.run(), agencies);
+      return serviceStatus(app.network, await health.run(), agencies, app.live.feedHealth(now));
     },
   );
 
@@ -162,7 +163,18 @@ export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 const CHECK_NAMES: Record<string, string> = {
   store: 'Banco de dados de contas',
   planner: 'Planejador de viagens',
+  realtime: 'Dados em tempo real',
 };
+
+/** A realtime feed's row: working, or stale since when (its runs are then served by the fallback). */
+function feedItem(f: FeedHealth) {
+  const since =
+    f.staleSince === undefined ? '' : new Date(f.staleSince).toISOString().slice(0, 16).replace('T', ' ');
+  return {
+    StatusCode: f.fresh ? 0 : 2,
+    ServiceName: `Tempo real ${f.name}${f.fresh ? '' : ` (desatualizado desde ${since} UTC)`}`,
+  };
+}
 
 /**
  * The service status record, from the feeds that loaded, the agencies' live-data statuses (the
@@ -172,6 +184,7 @@ export function serviceStatus(
   network: Network,
   checks: Map<string, boolean>,
   agencies: readonly { ServiceName: string; StatusCode: number }[] = [],
+  feeds: readonly FeedHealth[] = [],
 ) {
   const item = (StatusCode: number, ServiceName: string) => ({ StatusCode, ServiceName });
   const worst = (codes: number[]) => codes.reduce((a, b) => Math.max(a, b), 0);
@@ -186,8 +199,12 @@ export function serviceStatus(
   const agencyItems = agencies.map((a) => item(a.StatusCode, `Agência ${a.ServiceName}`));
   const agencyCodes = agencyItems.map((a) => a.StatusCode);
   // Some agency not answering: its buses are missing, the service is partial; none answering: down.
-  const busCode =
+  const agencyBusCode =
     agencyCodes.length > 0 && agencyCodes.every((c) => c === 2) ? 2 : worst(agencyCodes) > 0 ? 1 : 0;
+  const realtimeItems = feeds.map(feedItem);
+  // A stale realtime feed: its runs fall back to the timetable or the simulation, the service is partial.
+  const realtimeCode = realtimeItems.some((f) => f.StatusCode !== 0) ? 1 : 0;
+  const busCode = Math.max(agencyBusCode, realtimeCode);
   const providersCode = Math.max(feedsCode, busCode);
   const dependencies = [...checks].map(([name, ok]) => item(ok ? 0 : 2, CHECK_NAMES[name] ?? name));
   const store = checks.get('store');
@@ -209,7 +226,7 @@ export function serviceStatus(
   return {
     GeneralStatus: item(general, 'Geral'),
     ...components,
-    ProvidersStatuses: [...providers, ...agencyItems],
+    ProvidersStatuses: [...providers, ...realtimeItems, ...agencyItems],
     DependencyStatuses: dependencies,
   };
 }

@@ -28,7 +28,7 @@ describe('the plan resource on its worker threads', () => {
     app = await fixtureApp({
       plannerThreads: 1,
       plannerQueue: 1,
-      plannerShare: { inFlight: 100, perMinute: 1000 },
+      plannerShare: { inFlight: 100, perMinute: 1000, refusalDelayMs: 0 },
     });
   });
   afterAll(() => app.close());

@@ -90,6 +90,66 @@ interface Search {
   /** The earliest marked position of each route queued for the next scan (-1: not queued). */
   routeStartPos: Int32Array;
   queued: number[];
+  /** The arrays this search borrows from its thread's scratch. */
+  scratch: Scratch;
+}
+
+/**
+ * A thread's working arrays for searches on networks of one size, kept from one search to the next
+ * (and from round to round): a search clears what it reads instead of allocating a few stop-sized
+ * arrays per round. Searches on a thread run one at a time, and a result holds none of these arrays.
+ */
+interface Scratch {
+  egressSeconds: Int32Array;
+  egressIndex: Int32Array;
+  accessIndex: Int32Array;
+  bestArrive: Int32Array;
+  isMarked: Uint8Array;
+  isImproved: Uint8Array;
+  routeStartPos: Int32Array;
+  /** Round k's labels at position k, made when a search first reaches round k. */
+  rounds: RoundLabels[];
+}
+
+const scratches = new Map<string, Scratch>();
+
+function scratchFor(nStops: number, nRoutes: number): Scratch {
+  const key = `${nStops}|${nRoutes}`;
+  let s = scratches.get(key);
+  if (!s) {
+    // a thread serves a few regions, each with its own day timetables: a handful of sizes
+    if (scratches.size >= 16) scratches.clear();
+    s = {
+      egressSeconds: new Int32Array(nStops),
+      egressIndex: new Int32Array(nStops),
+      accessIndex: new Int32Array(nStops),
+      bestArrive: new Int32Array(nStops),
+      isMarked: new Uint8Array(nStops),
+      isImproved: new Uint8Array(nStops),
+      routeStartPos: new Int32Array(nRoutes),
+      rounds: [],
+    };
+    scratches.set(key, s);
+  }
+  return s;
+}
+
+function roundLabels(scratch: Scratch, k: number, n: number): RoundLabels {
+  let labels = scratch.rounds[k];
+  if (!labels) {
+    labels = {
+      ready: new Int32Array(n),
+      readySetRound: new Int32Array(n),
+      readyFrom: new Int32Array(n),
+      arrive: new Int32Array(n),
+      rideRoute: new Int32Array(n),
+      rideTrip: new Int32Array(n),
+      rideBoard: new Int32Array(n),
+      rideAlight: new Int32Array(n),
+    };
+    scratch.rounds[k] = labels;
+  }
+  return labels;
 }
 
 /**
@@ -115,8 +175,9 @@ export function raptor(net: PlannerNetwork, tt: Timetable, req: RaptorRequest): 
 /** Set-up: the egress table, the direct walk, and round 0 (the stops reached on foot from the origin). */
 function setUp(net: PlannerNetwork, tt: Timetable, req: RaptorRequest): Search {
   const nStops = tt.nStops;
-  const egressSeconds = new Int32Array(nStops).fill(INF);
-  const egressIndex = new Int32Array(nStops).fill(-1);
+  const scratch = scratchFor(nStops, tt.routes.length);
+  const egressSeconds = scratch.egressSeconds.fill(INF);
+  const egressIndex = scratch.egressIndex.fill(-1);
   req.egress.forEach((e, i) => {
     if (e.seconds < egressSeconds[e.stop]!) {
       egressSeconds[e.stop] = e.seconds;
@@ -129,10 +190,13 @@ function setUp(net: PlannerNetwork, tt: Timetable, req: RaptorRequest): Search {
     bestDest = req.departure + Math.ceil(req.directWalk);
   }
 
-  const r0 = new Int32Array(nStops).fill(INF);
-  const accessIndex = new Int32Array(nStops).fill(-1);
+  const round0 = roundLabels(scratch, 0, nStops);
+  const r0 = round0.ready.fill(INF);
+  round0.readySetRound.fill(0);
+  round0.readyFrom.fill(ACCESS);
+  const accessIndex = scratch.accessIndex.fill(-1);
   const marked: number[] = [];
-  const isMarked = new Uint8Array(nStops);
+  const isMarked = scratch.isMarked.fill(0);
   req.access.forEach((a, i) => {
     const t = req.departure + a.seconds;
     if (t < r0[a.stop]!) {
@@ -144,26 +208,15 @@ function setUp(net: PlannerNetwork, tt: Timetable, req: RaptorRequest): Search {
       }
     }
   });
-  const none = new Int32Array(0);
   return {
     net,
     tt,
     req,
     nStops,
     minChange: Math.max(0, req.minTransferTime),
-    rounds: [
-      {
-        ready: r0,
-        readySetRound: new Int32Array(nStops),
-        readyFrom: new Int32Array(nStops).fill(ACCESS),
-        arrive: none,
-        rideRoute: none,
-        rideTrip: none,
-        rideBoard: none,
-        rideAlight: none,
-      },
-    ],
-    bestArrive: new Int32Array(nStops).fill(INF),
+    // round 0 has no rides: its ride labels are never read
+    rounds: [round0],
+    bestArrive: scratch.bestArrive.fill(INF),
     egressSeconds,
     egressIndex,
     accessIndex,
@@ -172,25 +225,24 @@ function setUp(net: PlannerNetwork, tt: Timetable, req: RaptorRequest): Search {
     destStop: [-1],
     marked,
     isMarked,
-    routeStartPos: new Int32Array(tt.routes.length).fill(-1),
+    routeStartPos: scratch.routeStartPos.fill(-1),
     queued: [],
+    scratch,
   };
 }
 
 /** The labels of round k, starting from those of round k-1. */
 function startRound(search: Search, k: number): RoundLabels {
   const prev = search.rounds[k - 1]!;
-  const n = search.nStops;
-  const labels: RoundLabels = {
-    ready: prev.ready.slice(),
-    readySetRound: prev.readySetRound.slice(),
-    readyFrom: new Int32Array(n),
-    arrive: new Int32Array(n).fill(INF),
-    rideRoute: new Int32Array(n),
-    rideTrip: new Int32Array(n),
-    rideBoard: new Int32Array(n),
-    rideAlight: new Int32Array(n),
-  };
+  const labels = roundLabels(search.scratch, k, search.nStops);
+  labels.ready.set(prev.ready);
+  labels.readySetRound.set(prev.readySetRound);
+  labels.readyFrom.fill(0);
+  labels.arrive.fill(INF);
+  labels.rideRoute.fill(0);
+  labels.rideTrip.fill(0);
+  labels.rideBoard.fill(0);
+  labels.rideAlight.fill(0);
   search.rounds.push(labels);
   return labels;
 }
@@ -221,7 +273,7 @@ function scanRoutes(search: Search, labels: RoundLabels, k: number): number[] {
   const { arrive: arrK, rideRoute: rRoute, rideTrip: rTrip, rideBoard: rBoard, rideAlight: rAlight } = labels;
   const bestDest = search.bestDest;
   const improved: number[] = [];
-  const isImproved = new Uint8Array(search.nStops);
+  const isImproved = search.scratch.isImproved;
   for (const r of queued) {
     const route = tt.routes[r]!;
     const start = routeStartPos[r]!;
@@ -267,6 +319,7 @@ function scanRoutes(search: Search, labels: RoundLabels, k: number): number[] {
     }
   }
   queued.length = 0;
+  for (const s of improved) isImproved[s] = 0;
   return improved;
 }
 

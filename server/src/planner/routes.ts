@@ -65,6 +65,7 @@ export const plannerRoutes: FastifyPluginAsync<PlannerRoutesOptions> = async (ap
         return reply.type('application/json; charset=utf-8').send(answer);
       } catch (e) {
         if (e instanceof PlanShareError) {
+          await new Promise((resolve) => setTimeout(resolve, app.config.plannerShare.refusalDelayMs));
           return reply
             .status(429)
             .header('Retry-After', String(e.retryAfterSeconds))

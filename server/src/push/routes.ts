@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevChannels } from './devChannel.js';
 import type { VapidKeys } from './vapid.js';
 
@@ -7,6 +7,11 @@ export interface PushRoutesOptions {
   keys?: VapidKeys;
   /** Absent when the development channel is switched off. */
   dev?: DevChannels;
+  /**
+   * The bearer check with the signed-in user's write budget: only a signed-in user opens a
+   * development channel, within that budget.
+   */
+  requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 }
 
 /** Longest a poll of the development channel waits for a message, seconds. */
@@ -24,8 +29,8 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRoutesOptions) 
   if (!dev) return;
   app.addHook('preClose', async () => dev.closeAll());
 
-  app.post('/api/push/dev/channels', async (_req, reply) => {
-    const { channelId, deviceId } = dev.open();
+  app.post('/api/push/dev/channels', { onRequest: opts.requireUser }, async (req, reply) => {
+    const { channelId, deviceId } = dev.open(req.account!.id);
     return reply
       .status(201)
       .header('Cache-Control', 'no-store')

@@ -42,6 +42,46 @@ afterEach(() => {
 });
 
 describe('opening the line view', () => {
+  it('sends its first requests before the map exists, and the map draws their answers without asking again', async () => {
+    const b = bancada({ lines: [linha(), linha()], state: { showTraffic: true } });
+    b.http
+      .on('POST', '/api/bus/buses', {
+        status: 200,
+        body: [
+          {
+            RouteId: '2105-10',
+            Direction: 1,
+            Agency: 'sptrans',
+            Buses: [{ Number: '7', Lat: -23.5, Lon: -46.6 }],
+          },
+        ],
+      })
+      .on('GET', /location\/trip/, { status: 200, body: [parada(1)] });
+    const ctrl = new UmaLinhaCtrl(b.deps);
+    await flush();
+    const asked = b.http.requests.map((r) => `${r.method} ${r.url}`);
+    // the same line twice: one agency and one speed request, the stops of each line
+    expect(asked).toEqual([
+      'GET /api/telemetry/agencystatus/sptrans',
+      'POST /api/bus/buses',
+      'POST /api/bus/route/',
+      'GET /api/speeds/trip/2105-10-0/sptrans',
+      'GET /api/location/trip/2105-10-0/sptrans',
+      'GET /api/location/trip/2105-10-0/sptrans',
+    ]);
+    const map = new FakeMapView<PopupModelo>(ctrl.initialView);
+    ctrl.abreMapa(map);
+    await flush();
+    expect(b.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual(asked);
+    expect(map.markersWithIcon('img/BusMark.png').map((m) => m.label)).toEqual(['Ônibus 7']);
+    expect(map.markersWithIcon('img/StopMark.png')).toHaveLength(2);
+    // later loads ask the server again
+    ctrl.atualizar();
+    await flush();
+    expect(b.count(/bus\/buses/)).toBe(2);
+    ctrl.leave();
+  });
+
   it('opens at the default centre when the stored longitude is zero, and asks for everything of every line', async () => {
     const b = bancada({
       lines: [linha(), linha({ RouteId: '6450-51', Agency: 'emtu' })],
@@ -275,6 +315,33 @@ describe('routes', () => {
     ctrl.leave();
   });
 
+  it('with traffic on the speeds are asked for beside the routes, once per route, and drawn when both are in', async () => {
+    const b = bancada({ state: { showTraffic: true } });
+    let answerRoutes!: () => void;
+    b.http
+      .on(
+        'POST',
+        '/api/bus/route/',
+        () =>
+          new Promise((r) => {
+            answerRoutes = () => r({ status: 200, body: [rota()] });
+          }),
+      )
+      .on('GET', '/api/speeds/trip/2105-10-0/sptrans', {
+        status: 200,
+        body: [{ ShapeSector: 0, AverageSpeed: 25 }],
+      });
+    const { ctrl, map } = b.abre();
+    await flush();
+    expect(b.count(/speeds/)).toBe(1);
+    expect(map.multiColorPolylines()).toHaveLength(0);
+    answerRoutes();
+    await flush();
+    expect(b.count(/speeds/)).toBe(1);
+    expect(map.multiColorPolylines().map((l) => l.classes[0])).toEqual([2]);
+    ctrl.leave();
+  });
+
   it.each([
     ['an empty speed answer gives the plain line', { status: 200, body: [] }, 1],
     ['a refused speed request gives the plain line', { status: 500, body: {} }, 1],
@@ -399,7 +466,52 @@ describe('buses and their refresh timer', () => {
     ctrl.leave();
   });
 
-  it('reloads every 30000 ms, taking the old buses and any open popup off first', async () => {
+  it('a refresh moves the buses still running, takes off those gone and puts on the new ones', async () => {
+    const b = bancada();
+    b.http.on('POST', '/api/bus/buses', buses);
+    const { ctrl, map } = b.abre();
+    await flush();
+    const [one] = map.markersWithIcon('img/BusMarkPNE.png');
+    const [two] = map.markersWithIcon('img/BusMark.png');
+    const rec = buses.body[0]!;
+    b.http.on('POST', '/api/bus/buses', {
+      status: 200,
+      body: [
+        {
+          ...rec,
+          Buses: [
+            // bus 1 moved; bus 2 gone; bus 3 new; bus 1 of another line is another bus
+            { Number: '1', Lat: -23.51, Lon: -46.61, PNE: true },
+            { Number: '3', Lat: -23.7, Lon: -46.6, PNE: false },
+          ],
+        },
+        { ...rec, RouteId: '8000-10', Buses: [{ Number: '1', Lat: -23.8, Lon: -46.6, PNE: true }] },
+      ],
+    });
+    ctrl.atualizar();
+    await flush();
+    const now = map.markers().filter((m) => m.icon?.url.includes('BusMark'));
+    expect(now).toContain(one);
+    expect(now).not.toContain(two);
+    expect(one!.position).toEqual({ lat: -23.51, lon: -46.61 });
+    expect(now.map((m) => [m.label, m.position.lat]).sort()).toEqual([
+      ['Ônibus 1, acessível', -23.51],
+      ['Ônibus 1, acessível', -23.8],
+      ['Ônibus 3', -23.7],
+    ]);
+    // a bus that became accessible shows the other icon: a new marker
+    b.http.on('POST', '/api/bus/buses', {
+      status: 200,
+      body: [{ ...rec, Buses: [{ Number: '3', Lat: -23.7, Lon: -46.6, PNE: true }] }],
+    });
+    ctrl.atualizar();
+    await flush();
+    expect(map.markersWithIcon('img/BusMark.png')).toEqual([]);
+    expect(map.markersWithIcon('img/BusMarkPNE.png').map((m) => m.label)).toEqual(['Ônibus 3, acessível']);
+    ctrl.leave();
+  });
+
+  it('reloads every 30000 ms, closing any open popup at once, without doubling the buses', async () => {
     const b = bancada();
     b.http
       .on('POST', '/api/bus/buses', buses)
@@ -495,7 +607,7 @@ describe('the stop popup', () => {
     const t = await tapStop(
       eta([estimate('2105-10', ['2016-01-02T07:05:59.1234567', '2016-01-02T23:59:59.9']), estimate('9', [])]),
     );
-    expect(t.map.openPopupModel()).toEqual({ kind: 'loading' });
+    expect(t.map.openPopupModel()).toEqual({ kind: 'carregando' });
     await flush();
     const model = t.map.openPopupModel();
     expect(model).toMatchObject({
@@ -526,7 +638,7 @@ describe('the stop popup', () => {
   it('a failed request keeps the loading popup', async () => {
     const t = await tapStop({ networkError: true });
     await flush();
-    expect(t.map.openPopupModel()).toEqual({ kind: 'loading' });
+    expect(t.map.openPopupModel()).toEqual({ kind: 'carregando' });
     t.ctrl.leave();
   });
 
@@ -820,7 +932,8 @@ describe('the agency banner', () => {
       });
     const { ctrl } = b.abre();
     await flush();
-    expect(b.count(/agencystatus\/a/)).toBe(2);
+    // one request for the two lines of agency a
+    expect(b.count(/agencystatus\/a/)).toBe(1);
     expect(ctrl.agencia.banner.value).toBe('visivel');
     expect(ctrl.agencia.agencyStatus.value?.ServiceName).toBe('SPTrans');
     ctrl.agencia.closeAgencyErrorAlert();

@@ -1,11 +1,13 @@
 // The line view: a map of the selected lines with routes, stops and live buses, and its footer tabs.
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import type { CoveredEdges, MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
-import type { Line } from '../../services/api/lines';
-import type { StopRecord } from '../../services/api/routes';
+import { getBuses } from '../../services/api/buses';
+import { type Line, tripIdOf } from '../../services/api/lines';
+import { getRoutes, getTripStops, type StopRecord } from '../../services/api/routes';
 import { favoritaComAviso } from '../favoritar';
 import { Lifetime } from '../lifetime';
 import { keepMapView, mapUnavailable } from '../map-screen';
+import { RespostasAdiantadas } from './adiantadas';
 import { AgencyBanner } from './agency';
 import { AlertaOnibus, BannerSilenciar } from './alertas';
 import { SituacaoOnibus } from './bus-popup';
@@ -13,7 +15,7 @@ import { BusLayer } from './buses';
 import type { LineViewOnMap, LineViewParts, LinhaDeps } from './context';
 import type { AlertaDesembarque } from './desembarque';
 import { RailTab } from './rail-tab';
-import { RouteLayer } from './routes';
+import { askSpeeds, RouteLayer } from './routes';
 import { initialViewOf } from './rules';
 import { StopLayer } from './stops';
 import type { EntradaDaAba, ParadaSelecionada, PopupModelo } from './types';
@@ -66,6 +68,8 @@ export class UmaLinhaCtrl {
   private marcadorPosicao: MarkerLayer | undefined;
   /** Opened with no line: the lines kept for this tab are being read back. */
   private restauro: Promise<boolean> | undefined;
+  /** The agencies were asked when the screen opened with its lines (not after a read-back). */
+  private agenciasVistas = false;
 
   constructor(private readonly deps: LinhaDeps) {
     const st = deps.state;
@@ -77,8 +81,9 @@ export class UmaLinhaCtrl {
     this.showTraffic = signal(st.showTraffic);
     this.linhasSelecionadas = deps.lines.getSelectedLines();
     this.linhasMostradas.value = [...this.linhasSelecionadas];
+    const adiantadas = new RespostasAdiantadas(deps.transit);
     this.parts = {
-      deps,
+      deps: { ...deps, transit: adiantadas },
       linhas: this.linhasSelecionadas,
       loadMapa: this.loadMapa,
       showStops: this.showStops,
@@ -99,8 +104,28 @@ export class UmaLinhaCtrl {
     this.entrar = deps.login;
     st.addLinha = 0;
     deps.anuncios?.prepara();
-    if (this.linhasSelecionadas.length > 0) deps.sessao?.guarda(this.linhasSelecionadas);
-    else this.restauro = this.restauraLinhas();
+    if (this.linhasSelecionadas.length > 0) {
+      deps.sessao?.guarda(this.linhasSelecionadas);
+      this.adiantaCargas(adiantadas);
+    } else this.restauro = this.restauraLinhas();
+  }
+
+  /**
+   * The agencies are checked at once, and the first loads of the buses, routes, speeds and stops
+   * are sent with them: the map code loads and the map is made while their answers travel, and
+   * each load, once the map exists, takes the answer asked for ahead.
+   */
+  private adiantaCargas(adiantadas: RespostasAdiantadas): void {
+    this.agenciasVistas = true;
+    this.agencia.checkAgencyError();
+    const linhas = this.linhasSelecionadas;
+    const comTransito = this.showTraffic.value;
+    adiantadas.adianta((transit) => {
+      void getBuses(transit, linhas);
+      void getRoutes(transit, linhas);
+      if (comTransito) askSpeeds(transit, linhas);
+      for (const line of linhas) void getTripStops(transit, tripIdOf(line), line.Agency);
+    });
   }
 
   /**
@@ -183,7 +208,7 @@ export class UmaLinhaCtrl {
         ),
       );
     }
-    this.agencia.checkAgencyError();
+    if (!this.agenciasVistas) this.agencia.checkAgencyError();
     on.onibus.getBuses();
     void on.rotas.getRoutes();
     on.paradas.getStops();

@@ -10,8 +10,9 @@ export class AgencyBanner {
 
   constructor(private readonly c: LineViewParts) {}
 
+  /** One request per agency of the selected lines: lines of one agency share its answer. */
   checkAgencyError(): void {
-    for (const line of this.c.linhas) void this.pergunta(line.Agency);
+    for (const agency of new Set(this.c.linhas.map((l) => l.Agency))) void this.pergunta(agency);
   }
 
   private async pergunta(agency: string): Promise<void> {

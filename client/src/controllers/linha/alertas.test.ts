@@ -67,7 +67,7 @@ describe('bus alert from a stop', () => {
     const done = t.ctrl.alertaOnibus!.criar();
     await flush();
     expect(t.popups.loadingLog).toEqual(['Criando alerta...', CRIADO]);
-    const post = t.http.requests.find((r) => r.method === 'POST')!;
+    const post = t.http.requests.find((r) => r.method === 'POST' && r.url === '/api/useralerts')!;
     expect(post.headers?.Authorization).toBe('Bearer tok-9');
     expect(post.json).toMatchObject({
       RouteId: '2105-10',
@@ -100,7 +100,7 @@ describe('bus alert from a stop', () => {
     void t.ctrl.alertaOnibus!.criar();
     expect(t.ctrl.alertaOnibus!.form.value).toBe(form);
     expect(form.alertErrorMsg.value).toBe(MSG_HORAS);
-    expect(t.http.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(t.http.requests.filter((r) => r.url === '/api/useralerts')).toHaveLength(0);
   });
 
   it('a failed creation hides the loading and shows "Conexão"; without a user the form never opens', async () => {

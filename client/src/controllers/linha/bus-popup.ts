@@ -68,7 +68,7 @@ export class SituacaoOnibus {
     this.status?.abort();
     const pedido = new AbortController();
     this.status = pedido;
-    map.bindPopup(marker, { kind: 'loading' });
+    map.bindPopup(marker, { kind: 'carregando' });
     map.openPopup(marker);
     const r = await getBusStatus(this.c.deps.transit, tripId, busNumber, { signal: pedido.signal });
     if (r.kind === 'aborted') return;

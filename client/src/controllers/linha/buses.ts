@@ -9,8 +9,15 @@ import { colorOfTrip } from './rules';
 
 export const BUS_REFRESH_MS = 30000;
 
+/** A bus on the map: its marker, and what the marker shows besides its place. */
+interface ShownBus {
+  marker: MarkerLayer;
+  look: string;
+}
+
 export class BusLayer {
-  BusList: MarkerLayer[] = [];
+  /** The buses on the map by trip id and fleet number: a refresh moves those that are still there. */
+  private shown = new Map<string, ShownBus>();
   private paraTimer = () => {};
 
   constructor(
@@ -32,57 +39,72 @@ export class BusLayer {
 
   private iniciaTimer(): void {
     if (!this.c.deps.state.autoRefresh) return;
-    this.paraTimer = this.c.life.interval(() => {
-      this.removeMarkers();
-      void this.listaBusu();
-    }, BUS_REFRESH_MS);
+    this.paraTimer = this.c.life.interval(() => this.atualizar(), BUS_REFRESH_MS);
   }
 
+  /**
+   * A refresh: any open popup closes at once, as when the markers are taken off; the markers stay
+   * until the answer moves them, so the map does not redraw every bus twice.
+   */
   atualizar(): void {
-    this.removeMarkers();
+    this.c.map.closePopup();
     void this.listaBusu();
   }
 
   removeMarkers(): void {
-    for (const m of this.BusList) this.c.map.remove(m);
+    for (const b of this.shown.values()) this.c.map.remove(b.marker);
+    this.shown.clear();
     this.c.map.closePopup();
   }
 
   async listaBusu(): Promise<void> {
     const { c } = this;
-    this.BusList = [];
     c.loadMapa.value = true;
     // a failed background load is not reported
     const r = await getBuses(c.deps.transit, c.linhas);
-    if (r.kind === 'ok' && !c.life.ended)
-      for (const rec of r.records) {
-        const tripId = tripIdOf(rec);
-        const cor = colorOfTrip(c.linhas, tripId);
-        for (const bus of rec.Buses) {
-          const numero = String(bus.Number);
-          const m: MarkerLayer = c.map.createMarker(
-            { lat: bus.Lat, lon: bus.Lon },
-            {
-              icon: bus.PNE === true ? ACCESSIBLE_BUS_ICON : BUS_ICON,
-              label: `Ônibus ${bus.Number}${bus.PNE === true ? ', acessível' : ''}`,
-              // above the stops
-              zIndex: 1,
-              onTap: () =>
-                void this.situacao.carregaSituacao(
-                  c.map,
-                  m,
-                  numero,
-                  tripId,
-                  bus.PNE === true,
-                  cor,
-                  rec.Agency,
-                ),
-            },
-          );
-          c.map.add(m);
-          this.BusList.push(m);
+    if (c.life.ended) {
+      c.loadMapa.value = false;
+      return;
+    }
+    if (r.kind !== 'ok') {
+      // the buses of the last answer are gone, as if they had been taken off before the load
+      this.removeMarkers();
+      c.loadMapa.value = false;
+      return;
+    }
+    const before = this.shown;
+    const next = new Map<string, ShownBus>();
+    for (const rec of r.records) {
+      const tripId = tripIdOf(rec);
+      const cor = colorOfTrip(c.linhas, tripId);
+      for (const bus of rec.Buses) {
+        const numero = String(bus.Number);
+        const pne = bus.PNE === true;
+        let key = `${tripId}|${numero}`;
+        for (let n = 2; next.has(key); n++) key = `${tripId}|${numero}|${n}`;
+        const look = `${pne}|${cor}|${rec.Agency}`;
+        const at = { lat: bus.Lat, lon: bus.Lon };
+        const old = before.get(key);
+        if (old && old.look === look && c.map.has(old.marker)) {
+          before.delete(key);
+          c.map.moveMarker(old.marker, at);
+          next.set(key, old);
+          continue;
         }
+        const m: MarkerLayer = c.map.createMarker(at, {
+          icon: pne ? ACCESSIBLE_BUS_ICON : BUS_ICON,
+          label: `Ônibus ${bus.Number}${pne ? ', acessível' : ''}`,
+          // above the stops
+          zIndex: 1,
+          onTap: () => void this.situacao.carregaSituacao(c.map, m, numero, tripId, pne, cor, rec.Agency),
+        });
+        c.map.add(m);
+        next.set(key, { marker: m, look });
       }
+    }
+    // the buses that are no longer in the answer
+    for (const b of before.values()) c.map.remove(b.marker);
+    this.shown = next;
     c.loadMapa.value = false;
   }
 }

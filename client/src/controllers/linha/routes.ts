@@ -1,13 +1,32 @@
 // Route shapes with their start and end markers, plain or coloured by speed.
 import type { MarkerLayer } from '../../platform/map/MapView';
+import type { Transit } from '../../services/api/call';
+import { type Line, tripIdOf } from '../../services/api/lines';
 import { getRoutes, type RouteRecord, type ShapePoint } from '../../services/api/routes';
 import { getSpeeds } from '../../services/api/speeds';
 import type { LineViewOnMap } from './context';
 import { ROUTE_END_ICON, ROUTE_START_ICON } from './markers';
 import { colorOfPosition, pieceClasses, pointSpeeds, SPEED_COLORS } from './rules';
 
+type SpeedAnswer = ReturnType<typeof getSpeeds>;
+
+/** A speed request's key: the trip id and agency it asks for. */
+const speedKey = (r: { RouteId: string; Direction: unknown; Agency: string }) => `${tripIdOf(r)}|${r.Agency}`;
+
+/** One speed request per trip and agency of the lines, by key. */
+export function askSpeeds(transit: Transit, lines: readonly Line[]): Map<string, SpeedAnswer> {
+  const asked = new Map<string, SpeedAnswer>();
+  for (const line of lines) {
+    const key = speedKey(line);
+    if (!asked.has(key)) asked.set(key, getSpeeds(transit, line));
+  }
+  return asked;
+}
+
 export class RouteLayer {
   routeSegments: ShapePoint[][] = [];
+  /** Speed requests sent with the route request, for the trip and agency of each selected line. */
+  private speedsAsked = new Map<string, SpeedAnswer>();
   markersStartEnd: MarkerLayer[] = [];
   /** The start of the last route drawn, where a view without any position goes. */
   private inicio: { lat: number; lon: number } | undefined;
@@ -19,6 +38,9 @@ export class RouteLayer {
   async getRoutes(): Promise<void> {
     const { c } = this;
     this.routeSegments = [];
+    // The speeds of a route name the same trip and agency as its selected line: asked for beside
+    // the routes, not after them, so that the coloured lines come with the routes.
+    this.speedsAsked = c.showTraffic.value ? askSpeeds(c.deps.transit, c.linhas) : new Map();
     // a failed background load is not reported
     const r = await getRoutes(c.deps.transit, c.linhas);
     if (r.kind === 'ok' && !c.life.ended) {
@@ -71,7 +93,11 @@ export class RouteLayer {
   }
 
   async getSpeeds(i: number, rec: RouteRecord): Promise<void> {
-    const r = await getSpeeds(this.c.deps.transit, rec);
+    // the answer asked for beside the routes, once; a route of another trip asks now
+    const key = speedKey(rec);
+    const asked = this.speedsAsked.get(key);
+    this.speedsAsked.delete(key);
+    const r = await (asked ?? getSpeeds(this.c.deps.transit, rec));
     if (this.c.life.ended) return;
     // without speeds (an empty answer, or none at all) the route is drawn plain
     if (r.kind === 'empty' || r.kind === 'failed') this.linhaSimples(i);

@@ -22,7 +22,7 @@ import { Lifetime } from '../lifetime';
 import { DEFAULT_CENTER } from '../linha/rules';
 import { keepMapView, mapUnavailable } from '../map-screen';
 import type { Alerts, MapScreenDeps } from '../ports';
-import { corDoTrecho, idDaParada, PALETA_INICIAL, SEM_INFORMACOES, textoEtas } from './regras';
+import { corDoTrecho, idDaParada, PALETA_INICIAL, SEM_INFORMACOES, textoEtas } from './rules';
 
 export type { Itinerary, ItinerarySummary, Leg, LegIcon } from '../../services/pesquisaTrajetos';
 
@@ -177,13 +177,15 @@ export class ResultadoTrajetosCtrl {
 
   private async pedePlano(): Promise<void> {
     const r = await this.d.planner.resultPesquisa(
-      this.latA,
-      this.lonA,
-      this.latB,
-      this.lonB,
-      this.hora_apl,
-      this.data_apl,
-      this.partidachegada,
+      {
+        latA: this.latA,
+        lonA: this.lonA,
+        latB: this.latB,
+        lonB: this.lonB,
+        hora: this.hora_apl,
+        data: this.data_apl,
+        arriveBy: this.partidachegada,
+      },
       { signal: this.vivo.signal },
     );
     if (r.kind === 'aborted' || this.life.ended) return;

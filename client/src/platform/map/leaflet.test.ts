@@ -25,11 +25,12 @@ afterEach(() => {
 
 const canvas = () => box.querySelector('canvas.zl-marcadores-tela') as MarkerCanvas;
 const drawn = () => canvas().drawnMarkers();
-const tick = () => new Promise((r) => setTimeout(r, 0));
+// the canvas draws once per animation frame: this waits until the frame after the changes has come
+const tick = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const standIns = () => [...box.querySelectorAll<HTMLElement>('.zl-marcadores-acesso > *')];
 
 describe('image markers on the canvas', () => {
-  it('are drawn in one pass per task: by zIndex, then in the order put on the map (stops under buses and ends)', async () => {
+  it('are drawn in one pass per frame: by zIndex, then in the order put on the map (stops under buses and ends)', async () => {
     let drawings = 0;
     new MutationObserver((records) => {
       drawings += records.length;
@@ -90,6 +91,40 @@ describe('image markers on the canvas', () => {
     await tick();
     expect(drawn().map((d) => d.shown)).toEqual([false, true, false]);
     expect(standIns().map((e) => e.getAttribute('aria-label'))).toEqual(['Ônibus 1']);
+  });
+
+  it('a moved marker is cleared where it stood and drawn where it went, and the rest of the canvas is left alone', async () => {
+    // happy-dom draws nothing: a context that records what is cleared
+    const cleared: number[][] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, name) =>
+          name === 'clearRect' ? (...r: number[]) => void cleared.push(r) : () => undefined,
+      },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as CanvasRenderingContext2D);
+    map.destroy();
+    box.remove();
+    box = sizedBox();
+    map = createLeafletMap(box, { center: CENTER, zoom: 16 }, textRenderer);
+    const a = map.createMarker(near(0), { icon: bus });
+    map.add(a);
+    map.add(map.createMarker(near(0.003), { icon: stop }));
+    await tick();
+    const [before, other] = drawn();
+    cleared.length = 0;
+    // about 23 px east at zoom 16
+    map.moveMarker(a, near(0, 0.0005));
+    await tick();
+    const [after] = drawn();
+    expect(after!.left).toBeGreaterThan(before!.left + 20);
+    expect(cleared).toHaveLength(1);
+    const [x, y, w, h] = cleared[0]!;
+    const inside = (d: { left: number; top: number }) =>
+      d.left >= x! && d.top >= y! && d.left + 24 <= x! + w! && d.top + 29 <= y! + h!;
+    expect([inside(before!), inside(after!), inside(other!)]).toEqual([true, true, false]);
+    vi.restoreAllMocks();
   });
 
   it('a tap on the canvas goes to the drawn marker whose icon it falls on', async () => {

@@ -108,10 +108,8 @@ class LeafletMapView<P> implements MapView<P> {
     return new KitMarker(marker);
   }
   moveMarker(marker: MarkerLayer, to: LatLon): void {
-    if (marker instanceof CanvasMarker) {
-      marker.latlng = L.latLng(to.lat, to.lon);
-      if (this.onMap.has(marker)) this.canvas.changed();
-    } else (marker as KitMarker).leaflet.setLatLng(ll(to));
+    if (marker instanceof CanvasMarker) this.canvas.moveMarker(marker, L.latLng(to.lat, to.lon));
+    else (marker as KitMarker).leaflet.setLatLng(ll(to));
   }
   markerPosition(marker: MarkerLayer): LatLon {
     const p = marker instanceof CanvasMarker ? marker.latlng : (marker as KitMarker).leaflet.getLatLng();

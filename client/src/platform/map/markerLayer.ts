@@ -8,6 +8,10 @@ import type { MarkerIcon } from './MapView';
 export class CanvasMarker {
   readonly kind = 'marker' as const;
   popupNode: HTMLElement | undefined;
+  /** The marker's point projected at zoom `atZoom` (whole pixels): a redraw projects only what moved. */
+  px = 0;
+  py = 0;
+  atZoom = Number.NaN;
   constructor(
     public latlng: L.LatLng,
     readonly icon: MarkerIcon,
@@ -38,20 +42,20 @@ const CANVAS_PAD = 0.25;
 /** Stand-ins pass between markers of one name and kind. */
 const standInKey = (m: CanvasMarker) => `${m.onTap ? 'button' : 'img'}|${m.label}`;
 
-/** The box of a marker's icon in layer pixels, for a marker whose anchor stands at `p`. */
-function box(m: CanvasMarker, p: L.Point): [number, number, number, number] {
-  const x = p.x - m.icon.anchor[0];
-  const y = p.y - m.icon.anchor[1];
-  return [x, y, x + m.icon.size[0], y + m.icon.size[1]];
-}
+type Box = [number, number, number, number];
+
+const meets = (a: Box, b: Box) => a[0] < b[2] && a[2] > b[0] && a[1] < b[3] && a[3] > b[1];
+const union = (a: Box | undefined, b: Box): Box =>
+  a ? [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])] : b;
 
 /**
  * Image markers drawn in one pass on one canvas: a bus refresh changes the pixels of one element
  * instead of adding and removing hundreds, so the frame has no elements to add, style, lay out,
- * composite and hit-test. Changes made in one task are drawn once, before that task's frame; the
- * canvas follows the map when it stops moving and is scaled with the zoom like the tiles. Markers
- * lie by zIndex, then in the order they were put on the map; markers outside the view and its
- * margin are skipped.
+ * composite and hit-test. Changes are drawn once per animation frame, and only inside the box they
+ * touched (as Leaflet's own canvas renderer does with its redraw bounds); each marker's projected
+ * point is kept for its zoom, so a redraw projects only the markers that moved. The canvas follows
+ * the map when it stops moving and is scaled with the zoom like the tiles. Markers lie by zIndex,
+ * then in the order they were put on the map; markers outside the view and its margin are skipped.
  */
 export class MarkerCanvasLayer extends L.Layer {
   /** Every marker the layer holds, by zIndex; each set in the order the markers were added. */
@@ -71,9 +75,15 @@ export class MarkerCanvasLayer extends L.Layer {
   private origin = L.point(0, 0);
   private originLatLng: L.LatLng | undefined;
   private drawnZoom = 0;
+  /** The canvas's size in CSS pixels. */
+  private cssSize: [number, number] = [0, 0];
   private queued = false;
+  /** What the next drawing covers: everything, or the box (layer pixels) that the changes touched. */
+  private whole = true;
+  private dirty: Box[] = [];
+  /** The named markers in the view may have changed: the stand-ins are placed again. */
+  private standInsStale = true;
   private readonly images = new Map<string, HTMLImageElement>();
-  private drawn: DrawnMarker[] = [];
 
   constructor(private readonly retina: boolean) {
     super();
@@ -91,19 +101,86 @@ export class MarkerCanvasLayer extends L.Layer {
     }
     set.delete(m);
     set.add(m);
-    this.changed();
+    this.touched(m);
   }
 
   removeMarker(m: CanvasMarker): boolean {
     const gone = this.byZ.get(m.zIndex)?.delete(m) ?? false;
-    if (gone) this.changed();
+    if (gone) this.touched(m);
     return gone;
+  }
+
+  /** Moves a marker to another point (drawn there at the next frame when the layer holds it). */
+  moveMarker(m: CanvasMarker, to: L.LatLng): void {
+    const held = this.byZ.get(m.zIndex)?.has(m) ?? false;
+    if (held) this.touched(m);
+    m.latlng = to;
+    m.atZoom = Number.NaN;
+    if (held) this.touched(m);
   }
 
   clearMarkers(): void {
     this.byZ.clear();
     this.zOrder = [];
     this.changed();
+  }
+
+  /** The icon box of a marker in layer pixels, from its projected point at the map's zoom. */
+  private boxOf(m: CanvasMarker, map: L.Map, zoom: number, origin: L.Point): Box {
+    if (m.atZoom !== zoom) {
+      const p = map.project(m.latlng, zoom).round();
+      m.px = p.x;
+      m.py = p.y;
+      m.atZoom = zoom;
+    }
+    const x = m.px - origin.x - m.icon.anchor[0];
+    const y = m.py - origin.y - m.icon.anchor[1];
+    return [x, y, x + m.icon.size[0], y + m.icon.size[1]];
+  }
+
+  /**
+   * The map's zoom, pixel origin and view box, read once until the map moves: a load that puts a
+   * hundred markers on asks for them a hundred times.
+   */
+  private geometry: { zoom: number; pixelOrigin: L.Point; view: Box } | undefined;
+  private readonly forget = () => {
+    this.geometry = undefined;
+  };
+  private mapGeometry(): { zoom: number; pixelOrigin: L.Point; view: Box } {
+    if (this.geometry) return this.geometry;
+    const map = this.map!;
+    const v0 = map.containerPointToLayerPoint(L.point(0, 0));
+    const size = map.getSize();
+    this.geometry = {
+      zoom: map.getZoom(),
+      pixelOrigin: map.getPixelOrigin(),
+      view: [v0.x, v0.y, v0.x + size.x, v0.y + size.y],
+    };
+    return this.geometry;
+  }
+
+  /** The layer's box of a marker at the map's current zoom (the map must exist). */
+  private boxNow(m: CanvasMarker): Box {
+    const g = this.mapGeometry();
+    return this.boxOf(m, this.map!, g.zoom, g.pixelOrigin);
+  }
+
+  /** The view itself, in layer pixels. */
+  private viewBox(): Box {
+    return this.mapGeometry().view;
+  }
+
+  /** A marker appeared, went or moved: its box is drawn again at the next frame. */
+  private touched(m: CanvasMarker): void {
+    if (this.map && this.canvas && !this.whole) {
+      const b = this.boxNow(m);
+      // a marker far from the canvas changes none of its pixels (the drawing still tells of it)
+      if (meets(b, this.canvasBox())) {
+        this.dirty.push(b);
+        if (m.label && meets(b, this.viewBox())) this.standInsStale = true;
+      }
+    }
+    this.schedule();
   }
 
   /** Bottom to top. */
@@ -120,7 +197,7 @@ export class MarkerCanvasLayer extends L.Layer {
       for (let j = set.length - 1; j >= 0; j--) {
         const m = set[j]!;
         if (!m.onTap) continue;
-        const [x0, y0, x1, y1] = box(m, map.latLngToLayerPoint(m.latlng).round());
+        const [x0, y0, x1, y1] = this.boxNow(m);
         if (p.x >= x0 && p.x < x1 && p.y >= y0 && p.y < y1) return m;
       }
     }
@@ -135,7 +212,7 @@ export class MarkerCanvasLayer extends L.Layer {
     canvas.className = 'zl-marcadores-tela';
     // the drawing repeats, for sighted riders, what the stand-ins below give everyone else
     canvas.setAttribute('aria-hidden', 'true');
-    canvas.drawnMarkers = () => this.drawn.slice();
+    canvas.drawnMarkers = () => this.drawnList();
     const access = document.createElement('div');
     access.className = 'zl-marcadores-acesso';
     // A key press on a stand-in is its own tap, not a tap on the map at the page's corner.
@@ -175,6 +252,7 @@ export class MarkerCanvasLayer extends L.Layer {
       viewreset: this.reset,
       moveend: this.reset,
       resize: this.reset,
+      move: this.forget,
       zoom: this.onZoom,
       zoomanim: this.onZoomAnim as L.LeafletEventHandlerFn,
       click: this.onClick as L.LeafletEventHandlerFn,
@@ -209,6 +287,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   /** A pinch, or the last step of an animated zoom: scale what is drawn until the zoom ends. */
   private onZoom(): void {
+    this.geometry = undefined;
     const map = this.map;
     if (!this.wrap || !map || !this.originLatLng) return;
     const scale = map.getZoomScale(map.getZoom(), this.drawnZoom);
@@ -217,6 +296,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   /** Puts the canvas over the map's view again and redraws it. */
   private reset(): void {
+    this.geometry = undefined;
     const map = this.map;
     const { wrap, canvas } = this;
     if (!map || !wrap || !canvas) return;
@@ -231,16 +311,26 @@ export class MarkerCanvasLayer extends L.Layer {
     const ratio = window.devicePixelRatio || 1;
     canvas.style.width = `${w}px`;
     canvas.style.height = `${h}px`;
+    this.cssSize = [w, h];
     canvas.width = Math.round(w * ratio);
     canvas.height = Math.round(h * ratio);
+    this.whole = true;
+    this.standInsStale = true;
     this.draw();
   }
 
-  /** Asks for a redraw: one for all the changes of the current task, before its frame. */
+  /** Asks for a redraw of everything. */
   changed(): void {
+    this.whole = true;
+    this.standInsStale = true;
+    this.schedule();
+  }
+
+  /** One drawing for all the changes made before the next frame. */
+  private schedule(): void {
     if (this.queued) return;
     this.queued = true;
-    queueMicrotask(() => {
+    requestAnimationFrame(() => {
       this.queued = false;
       this.draw();
     });
@@ -258,34 +348,87 @@ export class MarkerCanvasLayer extends L.Layer {
     return img;
   }
 
+  /** The canvas's own box in layer pixels. */
+  private canvasBox(): Box {
+    return [this.origin.x, this.origin.y, this.origin.x + this.cssSize[0], this.origin.y + this.cssSize[1]];
+  }
+
+  /** Draws what changed since the last drawing: the whole canvas, or only the box the changes touched. */
   private draw(): void {
     const { map, canvas, ctx, origin } = this;
     if (!map || !canvas) return;
-    const cssW = Number.parseFloat(canvas.style.width) || 0;
-    const cssH = Number.parseFloat(canvas.style.height) || 0;
+    const area = this.canvasBox();
+    const cssW = area[2] - area[0];
     const ratio = cssW ? canvas.width / cssW : 1;
-    const drawn: DrawnMarker[] = [];
-    const named: [CanvasMarker, number, number][] = [];
-    // stand-ins only for markers in the view itself: focusing one in the margin would scroll the map
-    const v0 = map.containerPointToLayerPoint(L.point(0, 0));
-    const v1 = v0.add(map.getSize());
-    ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx?.clearRect(0, 0, cssW, cssH);
-    for (const m of this.ordered()) {
-      const [x, y, x1, y1] = box(m, map.latLngToLayerPoint(m.latlng).round());
-      const shown = x1 > origin.x && y1 > origin.y && x < origin.x + cssW && y < origin.y + cssH;
-      drawn.push({ url: m.icon.url, x, y, left: x - origin.x, top: y - origin.y, shown });
-      if (!shown) continue;
-      if (m.label && x1 > v0.x && y1 > v0.y && x < v1.x && y < v1.y)
-        named.push([m, x - origin.x, y - origin.y]);
-      const img = this.image(m.icon);
-      if (ctx && img.complete && img.naturalWidth > 0)
-        ctx.drawImage(img, x - origin.x, y - origin.y, m.icon.size[0], m.icon.size[1]);
+    // whole pixels around the touched boxes, cut to the canvas
+    const dirty = this.whole ? area : this.dirty.reduce<Box | undefined>(union, undefined);
+    const clip: Box | undefined = dirty && [
+      Math.max(area[0], Math.floor(dirty[0]) - 1),
+      Math.max(area[1], Math.floor(dirty[1]) - 1),
+      Math.min(area[2], Math.ceil(dirty[2]) + 1),
+      Math.min(area[3], Math.ceil(dirty[3]) + 1),
+    ];
+    this.whole = false;
+    this.dirty = [];
+    const { zoom, pixelOrigin } = this.mapGeometry();
+    let count = 0;
+    const drawing = ctx && clip && clip[2] > clip[0] && clip[3] > clip[1];
+    if (drawing) {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(clip[0] - origin.x, clip[1] - origin.y, clip[2] - clip[0], clip[3] - clip[1]);
+      ctx.clip();
+      ctx.clearRect(clip[0] - origin.x, clip[1] - origin.y, clip[2] - clip[0], clip[3] - clip[1]);
     }
-    this.drawn = drawn;
-    this.placeStandIns(named);
+    for (const m of this.ordered()) {
+      count++;
+      if (!drawing) continue;
+      const b = this.boxOf(m, map, zoom, pixelOrigin);
+      if (!meets(b, clip)) continue;
+      const img = this.image(m.icon);
+      if (img.complete && img.naturalWidth > 0)
+        ctx.drawImage(img, b[0] - origin.x, b[1] - origin.y, m.icon.size[0], m.icon.size[1]);
+    }
+    if (drawing) ctx.restore();
+    if (this.standInsStale) {
+      this.standInsStale = false;
+      this.placeStandIns();
+    }
     // set on every drawing, so that a page observer learns of it (a canvas has no children to watch)
-    canvas.setAttribute('data-drawn', String(drawn.length));
+    canvas.setAttribute('data-drawn', String(count));
+  }
+
+  /** Every marker as the canvas holds it, bottom to top (asked by checks, not by the drawing). */
+  private drawnList(): DrawnMarker[] {
+    if (!this.map || !this.canvas) return [];
+    const area = this.canvasBox();
+    const { origin } = this;
+    return [...this.ordered()].map((m) => {
+      const b = this.boxNow(m);
+      return {
+        url: m.icon.url,
+        x: b[0],
+        y: b[1],
+        left: b[0] - origin.x,
+        top: b[1] - origin.y,
+        shown: meets(b, area),
+      };
+    });
+  }
+
+  /** The named markers in the view itself (a stand-in in the margin would scroll the map when focused). */
+  private namedInView(): [CanvasMarker, number, number][] {
+    const view = this.viewBox();
+    const area = this.canvasBox();
+    const { origin } = this;
+    const named: [CanvasMarker, number, number][] = [];
+    for (const m of this.ordered()) {
+      if (!m.label) continue;
+      const b = this.boxNow(m);
+      if (meets(b, area) && meets(b, view)) named.push([m, b[0] - origin.x, b[1] - origin.y]);
+    }
+    return named;
   }
 
   /**
@@ -294,9 +437,10 @@ export class MarkerCanvasLayer extends L.Layer {
    * stays (doing nothing) while its marker is gone, and passes to the next marker of the same name
    * and kind, so that the keyboard's focus stays on the bus it was on.
    */
-  private placeStandIns(named: [CanvasMarker, number, number][]): void {
+  private placeStandIns(): void {
     const access = this.access;
     if (!access) return;
+    const named = this.namedInView();
     const wanted = new Set(named.map(([m]) => m));
     const free = new Map<string, HTMLElement[]>();
     const release = (k: string, el: HTMLElement) => free.set(k, [...(free.get(k) ?? []), el]);

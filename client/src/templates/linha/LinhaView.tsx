@@ -6,8 +6,9 @@ import { useEffect, useRef } from 'preact/hooks';
 import { colorOfPosition } from '../../controllers/linha/rules';
 import type { PopupModelo } from '../../controllers/linha/types';
 import type { UmaLinhaCtrl } from '../../controllers/linha/UmaLinhaCtrl';
-import { statusLook, textoSobre } from '../../controllers/rail';
+import { statusLook, textColorOn } from '../../controllers/rail';
 import { Icon } from '../../ui/Icon';
+import { IconButton } from '../../ui/IconButton';
 import { Spinner, TopBarSpinner } from '../../ui/Loading';
 import { MapHost, type MapKit } from '../../ui/MapHost';
 import { PopCriarAlertaOnibusParada } from '../pop-criar-alerta-onibus-parada';
@@ -91,36 +92,15 @@ export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEn
   return (
     <span class="zl-nav-ctrls">
       {gpsEnabled && ctrl.monitorando.value && (
-        <button
-          type="button"
-          class="zl-icon-btn"
-          aria-label="Cancelar alerta de desembarque"
+        <IconButton
+          icon="bellOff"
+          label="Cancelar alerta de desembarque"
           onClick={() => ctrl.cancelarMonitorarParada()}
-        >
-          <Icon name="bellOff" />
-        </button>
+        />
       )}
-      {gpsEnabled && (
-        <button
-          type="button"
-          class="zl-icon-btn"
-          aria-label="Minha posição"
-          onClick={() => ctrl.minhaPosicao()}
-        >
-          <Icon name="locate" />
-        </button>
-      )}
-      <button
-        type="button"
-        class="zl-icon-btn"
-        aria-label="Exibição"
-        onClick={() => ctrl.abreDialogCamadas()}
-      >
-        <Icon name="layers" />
-      </button>
-      <button type="button" class="zl-icon-btn" aria-label="Atualizar" onClick={() => ctrl.atualizar()}>
-        <Icon name="refresh" />
-      </button>
+      {gpsEnabled && <IconButton icon="locate" label="Minha posição" onClick={() => ctrl.minhaPosicao()} />}
+      <IconButton icon="layers" label="Exibição" onClick={() => ctrl.abreDialogCamadas()} />
+      <IconButton icon="refresh" label="Atualizar" onClick={() => ctrl.atualizar()} />
     </span>
   );
 }
@@ -219,14 +199,12 @@ function Rodape({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   return (
     <section class={`zl-rodape ${recolhido ? 'zl-recolhido' : 'zl-aberto'}`}>
       <div class="zl-rodape-topo">
-        <button
-          type="button"
-          class="zl-icon-btn zl-expande"
-          aria-label={recolhido ? 'Expandir' : 'Recolher'}
+        <IconButton
+          icon={recolhido ? 'chevronUp' : 'chevronDown'}
+          label={recolhido ? 'Expandir' : 'Recolher'}
+          class="zl-expande"
           onClick={() => ctrl.upDiv()}
-        >
-          <Icon name={recolhido ? 'chevronUp' : 'chevronDown'} />
-        </button>
+        />
         <div class="zl-abas" role="tablist">
           {abas.map((nome, i) => (
             <button
@@ -270,22 +248,8 @@ function AbaLinhas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
             <p>{String(l.Headsign ?? '')}</p>
             <p class="zl-agencia">{l.Agency}</p>
           </div>
-          <button
-            type="button"
-            class="zl-icon-btn"
-            aria-label="Remover linha"
-            onClick={() => void ctrl.remove(i)}
-          >
-            <Icon name="cancel" />
-          </button>
-          <button
-            type="button"
-            class="zl-icon-btn"
-            aria-label="Favoritar linha"
-            onClick={() => void ctrl.favoritar(l)}
-          >
-            <Icon name="star" />
-          </button>
+          <IconButton icon="cancel" label="Remover linha" onClick={() => void ctrl.remove(i)} />
+          <IconButton icon="star" label="Favoritar linha" onClick={() => void ctrl.favoritar(l)} />
         </li>
       ))}
       <li>
@@ -325,7 +289,7 @@ function RailTab({ ctrl }: { ctrl: UmaLinhaCtrl }) {
         const a = statusLook(e.Status);
         return (
           <li class="zl-trilho-row" key={i}>
-            <span class="zl-badge" style={{ background: e.Cor, color: textoSobre(e.Cor) }}>
+            <span class="zl-badge" style={{ background: e.Cor, color: textColorOn(e.Cor) }}>
               {e.Ordem}
             </span>
             <div class="zl-trilho-txt">

@@ -73,7 +73,7 @@ export function corDoStatus(status: string): string {
 }
 
 /** A walk's length to the nearest whole metre, digits grouped by three with ",": 1234.5 → "1,235 m". */
-export function distanciaTexto(metros: number | undefined): string {
+export function distanceText(metros: number | undefined): string {
   const n = Math.round(metros ?? 0);
   return `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',')} m`;
 }

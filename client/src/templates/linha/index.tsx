@@ -1,7 +1,7 @@
 // Route app.linha: the line view. Its lines come from the selected-lines list, not the URL.
-import type { UmaLinhaCtrl } from '../controllers/linha/UmaLinhaCtrl';
-import { defineLayout } from '../ui/layout';
-import { ControlesLinha, LinhaView } from './linha/LinhaView';
+import type { UmaLinhaCtrl } from '../../controllers/linha/UmaLinhaCtrl';
+import { defineLayout } from '../../ui/layout';
+import { ControlesLinha, LinhaView } from './LinhaView';
 
 export default defineLayout<UmaLinhaCtrl>({
   title: 'Linha',
