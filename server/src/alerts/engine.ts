@@ -1,13 +1,13 @@
 import { localTime } from '../feed/time.js';
 import type { PushPayload } from '../push/payload.js';
-import { type AlertRecord, dayMask, isBusAlert, minuteOfDay } from './record.js';
 import {
   type AlertsRepository,
   alertKey,
   type EngineMarks,
   type RailState,
   type StoredAlert,
-} from './repository.js';
+} from '../state/alerts.js';
+import { type AlertRecord, dayMask, isBusAlert, minuteOfDay } from './record.js';
 
 export const NORMAL_STATUS = 'Operação Normal';
 
@@ -35,9 +35,14 @@ export interface EngineSettings {
   leadMinutes: number;
 }
 
+/**
+ * A notice to send: the alert's, for the decision named by `key` (a rail status and the round's
+ * time: a line can stop twice a day; a bus run: announced once), kept until it is handed on.
+ */
 export interface AlertNotice {
   accountId: string;
   alertId: string;
+  key: string;
   payload: PushPayload;
 }
 
@@ -110,7 +115,9 @@ function minutesText(ms: number): string {
  *   day starts from "Operação Normal"): leaving normal operation, changing again, returning to normal;
  * - a bus alert fires when a bus of its line and direction is due at its stop within the lead time;
  *   each bus (run) is announced once, the buses first due together in one notice.
- * Decisions are written to the store before a notice leaves, so a restart never sends one twice.
+ * Decisions are written to the store before a notice leaves, each under a unique key (the day and
+ * status of a rail alert, the run of a bus), and only the decisions the store took are sent: a
+ * restart, or a second engine deciding the same, never sends one twice.
  */
 export class AlertEngine {
   private watches = new Map<string, Watch>();
@@ -126,18 +133,23 @@ export class AlertEngine {
   ) {}
 
   /** Reads every alert and the sent events from the store (at start). */
-  load(atMs: number): void {
+  async load(atMs: number): Promise<void> {
+    const [alerts, railStates, sent] = await Promise.all([
+      this.repo.all(),
+      this.repo.railStates(),
+      this.repo.sentEvents(atMs - SENT_MEMORY_MS),
+    ]);
     this.watches.clear();
-    for (const a of this.repo.all()) this.put(a);
-    this.railStates = this.repo.railStates();
-    this.sent = this.repo.sentEvents(atMs - SENT_MEMORY_MS);
+    for (const a of alerts) this.put(a);
+    this.railStates = railStates;
+    this.sent = sent;
     this.lastPrune = atMs;
   }
 
   /** Picks up a created, changed, suspended or deleted alert. */
-  changed(accountId: string, alertId: string): void {
+  async changed(accountId: string, alertId: string): Promise<void> {
     const key = alertKey(accountId, alertId);
-    const stored = this.repo.get(accountId, alertId);
+    const stored = await this.repo.get(accountId, alertId);
     if (stored) this.put(stored);
     else {
       this.watches.delete(key);
@@ -190,13 +202,13 @@ export class AlertEngine {
   }
 
   /** Decides this round's notices and records them; nothing is sent here. */
-  evaluate(atMs: number): RoundReport {
-    if (atMs - this.lastPrune >= PRUNE_EVERY_MS) this.prune(atMs);
+  async evaluate(atMs: number): Promise<RoundReport> {
+    if (atMs - this.lastPrune >= PRUNE_EVERY_MS) await this.prune(atMs);
     const locals = new Map<string, LocalNow>();
     const statuses = new Map<string, string | undefined>();
     const arrivals = new Map<string, { at: number; run: string; bus: string }[]>();
     const horizon = this.settings.leadMinutes * 60;
-    const marks: EngineMarks = { rail: [], sent: [] };
+    const marks: EngineMarks = { rail: [], sent: [], notices: [] };
     const notices: AlertNotice[] = [];
     const railUpdates: [string, RailState][] = [];
     const sentUpdates: [string, string[]][] = [];
@@ -229,7 +241,12 @@ export class AlertEngine {
         if (status === before) continue;
         marks.rail.push({ accountId: w.accountId, alertId: r.AlertId, day: local.date, status });
         railUpdates.push([w.key, { day: local.date, status }]);
-        notices.push({ accountId: w.accountId, alertId: r.AlertId, payload: railPayload(r, status) });
+        notices.push({
+          accountId: w.accountId,
+          alertId: r.AlertId,
+          key: `rail|${local.date}|${status}|${atMs}`,
+          payload: railPayload(r, status),
+        });
         continue;
       }
 
@@ -249,13 +266,15 @@ export class AlertEngine {
       notices.push({
         accountId: w.accountId,
         alertId: r.AlertId,
+        key: `bus|${runs[0]}`,
         payload: busPayload(r, bus, fresh[0]!.at - atMs),
       });
     }
 
     if (notices.length === 0) return { evaluated, notices, faults };
     // Written first: a notice that cannot be recorded is not sent (it would be sent again).
-    const written = this.record(marks, atMs, faults);
+    marks.notices = notices;
+    const { written, took } = await this.record(marks, atMs, faults);
     for (const [key, state] of railUpdates) if (written.has(key)) this.railStates.set(key, state);
     for (const [key, runs] of sentUpdates) {
       if (!written.has(key)) continue;
@@ -266,40 +285,43 @@ export class AlertEngine {
       }
       for (const run of runs) set.add(run);
     }
-    return {
-      evaluated,
-      notices: notices.filter((n) => written.has(alertKey(n.accountId, n.alertId))),
-      faults,
-    };
+    // Only the decisions the store took are sent: one already taken (by another round or server) is not.
+    return { evaluated, notices: took, faults };
   }
 
   /**
    * Writes a round's decisions at once; when the store refuses them, alert by alert, so that one
    * decision it cannot take holds back only its own notice. Answers the keys of the alerts whose
-   * decisions were written; throws when several alerts decided and none could be written (the store
-   * itself is failing: one line in the log, not one per alert).
+   * decisions were written and the notices the store took; throws when several alerts decided and
+   * none could be written (the store itself is failing: one line in the log, not one per alert).
    */
-  private record(marks: EngineMarks, atMs: number, faults: AlertFault[]): Set<string> {
+  private async record(
+    marks: EngineMarks,
+    atMs: number,
+    faults: AlertFault[],
+  ): Promise<{ written: Set<string>; took: AlertNotice[] }> {
     const byAlert = new Map<string, EngineMarks>();
     const own = (m: { accountId: string; alertId: string }) => {
       const key = alertKey(m.accountId, m.alertId);
       let e = byAlert.get(key);
       if (!e) {
-        e = { rail: [], sent: [] };
+        e = { rail: [], sent: [], notices: [] };
         byAlert.set(key, e);
       }
       return e;
     };
     for (const m of marks.rail) own(m).rail.push(m);
     for (const m of marks.sent) own(m).sent.push(m);
+    for (const n of marks.notices) own(n).notices.push(n);
     try {
-      this.repo.mark(marks, atMs);
-      return new Set(byAlert.keys());
+      const took = await this.repo.mark(marks, atMs);
+      return { written: new Set(byAlert.keys()), took: took.notices };
     } catch (whole) {
       const written = new Set<string>();
+      const took: AlertNotice[] = [];
       for (const [key, one] of byAlert) {
         try {
-          this.repo.mark(one, atMs);
+          took.push(...(await this.repo.mark(one, atMs)).notices);
           written.add(key);
         } catch (e) {
           const { accountId, alertId } = one.rail[0] ?? one.sent[0]!;
@@ -307,13 +329,13 @@ export class AlertEngine {
         }
       }
       if (written.size === 0 && byAlert.size > 1) throw whole;
-      return written;
+      return { written, took };
     }
   }
 
-  private prune(atMs: number): void {
-    this.repo.pruneSent(atMs - SENT_MEMORY_MS);
-    this.sent = this.repo.sentEvents(atMs - SENT_MEMORY_MS);
+  private async prune(atMs: number): Promise<void> {
+    await this.repo.pruneSent(atMs - SENT_MEMORY_MS);
+    this.sent = await this.repo.sentEvents(atMs - SENT_MEMORY_MS);
     this.lastPrune = atMs;
   }
 }

@@ -111,9 +111,9 @@ export class RealtimeLive implements LiveData {
     return out.slice(0, limit);
   }
 
-  runs(line: Line, atMs: number, horizonSec = DEFAULT_HORIZON_SEC): LiveRun[] {
-    const idx = this.index(line.regionId, atMs);
-    const own: LiveRun[] = (idx?.runsOf(line) ?? []).map((r) => ({
+  /** The runs the feeds predict: their own, no fallback's. */
+  predictedRuns(line: Line, atMs: number): LiveRun[] {
+    return (this.index(line.regionId, atMs)?.runsOf(line) ?? []).map((r) => ({
       ref: runRef(r.inst),
       key: r.inst.key,
       number: r.number,
@@ -122,8 +122,19 @@ export class RealtimeLive implements LiveData {
         sequence: st.sequence,
         stopId: this.network.stops.get(st.stopId)?.gtfsId ?? String(st.stopId),
         at: r.calls[i] ? r.calls[i]!.arrival * 1000 : undefined,
+        departure: r.calls[i] ? r.calls[i]!.departure * 1000 : undefined,
       })),
     }));
+  }
+
+  /** What the data of a region's feeds is now: it changes whenever their predictions may. */
+  stateKey(regionId: number, atMs: number): string {
+    return this.index(regionId, atMs) ? (this.built.get(regionId)?.key ?? '') : '';
+  }
+
+  runs(line: Line, atMs: number, horizonSec = DEFAULT_HORIZON_SEC): LiveRun[] {
+    const idx = this.index(line.regionId, atMs);
+    const own = this.predictedRuns(line, atMs);
     // Runs only the timetable knows are not expectations of anyone's: only the simulation adds its own.
     if (this.fallback !== 'simulate') return own;
     return [...own, ...this.simulated.runs(line, atMs, horizonSec).filter((r) => !idx?.runs.has(r.key))];

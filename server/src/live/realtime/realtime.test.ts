@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fixtureConfig } from '../../api/testApp.js';
+import { buildApp } from '../../app.js';
 import type { Line, Network } from '../../feed/model.js';
 import { FeedDecoder } from './decoder.js';
 import { decodeFeed, encodeFeed } from './feed.js';
@@ -213,5 +215,36 @@ describe('decoding', () => {
     expect(() => decodeFeed(encodeFeed({ header: { gtfsRealtimeVersion: '2.0' }, entity: [] }))).toThrow(
       /timestamp/,
     );
+  });
+});
+
+describe('trip plans over the feeds', () => {
+  it('board and arrive at the predicted times, and say so in the legs', async () => {
+    const files = new FeedFiles();
+    // T1 leaves stop 101 at 08:00; six minutes late all the way.
+    files.write('tu.pb', message(NOW_SEC, [tripUpdate('a', { tripId: 'T1' }, { delay: 360 })]));
+    const app = await buildApp({
+      config: fixtureConfig({
+        clock: new Date(at('07:55')).toISOString(),
+        realtime: { feeds: `1=${files.url('tu.pb')}`, staleSec: 3600 },
+        plannerThreads: 1,
+      }),
+      network: net,
+    });
+    try {
+      await app.ready();
+      await app.live.poll();
+      const place = (id: number) => `${stop(id).lat},${stop(id).lon}`;
+      const res = await app.inject({
+        url: `/otp/routers/default/plan?fromPlace=${place(101)}&toPlace=${place(105)}&date=2024-05-15&time=07:56`,
+      });
+      const [first] = res.json().plan.itineraries;
+      const ride = first.legs.find((l: { mode: string }) => l.mode === 'BUS');
+      expect(ride).toMatchObject({ realTime: true, departureDelay: 360, arrivalDelay: 360 });
+      expect(clock(ride.startTime)).toBe('11:06');
+      expect(clock(ride.endTime)).toBe('11:26');
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -111,7 +111,7 @@ export class RegionRealtime {
   readonly alerts: RtAlert[] = [];
 
   constructor(
-    private readonly network: Network,
+    network: Network,
     readonly trips: RegionTrips,
     feeds: readonly DecodedFeed[],
     private readonly atMs: number,
