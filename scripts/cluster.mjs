@@ -54,6 +54,8 @@ frontend zelvano
   # that made them: a rider's login pages and token request go to one server (by address) while it
   # is up. An outside provider (ZELVANO_SOCIAL_PROFILE_URL) needs none of this.
   use_backend login if { path_beg /dev-login/ } || { path /token }
+  # The operators' endpoint answers on each server's own address, never through the balancer.
+  http-request deny deny_status 403 if { path_beg /api/admin/ }
   default_backend servers
 
 backend login

@@ -312,6 +312,9 @@ describe.skipIf(missing !== undefined)(
       const [holder] = await holders();
       const other = cluster.instances[(holder! + 1) % 3];
 
+      // The operators' endpoint is not reachable through the balancer.
+      const through = await call(cluster.url, 'PUT', '/api/admin/status', { headers: json, body: '{}' });
+      expect(through.status).toBe(403);
       expect((await setStatus(other.port, 'Velocidade Reduzida')).status).toBe(200);
       const first = await Promise.all(riders.map((r) => r.messages(10)));
       expect(first.map((m) => m.map((x) => x.message))).toEqual(

@@ -42,6 +42,8 @@ export interface StoreKind {
   /** A new, empty store; `server()` opens it (a second call: another server over the same store). */
   create(): Promise<{
     server(extra?: Partial<StateOptions>): Promise<FastifyInstance>;
+    /** The database's address (PostgreSQL). */
+    url?: string;
     close(): Promise<void>;
   }>;
 }
@@ -78,6 +80,7 @@ export function storeKinds(): StoreKind[] {
         const dir = mkdtempSync(join(tmpdir(), 'zelvano-contract-'));
         const apps: FastifyInstance[] = [];
         return {
+          url: db.url,
           server: (extra = {}) =>
             opened(apps, { config: { ...readConfig({}), stateDir: dir, databaseUrl: db.url }, ...extra }),
           async close() {
