@@ -21,6 +21,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['./src/test-setup.ts'],
+          // One PostgreSQL server for the run, when the machine has it (the shared-store tests).
+          globalSetup: ['./src/state/postgres.setup.ts'],
           testTimeout: 30000,
         },
       },

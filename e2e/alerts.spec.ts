@@ -60,12 +60,17 @@ async function login(page: Page, user: string) {
   return menu;
 }
 
-/** The device id the app registered reached the server: on the development channel, polled. */
-/** The app registered for notices: no push service here, so on the server's development channel. */
+/**
+ * The app registered for notices: no push service here, so on the server's development channel,
+ * which opens for a signed-in rider; the device id then reached the server.
+ */
 async function registered(page: Page) {
   const paths: string[] = [];
-  page.on('request', (r) => paths.push(new URL(r.url()).pathname));
-  return () => expect.poll(() => paths, { timeout: 15000 }).toContain('/api/push/dev/channels');
+  page.on('request', (r) => paths.push(`${r.method()} ${new URL(r.url()).pathname}`));
+  return () =>
+    expect
+      .poll(() => paths, { timeout: 15000 })
+      .toEqual(expect.arrayContaining(['POST /api/push/dev/channels', 'PUT /api/user/updatedeviceid']));
 }
 
 interface Shown {
@@ -141,8 +146,8 @@ test('rail lines, a rail alert that fires, its notification opens the app; a pus
   test.setTimeout(120000);
   const channel = await registered(page);
   await openApp(page);
-  await channel(); // before the login, so the token request carries the device id
   await login(page, 'Carla Trilhos');
+  await channel();
   await closeMenu(page);
 
   await page.getByRole('button', { name: 'Trilhos' }).click();
@@ -302,8 +307,8 @@ test('a bus alert from a stop fires, opens the line view on 2105-10 alone, and "
   test.setTimeout(120000);
   const channel = await registered(page);
   await openApp(page);
-  await channel();
   await login(page, 'Davi Ônibus');
+  await channel();
   await closeMenu(page);
 
   const search = page.getByPlaceholder('Buscar linhas');

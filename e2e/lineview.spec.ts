@@ -2,7 +2,7 @@
 // weekday morning (playwright.config.ts): find line 2105, follow it on the map, read a stop's next
 // buses, switch the traffic colours, add and remove lines.
 import type { Page } from '@playwright/test';
-import { checkA11y, drawnMarkers, expect, tapVisibleStop, test } from './support';
+import { checkA11y, drawnMarkers, expect, shot, tapVisibleStop, test } from './support';
 
 interface BusAnswer {
   RouteId: string;
@@ -108,7 +108,11 @@ async function followLine(page: Page, seen: { buses: BusAnswer[] }): Promise<voi
   const popup = page.locator('.leaflet-popup-content');
   await expect(popup).toContainText('Próximos ônibus');
   await expect(popup).toContainText('2105-10');
-  await expect(popup.locator('.zl-pop-horas span').first()).toHaveText(/^\d\d:\d\d$/);
+  await expect(popup.locator('.zl-pop-horas .z-hora').first()).toHaveText(/^\d\d:\d\d$/);
+  await expect(popup.locator('.zl-pop-horas .z-hora').first().getByRole('img')).toHaveAccessibleName(
+    'previsão em tempo real',
+  );
+  await shot(page, 'line-view-stop-popup');
   await checkA11y(page, 'line view, stop popup');
 
   await page.getByRole('tab', { name: 'Paradas' }).click();

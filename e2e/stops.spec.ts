@@ -151,9 +151,13 @@ test('stops around the rider: panel, line, star, single-stop map, history, long 
   await expect(popup(page)).toContainText('Próximos ônibus');
   let rows = popup(page).locator('.zp-pop__linha');
   await expect(rows.first()).toBeVisible();
-  expect(await popup(page).locator('.zp-pop__horas span').count()).toBeGreaterThan(0);
-  for (const t of await popup(page).locator('.zp-pop__horas span').allTextContents())
-    expect(t).toMatch(/^\d\d:\d\d$/);
+  const times = popup(page).locator('.zp-pop__horas .z-hora');
+  expect(await times.count()).toBeGreaterThan(0);
+  for (const t of await times.allTextContents()) expect(t).toMatch(/^\d\d:\d\d$/);
+  // Every time of the simulation is a live prediction, marked and named so.
+  await expect(popup(page).getByRole('img', { name: 'previsão em tempo real' })).toHaveCount(
+    await times.count(),
+  );
   const stopName = (await popup(page).locator('h3').textContent())!;
   const line = (await rows.first().locator('b').textContent())!;
   await shot(page, 'stop-panel');

@@ -1,13 +1,14 @@
 // Composition root: the only place that touches window, fetch, indexedDB, localStorage and
 // navigator. It builds the web platform and the app context, then starts the shell.
 import { render } from 'preact';
+import { App } from './app/App';
 import { AppCtrl, configure, moduleStart } from './app/AppCtrl';
 import { createAppContext } from './app/context';
 import { detectOs } from './app/device';
 import { webOpenUrl } from './app/openUrl';
 import { FALLBACK_ROUTE, routeTable } from './app/routes';
 import { ScreenHost } from './app/screens';
-import { readSettings } from './app/settings';
+import { readSettings } from './core/settings';
 import { VisibilityLifecycle } from './platform/AppLifecycle.web';
 import { WebBackgroundTracker } from './platform/BackgroundTracker.web';
 import { FetchHttp } from './platform/Http.web';
@@ -24,7 +25,6 @@ import { HashRouter } from './platform/Router';
 import { WindowHashHistory } from './platform/Router.web';
 import { SessionSecureStore, WebCryptoSecureStore } from './platform/SecureStore.web';
 import { browserLoginHost, WebSocialLogin, webSocialLoginSettings } from './platform/SocialLogin.web';
-import { App } from './ui/App';
 import './ui/styles.css';
 
 const settings = readSettings(import.meta.env);
@@ -85,6 +85,7 @@ const platform: Platform = {
     isForeground: () => document.visibilityState === 'visible',
     // the reference server answers the development channel only while it offers one
     devChannel: true,
+    bearer: () => ctx.state.user.peek()?.access_token,
     icon: 'icons/icon-192.png',
   }),
 };

@@ -1,9 +1,10 @@
-// Vite plugin: writes sw.js into the build with the list of every built and public file and a
-// version that changes whenever one of them does.
+// Vite plugin: writes sw.js into the build with the list of every built and public file, a version
+// that changes whenever one of them does, and the names it shares with the page.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { withWorkerNames } from '../src/platform/worker-messages';
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -31,7 +32,7 @@ export function serviceWorker(opts: { source: string; publicDir: string }): Plug
         hash.update(readFileSync(p));
       }
       const list = [...files].filter((f) => f !== './sw.js').sort();
-      const code = readFileSync(opts.source, 'utf8')
+      const code = withWorkerNames(readFileSync(opts.source, 'utf8'))
         .replace('__ZELVANO_VERSION__', hash.digest('hex').slice(0, 16))
         .replace('/* __ZELVANO_FILES__ */ []', JSON.stringify(list));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: code });

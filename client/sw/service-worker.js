@@ -74,8 +74,8 @@ self.addEventListener('fetch', (event) => {
 // alighting alert's tracking ends with the page, so its notice must not stay.
 self.addEventListener('message', (event) => {
   const m = event.data;
-  if (!m || m.type !== 'zelvano-close-notification' || typeof m.tag !== 'string') return;
-  if (!m.tag.startsWith('zelvano-local-')) return;
+  if (m?.type !== '__ZELVANO_CLOSE_NOTIFICATION_MESSAGE__' || typeof m.tag !== 'string') return;
+  if (!m.tag.startsWith('__ZELVANO_LOCAL_TAG_PREFIX__')) return;
   event.waitUntil(
     self.registration.getNotifications({ tag: m.tag }).then((list) => {
       for (const n of list) n.close();
@@ -87,9 +87,9 @@ self.addEventListener('message', (event) => {
 // Its texts are shown as the notification's plain text. The page learns of a notification through a
 // message { type: 'zelvano-push', payload, foreground }; a notification opened while no page is open
 // leaves its payload in the cache below, for the page that opens to take.
-const PUSH_MESSAGE = 'zelvano-push';
-const PUSH_CACHE = 'zelvano-push';
-const PENDING_PATH = '__zelvano/push-pending';
+const PUSH_MESSAGE = '__ZELVANO_PUSH_MESSAGE__';
+const PUSH_CACHE = '__ZELVANO_PUSH_CACHE__';
+const PENDING_PATH = '__ZELVANO_PENDING_PATH__';
 
 function readPayload(data) {
   if (!data) return {};

@@ -19,6 +19,11 @@ export interface ServerConfig {
   /** Folder where the server keeps its own files (accounts database). */
   stateDir: string;
   /**
+   * A PostgreSQL database (`postgres://user:password@host:port/name`) shared by several servers, in
+   * place of the SQLite file in `stateDir`; unset: SQLite.
+   */
+  databaseUrl?: string;
+  /**
    * Which GTFS feeds serve which region: `1=a.zip,b.zip;5=c.zip`, names relative to `<dataDir>/gtfs`
    * or absolute (zip files or folders of .txt files). A single path without `=` serves region 1.
    * Unset: the sample feeds, or the server's own small feed when the sample data is absent.
@@ -32,6 +37,8 @@ export interface ServerConfig {
   serviceDate?: string;
   /** JSON file with operator-set agency and rail statuses. */
   statusFile?: string;
+  /** GTFS-Realtime feeds polled per region, and how their data is used. */
+  realtime?: RealtimeConfig;
   /**
    * The origins riders reach the server at (scheme, host, port). Requests whose `Host` is not one of
    * them get no login redirect. Default: the listening address, and its loopback names.
@@ -43,8 +50,12 @@ export interface ServerConfig {
   plannerThreads?: number;
   /** Plan queries that may wait for a planner thread; unset: 32 per thread. */
   plannerQueue?: number;
-  /** Each client's share of the planner: queries in flight at once, and queries a minute. */
-  plannerShare: { inFlight: number; perMinute: number };
+  /**
+   * Each client's share of the planner: queries in flight at once, queries a minute, and how long a
+   * query beyond them waits for its refusal, ms (so that a client looping refused queries sends a
+   * few a second, not thousands).
+   */
+  plannerShare: { inFlight: number; perMinute: number; refusalDelayMs: number };
   /** Origins the app loads images from besides its own (the map tiles). */
   imageOrigins: string[];
   /** Origins the app calls besides its own (the transit, planner and places base URLs when elsewhere). */
@@ -66,6 +77,17 @@ export interface ServerConfig {
     /** Of silence on a socket in the middle of a request or answer. */
     idleMs: number;
   };
+}
+
+export interface RealtimeConfig {
+  /** `1=http://host/vp.pb,http://host/tu.pb;5=file:/path/alerts.pb` */
+  feeds?: string;
+  /** `schedule` or `simulate`: what serves runs no feed covers. */
+  fallback?: string;
+  intervalSec?: number;
+  staleSec?: number;
+  maxBytes?: number;
+  timeoutMs?: number;
 }
 
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1', '[::1]'];
@@ -124,6 +146,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clock: env.ZELVANO_CLOCK || undefined,
     serviceDate: env.ZELVANO_SERVICE_DATE || undefined,
     statusFile: env.ZELVANO_STATUS_FILE || undefined,
+    realtime: {
+      feeds: env.ZELVANO_REALTIME || undefined,
+      fallback: env.ZELVANO_LIVE_FALLBACK || undefined,
+      intervalSec: count(env.ZELVANO_REALTIME_INTERVAL, 1),
+      staleSec: count(env.ZELVANO_REALTIME_STALE, 1),
+      maxBytes: megabytes(env.ZELVANO_REALTIME_MAX_MB),
+      timeoutMs: count(env.ZELVANO_REALTIME_TIMEOUT, 1),
+    },
     publicOrigins: list(env.ZELVANO_PUBLIC_ORIGIN, defaultPublicOrigins(host, port))
       .map(normalOrigin)
       .filter(Boolean),
@@ -133,12 +163,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     plannerShare: {
       inFlight: count(env.ZELVANO_PLANNER_PER_CLIENT, 1) ?? 4,
       perMinute: count(env.ZELVANO_PLANNER_PER_MINUTE, 1) ?? 60,
+      refusalDelayMs: 1000,
     },
     imageOrigins: list(env.ZELVANO_IMAGE_ORIGINS, ['https://tile.openstreetmap.org']),
     connectOrigins: list(env.ZELVANO_CONNECT_ORIGINS, []),
     trustProxy: readTrustProxy(env.ZELVANO_TRUST_PROXY),
     maxIncompleteRequests: count(env.ZELVANO_MAX_INCOMPLETE, 1) ?? 256,
     shutdownGraceMs: count(env.ZELVANO_SHUTDOWN_GRACE, 0) ?? 10_000,
+    databaseUrl: env.ZELVANO_DATABASE_URL?.trim() || undefined,
     timeouts: {
       headersMs: count(env.ZELVANO_HEADERS_TIMEOUT, 1) ?? 10_000,
       requestMs: count(env.ZELVANO_REQUEST_TIMEOUT, 1) ?? 30_000,

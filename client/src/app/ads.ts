@@ -1,6 +1,6 @@
 // Ads, shown only in a region with the `ads` capability (none in the table).
 import { initPush } from '../services/push';
-import type { AppContext } from './context';
+import { type AppContext, pushDeps } from './context';
 
 function adsOn(ctx: AppContext): boolean {
   return ctx.state.selectedRegion.peek()?.capabilities.ads === true;
@@ -25,12 +25,12 @@ async function createBanner(ctx: AppContext): Promise<void> {
 export function initAdShell(ctx: AppContext): void {
   const { platform, state } = ctx;
   if (!adsOn(ctx) || !platform.ads || state.adLoaded.peek()) {
-    initPush(ctx, 'shell');
+    initPush(pushDeps(ctx), 'shell');
     return;
   }
   createBanner(ctx).then(
-    () => initPush(ctx, 'shell'),
-    () => initPush(ctx, 'shell'), // a failed creation is silent
+    () => initPush(pushDeps(ctx), 'shell'),
+    () => initPush(pushDeps(ctx), 'shell'), // a failed creation is silent
   );
 }
 

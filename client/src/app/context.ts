@@ -1,6 +1,10 @@
 // The app context handed to every screen and service: the platform record, AppState, settings,
 // the shared services and the shell's controls. Built once, in main.tsx (or by a test).
+
 import { type Signal, signal } from '@preact/signals-core';
+import { type AppState, createAppState } from '../core/AppState';
+import { secondsOfDay } from '../core/clock';
+import type { Settings } from '../core/settings';
 import type { Places } from '../platform/Places';
 import type { Platform } from '../platform/Platform';
 import type { TimePickerOptions } from '../platform/Popups';
@@ -8,11 +12,10 @@ import type { PushSession } from '../platform/Push';
 import { ConnectivityMonitor } from '../services/ConnectivityMonitor';
 import { Favoritos } from '../services/favoritos';
 import { LinhasBuscaSvc } from '../services/linhasBuscaSvc';
-import { createPushHandlers, type PushHandlers } from '../services/push';
+import { createPushHandlers, type PushDeps, type PushHandlers } from '../services/push';
+import { ServerClock } from '../services/serverClock';
 import { TransitClient } from '../services/transit';
 import { UserService } from '../services/UserService';
-import { type AppState, createAppState } from './AppState';
-import type { Settings } from './settings';
 
 export interface Services {
   transit: TransitClient;
@@ -25,6 +28,8 @@ export interface Services {
   places: Signal<Places | undefined>;
   /** The push session once registration has started; absent without a push service. */
   pushSession: Signal<PushSession | undefined>;
+  /** The app's now (the server's, when it runs on a fixed clock) and the regions it has data for. */
+  relogio: ServerClock;
 }
 
 /** App-wide configuration made before any screen exists. */
@@ -48,11 +53,6 @@ export interface AppContext {
   shell: ShellControls;
   config: AppConfig;
   pushHandlers: PushHandlers;
-}
-
-/** Seconds since midnight of a moment, in the phone's time zone. */
-export function secondsOfDay(d: Date): number {
-  return d.getHours() * 3600 + d.getMinutes() * 60;
 }
 
 export function createAppContext(
@@ -87,6 +87,7 @@ export function createAppContext(
     }),
     places: signal(undefined),
     pushSession: signal(undefined),
+    relogio: new ServerClock(),
   };
   const menuOpen = signal(false);
   const shell: ShellControls = {
@@ -117,6 +118,23 @@ export function createAppContext(
     config,
     pushHandlers: undefined as unknown as PushHandlers,
   };
-  ctx.pushHandlers = createPushHandlers(ctx);
+  ctx.pushHandlers = createPushHandlers(pushDeps(ctx));
   return ctx;
+}
+
+/** Push registration and the opened notifications, over the context's platform, state and services. */
+export function pushDeps(ctx: AppContext): PushDeps {
+  const { platform, state, settings, services } = ctx;
+  return {
+    platform,
+    state,
+    settings,
+    linhasBuscaSvc: services.linhasBuscaSvc,
+    transit: services.transit,
+    userService: services.userService,
+    pushSession: services.pushSession,
+    get handlers() {
+      return ctx.pushHandlers;
+    },
+  };
 }

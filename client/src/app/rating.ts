@@ -1,8 +1,9 @@
 // The rating prompt: its preferences, the deferred prompt when some screens are left, and the
 // immediate prompt of the side menu.
+
+import type { Settings } from '../core/settings';
 import type { RatingPreferences } from '../platform/Rating';
 import type { AppContext } from './context';
-import type { Settings } from './settings';
 
 export function ratingPreferences(settings: Settings): RatingPreferences {
   return {

@@ -4,13 +4,17 @@
 import type { RouteSpec } from '../platform/Router';
 import type { ControllerFactory, LayoutModule } from './screen';
 import {
+  aboutDeps,
   alertListDeps,
   favoritesDeps,
   historyDeps,
   homeDeps,
+  introDeps,
   lineSearchDeps,
   lineViewDeps,
   railDeps,
+  serviceStatusDeps,
+  settingsDeps,
   singleStopMapDeps,
   stopMapDeps,
   tripResultsDeps,
@@ -77,7 +81,7 @@ export const routeTable: readonly RouteDef[] = [
     name: 'intro',
     controller: controllerOf(
       () => import('../controllers/IntroCtrl'),
-      (m) => (ctx) => new m.IntroCtrl(ctx),
+      (m) => (ctx) => new m.IntroCtrl(introDeps(ctx)),
     ),
     url: '/intro',
     rebuild: false,
@@ -111,7 +115,7 @@ export const routeTable: readonly RouteDef[] = [
     name: 'app.linha',
     controller: controllerOf(
       () => import('../controllers/linha/UmaLinhaCtrl'),
-      (m) => (ctx) => new m.UmaLinhaCtrl(lineViewDeps(ctx)),
+      (m) => (ctx, params) => new m.UmaLinhaCtrl(lineViewDeps(ctx), params),
     ),
     url: '/app/linha/:AgencyRouteId/:RouteId/:Agency/:Direction/:idTrip/:lNumber/:Suffix/:Headsign/:addLinha',
     rebuild: true,
@@ -210,7 +214,7 @@ export const routeTable: readonly RouteDef[] = [
     name: 'app.situacao_servico',
     controller: controllerOf(
       () => import('../controllers/SituacaoServicoCtrl'),
-      (m) => (ctx) => new m.SituacaoServicoCtrl(ctx),
+      (m) => (ctx) => new m.SituacaoServicoCtrl(serviceStatusDeps(ctx)),
     ),
     url: '/app/situacao_servico',
     rebuild: true,
@@ -221,7 +225,7 @@ export const routeTable: readonly RouteDef[] = [
     name: 'app.configuracoes',
     controller: controllerOf(
       () => import('../controllers/ConfiguracoesCtrl'),
-      (m) => (ctx) => new m.ConfiguracoesCtrl(ctx),
+      (m) => (ctx) => new m.ConfiguracoesCtrl(settingsDeps(ctx)),
     ),
     url: '/app/configuracoes',
     rebuild: true,
@@ -232,7 +236,7 @@ export const routeTable: readonly RouteDef[] = [
     name: 'app.sobre',
     controller: controllerOf(
       () => import('../controllers/SobreCtrl'),
-      (m) => (ctx) => new m.SobreCtrl(ctx),
+      (m) => (ctx) => new m.SobreCtrl(aboutDeps(ctx)),
     ),
     url: '/app/sobre',
     rebuild: false,

@@ -1,15 +1,17 @@
 // Screen wiring: what each controller receives, made from the platform record, AppState and the
-// shared services. Screens other than these take the app context itself.
+// shared services. No controller sees the app context itself.
 
 import type { AlertasDeps } from '../controllers/AlertasCtrl';
 import type { Notificacoes } from '../controllers/alerta-form';
+import type { ConfiguracoesDeps } from '../controllers/ConfiguracoesCtrl';
 import type { FavoritasDeps } from '../controllers/FavoritasCntl';
 import type { HistoricoDeps } from '../controllers/HistoricoCntl';
 import type { HomeDeps } from '../controllers/HomeCtrl';
+import type { IntroDeps } from '../controllers/IntroCtrl';
 import type { LinhasDeps } from '../controllers/LinhasCtrl';
-import type { AlertasDaLinha } from '../controllers/linha/alertas';
-import type { LinhaDeps } from '../controllers/linha/context';
+import type { AlertasDaLinha, LinhaDeps } from '../controllers/linha/context';
 import { AlertaDesembarque } from '../controllers/linha/desembarque';
+import type { MenuDeps } from '../controllers/MenuCtrl';
 import type { ParadasDeps } from '../controllers/ParadasCtrl';
 import type { ParadasFavDeps } from '../controllers/ParadasFavCtrl';
 import {
@@ -18,14 +20,19 @@ import {
   type SharedState,
   safeAnalytics,
 } from '../controllers/ports';
+import type { SobreDeps } from '../controllers/SobreCtrl';
 import type { TrajetosDeps } from '../controllers/TrajetosCtrl';
 import type { TrilhosDeps } from '../controllers/TrilhosCtrl';
 import type { ResultadoDeps } from '../controllers/trajeto/ResultadoTrajetosCtrl';
+import { loadMapFactory } from '../platform/map';
 import { linhasDaSessao } from '../services/linhasSessao';
 import { PesquisaTrajetos } from '../services/pesquisaTrajetos';
-import { prepareInterstitial, showInterstitial } from './ads';
-import type { AppContext } from './context';
-import { deferredRatingPrompt } from './rating';
+import { initPush } from '../services/push';
+import type { LoginDeps } from '../services/RQLogin';
+import type { LayoutEnv } from '../ui/layout';
+import { hideBanner, initAdIntro, prepareInterstitial, showInterstitial } from './ads';
+import { type AppContext, pushDeps } from './context';
+import { deferredRatingPrompt, immediateRatingPrompt } from './rating';
 
 /** AppState as the few fields the line and map screens read and write; every access goes to the signal. */
 export function sharedState(ctx: AppContext): SharedState {
@@ -141,11 +148,15 @@ export function lineViewDeps(ctx: AppContext): LinhaDeps {
     popups: p.popups,
     favoritos: ctx.services.favoritos,
     sessao: p.session && linhasDaSessao(p.session),
+    mostraEndereco: (params) => p.router.showAddress(params),
     anuncios: {
       prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
       mostra: () => showInterstitial(ctx),
     },
     alertas: lineAlertDeps(ctx),
+    user: ctx.state.user,
+    gps: ctx.state.gpsEnabled,
+    login: loginOf(ctx),
   };
 }
 
@@ -168,7 +179,13 @@ function lineAlertDeps(ctx: AppContext): AlertasDaLinha {
       return id;
     },
     notificacoes: notificacoesOf(ctx),
+    now: nowOf(ctx),
   };
+}
+
+/** The app's now for the forms and the planner: the server's when it runs on a fixed clock. */
+function nowOf(ctx: AppContext): () => Date {
+  return () => ctx.services.relogio.agora(ctx.state.selectedRegion.peek()?.value);
 }
 
 export function railDeps(ctx: AppContext): TrilhosDeps {
@@ -181,7 +198,9 @@ export function railDeps(ctx: AppContext): TrilhosDeps {
       ctx.state.alertId.value = undefined;
     },
     logado: () => ctx.state.user.value !== undefined,
+    login: loginOf(ctx),
     notificacoes: notificacoesOf(ctx),
+    now: nowOf(ctx),
     analytics: analyticsOf(ctx),
     rating: () => void deferredRatingPrompt(ctx),
   };
@@ -194,6 +213,8 @@ export function alertListDeps(ctx: AppContext): AlertasDeps {
     popups: p.popups,
     router: p.router,
     removeUser: () => void ctx.services.userService.RemoveUser(),
+    user: ctx.state.user,
+    login: loginOf(ctx),
     analytics: analyticsOf(ctx),
     rating: () => void deferredRatingPrompt(ctx),
   };
@@ -245,6 +266,7 @@ export function homeDeps(ctx: AppContext): HomeDeps {
     analytics: analyticsOf(ctx),
     ready: () => p.ready(),
     openMenu: () => ctx.shell.openMenu(),
+    semDados: (id) => ctx.services.relogio.semDados(id),
   };
 }
 
@@ -263,6 +285,7 @@ export function tripSearchDeps(ctx: AppContext): TrajetosDeps {
     router: p.router,
     state: sharedState(ctx),
     recordDb: p.recordDb,
+    now: nowOf(ctx),
     analytics: analyticsOf(ctx),
     rating: () => void deferredRatingPrompt(ctx),
   };
@@ -282,9 +305,16 @@ export function tripResultsDeps(ctx: AppContext): ResultadoDeps {
   };
 }
 
+/** What the social login and the token request touch. */
+export function loginDeps(ctx: AppContext): LoginDeps {
+  const { platform, state, settings, services } = ctx;
+  return { platform, state, settings, transit: services.transit, userService: services.userService };
+}
+
 /** The social login, loaded when first asked for. */
 function loginOf(ctx: AppContext): () => void {
-  return () => void import('../services/UserLoginService').then((m) => new m.UserLoginService(ctx).FbLogin());
+  return () =>
+    void import('../services/UserLoginService').then((m) => new m.UserLoginService(loginDeps(ctx)).FbLogin());
 }
 
 export function favoritesDeps(ctx: AppContext): FavoritasDeps {
@@ -308,5 +338,66 @@ export function historyDeps(ctx: AppContext): HistoricoDeps {
     router: p.router,
     state: sharedState(ctx),
     analytics: analyticsOf(ctx),
+  };
+}
+
+export function introDeps(ctx: AppContext): IntroDeps {
+  const p = ctx.platform;
+  return {
+    state: ctx.state,
+    prefs: p.preferences,
+    router: p.router,
+    ready: () => p.ready(),
+    login: loginDeps(ctx),
+    semDados: (id) => ctx.services.relogio.semDados(id),
+    startPush: () => initPush(pushDeps(ctx), 'intro'),
+    analytics: analyticsOf(ctx),
+    ads: { hideBanner: () => hideBanner(ctx), initAdIntro: () => initAdIntro(ctx) },
+  };
+}
+
+export function settingsDeps(ctx: AppContext): ConfiguracoesDeps {
+  const p = ctx.platform;
+  return {
+    state: ctx.state,
+    prefs: p.preferences,
+    router: p.router,
+    ready: () => p.ready(),
+    analytics: analyticsOf(ctx),
+  };
+}
+
+export function aboutDeps(ctx: AppContext): SobreDeps {
+  const p = ctx.platform;
+  return {
+    maker: ctx.settings.maker,
+    openUrl: (url) => p.openUrl(url),
+    router: p.router,
+    analytics: analyticsOf(ctx),
+  };
+}
+
+export function serviceStatusDeps(ctx: AppContext): {
+  transit: MapScreenDeps['transit'];
+  analytics: ScreenAnalytics;
+} {
+  return { transit: ctx.services.transit, analytics: analyticsOf(ctx) };
+}
+
+export function menuDeps(ctx: AppContext): MenuDeps {
+  return {
+    login: loginDeps(ctx),
+    restoreUser: () => ctx.services.userService.GetUser(),
+    ratingPrompt: () => immediateRatingPrompt(ctx),
+    router: ctx.platform.router,
+    closeMenu: () => ctx.shell.closeMenu(),
+  };
+}
+
+/** What every layout draws with besides its controller: the map code and tiles, the maker's names. */
+export function layoutEnv(ctx: AppContext): LayoutEnv {
+  return {
+    mapKit: { load: ctx.platform.map ?? loadMapFactory, tiles: ctx.settings.tiles },
+    maker: ctx.settings.maker,
   };
 }

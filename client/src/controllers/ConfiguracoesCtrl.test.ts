@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
+import { settingsDeps } from '../app/wiring';
 import { ConfiguracoesCtrl } from './ConfiguracoesCtrl';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -14,7 +15,7 @@ async function open(prefs: Record<string, unknown>, failRead: string[] = []) {
   s.autoRefresh.value = false;
   for (const k of failRead) app.platform.preferences.failRead.set(k, 'ilegível');
   app.platform.router.go('app.configuracoes');
-  const ctrl = new ConfiguracoesCtrl(app.ctx);
+  const ctrl = new ConfiguracoesCtrl(settingsDeps(app.ctx));
   await settle();
   return { ...app, ctrl };
 }
@@ -48,7 +49,7 @@ describe('settings', () => {
   it('shows the start-up default region when opened before start-up has chosen one', async () => {
     const app = createTestApp({ hash: '#/app/home', prefs: {} });
     app.platform.router.go('app.configuracoes');
-    const ctrl = new ConfiguracoesCtrl(app.ctx);
+    const ctrl = new ConfiguracoesCtrl(settingsDeps(app.ctx));
     await settle();
     expect(ctrl.opcao.value).toBe(0);
   });

@@ -1,10 +1,19 @@
 // The settings screen: the region, the use of the position and the automatic refresh, held as
 // pending values until `salvar`; the back button leaves without saving.
 import { type Signal, signal } from '@preact/signals-core';
-import { pageView } from '../app/analytics';
-import type { AppContext } from '../app/context';
-import { PREF, PREF_DEFAULTS } from '../app/prefs';
-import type { PrefRead } from '../platform/Preferences';
+import type { AppState } from '../core/AppState';
+import { PREF, PREF_DEFAULTS } from '../core/prefs';
+import type { Preferences, PrefRead } from '../platform/Preferences';
+import type { Router } from '../platform/Router';
+import type { ScreenAnalytics } from './ports';
+
+export interface ConfiguracoesDeps {
+  state: Pick<AppState, 'options' | 'selectedRegionIndex' | 'selectedRegion' | 'gpsEnabled' | 'autoRefresh'>;
+  prefs: Pick<Preferences, 'get' | 'set'>;
+  router: Pick<Router, 'back' | 'canGoBack'>;
+  ready(): Promise<void>;
+  analytics: ScreenAnalytics;
+}
 
 export class ConfiguracoesCtrl {
   /** The pending region index (the region's `id`). */
@@ -12,22 +21,22 @@ export class ConfiguracoesCtrl {
   readonly gpsEnabled: Signal<boolean>;
   readonly autoRefresh: Signal<boolean>;
 
-  constructor(private readonly ctx: AppContext) {
-    const s = ctx.state;
+  constructor(private readonly deps: ConfiguracoesDeps) {
+    const s = deps.state;
     this.opcao = signal(s.selectedRegionIndex.peek());
     this.gpsEnabled = signal(s.gpsEnabled.peek() ?? true);
     this.autoRefresh = signal(s.autoRefresh.peek() ?? true);
-    pageView(ctx);
-    void ctx.platform.ready().then(() => this.carrega());
+    deps.analytics.pageView();
+    void deps.ready().then(() => this.carrega());
   }
 
   get options() {
-    return this.ctx.state.options;
+    return this.deps.state.options;
   }
 
   private async read(key: string): Promise<PrefRead> {
     try {
-      return await this.ctx.platform.preferences.get(key);
+      return await this.deps.prefs.get(key);
     } catch (e) {
       return { status: 'failure', message: String(e) };
     }
@@ -35,7 +44,7 @@ export class ConfiguracoesCtrl {
 
   /** Fills the pending values from the preferences; a failed read keeps AppState's value. */
   private async carrega(): Promise<void> {
-    const s = this.ctx.state;
+    const s = this.deps.state;
     const bool = (r: PrefRead, current: boolean | undefined): boolean => {
       if (r.status === 'failure') return current ?? true;
       return r.status === 'value' && typeof r.value === 'boolean' ? r.value : true;
@@ -68,7 +77,7 @@ export class ConfiguracoesCtrl {
 
   /** Puts the pending values into AppState, stores them without waiting, and goes back. */
   salvar(): void {
-    const { state, platform } = this.ctx;
+    const { state, prefs, router } = this.deps;
     const index = this.opcao.peek();
     const region = index === undefined ? undefined : state.options.peek()[index];
     if (region && index !== undefined) {
@@ -79,7 +88,7 @@ export class ConfiguracoesCtrl {
     state.autoRefresh.value = this.autoRefresh.peek();
     const store = (key: string, value: unknown) => {
       try {
-        platform.preferences.set(key, value).catch(() => {});
+        prefs.set(key, value).catch(() => {});
       } catch {
         // not reported; the values hold for this run
       }
@@ -87,7 +96,7 @@ export class ConfiguracoesCtrl {
     if (region && index !== undefined) store(PREF.selectedRegionIndex, index);
     store(PREF.gpsEnabled, this.gpsEnabled.peek());
     store(PREF.autoRefresh, this.autoRefresh.peek());
-    if (platform.router.canGoBack.peek()) platform.router.back();
+    if (router.canGoBack.peek()) router.back();
   }
 
   leave(): void {}

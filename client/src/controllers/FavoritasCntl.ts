@@ -1,8 +1,9 @@
 // The favourites screen (app.favoritas): the rider's favourite lines, stops and trips in three tabs,
 // from the phone when nobody is logged in and from the account otherwise; a tap opens one, a long
 // press deletes one.
+
 import { batch, effect, type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
-import { alertConexao } from '../app/messages';
+import { alertConexao } from '../core/messages';
 import { fillNumberAndSuffix, type Line } from '../services/api/lines';
 import {
   type FavoriteKind,
@@ -14,6 +15,7 @@ import {
   type ListOutcome,
   parametrosDoTrajeto,
 } from '../services/favoritos';
+import { abreLinha } from './abre-linha';
 import { Lifetime } from './lifetime';
 import type { Alerts, Navigation, ScreenAnalytics, SelectedLines, SharedState } from './ports';
 
@@ -32,13 +34,6 @@ export interface FavoritasDeps {
 
 /** The kinds in tab order. */
 export const ABAS: readonly FavoriteKind[] = ['linhas', 'paradas', 'trajetos'];
-
-/** The fields of a line as flat analytics parameters. */
-function camposDaLinha(line: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(line)) if (v === null || typeof v !== 'object') out[k] = v;
-  return out;
-}
 
 export class FavoritasCntl {
   readonly linhas = signal<FavoriteLine[]>([]);
@@ -159,15 +154,7 @@ export class FavoritasCntl {
   abreLinha(record: FavoriteLine): void {
     const line = { ...record } as unknown as Line;
     fillNumberAndSuffix(line);
-    if (this.d.state.addLinha === 0) {
-      this.d.lines.clear();
-      this.d.analytics?.event('Abrir Linha', camposDaLinha(line));
-    } else {
-      this.d.analytics?.event('Adicionar Linha', camposDaLinha(line));
-    }
-    this.d.state.addLinha = 0;
-    this.d.lines.addLine(line);
-    this.d.router.go('app.linha', {}, { rebuild: true });
+    void abreLinha(this.d, line);
   }
 
   abrirParada(p: FavoriteStop): void {

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
+import { introDeps } from '../app/wiring';
 import { FakeSocialLogin } from '../platform/SocialLogin.fake';
 import { Intro } from '../templates/intro';
 import { IntroCtrl } from './IntroCtrl';
@@ -14,7 +15,7 @@ function setup() {
     status: 200,
     body: { id: 'u-1', access_token: 'b', name: 'Ana Souza', role: 'User', expires_in: 60 },
   });
-  const ctrl = new IntroCtrl(app.ctx);
+  const ctrl = new IntroCtrl(introDeps(app.ctx));
   return { ...app, ctrl };
 }
 
@@ -102,7 +103,7 @@ describe('intro start', () => {
   it('logs a page view and hides the banner once the platform is ready; ads stay off after it', async () => {
     const app = createTestApp({ hash: '#/intro', with: { analytics: true, ads: true } });
     app.ctx.state.flurryAnalytics.value = app.platform.analytics!.createClient();
-    const ctrl = new IntroCtrl(app.ctx);
+    const ctrl = new IntroCtrl(introDeps(app.ctx));
     await settle();
     expect(app.platform.analytics!.pageViews).toBe(1);
     expect(app.platform.ads!.calls).toEqual(['hideBanner']);

@@ -1,13 +1,37 @@
 // The first-launch intro: region, the two settings questions, the two legal texts and the
 // optional login; then the answers are stored and the home screen opens.
 import { signal } from '@preact/signals-core';
-import { hideBanner, initAdIntro } from '../app/ads';
-import { pageView } from '../app/analytics';
-import type { AppContext } from '../app/context';
-import { PREF } from '../app/prefs';
-import type { Region } from '../app/regions';
-import { initPush } from '../services/push';
-import { pictureUrl, UserLoginService } from '../services/UserLoginService';
+import type { AppState } from '../core/AppState';
+import { PREF } from '../core/prefs';
+import type { Region } from '../core/regions';
+import type { Router } from '../platform/Router';
+import { type LoginDeps, UserLoginService } from '../services/UserLoginService';
+import type { PreferenceWriter, ScreenAnalytics } from './ports';
+
+export interface IntroDeps {
+  state: Pick<
+    AppState,
+    | 'options'
+    | 'isFirstUse'
+    | 'selectedRegion'
+    | 'selectedRegionIndex'
+    | 'gpsEnabled'
+    | 'autoRefresh'
+    | 'showStops'
+    | 'showTraffic'
+  >;
+  prefs: PreferenceWriter;
+  router: Pick<Router, 'go'>;
+  ready(): Promise<void>;
+  login: LoginDeps;
+  /** The transit server has said it has no timetables for this region (its id on the server). */
+  semDados?: (regionId: number) => boolean;
+  /** Push registration, the intro's variant (it does not restore the user again). */
+  startPush(): void;
+  analytics: ScreenAnalytics;
+  /** The banner: hidden when the intro opens, shown (or made) once its answers are stored. */
+  ads: { hideBanner(): void; initAdIntro(): void };
+}
 
 export class IntroCtrl {
   readonly activeStep = signal(0);
@@ -18,12 +42,12 @@ export class IntroCtrl {
   private readonly login: UserLoginService;
   private leaving = false;
 
-  constructor(private readonly ctx: AppContext) {
-    this.login = new UserLoginService(ctx);
-    void ctx.platform.ready().then(() => {
-      initPush(ctx, 'intro');
-      pageView(ctx);
-      hideBanner(ctx);
+  constructor(private readonly deps: IntroDeps) {
+    this.login = new UserLoginService(deps.login);
+    void deps.ready().then(() => {
+      deps.startPush();
+      deps.analytics.pageView();
+      deps.ads.hideBanner();
     });
   }
 
@@ -31,17 +55,22 @@ export class IntroCtrl {
   leave(): void {}
 
   get options() {
-    return this.ctx.state.options;
+    return this.deps.state.options;
   }
   get user() {
-    return this.ctx.state.user;
+    return this.deps.login.state.user;
   }
   foto(): string | undefined {
-    return pictureUrl(this.ctx, this.ctx.state.user.value?.fbid);
+    return this.login.foto();
+  }
+
+  /** The region list says which regions the server has no data for (a signal read: the list follows). */
+  semDados(region: Region): boolean {
+    return this.deps.semDados?.(region.value) === true;
   }
 
   escolherCidade(index: number): void {
-    const region = this.ctx.state.options.peek()[index];
+    const region = this.deps.state.options.peek()[index];
     if (!region || this.activeStep.peek() !== 0) return;
     this.regiao.value = region;
     this.regiaoIndex.value = index;
@@ -88,7 +117,7 @@ export class IntroCtrl {
     const refresh = this.autoRefresh.peek();
     if (index === undefined || !region || gps === undefined || refresh === undefined) return;
     this.leaving = true;
-    const { state, platform } = this.ctx;
+    const { state, prefs, router } = this.deps;
     state.isFirstUse.value = false;
     state.selectedRegion.value = region;
     state.selectedRegionIndex.value = index;
@@ -100,7 +129,7 @@ export class IntroCtrl {
     // A failed store does not stop the way home; the next launch reads whatever was stored.
     const store = async (key: string, value: unknown) => {
       try {
-        await platform.preferences.set(key, value);
+        await prefs.set(key, value);
       } catch {
         // ignored
       }
@@ -112,7 +141,7 @@ export class IntroCtrl {
     void store(PREF.showTraffic, true);
     await store(PREF.autoRefresh, refresh);
 
-    initAdIntro(this.ctx);
-    platform.router.go('app.home', {}, { root: true });
+    this.deps.ads.initAdIntro();
+    router.go('app.home', {}, { root: true });
   }
 }

@@ -1,6 +1,7 @@
 // The line search (app.linhas): free text or lines near the position; a pick opens the line view.
+
 import { batch, computed, signal } from '@preact/signals-core';
-import { CONNECTION_TEXT, GPS_TEXT, GPS_TITLE } from '../app/messages';
+import { CONNECTION_TEXT, GPS_TEXT, GPS_TITLE } from '../core/messages';
 import { type Places, reverseGeocode } from '../platform/Places';
 import type { Rating } from '../platform/Rating';
 import type { RecordDb } from '../platform/RecordDb';
@@ -14,6 +15,7 @@ import {
   takeAgencyRouteId,
 } from '../services/api/lines';
 import { gravaHistoricoLinha } from '../services/historyWriters';
+import { abreLinha } from './abre-linha';
 import type {
   Alerts,
   Navigation,
@@ -24,6 +26,8 @@ import type {
   Transit,
 } from './ports';
 import { askForRating } from './rating-prompt';
+
+export { LINE_SEARCH_MAX } from '../services/api/lines';
 
 export const TEXTO_CONEXAO = CONNECTION_TEXT;
 
@@ -41,13 +45,6 @@ export interface LinhasDeps {
   rating?: Rating;
 }
 
-/** The fields of a line as flat analytics parameters. */
-function camposDaLinha(line: Line): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(line)) if (v === null || typeof v !== 'object') out[k] = v;
-  return out;
-}
-
 export class LinhasCtrl {
   tipo: number;
   lat: unknown;
@@ -59,6 +56,10 @@ export class LinhasCtrl {
   readonly loadGPS = signal(false);
   private left = false;
   readonly resultados = computed<Line[]>(() => this.linItin.value ?? []);
+  /** A search was answered with no line: the list says so. */
+  readonly semResultado = computed(
+    () => this.linItin.value !== undefined && this.linItin.value.length === 0 && !this.loadTrajetos.value,
+  );
 
   constructor(
     private readonly d: LinhasDeps,
@@ -141,28 +142,21 @@ export class LinhasCtrl {
 
   abreLinha(line: Line): void {
     fillNumberAndSuffix(line);
-    if (this.d.state.addLinha === 0) {
-      this.d.lines.clear();
-      this.d.analytics?.event('Abrir Linha', camposDaLinha(line));
-    } else {
-      this.d.analytics?.event('Adicionar Linha', camposDaLinha(line));
-    }
-    this.d.state.addLinha = 0;
-    void this.getAgencyRouteIdAndGo(line);
+    void abreLinha(this.d, line, { completa: (l) => this.getAgencyRouteId(l) });
   }
 
-  async getAgencyRouteIdAndGo(line: Line): Promise<void> {
+  /** The line's `AgencyRouteId` by a version-1 search; a failed search says so and the line stays shut. */
+  private async getAgencyRouteId(line: Line): Promise<boolean> {
     this.loadTrajetos.value = true;
     const r = await searchLines(this.d.transit, line.RouteId, this.d.state.regionValue, 1);
     if (r.kind !== 'ok') {
       this.loadTrajetos.value = false;
       await this.d.popups.alert({ title: 'Conexão', text: TEXTO_CONEXAO });
-      return;
+      return false;
     }
     takeAgencyRouteId(line, r.lines);
     this.loadTrajetos.value = false;
-    this.d.lines.addLine(line);
-    this.d.router.go('app.linha', {}, { rebuild: true });
+    return true;
   }
 
   /** Leaving: count a use for the rating prompt and show it if due. */

@@ -1,9 +1,11 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
+import { menuDeps } from '../app/wiring';
 import { FakeSocialLogin } from '../platform/SocialLogin.fake';
 import { USER_DB, USER_STORE } from '../services/UserService';
 import { MenuRows } from '../templates/menu-rows';
+import { MenuCtrl } from './MenuCtrl';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -24,7 +26,7 @@ async function menu(seed: unknown[] = [], opts: { rating?: boolean } = {}) {
   app.ctx.shell.menuOpen.value = true;
   root = document.createElement('div');
   document.body.append(root);
-  render(<MenuRows ctx={app.ctx} closeMenu={() => app.ctx.shell.closeMenu()} />, root);
+  render(<MenuRows ctrl={new MenuCtrl(menuDeps(app.ctx))} />, root);
   await settle();
   await settle();
   const el = root;

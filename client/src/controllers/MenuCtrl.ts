@@ -1,27 +1,37 @@
 // The side menu: login and logout, the rating prompt, and the ways to alerts, settings, service
 // status and the about screen. Its rows follow AppState's user.
-import type { AppContext } from '../app/context';
-import { immediateRatingPrompt } from '../app/rating';
-import { pictureUrl, UserLoginService } from '../services/UserLoginService';
+import type { Router } from '../platform/Router';
+import { type LoginDeps, UserLoginService } from '../services/UserLoginService';
+
+export interface MenuDeps {
+  login: LoginDeps;
+  /** Restores the stored user; the menu asks each time it is made. */
+  restoreUser(): Promise<unknown>;
+  /** The rating prompt, shown at once. */
+  ratingPrompt(): Promise<void>;
+  router: Pick<Router, 'go'>;
+  closeMenu(): void;
+}
 
 export class MenuCtrl {
   private readonly login: UserLoginService;
 
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly closeMenu: () => void,
-  ) {
-    this.login = new UserLoginService(ctx);
-    void ctx.services.userService.GetUser();
+  constructor(private readonly deps: MenuDeps) {
+    this.login = new UserLoginService(deps.login);
+    void deps.restoreUser();
   }
 
   get user() {
-    return this.ctx.state.user;
+    return this.deps.login.state.user;
   }
 
   /** The logged-in user's picture, or undefined. */
   foto(): string | undefined {
-    return pictureUrl(this.ctx, this.ctx.state.user.value?.fbid);
+    return this.login.foto();
+  }
+
+  private closeMenu(): void {
+    this.deps.closeMenu();
   }
 
   /** "Entrar": the menu stays open. */
@@ -31,12 +41,12 @@ export class MenuCtrl {
 
   clickAvalie(): Promise<void> {
     this.closeMenu();
-    return immediateRatingPrompt(this.ctx);
+    return this.deps.ratingPrompt();
   }
 
   private open(name: string): void {
     this.closeMenu();
-    this.ctx.platform.router.go(name);
+    this.deps.router.go(name);
   }
 
   clickAlerts(): void {

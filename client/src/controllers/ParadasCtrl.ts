@@ -1,8 +1,8 @@
 // The nearby-stops map (app.paradas): the stops around the rider's position, each opening its stop
 // panel; a long press offers the lines near a place and a trip to it.
-import { batch, signal } from '@preact/signals-core';
-import { alertConexao, alertGps } from '../app/messages';
-import type { LatLon, MapInit, MapView, MarkerLayer } from '../platform/map/MapView';
+import { batch } from '@preact/signals-core';
+import { alertConexao, alertGps } from '../core/messages';
+import type { LatLon, MapView, MarkerLayer } from '../platform/map/MapView';
 import { type Places, reverseGeocode } from '../platform/Places';
 import type { Popups } from '../platform/Popups';
 import type { Rating } from '../platform/Rating';
@@ -12,8 +12,7 @@ import { getStopAnswer } from '../services/api/estimates';
 import { getStopsNear } from '../services/api/stops';
 import type { AddOutcome, StopValues } from '../services/favoritos';
 import { gravaHistoricoParada } from '../services/historyWriters';
-import { Lifetime } from './lifetime';
-import { keepMapView, mapUnavailable } from './map-screen';
+import { keepMapView } from './map-screen';
 import {
   CONTEXT_ICON,
   ROUTE_STOP_ICON,
@@ -21,15 +20,13 @@ import {
   STOP_ICON,
   stopMarkerOptions,
 } from './paradas/markers';
-import { type PainelDeps, StopPanels } from './paradas/painel';
-import type { LinhaDoPainel, OpcaoContexto, Painel, PopupParadas } from './paradas/types';
+import type { PainelDeps } from './paradas/painel';
+import { DEFAULT_CENTER, StopMapScreen } from './paradas/stop-map';
+import type { OpcaoContexto, Painel, PopupParadas } from './paradas/types';
 import type { Alerts } from './ports';
 import { askForRating } from './rating-prompt';
 
-/** The map's centre when no position is known: central São Paulo. */
-export const DEFAULT_CENTER: LatLon = { lat: -23.56397, lon: -46.66215 };
-/** The map is made this long after the screen opens. */
-export const MAP_DELAY_MS = 500;
+export { DEFAULT_CENTER, MAP_DELAY_MS } from './paradas/stop-map';
 /** A panel's star acts only this long after the panel was shown. */
 export const STAR_DELAY_MS = 1000;
 /** How long the "adding" overlay of the star stays. */
@@ -70,26 +67,16 @@ function paradaDaRota(params: RouteParams): ParadaDaRota | undefined {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export class ParadasCtrl {
-  readonly loadMapa = signal(true);
-  /** The map's first view, set when the map is to be made; the layout makes it then. */
-  readonly vista = signal<MapInit | undefined>(undefined);
-  readonly paineis: StopPanels;
-  private readonly life = new Lifetime();
+export class ParadasCtrl extends StopMapScreen<ParadasDeps> {
   private readonly daRota: ParadaDaRota | undefined;
-  private map: MapView<PopupParadas> | undefined;
   private contexto: MarkerLayer | undefined;
   /** The estimate load of the latest tapped stop; a newer tap drops an older answer. */
   private eta: AbortController | undefined;
   /** The stops whose star acts (their panel has been shown long enough). */
   private readonly armadas = new WeakSet<StopValues>();
 
-  constructor(
-    private readonly d: ParadasDeps,
-    params: RouteParams,
-  ) {
-    d.analytics?.pageView();
-    this.paineis = new StopPanels(d, this.loadMapa, this.life);
+  constructor(d: ParadasDeps, params: RouteParams) {
+    super(d);
     this.daRota = paradaDaRota(params);
     this.life.add(() => this.eta?.abort());
     // only a setting explicitly off stops the screen; one never set lets it go on
@@ -99,25 +86,18 @@ export class ParadasCtrl {
       });
       return;
     }
-    this.life.timeout(() => {
+    this.mostraMapa(() => {
       const { latitudeLocal: lat, longitudeLocal: lon } = d.state;
       const center = lon !== undefined && lon !== 0 && lat !== undefined ? { lat, lon } : DEFAULT_CENTER;
-      this.vista.value = { center, zoom: 16 };
-    }, MAP_DELAY_MS);
+      return { center, zoom: 16 };
+    });
   }
 
-  /** The map exists (made by the map host with `vista`): taps, long presses, then the position. */
-  abreMapa(map: MapView<PopupParadas>): void {
-    if (this.life.ended || this.map) return;
-    this.map = map;
+  /** Taps, long presses, then the position. */
+  protected noMapa(map: MapView<PopupParadas>): void {
     this.life.add(map.on('tap', () => this.tiraContexto()));
     this.life.add(map.on('longpress', (at) => at && this.mostraContexto(at)));
     void this.localiza();
-  }
-
-  /** The map code could not be fetched: the screen cannot work without it. */
-  mapaIndisponivel(): Promise<void> {
-    return mapUnavailable(this.d, this.life);
   }
 
   private async localiza(): Promise<void> {
@@ -258,11 +238,6 @@ export class ParadasCtrl {
       await popups.alert({ title: 'Favoritos', text: outcome.message ?? FAVORITE_FAILED_TEXT });
   }
 
-  /** A line row of a panel. */
-  abreLinha(row: LinhaDoPainel): void {
-    this.paineis.abreLinha(row);
-  }
-
   private mostraContexto(at: LatLon): void {
     const map = this.map;
     if (!map) return;
@@ -321,12 +296,11 @@ export class ParadasCtrl {
   }
 
   /** Runs once: the map's view is kept, the rating prompt may show, then every timer and load stops. */
-  leave(): void {
+  override leave(): void {
     if (this.life.ended) return;
     const map = this.map;
     if (map) keepMapView(map, this.d.state, this.d.prefs);
     askForRating(this.d.rating, this.d.popups);
-    this.map = undefined;
-    this.life.end();
+    super.leave();
   }
 }

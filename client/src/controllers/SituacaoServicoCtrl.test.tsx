@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
+import { serviceStatusDeps } from '../app/wiring';
 import { SituacaoServico } from '../templates/situacao_servico';
 import { SituacaoServicoCtrl } from './SituacaoServicoCtrl';
 
@@ -32,7 +33,7 @@ async function open(reply: Parameters<ReturnType<typeof createTestApp>['platform
   const app = createTestApp({ with: { analytics: true } });
   app.ctx.state.flurryAnalytics.value = app.platform.analytics!.createClient();
   app.platform.http.on('GET', '/api/telemetry/servicestatus', reply);
-  const ctrl = new SituacaoServicoCtrl(app.ctx);
+  const ctrl = new SituacaoServicoCtrl(serviceStatusDeps(app.ctx));
   root = document.createElement('div');
   document.body.append(root);
   render(<SituacaoServico ctrl={ctrl} />, root);

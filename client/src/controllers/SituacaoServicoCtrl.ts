@@ -1,8 +1,7 @@
 // The service status screen: loads the transit server's health once; a failure keeps the spinner.
 import { batch, signal } from '@preact/signals-core';
-import { pageView } from '../app/analytics';
-import type { AppContext } from '../app/context';
 import { getServiceStatus, type ServiceStatus } from '../services/api/statuses';
+import type { ScreenAnalytics, Transit } from './ports';
 
 export { COMPONENTS, type ServiceStatus, type StatusItem } from '../services/api/statuses';
 
@@ -15,13 +14,13 @@ export class SituacaoServicoCtrl {
   readonly isLoading = signal(true);
   readonly status = signal<ServiceStatus | undefined>(undefined);
 
-  constructor(private readonly ctx: Pick<AppContext, 'state' | 'services'>) {
-    pageView(ctx);
+  constructor(private readonly deps: { transit: Transit; analytics: ScreenAnalytics }) {
+    deps.analytics.pageView();
     void this.carrega();
   }
 
   private async carrega(): Promise<void> {
-    const r = await getServiceStatus(this.ctx.services.transit);
+    const r = await getServiceStatus(this.deps.transit);
     // A failed request is not reported: the spinner stays.
     if (r.kind !== 'ok') return;
     batch(() => {

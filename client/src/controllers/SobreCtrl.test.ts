@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
+import { aboutDeps } from '../app/wiring';
 import { SobreCtrl } from './SobreCtrl';
 
 describe('about screen', () => {
@@ -19,7 +20,7 @@ describe('about screen', () => {
         },
       },
     });
-    new SobreCtrl(ctx)[op]();
+    new SobreCtrl(aboutDeps(ctx))[op]();
     expect(platform.opened).toEqual([url]);
   });
 
@@ -28,7 +29,7 @@ describe('about screen', () => {
     ['abrirPrivacidade', 'app.privacidade'],
   ] as const)('%s opens %s and the address stays the about screen', (op, route) => {
     const { ctx, platform } = createTestApp({ hash: '#/app/sobre' });
-    new SobreCtrl(ctx)[op]();
+    new SobreCtrl(aboutDeps(ctx))[op]();
     expect(platform.router.current.value.name).toBe(route);
     expect(platform.history.hash).toBe('#/app/sobre');
   });

@@ -1,30 +1,38 @@
 // The about screen: the maker, contact and legal links, and the official data sources.
-import { pageView } from '../app/analytics';
-import type { AppContext } from '../app/context';
+import type { Settings } from '../core/settings';
+import type { Router } from '../platform/Router';
+import type { ScreenAnalytics } from './ports';
+
+export interface SobreDeps {
+  maker: Settings['maker'];
+  openUrl(url: string): void;
+  router: Pick<Router, 'go'>;
+  analytics: ScreenAnalytics;
+}
 
 export class SobreCtrl {
-  constructor(private readonly ctx: Pick<AppContext, 'state' | 'settings' | 'platform'>) {
-    pageView(ctx);
+  constructor(private readonly deps: SobreDeps) {
+    deps.analytics.pageView();
   }
 
   get maker() {
-    return this.ctx.settings.maker;
+    return this.deps.maker;
   }
 
   abrirSite(): void {
-    this.ctx.platform.openUrl(this.maker.webAddress);
+    this.deps.openUrl(this.maker.webAddress);
   }
   enviarEmail(): void {
-    this.ctx.platform.openUrl(`mailto:${this.maker.email}`);
+    this.deps.openUrl(`mailto:${this.maker.email}`);
   }
   abrirFacebook(): void {
-    this.ctx.platform.openUrl(this.maker.socialPage);
+    this.deps.openUrl(this.maker.socialPage);
   }
   abrirTermos(): void {
-    this.ctx.platform.router.go('app.termos');
+    this.deps.router.go('app.termos');
   }
   abrirPrivacidade(): void {
-    this.ctx.platform.router.go('app.privacidade');
+    this.deps.router.go('app.privacidade');
   }
 
   leave(): void {}

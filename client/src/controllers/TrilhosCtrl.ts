@@ -1,20 +1,13 @@
 // The rail lines screen: every rail line the app knows with its status, and the rail alert form.
 import { batch, signal } from '@preact/signals-core';
-import { alertConexao } from '../app/messages';
+import { alertConexao } from '../core/messages';
 import type { Popups } from '../platform/Popups';
 import type { Transit } from '../services/api/call';
 import { getAllRailStatus } from '../services/api/statuses';
-import {
-  AlertForm,
-  createAlert,
-  type FormDeps,
-  type Notificacoes,
-  paraEnvio,
-  pedePermissao,
-} from './alerta-form';
+import { AlertForm, type FormDeps, type Notificacoes, submitAlert } from './alerta-form';
 import { Lifetime } from './lifetime';
 import type { Navigation, ScreenAnalytics } from './ports';
-import { coresTrilhos } from './rail';
+import { linhasDeTrilho } from './rail';
 
 export interface EntradaTrem {
   RouteId: string;
@@ -34,14 +27,15 @@ export interface TrilhosDeps extends FormDeps {
   discardAlertId(): void;
   /** A user is logged in (the alert button shows). */
   logado(): boolean;
+  /** The social login, offered to a rider who is not logged in. */
+  login?: () => void;
   notificacoes?: Notificacoes;
   analytics?: ScreenAnalytics;
   /** The deferred rating prompt, asked for when the screen is left. */
   rating?: () => void;
 }
 
-export const CRIADO = 'Alerta criado com sucesso.';
-export const AVISO_MS = 1400;
+export { CRIADO } from './alerta-form';
 
 export class TrilhosCtrl {
   readonly loadMapa = signal(true);
@@ -60,6 +54,11 @@ export class TrilhosCtrl {
     return this.deps.logado();
   }
 
+  /** The logged-out screen's button: alerts need a login. */
+  login(): void {
+    this.deps.login?.();
+  }
+
   private async carrega(): Promise<void> {
     const r = await getAllRailStatus(this.deps.transit);
     if (this.life.ended) return;
@@ -69,19 +68,15 @@ export class TrilhosCtrl {
       if (!this.life.ended) this.deps.router.back();
       return;
     }
-    const out: EntradaTrem[] = [];
-    for (const s of r.records)
-      for (const t of coresTrilhos)
-        if (t.RouteId === s.RouteId)
-          out.push({
-            RouteId: t.RouteId,
-            Name: t.Name,
-            Cor: t.Color,
-            Status: s.Status,
-            AgencyRouteId: s.AgencyRouteId,
-            Agency: s.Agency,
-            Ordem: s.AgencyRouteId,
-          });
+    const out: EntradaTrem[] = linhasDeTrilho(r.records).map(({ registro: s, Name, Cor, Ordem }) => ({
+      RouteId: s.RouteId,
+      Name,
+      Cor,
+      Status: s.Status,
+      AgencyRouteId: s.AgencyRouteId,
+      Agency: s.Agency,
+      Ordem,
+    }));
     batch(() => {
       this.linhas_trem.value = out;
       this.loadMapa.value = false;
@@ -104,17 +99,12 @@ export class TrilhosCtrl {
   }
 
   /** "Criar": stays open with the message while the form fails, else closes and sends. */
-  async criar(): Promise<void> {
-    const form = this.form.peek();
-    if (!form?.validateAlert()) return;
-    this.form.value = undefined;
-    this.loadMapa.value = true;
-    await pedePermissao(this.deps.notificacoes, this.deps.popups);
-    const r = await createAlert(this.deps.transit, paraEnvio(form.alert.peek()));
-    // the outcome is told even when the rider has left the screen meanwhile
-    if (!this.life.ended) this.loadMapa.value = false;
-    if (r.kind === 'ok') await this.deps.popups.flash(CRIADO, AVISO_MS);
-    else await alertConexao(this.deps.popups);
+  criar(): Promise<void> {
+    return submitAlert(this.form, this.deps, {
+      ocupado: (on) => {
+        if (!this.life.ended) this.loadMapa.value = on;
+      },
+    });
   }
 
   leave(): void {

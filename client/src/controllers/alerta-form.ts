@@ -1,10 +1,16 @@
 // The alert form shared by the rail alert and the bus alert: defaults, the two times edited with the
 // time picker, the day marks, the validation with its messages, and the creation request.
+
 import { batch, type Signal, signal } from '@preact/signals-core';
+import { clockTime, clockTimeOfSeconds, secondsOfDay } from '../core/clock';
+import { alertConexao } from '../core/messages';
 import type { Popups } from '../platform/Popups';
 import { createAlert, DIAS, type UserAlert } from '../services/api/alerts';
-import type { Transit } from '../services/api/call';
+import { isRecord, type Transit } from '../services/api/call';
 import { guid } from '../services/ids';
+import { DENIED_MESSAGE } from '../services/transit';
+
+export { DIAS, type UserAlert };
 
 /** The time picker as the alert form opens it. */
 export const PICKER = { format: 24, step: 15, closeLabel: 'Cancelar', setLabel: 'Selecionar' } as const;
@@ -12,18 +18,6 @@ export const PICKER = { format: 24, step: 15, closeLabel: 'Cancelar', setLabel: 
 export const MSG_NOME = 'Informe um nome para o alerta.';
 export const MSG_HORAS = 'A hora de início não pode ser superior à hora de término.';
 export const MSG_DIAS = 'Informe ao menos um dia da semana.';
-
-const dois = (n: number) => String(n).padStart(2, '0');
-
-/** "HH:mm" of a moment on the phone's clock. */
-export function horaDe(d: Date): string {
-  return `${dois(d.getHours())}:${dois(d.getMinutes())}`;
-}
-
-/** "HH:mm" of a time of day given in seconds since midnight ("05:45" for 20700). */
-export function horaDeSegundos(v: number): string {
-  return `${dois(Math.floor(v / 3600) % 24)}:${dois(Math.floor(v / 60) % 60)}`;
-}
 
 /** The line fields of an alert; the rest are the form's defaults. */
 export type CamposDaLinha = Pick<UserAlert, 'RouteId' | 'TripId' | 'StopId' | 'Agency' | 'AgencyRouteId'> &
@@ -35,8 +29,9 @@ export function novoAlerta(agora: Date, linha: CamposDaLinha, id: string = guid(
   return {
     AlertId: id,
     AlertName: '',
-    StartTime: horaDe(agora),
-    EndTime: `${dois((agora.getHours() + 1) % 24)}:${dois(agora.getMinutes())}`,
+    StartTime: clockTime(agora),
+    // an hour later, on the same clock face (23:10 gives 00:10)
+    EndTime: clockTimeOfSeconds(secondsOfDay(agora) + 3600),
     IsActive: true,
     ...dias,
     ...linha,
@@ -102,11 +97,11 @@ export class AlertForm {
   private async editaHora(campo: 'StartTime' | 'EndTime'): Promise<void> {
     const d = this.agora();
     const v = await this.deps.popups.timePicker({
-      inputTime: d.getHours() * 3600 + d.getMinutes() * 60,
+      inputTime: secondsOfDay(d),
       ...PICKER,
     });
     if (v === undefined) return;
-    this.alert.value = { ...this.alert.peek(), [campo]: horaDeSegundos(v) };
+    this.alert.value = { ...this.alert.peek(), [campo]: clockTimeOfSeconds(v) };
   }
 
   validateAlert(): boolean {
@@ -133,20 +128,94 @@ export const NOTIFICACOES_TITULO = 'Notificações';
 export const NOTIFICACOES_NEGADAS =
   'As notificações do Zelvano estão bloqueadas neste navegador. O alerta foi guardado, mas só chegará quando você permitir as notificações nas configurações do navegador.';
 
-/** Asks for the permission (the browser asks at most once); says so when notifications are refused. */
-export async function pedePermissao(
+/**
+ * Asks for the permission as the rider taps "Criar" (a browser asks only from a tap), without a word
+ * yet: what the rider is told waits for the alert's own outcome (`avisaNotificacoes`).
+ */
+export function pedePermissao(
   notificacoes: Notificacoes | undefined,
+): Promise<NotificationPermissionLike | undefined> {
+  if (!notificacoes) return Promise.resolve(undefined);
+  return notificacoes.requestPermission().catch(() => undefined);
+}
+
+/** Once the alert is saved: says so when its notifications are blocked and cannot reach the rider. */
+export async function avisaNotificacoes(
+  permissao: Promise<NotificationPermissionLike | undefined>,
   popups: Pick<Popups, 'alert'>,
 ): Promise<void> {
-  if (!notificacoes) return;
-  let p: NotificationPermissionLike;
-  try {
-    p = await notificacoes.requestPermission();
-  } catch {
+  if ((await permissao) === 'denied')
+    await popups.alert({ title: NOTIFICACOES_TITULO, text: NOTIFICACOES_NEGADAS });
+}
+
+export const RECUSADO_TITULO = 'Criar Alerta';
+
+/**
+ * A creation that did not go through: a refusal the server explains in its `Message` (the limit of
+ * alerts, a window it does not take) shows that text; anything else, "Conexão".
+ */
+export async function avisaFalhaDoAlerta(
+  falha: { status: number; body: unknown },
+  popups: Pick<Popups, 'alert'>,
+): Promise<void> {
+  const b = falha.body;
+  const m =
+    falha.status >= 400 && falha.status < 500 && isRecord(b) && typeof b.Message === 'string'
+      ? b.Message
+      : '';
+  if (m !== '' && m !== DENIED_MESSAGE) await popups.alert({ title: RECUSADO_TITULO, text: m });
+  else await alertConexao(popups);
+}
+
+export const CRIANDO = 'Criando alerta...';
+export const CRIADO = 'Alerta criado com sucesso.';
+/** How long the confirmation stays. */
+export const CRIADO_MS = 1400;
+
+export interface EnvioDoAlerta {
+  transit: Transit;
+  popups: Pick<Popups, 'alert' | 'flash'>;
+  notificacoes?: Notificacoes;
+}
+
+/**
+ * "Criar" of an alert form: a form that fails its rules stays open with its message; one that passes
+ * is closed, and the screen is busy while the alert is sent (the notifications permission is asked
+ * at the tap, beside it). The outcome is told even when the rider has left meanwhile: the
+ * confirmation for 1400 ms and then, when notifications are blocked, that the alert was saved but
+ * will not arrive; or why it was not created (the server's own message of a refusal it explains,
+ * else "Conexão"). With `carregando`, that loading indicator shows "Criando alerta..." while it is
+ * sent and then the confirmation; otherwise the confirmation is a notice.
+ */
+export async function submitAlert(
+  form: Signal<AlertForm | undefined>,
+  d: EnvioDoAlerta,
+  o: { ocupado(on: boolean): void; carregando?: Pick<Popups, 'showLoading' | 'hideLoading'> },
+): Promise<void> {
+  const f = form.peek();
+  if (!f?.validateAlert()) return;
+  form.value = undefined;
+  o.ocupado(true);
+  const permissao = pedePermissao(d.notificacoes);
+  const loading = o.carregando;
+  loading?.showLoading(CRIANDO);
+  const r = await createAlert(d.transit, paraEnvio(f.alert.peek()));
+  o.ocupado(false);
+  if (r.kind === 'ok') {
+    if (!loading) {
+      await d.popups.flash(CRIADO, CRIADO_MS);
+      return avisaNotificacoes(permissao, d.popups);
+    }
+    loading.showLoading(CRIADO);
+    // the overlay is the app's, not the screen's: it goes away even when the rider has left
+    setTimeout(() => {
+      loading.hideLoading();
+      void avisaNotificacoes(permissao, d.popups);
+    }, CRIADO_MS);
     return;
   }
-  if (p === 'denied') await popups.alert({ title: NOTIFICACOES_TITULO, text: NOTIFICACOES_NEGADAS });
+  loading?.hideLoading();
+  await avisaFalhaDoAlerta(r, d.popups);
 }
 
 export type { Transit };
-export { createAlert };

@@ -1,6 +1,6 @@
 // Adding a favourite from a screen: a short popup while it is added, and, when the favourite was not
 // kept, a message saying so instead of letting the popup pass for success.
-import { CONNECTION_TEXT, CONNECTION_TITLE } from '../app/messages';
+import { CONNECTION_TEXT, CONNECTION_TITLE } from '../core/messages';
 import type { Popups } from '../platform/Popups';
 import type { AddOutcome, Favoritos } from '../services/favoritos';
 import type { Lifetime } from './lifetime';

@@ -1,7 +1,7 @@
 // What every map screen shares beyond the map host: the answer to a map that could not be loaded, and
 // the view kept on leaving.
 import { batch } from '@preact/signals-core';
-import { alertConexao } from '../app/messages';
+import { alertConexao } from '../core/messages';
 import type { MapView } from '../platform/map/MapView';
 import type { Lifetime } from './lifetime';
 import type { Alerts, Navigation, PreferenceWriter, SharedState } from './ports';

@@ -1,5 +1,6 @@
 // What controllers need from the platform and the shared state, in the few words they use. The app
 // wiring (app/wiring.ts) fills these from the platform record and AppState; tests fill them with fakes.
+import type { Capabilities } from '../core/regions';
 import type { AnalyticsClient } from '../platform/Analytics';
 import type { AppLifecycle } from '../platform/AppLifecycle';
 import type { Popups } from '../platform/Popups';
@@ -38,15 +39,6 @@ export function safeAnalytics(client: AnalyticsClient | undefined) {
   };
 }
 export type ScreenAnalytics = ReturnType<typeof safeAnalytics>;
-
-export interface Capabilities {
-  routing: boolean;
-  search: boolean;
-  rail: boolean;
-  near: boolean;
-  eta: boolean;
-  ads: boolean;
-}
 
 /** The fields of AppState that the map and line screens read and write, as plain fields. */
 export interface SharedState {

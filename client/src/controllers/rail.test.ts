@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { contrast, coresTrilhos, statusLook, textoSobre } from './rail';
+import { contrast, coresTrilhos, statusLook, textColorOn } from './rail';
 
 describe('rail colours as text', () => {
   it.each(coresTrilhos.map((l) => [l.Name, l.Color]))('the badge of %s (%s) reads at 4.5:1', (_n, cor) => {
-    expect(contrast(cor, textoSobre(cor))).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(cor, textColorOn(cor))).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([

@@ -14,6 +14,27 @@ export const coresTrilhos = [
   { Name: 'Safira', RouteId: 'CPTM L12', Color: '#1c146b' },
 ] as const;
 
+/** A rail status record on the app's row: the line's name and colour from `coresTrilhos`. */
+export interface LinhaDeTrilho<R extends { RouteId: string; AgencyRouteId: string }> {
+  registro: R;
+  Name: string;
+  Cor: string;
+  /** The order shown on the line's badge: the record's `AgencyRouteId`. */
+  Ordem: string;
+}
+
+/** The status records of the rail lines the app knows, in the server's order; the others are left out. */
+export function linhasDeTrilho<R extends { RouteId: string; AgencyRouteId: string }>(
+  records: readonly R[],
+): LinhaDeTrilho<R>[] {
+  const out: LinhaDeTrilho<R>[] = [];
+  for (const registro of records)
+    for (const t of coresTrilhos)
+      if (t.RouteId === registro.RouteId)
+        out.push({ registro, Name: t.Name, Cor: t.Color, Ordem: registro.AgencyRouteId });
+  return out;
+}
+
 /**
  * Colour and mark of a status text; other texts show neither. `cor` is the mark's colour; `texto`
  * is a darker shade of the same hue for the status written in it, readable on white (4.5:1).
@@ -52,7 +73,7 @@ export function contrast(a: string, b: string): number {
 const TINTA = '#1b1f23';
 
 /** The text colour on a line's badge: white or ink, whichever reads better on the line's colour. */
-export function textoSobre(cor: string): string {
+export function textColorOn(cor: string): string {
   if (!/^#[0-9a-f]{6}$/i.test(cor)) return '#ffffff';
   return contrast(cor, '#ffffff') >= contrast(cor, TINTA) ? '#ffffff' : TINTA;
 }

@@ -3,10 +3,13 @@
 // interval is kept for its end). While it runs the screen is kept on where the browser has the
 // Screen Wake Lock API, and a standing notification says that the app is following the rider. A
 // browser tab gets no positions once it leaves the screen: `tracksInBackground` is false.
+
 import type { BackgroundTracker, TrackerOptions } from './BackgroundTracker';
+import { metresBetween } from './geo';
 import type { LocalNotifications } from './LocalNotifications';
 import { localTag } from './LocalNotifications.web';
 import type { Fix } from './Position';
+import { WORKER_NAMES } from './worker-messages';
 
 /** Id of the standing notification (stops have positive ids). */
 export const STANDING_NOTIFICATION_ID = 0;
@@ -15,7 +18,7 @@ export const STANDING_NOTIFICATION_ID = 0;
  * Message to the service worker: close the notifications of a tag. Sent as the page goes away
  * (a reload, a closed tab), when the page can no longer wait for anything of its own.
  */
-export const CLOSE_NOTIFICATION_MESSAGE = 'zelvano-close-notification';
+export const { CLOSE_NOTIFICATION_MESSAGE } = WORKER_NAMES;
 
 interface WakeLockSentinelLike {
   release(): Promise<void>;
@@ -33,15 +36,6 @@ export interface WebTrackerDeps {
   /** `navigator.serviceWorker`: its controller closes the standing notification of a page that is gone. */
   worker?: { readonly controller: { postMessage(message: unknown): void } | null };
   now?: () => number;
-}
-
-/** Metres between two points (haversine on the mean Earth radius). */
-function metres(a: Fix, b: Fix): number {
-  const r = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * r;
-  const dLon = (b.lon - a.lon) * r;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * r) * Math.cos(b.lat * r) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371000 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
 export class WebBackgroundTracker implements BackgroundTracker {
@@ -132,7 +126,7 @@ export class WebBackgroundTracker implements BackgroundTracker {
   private take(fix: Fix): void {
     const o = this.options!;
     const last = this.lastReported;
-    if (last && metres(last.fix, fix) < o.distanceFilter) return;
+    if (last && metresBetween(last.fix, fix) < o.distanceFilter) return;
     const wait = last ? last.at + o.interval - this.now() : 0;
     if (wait <= 0) {
       this.report(fix);

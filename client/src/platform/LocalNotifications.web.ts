@@ -1,9 +1,11 @@
 // Local notifications on the web: shown by the service worker's registration (the only way a
 // phone browser shows one), or by the page's Notification where no worker runs (development).
+
 import type { LocalNotification, LocalNotifications } from './LocalNotifications';
+import { WORKER_NAMES } from './worker-messages';
 
 /** Tag of a local notification; a second one with the same id replaces the first. */
-export const localTag = (id: number) => `zelvano-local-${id}`;
+export const localTag = (id: number) => `${WORKER_NAMES.LOCAL_TAG_PREFIX}${id}`;
 
 type Registration = Pick<ServiceWorkerRegistration, 'showNotification' | 'getNotifications'>;
 

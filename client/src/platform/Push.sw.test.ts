@@ -1,8 +1,20 @@
 // The service worker's push and notification-click handlers, run from its source against a behaving
 // worker scope (registration, clients, cache storage).
 import { describe, expect, it } from 'vitest';
-import source from '../../sw/service-worker.js?raw';
+import raw from '../../sw/service-worker.js?raw';
 import { PENDING_PATH, PUSH_CACHE, PUSH_MESSAGE, toNotification } from './Push.web';
+import { withWorkerNames } from './worker-messages';
+
+/** The worker as the build writes it. */
+const source = withWorkerNames(raw);
+
+describe("the worker's shared names", () => {
+  it('every name the worker writes is filled in by the build, the version left to its own step', () => {
+    expect(raw).toContain("'__ZELVANO_PUSH_MESSAGE__'");
+    expect(source.match(/'__ZELVANO_[A-Z_]+__'/g)).toEqual(["'__ZELVANO_VERSION__'"]);
+    expect(source).toContain(`const PUSH_MESSAGE = ${JSON.stringify(PUSH_MESSAGE)};`);
+  });
+});
 
 const SCOPE = 'https://app.example/zelvano/';
 

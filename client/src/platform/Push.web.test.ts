@@ -29,6 +29,7 @@ function browser(
   const polls: ((r: Response) => void)[] = [];
   const cache = new Map<string, Response>();
   let channels = 0;
+  const signedIn: { token: string | undefined } = { token: 't1' };
   const notification = {
     permission: opts.permission ?? 'default',
     asked: 0,
@@ -61,6 +62,9 @@ function browser(
     const url = String(input);
     if (url === '/api/push/vapidpublickey') return json({ PublicKey: KEY });
     if (url === '/api/push/dev/channels' && init?.method === 'POST') {
+      const auth = new Headers(init.headers).get('authorization');
+      if (auth !== 'Bearer t1')
+        return json({ Message: 'Authorization has been denied for this request.' }, 401);
       channels++;
       const id = String(channels).repeat(32);
       return json({ ChannelId: id, DeviceId: `zelvano-dev:${id}` }, 201);
@@ -86,10 +90,12 @@ function browser(
     } as unknown as CacheStorage,
     isForeground: () => true,
     devChannel: true,
+    bearer: () => signedIn.token,
     retryMs: 1,
   };
   return {
     deps,
+    signedIn,
     notification,
     shown,
     subscribedWith,
@@ -141,6 +147,16 @@ describe('WebPush registration', () => {
     const s = await session(b.deps);
     expect(await s.register()).toBe(`zelvano-dev:${'1'.repeat(32)}`);
     expect(b.notification.asked).toBe(0);
+    s.close();
+  });
+
+  it('opens the development channel only for a signed-in rider, with their token', async () => {
+    const b = browser({ permission: 'default' });
+    b.signedIn.token = undefined;
+    const s = await session(b.deps);
+    await expect(s.register()).rejects.toThrow('O canal de notificações é aberto depois do login.');
+    b.signedIn.token = 't1';
+    expect(await s.register()).toBe(`zelvano-dev:${'1'.repeat(32)}`);
     s.close();
   });
 

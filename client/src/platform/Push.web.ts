@@ -1,11 +1,7 @@
 import type { Push, PushInitOptions, PushNotification, PushSession } from './Push';
+import { WORKER_NAMES } from './worker-messages';
 
-/** Message type between the service worker and the page for a notification's payload. */
-export const PUSH_MESSAGE = 'zelvano-push';
-/** Cache (and the entry in it, under the worker's scope) where the worker leaves the payload of a
- * notification opened while no page of the app was open. */
-export const PUSH_CACHE = 'zelvano-push';
-export const PENDING_PATH = '__zelvano/push-pending';
+export const { PUSH_MESSAGE, PUSH_CACHE, PENDING_PATH } = WORKER_NAMES;
 
 /** The server's notification payload. */
 interface ServerPayload {
@@ -31,6 +27,8 @@ export interface WebPushDeps {
   isForeground: () => boolean;
   /** Use the transit server's development channel when the browser cannot subscribe. */
   devChannel: boolean;
+  /** The signed-in rider's access token: the development channel is opened for a signed-in rider only. */
+  bearer: () => string | undefined;
   /** Pause after a failed poll of the development channel, ms. */
   retryMs?: number;
   /** Icon of the notifications shown for the development channel. */
@@ -109,7 +107,7 @@ export class WebPushSession implements PushSession {
 
   /**
    * The browser's subscription when notifications are already allowed (never asking at launch),
-   * else the development channel; rejects when neither is possible.
+   * else the development channel (for a signed-in rider); rejects when neither is possible.
    */
   async register(): Promise<string> {
     const sub = await this.subscribe(false);
@@ -194,7 +192,12 @@ export class WebPushSession implements PushSession {
   }
 
   private async openChannel(): Promise<string> {
-    const res = await this.deps.fetch(this.url('/api/push/dev/channels'), { method: 'POST' });
+    const token = this.deps.bearer();
+    if (!token) throw new Error('O canal de notificações é aberto depois do login.');
+    const res = await this.deps.fetch(this.url('/api/push/dev/channels'), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
     if (!res.ok) throw new Error('Canal de notificações indisponível.');
     const { ChannelId, DeviceId } = (await res.json()) as { ChannelId: string; DeviceId: string };
     const first = this.channelId === undefined;

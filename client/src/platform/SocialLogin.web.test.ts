@@ -8,7 +8,8 @@ const settings = {
   appId: '100000000000001',
   authorizeUrl: '/dev-login/authorize',
   tokenUrl: '/dev-login/token',
-  logoutUrl: '/dev-login/logout?redirect_uri={redirect}&access_token={token}',
+  logoutUrl: '/dev-login/logout?redirect_uri={redirect}',
+  revokeUrl: '/dev-login/revoke',
   profileUrl: '/dev-login/me',
   redirectUri: `${origin}/oauthcallback.html`,
   logoutRedirectUri: `${origin}/logoutcallback.html`,
@@ -178,12 +179,17 @@ describe('social login window', () => {
     expect((await login.login('email')).status).toBe('unknown');
   });
 
-  it('logs out through the provider page and resolves when the window closes itself', async () => {
-    const { h, login } = setup();
+  it('logs out through the provider page, the token revoked in a POST body and never in the page address', async () => {
+    const { h, login, http } = setup();
+    http.on('POST', '/dev-login/revoke', { status: 200 });
     const done = login.logout('tok en');
     expect(h.popups.at(-1)!.location.href).toBe(
-      `/dev-login/logout?redirect_uri=${encodeURIComponent(settings.logoutRedirectUri)}&access_token=tok%20en`,
+      `/dev-login/logout?redirect_uri=${encodeURIComponent(settings.logoutRedirectUri)}`,
     );
+    const revoked = http.requests.filter((r) => r.url === '/dev-login/revoke');
+    expect(revoked.map((r) => [r.method, r.body, r.headers?.['Content-Type']])).toEqual([
+      ['POST', 'token=tok+en&token_type_hint=access_token', 'application/x-www-form-urlencoded'],
+    ]);
     h.popups.at(-1)!.closed = true;
     h.tick();
     await expect(done).resolves.toBeUndefined();

@@ -7,8 +7,10 @@ export interface SocialLoginSettings {
   authorizeUrl: string;
   /** The provider's code-for-token endpoint. */
   tokenUrl: string;
-  /** The provider's logout page; `{redirect}` and `{token}` are filled in. */
+  /** The provider's logout page; `{redirect}` is filled in. */
   logoutUrl: string;
+  /** The provider's token revocation endpoint (RFC 7009); '' for none. */
+  revokeUrl: string;
   /** The provider's profile address (`/me`). */
   profileUrl: string;
   /** Absolute addresses of our two redirect pages. */
@@ -158,11 +160,14 @@ export class WebSocialLogin implements SocialLogin {
   }
 
   logout(accessToken?: string): Promise<void> {
+    // The token goes in a POST body, never in the logout page's address, which the browser's
+    // history keeps; the window opens first, while the rider's tap still allows it.
     const url = this.s.logoutUrl
       .replace('{redirect}', encodeURIComponent(this.s.logoutRedirectUri))
-      .replace('{token}', encodeURIComponent(accessToken ?? ''));
+      .replace('{token}', '');
     const popup = this.host.open(url, 'zelvano-logout', popupFeatures);
     if (!popup) return Promise.reject(new SocialLoginError('A janela de saída foi bloqueada.'));
+    if (accessToken && this.s.revokeUrl) void this.revoke(accessToken);
     return new Promise((resolve) => {
       const stop = this.host.every(300, () => {
         if (popup.closed) {
@@ -171,6 +176,20 @@ export class WebSocialLogin implements SocialLogin {
         }
       });
     });
+  }
+
+  /** Asks the provider to forget the token; a failure leaves it to expire by itself. */
+  private async revoke(token: string): Promise<void> {
+    try {
+      await this.http.request({
+        method: 'POST',
+        url: this.s.revokeUrl,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, token_type_hint: 'access_token' }).toString(),
+      });
+    } catch {
+      // nothing more to do at logout
+    }
   }
 
   async me(accessToken: string, fields: string): Promise<SocialProfile> {
@@ -226,7 +245,13 @@ export function browserLoginHost(win: Window): LoginHost {
 /** The client's settings from the app's: our redirect pages sit beside the app's page. */
 export function webSocialLoginSettings(
   appId: string,
-  provider: { authorizeUrl: string; tokenUrl: string; logoutUrl: string; profileUrl: string },
+  provider: {
+    authorizeUrl: string;
+    tokenUrl: string;
+    logoutUrl: string;
+    revokeUrl: string;
+    profileUrl: string;
+  },
   pageUrl: string,
 ): SocialLoginSettings {
   return {
@@ -234,6 +259,7 @@ export function webSocialLoginSettings(
     authorizeUrl: provider.authorizeUrl,
     tokenUrl: provider.tokenUrl,
     logoutUrl: provider.logoutUrl,
+    revokeUrl: provider.revokeUrl,
     profileUrl: provider.profileUrl,
     redirectUri: new URL('oauthcallback.html', pageUrl).href,
     logoutRedirectUri: new URL('logoutcallback.html', pageUrl).href,

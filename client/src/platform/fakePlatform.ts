@@ -1,5 +1,4 @@
 // A platform of behaving fakes for tests: every service stores, fails on demand and can be driven.
-import { routeTable } from '../app/routes';
 import { FakeAds } from './Ads.fake';
 import { FakeAnalytics } from './Analytics.fake';
 import { FakeAppLifecycle } from './AppLifecycle.fake';
@@ -15,7 +14,7 @@ import { FakePreferences } from './Preferences.fake';
 import { FakePush } from './Push.fake';
 import { FakeRating } from './Rating.fake';
 import { FakeRecordDb } from './RecordDb.fake';
-import { HashRouter } from './Router';
+import { HashRouter, type RouteSpec } from './Router';
 import { MemoryHashHistory } from './Router.fake';
 import { FakeSecureStore } from './SecureStore.fake';
 
@@ -51,6 +50,8 @@ export interface FakePlatform extends Platform {
 
 export interface FakePlatformOptions {
   os?: OsKind;
+  /** The app's routes and the fallback route that the router knows (none by default). */
+  routes?: { table: readonly RouteSpec[]; fallback: string };
   /** Initial address, such as "#/app/home". */
   hash?: string;
   prefs?: Record<string, unknown>;
@@ -82,7 +83,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     network: new FakeNetwork(options.online ?? true),
     lifecycle: new FakeAppLifecycle(),
     popups: new FakePopups(),
-    router: new HashRouter(routeTable, 'app.home', history),
+    router: new HashRouter(options.routes?.table ?? [], options.routes?.fallback ?? '', history),
     history,
     places,
     placesLoads: 0,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppContext } from '../app/context';
 import { createTestApp } from '../app/testing';
+import { loginDeps } from '../app/wiring';
 import { FakeSocialLogin } from '../platform/SocialLogin.fake';
 import { tokenRequestBody } from './RQLogin.body';
 import { UserLoginService } from './UserLoginService';
@@ -26,7 +27,7 @@ function setup(
   const social = new FakeSocialLogin();
   app.platform.socialLogin = social;
   app.platform.http.on('POST', '/token', opts.reply ?? { status: 200, body: tokenReply });
-  const login = new UserLoginService(app.ctx);
+  const login = new UserLoginService(loginDeps(app.ctx));
   return { ...app, social, login };
 }
 
@@ -178,6 +179,23 @@ describe('the user store through login and logout', () => {
     expect(ctx.state.user.value).toBeUndefined();
   });
 
+  it('logout revokes the bearer token at the server in a form body, and ends even when that fails', async () => {
+    const { ctx, platform, login } = setup();
+    await login.FbLogin();
+    platform.http.on('POST', '/revoke', { status: 503, body: { Message: 'indisponível' } });
+    await login.FbLogout();
+    const revoke = platform.http.requests.filter((r) => r.url.endsWith('/revoke'));
+    expect(revoke.map((r) => [r.method, r.headers, r.body])).toEqual([
+      [
+        'POST',
+        { 'Content-Type': 'application/x-www-form-urlencoded' },
+        'token=bearer-xyz&token_type_hint=access_token',
+      ],
+    ]);
+    expect(ctx.state.user.value).toBeUndefined();
+    expect(stored(platform)).toEqual([]);
+  });
+
   it('a failed logout keeps the user logged in', async () => {
     const { ctx, platform, social, login } = setup();
     await login.FbLogin();
@@ -195,12 +213,13 @@ describe('the user store through login and logout', () => {
     ],
     [
       'the alert list',
-      (s: ReturnType<typeof setup>) => s.ctx.services.transit.get('/api/useralerts', { auth: true }),
+      (s: ReturnType<typeof setup>) =>
+        s.ctx.services.transit.request('GET', '/api/useralerts', { auth: true }),
     ],
     [
       'a favourite sync',
       (s: ReturnType<typeof setup>) =>
-        s.ctx.services.transit.post('/api/sync/favorites/lines', [], { auth: true }),
+        s.ctx.services.transit.request('POST', '/api/sync/favorites/lines', { body: [], auth: true }),
     ],
   ])('a denied bearer on %s removes the stored user', async (_what, call) => {
     const s = setup();

@@ -1,12 +1,23 @@
 // The token request: trades the social access token and profile for the transit server's bearer
 // token, then keeps the user (record in the "user" store, tokens in the protected store).
-import type { AppContext } from '../app/context';
+import type { AppState } from '../core/AppState';
+import type { Settings } from '../core/settings';
+import type { User } from '../core/User';
 import { HttpError } from '../platform/Http';
+import type { Platform } from '../platform/Platform';
 import { SocialLoginError, type SocialProfile } from '../platform/SocialLogin';
 import { tokenRequestBody } from './RQLogin.body';
-import type { User } from './User';
+import type { TransitClient } from './transit';
+import type { UserService } from './UserService';
 
-export type LoginCtx = Pick<AppContext, 'platform' | 'state' | 'settings' | 'services'>;
+/** What the login and logout touch: the social login, the token request and the kept user. */
+export interface LoginDeps {
+  platform: Pick<Platform, 'popups' | 'socialLogin' | 'os' | 'log'>;
+  state: Pick<AppState, 'user' | 'deviceId'>;
+  settings: Pick<Settings, 'clientKey' | 'socialLogin'>;
+  transit: Pick<TransitClient, 'postForm' | 'revokeToken'>;
+  userService: Pick<UserService, 'SaveUser' | 'RemoveUser'>;
+}
 
 interface TokenReply {
   id: string | number;
@@ -45,10 +56,10 @@ function tokenErrorText(e: unknown): string {
 }
 
 export class RQLogin {
-  constructor(private readonly ctx: LoginCtx) {}
+  constructor(private readonly deps: LoginDeps) {}
 
   async DoLogin(token: string): Promise<void> {
-    const { platform, state, settings, services } = this.ctx;
+    const { platform, state, settings, transit, userService } = this.deps;
     const popups = platform.popups;
     popups.showLoading('Realizando login.');
 
@@ -67,7 +78,7 @@ export class RQLogin {
     let reply: TokenReply | undefined;
     try {
       const body = tokenRequestBody(profile, token, state.deviceId.peek(), settings.clientKey, platform.os);
-      reply = readTokenReply(await services.transit.postForm('/token', body));
+      reply = readTokenReply(await transit.postForm('/token', body));
       if (!reply) throw new Error('resposta de login inválida');
     } catch (e) {
       popups.hideLoading();
@@ -87,7 +98,7 @@ export class RQLogin {
       role: reply.role,
     };
     state.user.value = user;
-    const saved = services.userService.SaveUser(user);
+    const saved = userService.SaveUser(user);
     popups.hideLoading();
     await saved;
   }

@@ -1,24 +1,31 @@
 // Login and logout with the social provider. The login hands the provider's token to RQLogin.
 import { SocialLoginError } from '../platform/SocialLogin';
-import { type LoginCtx, RQLogin } from './RQLogin';
+import { type LoginDeps, RQLogin } from './RQLogin';
+
+export type { LoginDeps } from './RQLogin';
 
 export const LOGIN_SCOPE = 'email,public_profile';
 
 /** The public picture address of a social profile id (a setting with `{fbid}` in it). */
-export function pictureUrl(ctx: Pick<LoginCtx, 'settings'>, fbid: string | undefined): string | undefined {
+export function pictureUrl(deps: Pick<LoginDeps, 'settings'>, fbid: string | undefined): string | undefined {
   if (!fbid) return undefined;
-  return ctx.settings.socialLogin.pictureUrl.replace('{fbid}', encodeURIComponent(fbid));
+  return deps.settings.socialLogin.pictureUrl.replace('{fbid}', encodeURIComponent(fbid));
 }
 
 export class UserLoginService {
   private readonly rq: RQLogin;
 
-  constructor(private readonly ctx: LoginCtx) {
-    this.rq = new RQLogin(ctx);
+  constructor(private readonly deps: LoginDeps) {
+    this.rq = new RQLogin(deps);
+  }
+
+  /** The logged-in user's picture, or undefined. */
+  foto(): string | undefined {
+    return pictureUrl(this.deps, this.deps.state.user.value?.fbid);
   }
 
   async FbLogin(): Promise<void> {
-    const { platform } = this.ctx;
+    const { platform } = this.deps;
     let connected: string | undefined;
     try {
       const r = await platform.socialLogin?.login(LOGIN_SCOPE);
@@ -35,7 +42,7 @@ export class UserLoginService {
   }
 
   async FbLogout(): Promise<void> {
-    const { platform, state, services } = this.ctx;
+    const { platform, state, userService, transit } = this.deps;
     try {
       if (!platform.socialLogin) throw new SocialLoginError('login indisponível');
       await platform.socialLogin.logout(state.user.peek()?.fbtoken);
@@ -45,7 +52,11 @@ export class UserLoginService {
       void platform.popups.nativeAlert(`Facebook error: ${d}`);
       return;
     }
-    const removed = services.userService.RemoveUser();
+    // The server ends the session too, so that the token is worth nothing from now on; logging out
+    // does not wait for it, and a failure leaves the token to expire by itself.
+    const token = state.user.peek()?.access_token;
+    if (token) transit.revokeToken(token).catch(() => {});
+    const removed = userService.RemoveUser();
     state.user.value = undefined;
     await removed;
   }

@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
+import type { User } from '../core/User';
 import { IdbRecordDb } from '../platform/RecordDb.web';
 import { FakeSecureStore } from '../platform/SecureStore.fake';
-import type { User } from './User';
 import { UserService } from './UserService';
 
 const ana: User = {

@@ -2,10 +2,10 @@
 // tokens are kept apart in the protected store, filed under the record's id. Every operation opens
 // the database anew; a failure leaves everything as it was and writes "error: " to the log.
 import type { Signal } from '@preact/signals-core';
+import type { User } from '../core/User';
 import type { Log } from '../platform/Platform';
 import type { RecordDb, RecordKey, RecordStore } from '../platform/RecordDb';
 import type { SecureStore } from '../platform/SecureStore';
-import type { User } from './User';
 
 export const USER_DB = 'user';
 export const USER_STORE = 'user';

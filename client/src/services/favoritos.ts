@@ -3,12 +3,12 @@
 // nor written. Every operation looks at the login state when it starts; nothing is copied between
 // the two places.
 import type { ReadonlySignal } from '@preact/signals-core';
+import type { User } from '../core/User';
 import type { RecordDb, RecordKey } from '../platform/RecordDb';
 import type { Transit } from './api/call';
 import { addFavorite, deleteFavorite, type FavoriteResource, listFavorites } from './api/favorites';
 import { type Line, tripIdOf } from './api/lines';
 import { guid, localRecordId } from './ids';
-import type { User } from './User';
 
 export type FavoriteKind = 'linhas' | 'paradas' | 'trajetos';
 

@@ -11,6 +11,7 @@ import {
   type Leg,
   legIcons,
   PesquisaTrajetos,
+  type PlanQuery,
   readPlanAnswer,
 } from './pesquisaTrajetos';
 
@@ -91,7 +92,15 @@ describe('the plan request', () => {
   it('is a GET of the plan path with the query keys in order and their encodings', async () => {
     const { http, svc } = service();
     http.on('GET', /plan/, { status: 200, body: { plan: { itineraries: [] } } });
-    await svc.resultPesquisa(-23.5512, -46.6339, '-23.5480', '-46.64470', '7:5pm', '12-25-2016', false);
+    await svc.resultPesquisa({
+      latA: -23.5512,
+      lonA: -46.6339,
+      latB: '-23.5480',
+      lonB: '-46.64470',
+      hora: '7:5pm',
+      data: '12-25-2016',
+      arriveBy: false,
+    });
     expect(http.requests).toHaveLength(1);
     const req = http.last!;
     expect(req.method).toBe('GET');
@@ -107,43 +116,59 @@ describe('the plan request', () => {
   it.each([
     [
       'origin texts unchanged, destination "null" read as no number, arrive-by from a route text',
-      ['-23.55120', '-46.63390', 'null', 'null', '12:0am', '2-1-2016', 'true'],
+      {
+        latA: '-23.55120',
+        lonA: '-46.63390',
+        latB: 'null',
+        lonB: 'null',
+        hora: '12:0am',
+        data: '2-1-2016',
+        arriveBy: 'true',
+      },
       'https://planner.example/otp/routers/default/plan?fromPlace=-23.55120%2C-46.63390&toPlace=NaN%2CNaN' +
         '&time=12%3A0am&date=2-1-2016&mode=TRANSIT%2CWALK&maxWalkDistance=804.672&arriveBy=true' +
         '&wheelchair=false&locale=en',
     ],
     [
       'empty coordinates and a flag that is not "true"',
-      ['', '', '', ' 1e1 ', '12:7pm', '12-25-2016', 'yes'],
+      { latA: '', lonA: '', latB: '', lonB: ' 1e1 ', hora: '12:7pm', data: '12-25-2016', arriveBy: 'yes' },
       'https://planner.example/otp/routers/default/plan?fromPlace=%2C&toPlace=NaN%2C10' +
         '&time=12%3A7pm&date=12-25-2016&mode=TRANSIT%2CWALK&maxWalkDistance=804.672&arriveBy=false' +
         '&wheelchair=false&locale=en',
     ],
     [
       'a hostile origin and date stay inside their own values',
-      ['1&toPlace=0', '2#x', 3, 4, '9:30am', '2-1-2016&locale=pt', true],
+      {
+        latA: '1&toPlace=0',
+        lonA: '2#x',
+        latB: 3,
+        lonB: 4,
+        hora: '9:30am',
+        data: '2-1-2016&locale=pt',
+        arriveBy: true,
+      },
       'https://planner.example/otp/routers/default/plan?fromPlace=1%26toPlace%3D0%2C2%23x&toPlace=3%2C4' +
         '&time=9%3A30am&date=2-1-2016%26locale%3Dpt&mode=TRANSIT%2CWALK&maxWalkDistance=804.672&arriveBy=true' +
         '&wheelchair=false&locale=en',
     ],
-  ] as [string, Parameters<PesquisaTrajetos['resultPesquisa']>, string][])('%s', async (_name, args, url) => {
+  ] as [string, PlanQuery, string][])('%s', async (_name, query, url) => {
     const { http, svc } = service();
-    await svc.resultPesquisa(...args);
+    await svc.resultPesquisa(query);
     expect(http.last!.url).toBe(url);
   });
 
   it('joins a base URL given with a trailing slash, or the app’s own origin, with one "/"', async () => {
     const http = new FakeHttp();
     for (const plannerBaseUrl of ['https://planner.example/', ''])
-      await new PesquisaTrajetos({ http, plannerBaseUrl }).resultPesquisa(
-        1,
-        2,
-        3,
-        4,
-        '9:30am',
-        '2-1-2016',
-        false,
-      );
+      await new PesquisaTrajetos({ http, plannerBaseUrl }).resultPesquisa({
+        latA: 1,
+        lonA: 2,
+        latB: 3,
+        lonB: 4,
+        hora: '9:30am',
+        data: '2-1-2016',
+        arriveBy: false,
+      });
     expect(http.requests.map((r) => r.url.split('?')[0])).toEqual([
       'https://planner.example/otp/routers/default/plan',
       '/otp/routers/default/plan',
@@ -160,15 +185,15 @@ describe('the answer', () => {
       status: 200,
       body: { requestParameters: {}, plan: { itineraries: [first, second] } },
     });
-    const result = await svc.resultPesquisa(
-      -23.5512,
-      -46.6339,
-      -23.548,
-      -46.6447,
-      '7:55am',
-      '1-5-2026',
-      false,
-    );
+    const result = await svc.resultPesquisa({
+      latA: -23.5512,
+      lonA: -46.6339,
+      latB: -23.548,
+      lonB: -46.6447,
+      hora: '7:55am',
+      data: '1-5-2026',
+      arriveBy: false,
+    });
     expect(result.kind).toBe('ok');
     if (result.kind !== 'ok') return;
     expect(result.plan.itineraries.map((it) => it.startTime)).toEqual([1767610702000, 1767611302000]);
@@ -230,7 +255,15 @@ describe('the answer', () => {
   ])('%s is a trip without itineraries, never a throw', async (_name, body) => {
     const { http, svc } = service();
     http.on('GET', /plan/, { status: 200, body });
-    const result = await svc.resultPesquisa(1, 2, 3, 4, '9:30am', '2-1-2016', false);
+    const result = await svc.resultPesquisa({
+      latA: 1,
+      lonA: 2,
+      latB: 3,
+      lonB: 4,
+      hora: '9:30am',
+      data: '2-1-2016',
+      arriveBy: false,
+    });
     expect(result.kind).toBe('none');
     expect(result.kind === 'none' && result.message.length > 0).toBe(true);
   });
@@ -258,7 +291,17 @@ describe('the answer', () => {
   ] as [string, FakeReply, number][])('%s fails the search without detail', async (_name, reply, status) => {
     const { http, svc } = service();
     http.on('GET', /plan/, reply);
-    expect(await svc.resultPesquisa(1, 2, 3, 4, '9:30am', '2-1-2016', false)).toEqual({
+    expect(
+      await svc.resultPesquisa({
+        latA: 1,
+        lonA: 2,
+        latB: 3,
+        lonB: 4,
+        hora: '9:30am',
+        data: '2-1-2016',
+        arriveBy: false,
+      }),
+    ).toEqual({
       kind: 'failed',
       status,
     });
@@ -272,11 +315,17 @@ describe('a superseded search', () => {
     http.on('GET', /plan/, () => new Promise<FakeReply>((resolve) => pending.push(resolve)));
     const svc = new PesquisaTrajetos({ http, plannerBaseUrl: BASE });
     const firstSearch = new AbortController();
-    const first = svc.resultPesquisa(1, 2, 3, 4, '9:30am', '2-1-2016', false, { signal: firstSearch.signal });
+    const first = svc.resultPesquisa(
+      { latA: 1, lonA: 2, latB: 3, lonB: 4, hora: '9:30am', data: '2-1-2016', arriveBy: false },
+      { signal: firstSearch.signal },
+    );
     firstSearch.abort();
-    const second = svc.resultPesquisa(1, 2, 5, 6, '9:31am', '2-1-2016', false, {
-      signal: new AbortController().signal,
-    });
+    const second = svc.resultPesquisa(
+      { latA: 1, lonA: 2, latB: 5, lonB: 6, hora: '9:31am', data: '2-1-2016', arriveBy: false },
+      {
+        signal: new AbortController().signal,
+      },
+    );
     // The first search is settled as soon as it is aborted, before any answer comes.
     expect(await first).toEqual({ kind: 'aborted' });
     await Promise.resolve();
@@ -293,7 +342,12 @@ describe('a superseded search', () => {
   it('sends nothing when the signal is aborted already, and drops a failure that comes after an abort', async () => {
     const { http, svc } = service();
     const gone = AbortSignal.abort();
-    expect(await svc.resultPesquisa(1, 2, 3, 4, '9:30am', '2-1-2016', false, { signal: gone })).toEqual({
+    expect(
+      await svc.resultPesquisa(
+        { latA: 1, lonA: 2, latB: 3, lonB: 4, hora: '9:30am', data: '2-1-2016', arriveBy: false },
+        { signal: gone },
+      ),
+    ).toEqual({
       kind: 'aborted',
     });
     expect(http.requests).toHaveLength(0);
@@ -301,7 +355,10 @@ describe('a superseded search', () => {
     let fail: (reply: FakeReply) => void = () => {};
     http.on('GET', /plan/, () => new Promise<FakeReply>((resolve) => (fail = resolve)));
     const search = new AbortController();
-    const result = svc.resultPesquisa(1, 2, 3, 4, '9:30am', '2-1-2016', false, { signal: search.signal });
+    const result = svc.resultPesquisa(
+      { latA: 1, lonA: 2, latB: 3, lonB: 4, hora: '9:30am', data: '2-1-2016', arriveBy: false },
+      { signal: search.signal },
+    );
     await Promise.resolve();
     search.abort();
     fail({ networkError: true });
@@ -312,9 +369,12 @@ describe('a superseded search', () => {
     const { http, svc } = service();
     http.on('GET', /plan/, { status: 200, body: { plan: { itineraries: [] } } });
     const search = new AbortController();
-    const result = await svc.resultPesquisa(1, 2, 3, 4, '9:30am', '2-1-2016', false, {
-      signal: search.signal,
-    });
+    const result = await svc.resultPesquisa(
+      { latA: 1, lonA: 2, latB: 3, lonB: 4, hora: '9:30am', data: '2-1-2016', arriveBy: false },
+      {
+        signal: search.signal,
+      },
+    );
     search.abort();
     expect(result).toEqual({ kind: 'ok', plan: { itineraries: [] } });
   });

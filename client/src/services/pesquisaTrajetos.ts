@@ -1,7 +1,9 @@
 // The trip planner (an OpenTripPlanner "plan" resource): the one request the app sends, the part of
 // the answer it reads, and the itinerary summary shown on the trip cards and the result slides.
+import { clockTime } from '../core/clock';
 import type { Http } from '../platform/Http';
 import { HttpError } from '../platform/Http';
+import { type CallOptions, unlessAborted } from './api/call';
 
 // ---- date and time texts of a plan request ----
 
@@ -144,12 +146,22 @@ export interface PesquisaTrajetosDeps {
   plannerBaseUrl: string;
 }
 
-export interface SearchOptions {
-  /** Aborting it drops the answer of this search: the result is then `aborted`. */
-  signal?: AbortSignal;
+/**
+ * A trip search: from A to B, leaving at (or, with `arriveBy`, arriving by) the time and date texts
+ * (`hora_apl`, `data_apl`). Coordinates and the flag come as numbers or as the route's texts.
+ */
+export interface PlanQuery {
+  latA: number | string;
+  lonA: number | string;
+  latB: number | string;
+  lonB: number | string;
+  hora: string;
+  data: string;
+  arriveBy: boolean | string;
 }
 
-const ABORTED: ResultadoPesquisa = { kind: 'aborted' };
+/** Aborting `signal` drops the answer of this search: the result is then `aborted`. */
+export type SearchOptions = CallOptions;
 
 export class PesquisaTrajetos {
   private readonly base: string;
@@ -159,15 +171,7 @@ export class PesquisaTrajetos {
   }
 
   /** The request's address: the plan path and its query, keys in the planner's expected order. */
-  planUrl(
-    latA: number | string,
-    lonA: number | string,
-    latB: number | string,
-    lonB: number | string,
-    hora: string,
-    data: string,
-    arriveBy: boolean | string,
-  ): string {
+  planUrl({ latA, lonA, latB, lonB, hora, data, arriveBy }: PlanQuery): string {
     const query = [
       `fromPlace=${asGiven(latA)}%2C${asGiven(lonA)}`,
       `toPlace=${asNumber(latB)}%2C${asNumber(lonB)}`,
@@ -187,46 +191,22 @@ export class PesquisaTrajetos {
    * Asks the planner for the itineraries from A to B leaving at (or, with `arriveBy`, arriving by) the
    * time and date texts. Never rejects: every outcome is a result.
    */
-  resultPesquisa(
-    latA: number | string,
-    lonA: number | string,
-    latB: number | string,
-    lonB: number | string,
-    hora: string,
-    data: string,
-    arriveBy: boolean | string,
-    options: SearchOptions = {},
-  ): Promise<ResultadoPesquisa> {
+  resultPesquisa(query: PlanQuery, options: SearchOptions = {}): Promise<ResultadoPesquisa> {
     const { signal } = options;
-    if (signal?.aborted) return Promise.resolve(ABORTED);
-    const url = this.planUrl(latA, lonA, latB, lonB, hora, data, arriveBy);
-    const answer = this.deps.http.request({ method: 'GET', url }).then(
+    if (signal?.aborted) return Promise.resolve({ kind: 'aborted' });
+    const answer = this.deps.http.request({ method: 'GET', url: this.planUrl(query) }).then(
       (res) => readPlanAnswer(res.body),
       (e: unknown): ResultadoPesquisa => ({ kind: 'failed', status: e instanceof HttpError ? e.status : 0 }),
     );
-    if (!signal) return answer;
     // The request itself cannot be cancelled through Http; an abort settles the search at once, so the
     // answer, when it comes, resolves nothing.
-    return new Promise((resolve) => {
-      const onAbort = () => resolve(ABORTED);
-      signal.addEventListener('abort', onAbort, { once: true });
-      void answer.then((result) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(result);
-      });
-    });
+    return unlessAborted(answer, signal);
   }
 }
 
 // ---- the itinerary summary ----
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** "HH:mm" of an instant in the phone's time zone. */
-export function horaLocal(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 /** Duration text: "7 min" up to 59 minutes, else "01 h 05 min"; the order of the two instants does not matter. */
 export function difehora(end: number, start: number): string {
@@ -288,8 +268,8 @@ export interface ItinerarySummary {
 
 export function itinerarySummary(it: Itinerary): ItinerarySummary {
   return {
-    start: horaLocal(it.startTime),
-    end: horaLocal(it.endTime),
+    start: clockTime(it.startTime),
+    end: clockTime(it.endTime),
     duration: difehora(it.endTime, it.startTime),
     icons: legIcons(it),
   };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pushDeps } from '../app/context';
 import { createTestApp } from '../app/testing';
 import type { OsKind } from '../platform/Platform';
 import type { PushNotification } from '../platform/Push';
@@ -18,7 +19,7 @@ const line = (n: string): Line => ({
 
 async function registered(os: OsKind = 'android') {
   const app = createTestApp({ os, hash: '#/app/favoritas', with: { push: true } });
-  initPush(app.ctx, 'intro');
+  initPush(pushDeps(app.ctx), 'intro');
   await vi.advanceTimersByTimeAsync(500);
   return app;
 }
@@ -129,7 +130,7 @@ describe('initPush', () => {
       with: { push: true },
       settings: { push: { senderId: '123456789012', icon: 'ic_stat' } },
     });
-    initPush(ctx, 'intro');
+    initPush(pushDeps(ctx), 'intro');
     await vi.advanceTimersByTimeAsync(499);
     expect(platform.push!.initialised).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -143,7 +144,7 @@ describe('initPush', () => {
     ['windows', { windows: {} }],
   ])('options on %s', async (os, want) => {
     const { ctx, platform } = createTestApp({ os, with: { push: true } });
-    initPush(ctx, 'intro');
+    initPush(pushDeps(ctx), 'intro');
     await vi.advanceTimersByTimeAsync(500);
     expect(platform.push!.initOptions).toEqual(want);
   });
@@ -151,7 +152,7 @@ describe('initPush', () => {
   it('without a push service nothing registers and no device id is sent', async () => {
     const { ctx, platform } = createTestApp();
     ctx.state.user.value = { id: 1, access_token: 'tok' };
-    initPush(ctx, 'shell');
+    initPush(pushDeps(ctx), 'shell');
     await vi.advanceTimersByTimeAsync(3000);
     expect(ctx.state.deviceId.value).toBeUndefined();
     expect(platform.http.requests).toEqual([]);
@@ -163,7 +164,7 @@ describe('initPush', () => {
     await platform.secureStore.set('user.5', JSON.stringify({ access_token: 'tok' }));
     ctx.state.user.value = { id: 5, access_token: 'tok' };
     platform.http.on('PUT', '/api/user/updatedeviceid', { status: 200 });
-    initPush(ctx, 'shell');
+    initPush(pushDeps(ctx), 'shell');
     await vi.advanceTimersByTimeAsync(1499);
     const updates = () => platform.http.requests.filter((r) => r.url.endsWith('/api/user/updatedeviceid'));
     expect(updates()).toHaveLength(1);
@@ -178,16 +179,35 @@ describe('initPush', () => {
   it('intro variant only stores the id', async () => {
     const { ctx, platform } = createTestApp({ with: { push: true } });
     ctx.state.user.value = { id: 5, access_token: 'tok' };
-    initPush(ctx, 'intro');
+    initPush(pushDeps(ctx), 'intro');
     await vi.advanceTimersByTimeAsync(3000);
     expect(ctx.state.deviceId.value).toBe('fake-registration-id');
     expect(platform.http.requests).toEqual([]);
   });
 
+  it('a rider logged out at launch, whose registration needs a login, registers and sends the id at login', async () => {
+    const { ctx, platform } = createTestApp({ with: { push: true } });
+    platform.http.on('PUT', '/api/user/updatedeviceid', { status: 200 });
+    platform.push!.registrationId = undefined; // the development channel refuses a rider not logged in
+    initPush(pushDeps(ctx), 'shell');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ctx.state.deviceId.value).toBeUndefined();
+    platform.push!.registrationId = 'zelvano-dev:canal';
+    ctx.state.user.value = { id: 5, access_token: 'tok' };
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctx.state.deviceId.value).toBe('zelvano-dev:canal');
+    expect(platform.http.requests.map((r) => [r.method, r.json])).toEqual([['PUT', 'zelvano-dev:canal']]);
+    // A later login with the id known registers nothing more.
+    ctx.state.user.value = undefined;
+    ctx.state.user.value = { id: 6, access_token: 'tok2' };
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.http.requests).toHaveLength(1);
+  });
+
   it('a later registration id (notifications allowed at the first alert) is kept and sent for a logged-in user', async () => {
     const { ctx, platform } = createTestApp({ with: { push: true } });
     platform.http.on('PUT', '/api/user/updatedeviceid', { status: 200 });
-    initPush(ctx, 'intro');
+    initPush(pushDeps(ctx), 'intro');
     await vi.advanceTimersByTimeAsync(500);
     expect(ctx.services.pushSession.value).toBe(platform.push);
     platform.push!.reregister('assinatura-1');

@@ -16,7 +16,7 @@ describe('transit client', () => {
     async (text) => {
       const { ctx, platform } = app();
       platform.http.on('POST', '/api/bus/search/1', { status: 200, body: [] });
-      await ctx.services.transit.post('/api/bus/search/1', text);
+      await ctx.services.transit.request('POST', '/api/bus/search/1', { body: text });
       const req = platform.http.last!;
       expect(req.url).toBe('https://transit.example/v1/api/bus/search/1');
       expect(req.body).toBe(JSON.stringify(text));
@@ -29,7 +29,10 @@ describe('transit client', () => {
     const { ctx, platform } = app('');
     ctx.state.user.value = { id: 1, access_token: 'secret' };
     platform.http.on('GET', '/api/telemetry/servicestatus', { status: 200, body: { ok: 1 } });
-    expect(await ctx.services.transit.get('/api/telemetry/servicestatus')).toEqual({ ok: 1 });
+    expect(await ctx.services.transit.request('GET', '/api/telemetry/servicestatus')).toEqual({
+      status: 200,
+      body: { ok: 1 },
+    });
     expect(platform.http.last).toMatchObject({
       method: 'GET',
       url: '/api/telemetry/servicestatus',
@@ -42,7 +45,7 @@ describe('transit client', () => {
     const { ctx, platform } = app();
     ctx.state.user.value = { id: 1, access_token: 'abc.def' };
     platform.http.on('POST', '/api/useralerts', { status: 200, body: {} });
-    await ctx.services.transit.post('/api/useralerts', { id: 'x' }, { auth: true });
+    await ctx.services.transit.request('POST', '/api/useralerts', { body: { id: 'x' }, auth: true });
     expect(platform.http.last!.headers).toEqual({
       'Content-Type': 'application/json',
       Authorization: 'Bearer abc.def',
@@ -51,9 +54,9 @@ describe('transit client', () => {
 
   it('a call marked B without a user is not sent', async () => {
     const { ctx, platform } = app();
-    await expect(ctx.services.transit.get('/api/useralerts', { auth: true })).rejects.toBeInstanceOf(
-      NotLoggedInError,
-    );
+    await expect(
+      ctx.services.transit.request('GET', '/api/useralerts', { auth: true }),
+    ).rejects.toBeInstanceOf(NotLoggedInError);
     expect(platform.http.requests).toEqual([]);
   });
 
@@ -62,7 +65,7 @@ describe('transit client', () => {
     platform.recordDb.seed('user', 'user', [{ id: 9, name: 'Bia' }]);
     ctx.state.user.value = { id: 9, access_token: 'old' };
     platform.http.on('GET', '/api/useralerts', { status: 401, body: { Message: DENIED } });
-    const err = await ctx.services.transit.get('/api/useralerts', { auth: true }).catch((e) => e);
+    const err = await ctx.services.transit.request('GET', '/api/useralerts', { auth: true }).catch((e) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect(err).toMatchObject({ status: 401, body: { Message: DENIED } });
     await new Promise((r) => setTimeout(r, 0));
@@ -79,9 +82,9 @@ describe('transit client', () => {
     platform.recordDb.seed('user', 'user', [{ id: 9 }]);
     ctx.state.user.value = { id: 9, access_token: 'old' };
     platform.http.on('GET', '/api/useralerts', reply);
-    await expect(ctx.services.transit.get('/api/useralerts', { auth: true })).rejects.toBeInstanceOf(
-      HttpError,
-    );
+    await expect(
+      ctx.services.transit.request('GET', '/api/useralerts', { auth: true }),
+    ).rejects.toBeInstanceOf(HttpError);
     await new Promise((r) => setTimeout(r, 0));
     expect(ctx.state.user.value).toBeDefined();
     expect(platform.recordDb.dump('user', 'user')).toHaveLength(1);

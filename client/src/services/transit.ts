@@ -1,8 +1,8 @@
 // The transit server client: JSON bodies, the bearer token on calls that need a user, no time-out
 // and no retry. A reply carrying the denial message removes the stored user.
 import type { ReadonlySignal } from '@preact/signals-core';
+import type { User } from '../core/User';
 import { type Http, HttpError, type HttpMethod } from '../platform/Http';
-import type { User } from './User';
 
 export const DENIED_MESSAGE = 'Authorization has been denied for this request.';
 
@@ -59,23 +59,10 @@ export class TransitClient {
     this.baseUrl = deps.baseUrl.replace(/\/+$/, '');
   }
 
-  get<T = unknown>(p: string, options?: CallOptions): Promise<T> {
-    return this.call<T>('GET', p, undefined, options);
-  }
-  /** The body is sent as JSON; a single text value becomes a JSON string. */
-  post<T = unknown>(p: string, body?: unknown, options?: CallOptions): Promise<T> {
-    return this.call<T>('POST', p, body, options);
-  }
-  put<T = unknown>(p: string, body?: unknown, options?: CallOptions): Promise<T> {
-    return this.call<T>('PUT', p, body, options);
-  }
-  delete<T = unknown>(p: string, options?: CallOptions): Promise<T> {
-    return this.call<T>('DELETE', p, undefined, options);
-  }
-
   /**
    * Sends one request; resolves with the status and body of a 2xx answer and rejects with the
-   * HttpError of any other (status 0: no answer). A denial still removes the stored user.
+   * HttpError of any other (status 0: no answer). A denial still removes the stored user. The body
+   * is sent as JSON; a single text value becomes a JSON string.
    */
   request(
     method: HttpMethod,
@@ -91,13 +78,14 @@ export class TransitClient {
     return res.body as T;
   }
 
-  /** Tells the server which phone gets the user's push notifications. */
-  updateDeviceId(deviceId: string): Promise<unknown> {
-    return this.put('/api/user/updatedeviceid', deviceId, { auth: true });
+  /** Ends a bearer token's session on the server (RFC 7009 revocation: a form body `token=…`). */
+  revokeToken(token: string): Promise<unknown> {
+    return this.postForm('/revoke', `token=${encodeURIComponent(token)}&token_type_hint=access_token`);
   }
 
-  private async call<T>(method: HttpMethod, p: string, body: unknown, options?: CallOptions): Promise<T> {
-    return (await this.exchange(method, p, body, options)).body as T;
+  /** Tells the server which phone gets the user's push notifications. */
+  async updateDeviceId(deviceId: string): Promise<unknown> {
+    return (await this.request('PUT', '/api/user/updatedeviceid', { body: deviceId, auth: true })).body;
   }
 
   private async exchange(

@@ -5,6 +5,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../app/testing';
+import { layoutEnv } from '../app/wiring';
 import { bancada } from '../controllers/linha/testing';
 import type { PopupModelo } from '../controllers/linha/types';
 import { FakeMapView } from '../platform/map/FakeMapView';
@@ -73,7 +74,7 @@ describe('accessibility of the layouts', () => {
   ])('the legal text of %s is a labelled region the keyboard can reach', async (mod, label) => {
     const layout = (await import(mod)).default;
     const t = createTestApp();
-    render(<layout.View ctrl={{}} ctx={t.ctx} params={{}} />, root);
+    render(<layout.View ctrl={{}} env={layoutEnv(t.ctx)} params={{}} />, root);
     const region = root.querySelector('.zt-tela')!;
     expect(region.getAttribute('tabindex')).toBe('0');
     expect(region.tagName).toBe('SECTION');
@@ -81,7 +82,7 @@ describe('accessibility of the layouts', () => {
   });
 
   it('the search boxes of home and of the line search take at most 200 characters', async () => {
-    const { REGIONS } = await import('../app/regions');
+    const { REGIONS } = await import('../core/regions');
     const { HomeCtrl } = await import('../controllers/HomeCtrl');
     const { homeDeps, lineSearchDeps } = await import('../app/wiring');
     const { LinhasCtrl } = await import('../controllers/LinhasCtrl');

@@ -1,5 +1,5 @@
 // The seven day marks of an alert, Sunday first: filled when the day is on, outlined when off.
-import { DIAS, type UserAlert } from '../services/api/alerts';
+import { DIAS, type UserAlert } from '../controllers/alerta-form';
 
 const LETRAS = ['D', 'S', 'T', 'Q', 'Q', 'S', 'S'] as const;
 const NOMES = [

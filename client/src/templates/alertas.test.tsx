@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AlertasCtrl } from '../controllers/AlertasCtrl';
-import { alertaSalvo, bancadaAlertas, settle } from '../controllers/alertas-testing';
+import { alertaSalvo, bancadaAlertas, settle } from '../controllers/testing';
 import { Alertas } from './alertas';
 
 let root: HTMLElement | undefined;
@@ -18,6 +18,8 @@ async function mostra(list: unknown[]) {
     popups: b.popups,
     router: b.router,
     removeUser: () => {},
+    user: b.user,
+    login: () => {},
   });
   await settle();
   root = document.createElement('div');

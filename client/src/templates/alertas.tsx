@@ -1,11 +1,11 @@
 // Route app.alertas: the rider's alerts, each with its switch, delete button, times and day marks.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
 import type { AlertasCtrl } from '../controllers/AlertasCtrl';
-import type { UserAlert } from '../services/api/alerts';
-import { ARROW_HORARIOS } from '../services/pictures';
-import { Icon } from '../ui/Icon';
+import type { UserAlert } from '../controllers/alerta-form';
+import { ARROW_HORARIOS } from '../core/pictures';
+import { IconButton } from '../ui/IconButton';
 import { TopBarSpinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
 import { DiasDaSemana } from './alerta-dias';
 import './alertas.css';
 
@@ -16,14 +16,7 @@ export default defineLayout<AlertasCtrl>({
     ctrl.loadMapa.value ? (
       <TopBarSpinner />
     ) : (
-      <button
-        type="button"
-        class="za-icon-btn"
-        aria-label="Atualizar"
-        onClick={() => void ctrl.loadAlertas()}
-      >
-        <Icon name="refresh" />
-      </button>
+      <IconButton icon="refresh" label="Atualizar" onClick={() => void ctrl.loadAlertas()} />
     ),
 });
 
@@ -45,14 +38,7 @@ function Item({ a, ctrl }: { a: UserAlert; ctrl: AlertasCtrl }) {
           />
           <span class="za-chave__trilho" aria-hidden="true" />
         </label>
-        <button
-          type="button"
-          class="za-icon-btn"
-          aria-label={`Remover alerta ${nome}`}
-          onClick={() => void ctrl.deleteAlert(a)}
-        >
-          <Icon name="trash" />
-        </button>
+        <IconButton icon="trash" label={`Remover alerta ${nome}`} onClick={() => void ctrl.deleteAlert(a)} />
       </div>
       {a.StopName && <p class="za-alerta__parada">{String(a.StopName)}</p>}
       <p class="za-alerta__linha">{a.Headsign ? `${a.RouteId} - ${a.Headsign}` : String(a.RouteId ?? '')}</p>
@@ -72,7 +58,23 @@ function Item({ a, ctrl }: { a: UserAlert; ctrl: AlertasCtrl }) {
   );
 }
 
+/** Said when the rider has no alert. */
+export const SEM_ALERTAS =
+  'Você ainda não tem alertas. Crie um na tela Trilhos ou nas opções de uma parada, no mapa da linha.';
+/** Said to a rider who is not logged in: alerts live on the server, with the rider's login. */
+export const SEM_LOGIN = 'Faça login para ver e criar seus alertas do Zelvano.';
+
 export function Alertas({ ctrl }: { ctrl: AlertasCtrl }) {
+  if (ctrl.semLogin.value)
+    return (
+      <div class="z-vazio">
+        <p>{SEM_LOGIN}</p>
+        <button type="button" class="z-button z-button--primary" onClick={() => ctrl.login()}>
+          Login
+        </button>
+      </div>
+    );
+  if (ctrl.semAlertas.value) return <p class="z-vazio">{SEM_ALERTAS}</p>;
   return (
     <ul class="za-lista" aria-label="Meus Alertas">
       {ctrl.alertas.value.map((a) => (

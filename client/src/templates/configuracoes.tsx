@@ -1,26 +1,17 @@
 // Route app.configuracoes: region, position and automatic refresh; the check mark saves.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
 import type { ConfiguracoesCtrl } from '../controllers/ConfiguracoesCtrl';
+import { defineLayout } from '../ui/layout';
 import { Select } from '../ui/Select';
 import { Switch } from '../ui/Switch';
 import './configuracoes.css';
+import { IconButton } from '../ui/IconButton';
 
 export default defineLayout<ConfiguracoesCtrl>({
   title: 'Configurações',
   View: ({ ctrl }) => <Configuracoes ctrl={ctrl} />,
   TopBarEnd: ({ ctrl }) => (
-    <button type="button" class="z-icon-button zc-salvar" aria-label="Salvar" onClick={() => ctrl.salvar()}>
-      <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
-        <path
-          d="M5 12.5l4.5 4.5L19 7.5"
-          fill="none"
-          stroke="currentColor"
-          stroke-width="2.6"
-          stroke-linecap="round"
-        />
-      </svg>
-    </button>
+    <IconButton icon="check" label="Salvar" class="zc-salvar" size={26} onClick={() => ctrl.salvar()} />
   ),
 });
 

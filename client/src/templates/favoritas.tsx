@@ -2,11 +2,12 @@
 // Preact components follow the signals they read.
 import '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { defineLayout } from '../app/screen';
 import type { FavoritasCntl } from '../controllers/FavoritasCntl';
 import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { Item, List } from '../ui/List';
 import { Spinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
 import { Tabs } from '../ui/Tabs';
 import './favoritas.css';
 
@@ -30,16 +31,7 @@ export function ControlesFavoritas({ ctrl }: { ctrl: FavoritasCntl }) {
       </span>
     );
   if (!logado) return null;
-  return (
-    <button
-      type="button"
-      class="z-icon-button zf-nav"
-      aria-label="Atualizar"
-      onClick={() => ctrl.atualizar()}
-    >
-      <Icon name="refresh" />
-    </button>
-  );
+  return <IconButton icon="refresh" label="Atualizar" class="zf-nav" onClick={() => ctrl.atualizar()} />;
 }
 
 function Vazio({ ctrl, frases }: { ctrl: FavoritasCntl; frases: [string, string] }) {

@@ -1,9 +1,9 @@
 // Route app.historico: the last line searches, stops and trip searches, in three tabs.
 // Preact components follow the signals they read.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
 import type { HistoricoCntl } from '../controllers/HistoricoCntl';
 import { Item, List } from '../ui/List';
+import { defineLayout } from '../ui/layout';
 import { Tabs } from '../ui/Tabs';
 import { Trajeto } from './favoritas';
 import './favoritas.css';

@@ -1,12 +1,16 @@
 // Route app.home: where the app opens. Its own header; boxes and items follow the region.
 // Preact components follow the signals they read.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
-import type { HomeCtrl } from '../controllers/HomeCtrl';
-import { LINE_SEARCH_MAX } from '../services/api/lines';
-import { Icon } from '../ui/Icon';
+import { type HomeCtrl, LINE_SEARCH_MAX } from '../controllers/HomeCtrl';
+import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
 import './home-n.css';
+import { SemSugestao } from './sem-sugestao';
+
+/** The chosen region has no data on this server. */
+export const semDadosDe = (regiao: string) =>
+  `Este servidor ainda não tem dados de ${regiao}: buscas e mapas ficarão vazios. Você pode escolher outra região em Configurações.`;
 
 export default defineLayout<HomeCtrl>({
   title: 'Zelvano',
@@ -36,10 +40,13 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
         <header class="zh-topo">
           <Marca />
           <h1>Zelvano</h1>
-          <button type="button" class="zh-menu" aria-label="Menu" onClick={() => ctrl.abreMenu()}>
-            <Icon name="menu" size={28} />
-          </button>
+          <IconButton icon="menu" label="Menu" class="zh-menu" onClick={() => ctrl.abreMenu()} size={28} />
         </header>
+        {ctrl.semDados.value && (
+          <p class="zh-sem-dados" role="status">
+            {semDadosDe(ctrl.regiao.value?.label ?? '')}
+          </p>
+        )}
         {ctrl.mostraLinha.value && (
           <div class="zh-caixa">
             <input
@@ -55,17 +62,13 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
             />
             {ctrl.loadlinhom.value && <Spinner size={22} />}
             {ctrl.mostraPosicao.value && (
-              <button
-                type="button"
-                aria-label="Buscar pela posição"
+              <IconButton
+                icon="locate"
+                label="Buscar pela posição"
                 onClick={() => void ctrl.getLocationLinha()}
-              >
-                <Icon name="locate" />
-              </button>
+              />
             )}
-            <button type="button" aria-label="Buscar" onClick={() => ctrl.validaLinha()}>
-              <Icon name="search" />
-            </button>
+            <IconButton icon="search" label="Buscar" onClick={() => ctrl.validaLinha()} />
           </div>
         )}
         {ctrl.mostraLugar.value && (
@@ -78,13 +81,12 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
                 value={ctrl.textoLugar.value}
                 onInput={(e) => ctrl.digitaLugar(e.currentTarget.value)}
               />
-              <button type="button" aria-label="Buscar" onClick={() => ctrl.validaTrajeto()}>
-                <Icon name="search" />
-              </button>
+              <IconButton icon="search" label="Buscar" onClick={() => ctrl.validaTrajeto()} />
             </div>
-            {ctrl.sugestoes.value.length > 0 && (
+            <SemSugestao nenhuma={ctrl.lugares.nenhuma.value} />
+            {ctrl.lugares.lista.value.length > 0 && (
               <ul class="zh-sugestoes">
-                {ctrl.sugestoes.value.map((s, i) => (
+                {ctrl.lugares.lista.value.map((s, i) => (
                   <li key={i}>
                     <button
                       type="button"

@@ -1,7 +1,7 @@
 // Route intro: five slides outside the shell — region, settings questions, terms, privacy, account.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
 import type { IntroCtrl } from '../controllers/IntroCtrl';
+import { defineLayout } from '../ui/layout';
 import { Slides } from '../ui/Slides';
 import { LegalTextView, makerOf } from './termos';
 import { politicaDePrivacidade, termosDeUso } from './termos-texto';
@@ -9,8 +9,8 @@ import './intro.css';
 
 export default defineLayout<IntroCtrl>({
   title: 'Zelvano',
-  View: ({ ctrl, ctx }) => {
-    const maker = makerOf(ctx);
+  View: ({ ctrl, env }) => {
+    const maker = makerOf(env);
     return (
       <Intro
         ctrl={ctrl}
@@ -20,6 +20,9 @@ export default defineLayout<IntroCtrl>({
     );
   },
 });
+
+/** Beside a region the server has no data for. */
+export const SEM_DADOS_INTRO = 'Ainda sem dados neste servidor';
 
 const Check = () => (
   <svg class="zi-check" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
@@ -91,6 +94,7 @@ export function Intro({
             {ctrl.options.value.map((r, i) => (
               <Row key={r.id} onTap={() => ctrl.escolherCidade(i)}>
                 {r.label}
+                {ctrl.semDados(r) && <small class="zi-sem-dados">{SEM_DADOS_INTRO}</small>}
               </Row>
             ))}
           </ul>

@@ -1,12 +1,15 @@
 // Route app.linhas: the line search.
 // Preact components follow the signals they read.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
-import type { LinhasCtrl } from '../controllers/LinhasCtrl';
-import { LINE_SEARCH_MAX } from '../services/api/lines';
+import { LINE_SEARCH_MAX, type LinhasCtrl } from '../controllers/LinhasCtrl';
 import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
 import './linhas.css';
+
+/** Said when a search found no line. */
+export const SEM_LINHAS = 'Nenhuma linha encontrada. Tente o número da linha ou o nome de um lugar.';
 
 export default defineLayout<LinhasCtrl>({
   title: 'Pesquisar linhas',
@@ -29,18 +32,13 @@ export function Linhas({ ctrl }: { ctrl: LinhasCtrl }) {
         />
         {ctrl.loadGPS.value && <Spinner size={22} />}
         {ctrl.mostraPosicao && (
-          <button
-            type="button"
-            class="zl-icon-btn"
-            aria-label="Buscar pela posição"
+          <IconButton
+            icon="locate"
+            label="Buscar pela posição"
             onClick={() => void ctrl.getLocationLinhas()}
-          >
-            <Icon name="locate" />
-          </button>
+          />
         )}
-        <button type="button" class="zl-icon-btn" aria-label="Buscar" onClick={() => ctrl.buscaLinhasBtn()}>
-          <Icon name="search" />
-        </button>
+        <IconButton icon="search" label="Buscar" onClick={() => ctrl.buscaLinhasBtn()} />
       </div>
       <div class="zl-busca-lista">
         <ul class="zl-lista">
@@ -57,6 +55,9 @@ export function Linhas({ ctrl }: { ctrl: LinhasCtrl }) {
             </li>
           ))}
         </ul>
+        <p class="z-vazio" role="status">
+          {ctrl.semResultado.value ? SEM_LINHAS : ''}
+        </p>
         {ctrl.loadTrajetos.value && (
           <div class="zl-busca-veu" aria-busy="true">
             <Spinner size={36} />

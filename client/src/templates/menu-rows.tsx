@@ -1,22 +1,10 @@
 // The side menu's rows; the login rows switch as soon as AppState's user changes.
 import '@preact/signals';
-import { useMemo } from 'preact/hooks';
-import type { AppContext } from '../app/context';
-import { MenuCtrl } from '../controllers/MenuCtrl';
+import type { MenuCtrl } from '../controllers/MenuCtrl';
 import { Item, List } from '../ui/List';
 import './menu-rows.css';
 
-export interface MenuRowsProps {
-  ctx: AppContext;
-  closeMenu: () => void;
-}
-
-export function MenuRows({ ctx, closeMenu }: MenuRowsProps) {
-  const ctrl = useMemo(() => new MenuCtrl(ctx, closeMenu), [ctx]);
-  return <MenuRowsView ctrl={ctrl} />;
-}
-
-export function MenuRowsView({ ctrl }: { ctrl: MenuCtrl }) {
+export function MenuRows({ ctrl }: { ctrl: MenuCtrl }) {
   const user = ctrl.user.value;
   const foto = ctrl.foto();
   return (

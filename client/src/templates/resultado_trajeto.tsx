@@ -1,25 +1,30 @@
 // Route app.resultado_trajeto: the itineraries of one trip, one on the map at a time, with a bottom
 // panel of slides (summary and timeline with live data). Preact components follow the signals they read.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
-import { chaveVivo, type ResultadoTrajetosCtrl } from '../controllers/trajeto/ResultadoTrajetosCtrl';
-import { CARREGANDO, corDoTrecho, distanciaTexto } from '../controllers/trajeto/regras';
-import type { Itinerary, ItinerarySummary, Leg } from '../services/pesquisaTrajetos';
-import { TRIP_STATUS_LOADING, tripStatusMark } from '../services/pictures';
-import { Icon } from '../ui/Icon';
+import {
+  chaveVivo,
+  type Itinerary,
+  type ItinerarySummary,
+  type Leg,
+  type ResultadoTrajetosCtrl,
+} from '../controllers/trajeto/ResultadoTrajetosCtrl';
+import { CARREGANDO, corDoTrecho, distanceText } from '../controllers/trajeto/rules';
+import { TRIP_STATUS_LOADING, tripStatusMark } from '../core/pictures';
+import { IconButton } from '../ui/IconButton';
 import { TopBarSpinner } from '../ui/Loading';
-import { MapHost, mapKitOf } from '../ui/MapHost';
+import { defineLayout } from '../ui/layout';
+import { MapHost } from '../ui/MapHost';
 import { Slides } from '../ui/Slides';
 import { Horarios, Marca, nomeDaMarca } from './trajeto/Resumo';
 import './trajeto/trajeto.css';
 
 export default defineLayout<ResultadoTrajetosCtrl>({
   title: 'Trajeto',
-  View: ({ ctrl, ctx }) => (
+  View: ({ ctrl, env }) => (
     <div class="zj-resultado">
       <MapHost<unknown>
         class="zj-mapa"
-        kit={mapKitOf(ctx)}
+        kit={env.mapKit}
         init={ctrl.initialView}
         renderPopup={() => null}
         onReady={(map) => ctrl.abreMapa(map)}
@@ -32,23 +37,9 @@ export default defineLayout<ResultadoTrajetosCtrl>({
     <span class="zj-nav">
       {ctrl.loadTrajetos.value && <TopBarSpinner />}
       {ctrl.mostraPosicao && (
-        <button
-          type="button"
-          class="z-icon-button"
-          aria-label="Minha posição"
-          onClick={() => ctrl.minhaPosicao()}
-        >
-          <Icon name="locate" />
-        </button>
+        <IconButton icon="locate" label="Minha posição" onClick={() => ctrl.minhaPosicao()} />
       )}
-      <button
-        type="button"
-        class="z-icon-button"
-        aria-label="Adicionar aos favoritos"
-        onClick={() => void ctrl.favoritar()}
-      >
-        <Icon name="star" />
-      </button>
+      <IconButton icon="star" label="Adicionar aos favoritos" onClick={() => void ctrl.favoritar()} />
     </span>
   ),
 });
@@ -62,15 +53,13 @@ export function Painel({ ctrl }: { ctrl: ResultadoTrajetosCtrl }) {
       class={recolhido ? 'zj-painel zj-painel--recolhido' : 'zj-painel zj-painel--aberto'}
       aria-label="Itinerários"
     >
-      <button
-        type="button"
+      <IconButton
+        icon={recolhido ? 'chevronUp' : 'chevronDown'}
+        label={recolhido ? 'Expandir' : 'Recolher'}
         class="zj-painel__expande"
-        aria-label={recolhido ? 'Expandir' : 'Recolher'}
         aria-expanded={!recolhido}
         onClick={() => ctrl.upDiv()}
-      >
-        <Icon name={recolhido ? 'chevronUp' : 'chevronDown'} />
-      </button>
+      />
       {itinerarios.length > 0 && (
         <Slides index={ctrl.setindex.value} onChange={(i) => ctrl.slideChanged(i)} class="zj-slides">
           {itinerarios.map((it, s) => (
@@ -155,7 +144,7 @@ function Trecho({ ctrl, leg, s, i }: { ctrl: ResultadoTrajetosCtrl; leg: Leg; s:
       return (
         <span class="zj-trecho__corpo">
           <span class="zj-trecho__titulo">
-            Caminhe <i>{distanciaTexto(leg.distance)}</i> para {leg.to.name}
+            Caminhe <i>{distanceText(leg.distance)}</i> para {leg.to.name}
           </span>
           <span>
             <b>De:</b> {leg.from.name}

@@ -1,6 +1,5 @@
 // Route app.situacao_servico: the summary of the server's health and its three cards.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
 import {
   COMPONENTS,
   corDoStatus,
@@ -9,6 +8,7 @@ import {
   type StatusItem,
 } from '../controllers/SituacaoServicoCtrl';
 import { Spinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
 import './situacao_servico.css';
 
 export default defineLayout<SituacaoServicoCtrl>({

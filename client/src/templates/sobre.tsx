@@ -1,6 +1,7 @@
 // Route app.sobre: who makes the app, how to reach them, the legal texts and the data sources.
-import { defineLayout } from '../app/screen';
+
 import type { SobreCtrl } from '../controllers/SobreCtrl';
+import { defineLayout } from '../ui/layout';
 import logoPadrao from './sobre-logo.svg';
 import './sobre.css';
 

@@ -1,11 +1,10 @@
 // Route app.termos: the terms of use, one scrolling text. Also the renderer of both legal texts.
-import type { AppContext } from '../app/context';
-import { defineLayout } from '../app/screen';
+import { defineLayout, type LayoutEnv } from '../ui/layout';
 import { type LegalText, type Maker, termosDeUso } from './termos-texto';
 import './termos.css';
 
-export function makerOf(ctx: Pick<AppContext, 'settings'>): Maker {
-  const m = ctx.settings.maker;
+export function makerOf(env: Pick<LayoutEnv, 'maker'>): Maker {
+  const m = env.maker;
   return { appName: 'Zelvano', makerName: m.name, contactEmail: m.email, webAddress: m.webAddress };
 }
 
@@ -53,10 +52,10 @@ function LegalSectionView({ section, level }: { section: LegalText['sections'][n
 
 export default defineLayout({
   title: 'Termos de Uso',
-  View: ({ ctx }) => (
+  View: ({ env }) => (
     // focusable so that the keyboard scrolls it
     <section class="zt-tela" tabindex={0} aria-label="Termos de Uso">
-      <LegalTextView text={termosDeUso(makerOf(ctx))} />
+      <LegalTextView text={termosDeUso(makerOf(env))} />
     </section>
   ),
 });

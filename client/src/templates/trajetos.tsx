@@ -2,11 +2,13 @@
 // Preact components follow the signals they read.
 import '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals-core';
-import { defineLayout } from '../app/screen';
 import type { TrajetosCtrl } from '../controllers/TrajetosCtrl';
 import type { PlaceSuggestion } from '../platform/Places';
 import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
+import { SemSugestao } from './sem-sugestao';
 import { Horarios, Marca } from './trajeto/Resumo';
 import './trajeto/trajeto.css';
 
@@ -16,15 +18,16 @@ export default defineLayout<TrajetosCtrl>({
 });
 
 function Sugestoes({
-  lista,
+  sugestoes,
   escolhe,
   label,
 }: {
-  lista: ReadonlySignal<PlaceSuggestion[]>;
+  sugestoes: { lista: ReadonlySignal<PlaceSuggestion[]>; nenhuma: ReadonlySignal<boolean> };
   escolhe: (s: PlaceSuggestion) => void;
   label: string;
 }) {
-  if (lista.value.length === 0) return null;
+  const lista = sugestoes.lista;
+  if (lista.value.length === 0) return <SemSugestao nenhuma={sugestoes.nenhuma.value} />;
   return (
     <ul class="zj-sugestoes" aria-label={label}>
       {lista.value.map((s, i) => (
@@ -55,18 +58,16 @@ export function Trajetos({ ctrl }: { ctrl: TrajetosCtrl }) {
           />
           {ctrl.loadtrahom.value && <Spinner size={22} />}
           {ctrl.mostraPosicao && (
-            <button
-              type="button"
+            <IconButton
+              icon="locate"
+              label="Usar minha posição"
               class="zj-campo__botao"
-              aria-label="Usar minha posição"
               onClick={() => void ctrl.getLocationTraje()}
-            >
-              <Icon name="locate" />
-            </button>
+            />
           )}
         </div>
         <Sugestoes
-          lista={ctrl.sugestoesOrigem.lista}
+          sugestoes={ctrl.sugestoesOrigem}
           escolhe={(s) => ctrl.escolheOrigem(s)}
           label="Sugestões de partida"
         />
@@ -83,17 +84,15 @@ export function Trajetos({ ctrl }: { ctrl: TrajetosCtrl }) {
               if (e.key === 'Enter') ctrl.pesquisaTrajetosBtn();
             }}
           />
-          <button
-            type="button"
+          <IconButton
+            icon="search"
+            label="Pesquisar trajetos"
             class="zj-campo__botao"
-            aria-label="Pesquisar trajetos"
             onClick={() => ctrl.pesquisaTrajetosBtn()}
-          >
-            <Icon name="search" />
-          </button>
+          />
         </div>
         <Sugestoes
-          lista={ctrl.sugestoesDestino.lista}
+          sugestoes={ctrl.sugestoesDestino}
           escolhe={(s) => ctrl.escolheDestino(s)}
           label="Sugestões de destino"
         />

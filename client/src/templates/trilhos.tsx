@@ -1,13 +1,16 @@
 // Route app.trilhos: every rail line the app knows with its status, and the rail alert form.
 import '@preact/signals';
-import { defineLayout } from '../app/screen';
-import { statusLook, textoSobre } from '../controllers/rail';
+import { statusLook, textColorOn } from '../controllers/rail';
 import type { EntradaTrem, TrilhosCtrl } from '../controllers/TrilhosCtrl';
-import { railStatusMark } from '../services/pictures';
-import { Icon } from '../ui/Icon';
+import { railStatusMark } from '../core/pictures';
+import { IconButton } from '../ui/IconButton';
 import { Spinner, TopBarSpinner } from '../ui/Loading';
+import { defineLayout } from '../ui/layout';
 import { PopCriarAlerta } from './pop-criar-alerta';
 import './alertas.css';
+
+/** Said to a rider who is not logged in: the alert buttons come with a login. */
+export const ALERTAS_COM_LOGIN = 'Faça login para criar alertas das linhas e recebê-los no celular.';
 
 export default defineLayout<TrilhosCtrl>({
   title: 'Trilhos',
@@ -20,7 +23,7 @@ function Linha({ e, ctrl, logado }: { e: EntradaTrem; ctrl: TrilhosCtrl; logado:
   const marca = railStatusMark(e.Status);
   return (
     <li class="za-trem">
-      <span class="za-badge" style={{ background: e.Cor, color: textoSobre(e.Cor) }}>
+      <span class="za-badge" style={{ background: e.Cor, color: textColorOn(e.Cor) }}>
         {e.Ordem}
       </span>
       <div class="za-trem__txt">
@@ -38,14 +41,11 @@ function Linha({ e, ctrl, logado }: { e: EntradaTrem; ctrl: TrilhosCtrl; logado:
         />
       )}
       {logado && (
-        <button
-          type="button"
-          class="za-icon-btn"
-          aria-label={`Criar alerta para ${e.RouteId}`}
+        <IconButton
+          icon="bell"
+          label={`Criar alerta para ${e.RouteId}`}
           onClick={() => ctrl.createAlert(e)}
-        >
-          <Icon name="bell" />
-        </button>
+        />
       )}
     </li>
   );
@@ -56,11 +56,22 @@ export function Trilhos({ ctrl }: { ctrl: TrilhosCtrl }) {
   const logado = ctrl.logado;
   return (
     <div class="za-tela">
-      <ul class="za-lista" aria-label="Linhas de trilhos">
-        {ctrl.linhas_trem.value.map((e) => (
-          <Linha key={e.RouteId} e={e} ctrl={ctrl} logado={logado} />
-        ))}
-      </ul>
+      {!logado && (
+        <p class="za-login">
+          {ALERTAS_COM_LOGIN}{' '}
+          <button type="button" class="za-link" onClick={() => ctrl.login()}>
+            Login
+          </button>
+        </p>
+      )}
+      {/* focusable, so that the keyboard scrolls it even when it holds no button */}
+      <section class="za-rolagem" tabindex={0} aria-label="Linhas de trilhos">
+        <ul class="za-lista">
+          {ctrl.linhas_trem.value.map((e) => (
+            <Linha key={e.RouteId} e={e} ctrl={ctrl} logado={logado} />
+          ))}
+        </ul>
+      </section>
       {ctrl.loadMapa.value && (
         <div class="za-cobre">
           <Spinner size={36} />

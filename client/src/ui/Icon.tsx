@@ -15,7 +15,11 @@ const filled = {
   cancel:
     'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z',
   star: 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z',
+  starOutline:
+    'm22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z',
   plus: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z',
+  frame:
+    'M3 5v4h2V5h4V3H5a2 2 0 0 0-2 2zm2 10H3v4a2 2 0 0 0 2 2h4v-2H5zm14 4h-4v2h4a2 2 0 0 0 2-2v-4h-2zm0-16h-4v2h4v4h2V5a2 2 0 0 0-2-2z',
   boxChecked:
     'M19 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zm-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
   boxEmpty: 'M19 5v14H5V5h14m0-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2z',
@@ -43,7 +47,11 @@ const filled = {
 const stroked = {
   back: 'M15 5l-7 7 7 7',
   menu: 'M4 7h16M4 12h16M4 17h16',
+  check: 'M5 12.5l4.5 4.5L19 7.5',
 } as const;
+
+/** Lines drawn heavier than the bar's 2 px. */
+const strokeWidth: Partial<Record<keyof typeof stroked, number>> = { check: 2.6 };
 
 export type IconName = keyof typeof filled | keyof typeof stroked;
 
@@ -59,7 +67,7 @@ export function Icon({
           d={stroked[name as keyof typeof stroked]}
           fill="none"
           stroke="currentColor"
-          stroke-width="2"
+          stroke-width={strokeWidth[name as keyof typeof stroked] ?? 2}
           stroke-linecap="round"
           stroke-linejoin="round"
         />

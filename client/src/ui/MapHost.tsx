@@ -4,20 +4,14 @@
 // controller is left by the screen host, before this element is taken down.
 import type { ComponentChild } from 'preact';
 import { render } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
-import type { AppContext } from '../app/context';
-import { loadMapFactory } from '../platform/map';
+import { useContext, useEffect, useRef } from 'preact/hooks';
 import type { MapFactory, MapInit, MapView, PopupRenderer, TileSettings } from '../platform/map/MapView';
+import { BackContext } from './backGuard';
 
 /** Where a screen gets its map code and tiles. */
 export interface MapKit {
   load: () => Promise<MapFactory>;
   tiles?: TileSettings;
-}
-
-/** The platform's map kit (loaded with the first map screen) and the tile settings. */
-export function mapKitOf(ctx: Pick<AppContext, 'platform' | 'settings'>): MapKit {
-  return { load: ctx.platform.map ?? loadMapFactory, tiles: ctx.settings.tiles };
 }
 
 export interface MapHostProps<P> {
@@ -44,6 +38,7 @@ export function MapHost<P>({ kit, init, renderPopup, onReady, onFailed, class: c
   const props = useRef({ renderPopup, onReady, onFailed });
   props.current = { renderPopup, onReady, onFailed };
   const { load, tiles } = kit;
+  const hold = useContext(BackContext);
   useEffect(() => {
     let gone = false;
     let made: MapView<P> | undefined;
@@ -66,6 +61,18 @@ export function MapHost<P>({ kit, init, renderPopup, onReady, onFailed, class: c
             return;
           }
           made = map;
+          // an open popup is closed by the back button before the screen is left
+          let letGo: (() => void) | undefined;
+          if (hold) {
+            map.on('popupopen', () => {
+              letGo ??= hold(() => map.closePopup());
+            });
+            map.on('popupclose', () => {
+              const go = letGo;
+              letGo = undefined;
+              go?.();
+            });
+          }
           props.current.onReady(map);
         },
         () => {
@@ -76,6 +83,6 @@ export function MapHost<P>({ kit, init, renderPopup, onReady, onFailed, class: c
       gone = true;
       made?.destroy();
     };
-  }, [load, tiles, init]);
+  }, [load, tiles, init, hold]);
   return <div class={cls} ref={el} data-testid="mapa" />;
 }

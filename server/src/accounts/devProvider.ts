@@ -315,25 +315,43 @@ ${presets}
     },
   );
 
-  app.get<{ Querystring: { redirect_uri: string; access_token?: string } }>(
+  // The logout page takes no token: an address with a token stays in the browser's history.
+  app.get<{ Querystring: { redirect_uri: string } }>(
     '/dev-login/logout',
     {
       schema: {
         querystring: {
           type: 'object',
           required: ['redirect_uri'],
-          properties: {
-            redirect_uri: { type: 'string', maxLength: 2000 },
-            access_token: { type: 'string', maxLength: 200 },
-          },
+          properties: { redirect_uri: { type: 'string', maxLength: 2000 } },
         },
       },
     },
     async (req, reply) => {
       const redirect = redirectAllowed(req, req.query.redirect_uri);
       if (!redirect) return errorPage(reply, 'Endereço de retorno não autorizado.');
-      if (req.query.access_token) tokens.delete(hashToken(req.query.access_token));
       return reply.redirect(redirect.href, 303);
+    },
+  );
+
+  // Token revocation (RFC 7009): a form body `token=…`; answered 200 whether or not it was known.
+  app.post<{ Body: { token: string; token_type_hint?: string } }>(
+    '/dev-login/revoke',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: {
+            token: { type: 'string', minLength: 1, maxLength: 200 },
+            token_type_hint: { type: 'string', maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      tokens.delete(hashToken(req.body.token));
+      return reply.status(200).header('Cache-Control', 'no-store').send();
     },
   );
 

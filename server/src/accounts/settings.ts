@@ -17,6 +17,13 @@ export interface AccountsSettings {
   loginRatePerMinute: number;
   /** Writes of signed-in users' records per minute per user (per client address: twice that). */
   writeRatePerMinute: number;
+  /** Reads of a signed-in user's lists (favourites, alerts) per minute per user. */
+  readRatePerMinute: number;
+  /**
+   * How long a request over a budget waits for its 429, ms: a client looping refused requests then
+   * sends one a second per connection, not thousands.
+   */
+  refusalDelayMs: number;
 }
 
 export const defaultAccountsSettings: AccountsSettings = {
@@ -27,6 +34,8 @@ export const defaultAccountsSettings: AccountsSettings = {
   socialProfileUrl: '',
   loginRatePerMinute: 20,
   writeRatePerMinute: 60,
+  readRatePerMinute: 120,
+  refusalDelayMs: 1000,
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -54,5 +63,7 @@ export function readAccountsSettings(env: NodeJS.ProcessEnv = process.env): Acco
     socialProfileUrl: env.ZELVANO_SOCIAL_PROFILE_URL ?? d.socialProfileUrl,
     loginRatePerMinute: perMinute(env.ZELVANO_LOGIN_RATE, d.loginRatePerMinute),
     writeRatePerMinute: perMinute(env.ZELVANO_WRITE_RATE, d.writeRatePerMinute),
+    readRatePerMinute: perMinute(env.ZELVANO_READ_RATE, d.readRatePerMinute),
+    refusalDelayMs: d.refusalDelayMs,
   };
 }

@@ -1,13 +1,13 @@
 import { localTime } from '../feed/time.js';
 import type { PushPayload } from '../push/payload.js';
-import { type AlertRecord, dayMask, isBusAlert, minuteOfDay } from './record.js';
 import {
   type AlertsRepository,
   alertKey,
   type EngineMarks,
   type RailState,
   type StoredAlert,
-} from './repository.js';
+} from '../state/alerts.js';
+import { type AlertRecord, dayMask, isBusAlert, minuteOfDay } from './record.js';
 
 export const NORMAL_STATUS = 'Operação Normal';
 
@@ -35,16 +35,29 @@ export interface EngineSettings {
   leadMinutes: number;
 }
 
+/**
+ * A notice to send: the alert's, for the decision named by `key` (a rail status and the round's
+ * time: a line can stop twice a day; a bus run: announced once), kept until it is handed on.
+ */
 export interface AlertNotice {
   accountId: string;
   alertId: string;
+  key: string;
   payload: PushPayload;
+}
+
+/** An alert that could not be decided or recorded this round; the others' notices still go. */
+export interface AlertFault {
+  accountId: string;
+  alertId: string;
+  error: string;
 }
 
 export interface RoundReport {
   /** Alerts in their window on their day, not suspended, evaluated this round. */
   evaluated: number;
   notices: AlertNotice[];
+  faults: AlertFault[];
 }
 
 interface Watch {
@@ -70,12 +83,25 @@ interface LocalNow {
 const SENT_MEMORY_MS = 2 * 86400_000;
 const PRUNE_EVERY_MS = 3600_000;
 
-function weekdayOf(date: string): number {
+/** Day of the week of a YYYYMMDD date counted from Sunday (0), as the alert's day mask counts it. */
+function sundayFirstDayOf(date: string): number {
   return new Date(Date.UTC(+date.slice(0, 4), +date.slice(4, 6) - 1, +date.slice(6, 8))).getUTCDay();
 }
 
 /** The local date (YYYYMMDD) of an instant in a time zone. */
 export const localDate = (atMs: number, timeZone: string) => localTime(atMs, timeZone).date;
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Runs one alert's read of the live data; a failure is that alert's fault, not the round's. */
+function guarded<T>(faults: AlertFault[], w: Watch, read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (e) {
+    faults.push({ accountId: w.accountId, alertId: w.record.AlertId, error: messageOf(e) });
+    return undefined;
+  }
+}
 
 function minutesText(ms: number): string {
   const m = Math.floor(ms / 60000);
@@ -89,7 +115,9 @@ function minutesText(ms: number): string {
  *   day starts from "Operação Normal"): leaving normal operation, changing again, returning to normal;
  * - a bus alert fires when a bus of its line and direction is due at its stop within the lead time;
  *   each bus (run) is announced once, the buses first due together in one notice.
- * Decisions are written to the store before a notice leaves, so a restart never sends one twice.
+ * Decisions are written to the store before a notice leaves, each under a unique key (the day and
+ * status of a rail alert, the run of a bus), and only the decisions the store took are sent: a
+ * restart, or a second engine deciding the same, never sends one twice.
  */
 export class AlertEngine {
   private watches = new Map<string, Watch>();
@@ -105,18 +133,23 @@ export class AlertEngine {
   ) {}
 
   /** Reads every alert and the sent events from the store (at start). */
-  load(atMs: number): void {
+  async load(atMs: number): Promise<void> {
+    const [alerts, railStates, sent] = await Promise.all([
+      this.repo.all(),
+      this.repo.railStates(),
+      this.repo.sentEvents(atMs - SENT_MEMORY_MS),
+    ]);
     this.watches.clear();
-    for (const a of this.repo.all()) this.put(a);
-    this.railStates = this.repo.railStates();
-    this.sent = this.repo.sentEvents(atMs - SENT_MEMORY_MS);
+    for (const a of alerts) this.put(a);
+    this.railStates = railStates;
+    this.sent = sent;
     this.lastPrune = atMs;
   }
 
   /** Picks up a created, changed, suspended or deleted alert. */
-  changed(accountId: string, alertId: string): void {
+  async changed(accountId: string, alertId: string): Promise<void> {
     const key = alertKey(accountId, alertId);
-    const stored = this.repo.get(accountId, alertId);
+    const stored = await this.repo.get(accountId, alertId);
     if (stored) this.put(stored);
     else {
       this.watches.delete(key);
@@ -169,16 +202,17 @@ export class AlertEngine {
   }
 
   /** Decides this round's notices and records them; nothing is sent here. */
-  evaluate(atMs: number): RoundReport {
-    if (atMs - this.lastPrune >= PRUNE_EVERY_MS) this.prune(atMs);
+  async evaluate(atMs: number): Promise<RoundReport> {
+    if (atMs - this.lastPrune >= PRUNE_EVERY_MS) await this.prune(atMs);
     const locals = new Map<string, LocalNow>();
     const statuses = new Map<string, string | undefined>();
     const arrivals = new Map<string, { at: number; run: string; bus: string }[]>();
     const horizon = this.settings.leadMinutes * 60;
-    const marks: EngineMarks = { rail: [], sent: [] };
+    const marks: EngineMarks = { rail: [], sent: [], notices: [] };
     const notices: AlertNotice[] = [];
     const railUpdates: [string, RailState][] = [];
     const sentUpdates: [string, string[]][] = [];
+    const faults: AlertFault[] = [];
     let evaluated = 0;
 
     for (const w of this.watches.values()) {
@@ -187,7 +221,7 @@ export class AlertEngine {
       let local = locals.get(w.timeZone);
       if (!local) {
         const t = localTime(atMs, w.timeZone);
-        local = { date: t.date, weekday: weekdayOf(t.date), minute: t.hour * 60 + t.minute };
+        local = { date: t.date, weekday: sundayFirstDayOf(t.date), minute: t.hour * 60 + t.minute };
         locals.set(w.timeZone, local);
       }
       if ((w.mask & (1 << local.weekday)) === 0) continue;
@@ -198,7 +232,7 @@ export class AlertEngine {
       if (w.rail) {
         let status = statuses.get(w.rail);
         if (!statuses.has(w.rail)) {
-          status = this.live.railStatus(w.rail, atMs);
+          status = guarded(faults, w, () => this.live.railStatus(w.rail!, atMs));
           statuses.set(w.rail, status);
         }
         if (status === undefined) continue;
@@ -207,14 +241,19 @@ export class AlertEngine {
         if (status === before) continue;
         marks.rail.push({ accountId: w.accountId, alertId: r.AlertId, day: local.date, status });
         railUpdates.push([w.key, { day: local.date, status }]);
-        notices.push({ accountId: w.accountId, alertId: r.AlertId, payload: railPayload(r, status) });
+        notices.push({
+          accountId: w.accountId,
+          alertId: r.AlertId,
+          key: `rail|${local.date}|${status}|${atMs}`,
+          payload: railPayload(r, status),
+        });
         continue;
       }
 
       const bus = w.bus!;
       let due = arrivals.get(bus.key);
       if (!due) {
-        due = bus.arrivals(atMs, horizon);
+        due = guarded(faults, w, () => bus.arrivals(atMs, horizon)) ?? [];
         arrivals.set(bus.key, due);
       }
       if (due.length === 0) continue;
@@ -227,29 +266,76 @@ export class AlertEngine {
       notices.push({
         accountId: w.accountId,
         alertId: r.AlertId,
+        key: `bus|${runs[0]}`,
         payload: busPayload(r, bus, fresh[0]!.at - atMs),
       });
     }
 
-    if (notices.length > 0) {
-      // Written first: a notice that cannot be recorded is not sent (it would be sent again).
-      this.repo.mark(marks, atMs);
-      for (const [key, state] of railUpdates) this.railStates.set(key, state);
-      for (const [key, runs] of sentUpdates) {
-        let set = this.sent.get(key);
-        if (!set) {
-          set = new Set();
-          this.sent.set(key, set);
-        }
-        for (const run of runs) set.add(run);
+    if (notices.length === 0) return { evaluated, notices, faults };
+    // Written first: a notice that cannot be recorded is not sent (it would be sent again).
+    marks.notices = notices;
+    const { written, took } = await this.record(marks, atMs, faults);
+    for (const [key, state] of railUpdates) if (written.has(key)) this.railStates.set(key, state);
+    for (const [key, runs] of sentUpdates) {
+      if (!written.has(key)) continue;
+      let set = this.sent.get(key);
+      if (!set) {
+        set = new Set();
+        this.sent.set(key, set);
       }
+      for (const run of runs) set.add(run);
     }
-    return { evaluated, notices };
+    // Only the decisions the store took are sent: one already taken (by another round or server) is not.
+    return { evaluated, notices: took, faults };
   }
 
-  private prune(atMs: number): void {
-    this.repo.pruneSent(atMs - SENT_MEMORY_MS);
-    this.sent = this.repo.sentEvents(atMs - SENT_MEMORY_MS);
+  /**
+   * Writes a round's decisions at once; when the store refuses them, alert by alert, so that one
+   * decision it cannot take holds back only its own notice. Answers the keys of the alerts whose
+   * decisions were written and the notices the store took; throws when several alerts decided and
+   * none could be written (the store itself is failing: one line in the log, not one per alert).
+   */
+  private async record(
+    marks: EngineMarks,
+    atMs: number,
+    faults: AlertFault[],
+  ): Promise<{ written: Set<string>; took: AlertNotice[] }> {
+    const byAlert = new Map<string, EngineMarks>();
+    const own = (m: { accountId: string; alertId: string }) => {
+      const key = alertKey(m.accountId, m.alertId);
+      let e = byAlert.get(key);
+      if (!e) {
+        e = { rail: [], sent: [], notices: [] };
+        byAlert.set(key, e);
+      }
+      return e;
+    };
+    for (const m of marks.rail) own(m).rail.push(m);
+    for (const m of marks.sent) own(m).sent.push(m);
+    for (const n of marks.notices) own(n).notices.push(n);
+    try {
+      const took = await this.repo.mark(marks, atMs);
+      return { written: new Set(byAlert.keys()), took: took.notices };
+    } catch (whole) {
+      const written = new Set<string>();
+      const took: AlertNotice[] = [];
+      for (const [key, one] of byAlert) {
+        try {
+          took.push(...(await this.repo.mark(one, atMs)).notices);
+          written.add(key);
+        } catch (e) {
+          const { accountId, alertId } = one.rail[0] ?? one.sent[0]!;
+          faults.push({ accountId, alertId, error: `not recorded: ${messageOf(e)}` });
+        }
+      }
+      if (written.size === 0 && byAlert.size > 1) throw whole;
+      return { written, took };
+    }
+  }
+
+  private async prune(atMs: number): Promise<void> {
+    await this.repo.pruneSent(atMs - SENT_MEMORY_MS);
+    this.sent = await this.repo.sentEvents(atMs - SENT_MEMORY_MS);
     this.lastPrune = atMs;
   }
 }
@@ -266,9 +352,11 @@ export function busPayload(r: AlertRecord, bus: BusTarget, inMs: number): PushPa
   const headsign = r.Headsign || bus.line.Headsign;
   const line = headsign ? `${r.RouteId} - ${headsign}` : r.RouteId;
   const stop = r.StopName || bus.stopName;
+  // A stop without a name (a feed may leave it empty) is still a stop: never "chega a  em".
+  const where = stop ? `a ${stop}` : 'ao ponto';
   return {
     title: r.AlertName,
-    message: `Ônibus ${line} chega a ${stop} em ${minutesText(inMs)}.`,
+    message: `Ônibus ${line} chega ${where} em ${minutesText(inMs)}.`,
     additionalData: { state: 'app.linha', stateParams: bus.line, alertId: r.AlertId },
   };
 }

@@ -198,16 +198,38 @@ describe('alert records', () => {
     delete process.env.ZELVANO_DEV_PUSH;
     try {
       const on = await makeApp();
-      expect((await on.inject({ method: 'POST', url: '/api/push/dev/channels' })).statusCode).toBe(201);
+      const ana = await loginAs(on, 'Ana');
+      expect((await alertRequest(on, ana, 'POST', '/api/push/dev/channels')).statusCode).toBe(201);
       process.env.ZELVANO_DEV_PUSH = '0';
       const off = await makeApp();
-      const res = await off.inject({ method: 'POST', url: '/api/push/dev/channels' });
+      const res = await off.inject({
+        method: 'POST',
+        url: '/api/push/dev/channels',
+        headers: { authorization: await loginAs(off, 'Ana') },
+      });
       expect(res.statusCode).toBe(404);
       expect((await off.inject({ method: 'GET', url: '/api/push/vapidpublickey' })).statusCode).toBe(200);
     } finally {
       if (before === undefined) delete process.env.ZELVANO_DEV_PUSH;
       else process.env.ZELVANO_DEV_PUSH = before;
     }
+  });
+
+  it('opens a development channel only for a signed-in user, within their write budget', async () => {
+    const app = await makeApp();
+    for (const auth of [undefined, 'Bearer not-a-token']) {
+      const res = await alertRequest(app, auth, 'POST', '/api/push/dev/channels');
+      expect(res.statusCode, String(auth)).toBe(401);
+      expect(res.json()).toEqual(denied);
+    }
+    const ana = await loginAs(app, 'Ana');
+    const codes: number[] = [];
+    for (let i = 0; i <= 60; i++)
+      codes.push((await alertRequest(app, ana, 'POST', '/api/push/dev/channels')).statusCode);
+    expect(codes).toEqual([...Array(60).fill(201), 429]);
+    // Another rider at the same address still opens theirs.
+    const bia = await loginAs(app, 'Bia');
+    expect((await alertRequest(app, bia, 'POST', '/api/push/dev/channels')).statusCode).toBe(201);
   });
 
   it('answers 503 with a message when the state database cannot be opened', async () => {

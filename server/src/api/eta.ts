@@ -42,6 +42,7 @@ const etaResponse = {
                     EAT: { type: 'string' },
                     BusNumber: { type: 'string' },
                     PNE: { type: 'boolean' },
+                    Predicted: { type: 'boolean' },
                   },
                 },
               },
@@ -64,9 +65,13 @@ export const etaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       DirectionId: line.direction - 1,
       AgencyRouteId: line.agencyRouteId,
     },
-    Arrivals: app.live.data
-      .arrivals(line, stop, now, ARRIVALS_PER_LINE)
-      .map((a) => ({ EAT: localIso7(a.at, line.timeZone), BusNumber: a.number, PNE: a.pne })),
+    Arrivals: app.live.data.arrivals(line, stop, now, ARRIVALS_PER_LINE).map((a) => ({
+      EAT: localIso7(a.at, line.timeZone),
+      BusNumber: a.number,
+      PNE: a.pne,
+      // A live prediction (simulated or from a feed), or the timetable's time.
+      Predicted: a.predicted,
+    })),
   });
 
   const answer = (stop: Stop, estimates: ReturnType<typeof estimate>[]) => ({

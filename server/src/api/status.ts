@@ -3,10 +3,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { BODY_LIMITS } from '../bodyLimits.js';
 import type { Network } from '../feed/model.js';
 import { railLinesNear } from '../feed/near.js';
-import { healthChecks } from '../health.js';
-import { validateOperatorStatuses } from '../live/statuses.js';
+import { type HealthLevel, healthChecks } from '../health.js';
+import type { FeedHealth } from '../live/realtime/poller.js';
+import { type OperatorStatuses, validateOperatorStatuses } from '../live/statuses.js';
 import { resolveLine } from './records.js';
 import { lineRefSchema, messageSchema, railStatusSchema, statusItemSchema, text } from './schemas.js';
+
+/** How often a server sharing its store reads the operator statuses again, besides being told. */
+const STATUS_SYNC_MS = 5000;
 
 /** Most rail line ids one rail status request may ask for. */
 export const RAIL_STATUS_MAX_ITEMS = 1000;
@@ -132,37 +136,82 @@ export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async () => {
       const now = app.live.clock.now();
       const agencies = statuses.agencyCodes().flatMap((c) => statuses.agencyStatus(c, now) ?? []);
-      return serviceStatus(app.network, await health.run(), agencies);
+      return serviceStatus(app.network, await health.run(), agencies, app.live.feedHealth(now));
     },
   );
+
+  // Readiness for a load balancer: 200 while this server can reach its store, 503 otherwise.
+  app.get('/ready', async (_req, reply) => {
+    const store = (await health.run()).get('store');
+    reply.header('Cache-Control', 'no-store');
+    if (store === 'down') return reply.status(503).send({ Message: 'O banco de dados está indisponível.' });
+    return { Ready: true, Store: store ?? 'none' };
+  });
 
   // Operator statuses: loopback only, so that only someone on the server machine sets them.
   const adminGuard = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isLoopback(req)) return reply.status(403).send({ Message: 'Somente a partir do próprio servidor.' });
   };
+  // Kept in the state store, so that every server sharing it answers the same statuses: a change
+  // made on one is announced to the others, which read it (and read it anyway every few seconds).
+  const { state } = app;
+  const setAdmin = async (next: OperatorStatuses) => {
+    await state.statuses.put(next, Date.now());
+    statuses.admin = next;
+    // The others read it within seconds anyway when the word cannot be sent.
+    if (state.shared)
+      await state.events.publish('zelvano_statuses', '').catch((e: Error) => app.log.warn(e.message));
+    return next;
+  };
+  if (state.shared) {
+    const sync = async () => {
+      try {
+        statuses.admin = await state.statuses.refresh();
+      } catch (e) {
+        app.log.warn(`operator statuses could not be read: ${(e as Error).message}`);
+      }
+    };
+    const off = state.events.subscribe('zelvano_statuses', () => void sync());
+    const timer = setInterval(() => void sync(), STATUS_SYNC_MS);
+    timer.unref();
+    app.addHook('onReady', sync);
+    app.addHook('onClose', async () => {
+      off();
+      clearInterval(timer);
+    });
+  }
   app.get('/admin/status', { onRequest: adminGuard }, async () => statuses.admin);
   app.put(
     '/admin/status',
     { onRequest: adminGuard, schema: { body: { type: 'object', maxProperties: 10 } } },
     async (req, reply) => {
+      let next: OperatorStatuses;
       try {
-        statuses.admin = validateOperatorStatuses(req.body);
+        next = validateOperatorStatuses(req.body);
       } catch (e) {
         return reply.status(400).send({ Message: (e as Error).message });
       }
-      return statuses.admin;
+      return setAdmin(next);
     },
   );
-  app.delete('/admin/status', { onRequest: adminGuard }, async () => {
-    statuses.admin = {};
-    return statuses.admin;
-  });
+  app.delete('/admin/status', { onRequest: adminGuard }, async () => setAdmin({}));
 };
 
 const CHECK_NAMES: Record<string, string> = {
   store: 'Banco de dados de contas',
   planner: 'Planejador de viagens',
+  realtime: 'Dados em tempo real',
 };
+
+/** A realtime feed's row: working, or stale since when (its runs are then served by the fallback). */
+function feedItem(f: FeedHealth) {
+  const since =
+    f.staleSince === undefined ? '' : new Date(f.staleSince).toISOString().slice(0, 16).replace('T', ' ');
+  return {
+    StatusCode: f.fresh ? 0 : 2,
+    ServiceName: `Tempo real ${f.name}${f.fresh ? '' : ` (desatualizado desde ${since} UTC)`}`,
+  };
+}
 
 /**
  * The service status record, from the feeds that loaded, the agencies' live-data statuses (the
@@ -170,8 +219,9 @@ const CHECK_NAMES: Record<string, string> = {
  */
 export function serviceStatus(
   network: Network,
-  checks: Map<string, boolean>,
+  checks: Map<string, HealthLevel>,
   agencies: readonly { ServiceName: string; StatusCode: number }[] = [],
+  feeds: readonly FeedHealth[] = [],
 ) {
   const item = (StatusCode: number, ServiceName: string) => ({ StatusCode, ServiceName });
   const worst = (codes: number[]) => codes.reduce((a, b) => Math.max(a, b), 0);
@@ -186,22 +236,24 @@ export function serviceStatus(
   const agencyItems = agencies.map((a) => item(a.StatusCode, `Agência ${a.ServiceName}`));
   const agencyCodes = agencyItems.map((a) => a.StatusCode);
   // Some agency not answering: its buses are missing, the service is partial; none answering: down.
-  const busCode =
+  const agencyBusCode =
     agencyCodes.length > 0 && agencyCodes.every((c) => c === 2) ? 2 : worst(agencyCodes) > 0 ? 1 : 0;
+  const realtimeItems = feeds.map(feedItem);
+  // A stale realtime feed: its runs fall back to the timetable or the simulation, the service is partial.
+  const realtimeCode = realtimeItems.some((f) => f.StatusCode !== 0) ? 1 : 0;
+  const busCode = Math.max(agencyBusCode, realtimeCode);
   const providersCode = Math.max(feedsCode, busCode);
-  const dependencies = [...checks].map(([name, ok]) => item(ok ? 0 : 2, CHECK_NAMES[name] ?? name));
+  const code = (level: HealthLevel) => (level === 'ok' ? 0 : level === 'degraded' ? 1 : 2);
+  const dependencies = [...checks].map(([name, level]) => item(code(level), CHECK_NAMES[name] ?? name));
   const store = checks.get('store');
   const planner = checks.get('planner');
   const hasLines = [...network.regions.values()].some((r) => r.lines.length > 0);
   const components = {
     WebServicesStatus: item(0, 'Serviços web'),
-    DatabaseStatus: item(store === undefined ? 1 : store ? 0 : 2, 'Banco de dados'),
+    DatabaseStatus: item(store === undefined ? 1 : code(store), 'Banco de dados'),
     ProvidersStatus: item(providersCode, 'Provedores de dados'),
     BusStatus: item(hasLines ? busCode : 2, 'Ônibus em tempo real'),
-    RoutingStatus: item(
-      planner === undefined ? (hasLines ? 0 : 2) : planner ? 0 : 2,
-      'Planejamento de rotas',
-    ),
+    RoutingStatus: item(planner === undefined ? (hasLines ? 0 : 2) : code(planner), 'Planejamento de rotas'),
     DependencyStatus: item(worst(dependencies.map((d) => d.StatusCode)), 'Dependências'),
   };
   const codes = Object.values(components).map((c) => c.StatusCode);
@@ -209,7 +261,7 @@ export function serviceStatus(
   return {
     GeneralStatus: item(general, 'Geral'),
     ...components,
-    ProvidersStatuses: [...providers, ...agencyItems],
+    ProvidersStatuses: [...providers, ...realtimeItems, ...agencyItems],
     DependencyStatuses: dependencies,
   };
 }

@@ -320,6 +320,7 @@ function buildLines(
     dir: tt.col('direction_id'),
     shape: tt.col('shape_id'),
     wheel: tt.col('wheelchair_accessible'),
+    block: tt.col('block_id'),
   };
   const lines = new Map<string, Line>();
   const patternCache = new Map<string, number[]>();
@@ -379,6 +380,7 @@ function buildLines(
       feed: name,
       serviceId: cell(row, tc.service),
       wheelchair: wheel === '1' ? true : wheel === '2' ? false : undefined,
+      blockId: cell(row, tc.block) || undefined,
       shape,
       stopTimes,
       frequencies: freqs.get(tripId) ?? [],

@@ -74,6 +74,8 @@ export interface ScheduledTrip {
   serviceId: string;
   /** `wheelchair_accessible`: true (1), false (2) or undefined (0/absent). */
   wheelchair?: boolean;
+  /** `block_id`: the trips one vehicle makes one after another, when the feed says. */
+  blockId?: string;
   shape: Shape;
   stopTimes: StopTime[];
   frequencies: Frequency[];

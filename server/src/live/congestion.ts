@@ -1,7 +1,6 @@
 import { haversine } from '../feed/geometry.js';
 import { unitHash } from '../feed/ids.js';
-import type { Line } from '../feed/model.js';
-import type { Vehicle } from './simulation.js';
+import type { Line, TripInstance } from '../feed/model.js';
 
 /** City centres of the regions (the `value` of the region table); traffic is heaviest around them. */
 const CENTRES: Record<number, [number, number]> = {
@@ -58,7 +57,11 @@ export const REFERENCE_HOUR = 11;
  * free) to 3 (crowded) from the hour, the place and the run; delay 5 when over four minutes late,
  * else 4.
  */
-export function busLevels(line: Line, bus: Vehicle, now: number): { capacity: number; delay: number } {
+export function busLevels(
+  line: Line,
+  bus: { lat: number; lon: number; lateness: number; instance: Pick<TripInstance, 'dayStart' | 'key'> },
+  now: number,
+): { capacity: number; delay: number } {
   const hour = ((((now / 1000 - bus.instance.dayStart) / 3600) % 24) + 24) % 24;
   const crowd =
     0.2 +

@@ -1,9 +1,15 @@
 import type { ServerConfig } from '../config.js';
 import type { Network } from '../feed/model.js';
 import { type Clock, makeClock, parseServiceDate } from './clock.js';
+import type { RtAlert } from './realtime/feed.js';
+import { RealtimeLive } from './realtime/live.js';
+import { type FeedHealth, RealtimeFeeds } from './realtime/poller.js';
+import { type LiveFallback, parseFallback, parseRealtimeSetting } from './realtime/settings.js';
+import { Timetable } from './schedule.js';
 import { simulatedLive } from './simulated.js';
 import { Simulation } from './simulation.js';
-import type { LiveData } from './source.js';
+import type { LiveData, LiveRun } from './source.js';
+import { StopLines } from './stations.js';
 import { Statuses } from './statuses.js';
 
 /** The live layer shared by the route plugins. */
@@ -12,22 +18,107 @@ export interface Live {
   /** Buses, arrivals and speeds, from whichever source serves them. */
   data: LiveData;
   statuses: Statuses;
+  /** Service alerts in force from the realtime feeds. */
+  alerts(atMs: number, regionId?: number): RtAlert[];
+  /** What serves the runs no realtime feed covers. */
+  fallback: LiveFallback;
+  /**
+   * The runs realtime feeds predict, per region, and a key that changes with them; undefined
+   * without feeds (the planner then keeps to the timetable).
+   */
+  predictedRuns?(atMs: number): { key: string; regions: Map<number, LiveRun[]> };
+  /** The realtime feeds' standing (empty without feeds). */
+  feedHealth(atMs: number): FeedHealth[];
+  /** Polls every realtime feed once (the poll timer does it on its own once started). */
+  poll(): Promise<void>;
   /** Starts the sources that poll (with the server); idempotent. */
   start(): void;
   /** Stops them (when the server closes). */
   stop(): Promise<void>;
 }
 
-/** Builds the live layer from the settings (clock, service date, operator status file). */
-export function createLive(network: Network, config: ServerConfig, warn?: (m: string) => void): Live {
+/** Builds the live layer from the settings (clock, service date, operator status file, realtime feeds). */
+export function createLive(
+  network: Network,
+  config: ServerConfig,
+  warn: (m: string) => void = console.warn,
+): Live {
   const clock = makeClock(config.clock);
-  const sim = new Simulation(network, clock, parseServiceDate(config.serviceDate));
-  const data = simulatedLive(sim);
+  const fixedDate = parseServiceDate(config.serviceDate);
+  const sim = new Simulation(network, clock, fixedDate);
+  const simulated = simulatedLive(sim);
+  const sources = parseRealtimeSetting(config.realtime?.feeds);
+  const fallback = parseFallback(config.realtime?.fallback, sources.size > 0);
+  if (sources.size === 0 && fallback === 'simulate') {
+    const running = (line: Parameters<LiveData['vehicles']>[0], atMs: number) =>
+      simulated.vehicles(line, atMs).length > 0;
+    return {
+      clock,
+      data: simulated,
+      statuses: new Statuses(network, running, config.statusFile, warn),
+      fallback,
+      alerts: () => [],
+      feedHealth: () => [],
+      poll: async () => {},
+      start() {},
+      async stop() {},
+    };
+  }
+  const rt = config.realtime;
+  const stops = new StopLines(network);
+  const timetable = new Timetable(network, stops, fixedDate);
+  const feeds = new RealtimeFeeds(sources, {
+    intervalMs: (rt?.intervalSec ?? 15) * 1000,
+    staleSec: rt?.staleSec ?? 120,
+    maxBytes: rt?.maxBytes ?? 32 * 1024 * 1024,
+    timeoutMs: rt?.timeoutMs ?? 10_000,
+    now: () => clock.now(),
+    warn,
+    // The state of each region is built once per new data, off the path of the requests that read it.
+    onUpdate: (regions) => {
+      for (const r of regions) data.index(r, clock.now());
+    },
+  });
+  const data: RealtimeLive = new RealtimeLive(
+    network,
+    feeds,
+    stops,
+    timetable,
+    fallback,
+    simulated,
+    fixedDate,
+  );
+  const running = (line: Parameters<LiveData['vehicles']>[0], atMs: number) =>
+    data.vehicles(line, atMs).length > 0 || timetable.running(line, atMs);
+  let lastRuns: { key: string; regions: Map<number, LiveRun[]> } | undefined;
   return {
     clock,
     data,
-    statuses: new Statuses(network, data, config.statusFile, warn),
-    start() {},
-    async stop() {},
+    statuses: new Statuses(network, running, config.statusFile, warn, (atMs) => data.alerts(atMs)),
+    fallback,
+    alerts: (atMs, regionId) => data.alerts(atMs, regionId),
+    predictedRuns(atMs) {
+      const key = feeds
+        .regions()
+        .map((r) => `${r}:${data.stateKey(r, atMs)}`)
+        .join(';');
+      if (lastRuns?.key !== key) {
+        const regions = new Map<number, LiveRun[]>();
+        for (const r of feeds.regions()) {
+          const region = network.regions.get(r);
+          if (region)
+            regions.set(
+              r,
+              region.lines.flatMap((l) => data.predictedRuns(l, atMs)),
+            );
+        }
+        lastRuns = { key, regions };
+      }
+      return lastRuns;
+    },
+    feedHealth: (atMs) => feeds.health(atMs),
+    poll: () => feeds.pollAll(),
+    start: () => feeds.start(),
+    stop: () => feeds.stop(),
   };
 }

@@ -1,5 +1,6 @@
 import type { Line, Stop } from '../feed/model.js';
 import { busLevels } from './congestion.js';
+import { runRef } from './runRef.js';
 import type { Arrival, Simulation, Vehicle } from './simulation.js';
 import type { LiveArrival, LiveData, LiveVehicle } from './source.js';
 
@@ -10,6 +11,7 @@ const vehicleRecord = (v: Vehicle): LiveVehicle => ({
   pne: v.pne,
   run: v.instance.key,
   lateness: v.lateness,
+  ref: runRef(v.instance),
 });
 
 const arrivalRecord = (a: Arrival): LiveArrival => ({
@@ -22,6 +24,7 @@ const arrivalRecord = (a: Arrival): LiveArrival => ({
 
 /** The simulation as a live-data source. */
 export function simulatedLive(sim: Simulation): LiveData {
+  const stopIdOf = (id: number) => sim.network.stops.get(id)?.gtfsId ?? String(id);
   // The simulation keeps the answer of the last instant asked; its records are turned once each.
   const vehicleLists = new WeakMap<Vehicle[], LiveVehicle[]>();
   const arrivalLists = new WeakMap<Arrival[], LiveArrival[]>();
@@ -49,6 +52,18 @@ export function simulatedLive(sim: Simulation): LiveData {
       return out;
     },
     speeds: (line, atMs) => sim.speeds(line, atMs),
+    runs: (line, atMs, horizonSec) =>
+      sim.runs(line, atMs, horizonSec).map((r) => ({
+        ref: runRef(r.instance),
+        number: r.number,
+        canceled: false,
+        key: r.instance.key,
+        calls: r.instance.trip.stopTimes.map((st, i) => ({
+          sequence: st.sequence,
+          stopId: stopIdOf(st.stopId),
+          at: r.times[i],
+        })),
+      })),
     vehicleByNumber: (line, number, atMs) => vehicles(line, atMs).find((v) => v.number === number),
     levels(line, bus, atMs) {
       const v = busOf(line, bus.run, atMs);

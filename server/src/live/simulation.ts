@@ -361,6 +361,26 @@ export class Simulation {
   }
 
   /**
+   * The runs of a line-direction that call somewhere between the instant and the horizon, with the
+   * time (epoch milliseconds) they reach each of their stops.
+   */
+  runs(
+    line: Line,
+    atMs = this.now(),
+    horizonSec = 3 * 3600,
+  ): { instance: TripInstance; number: string; times: number[] }[] {
+    const nowSec = atMs / 1000;
+    return this.candidates(line, atMs, nowSec, nowSec + horizonSec)
+      .filter((inst) => this.timeAtDist(inst, inst.trip.shape.length) * 1000 > atMs)
+      .sort((a, b) => a.dayStart + a.departure - (b.dayStart + b.departure))
+      .map((inst) => ({
+        instance: inst,
+        number: this.fleetNumber(inst),
+        times: inst.trip.stopTimes.map((st) => Math.round(this.timeAtDist(inst, st.dist) * 1000)),
+      }));
+  }
+
+  /**
    * Speed now in each 100-metre sector of the line's shape, km/h: what a bus in that sector makes
    * at this hour. Empty when no vehicle of the line is on the road.
    */

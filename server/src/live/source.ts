@@ -5,6 +5,29 @@ import type { Line, Stop } from '../feed/model.js';
  * data: a source (the simulation, a GTFS-Realtime feed, the timetable) is free to compute it as it can.
  */
 
+/** The run a record belongs to, as GTFS-Realtime names a trip: ids of the static feed served. */
+export interface RunRef {
+  tripId: string;
+  routeId: string;
+  directionId: number;
+  /** HH:MM:SS of its first departure (hours may pass 24). */
+  startTime: string;
+  /** YYYYMMDD of the day its times count from. */
+  startDate: string;
+}
+
+/** A run's calls as the source expects them: times in epoch milliseconds, none for a skipped stop. */
+export interface LiveRun {
+  ref: RunRef;
+  /** The same run's `run` in the other records. */
+  key: string;
+  /** Fleet number, when known. */
+  number: string;
+  canceled: boolean;
+  /** `at` is the arrival, `departure` the departure when it differs. */
+  calls: { sequence: number; stopId: string; at?: number; departure?: number }[];
+}
+
 /** A bus on the road now. */
 export interface LiveVehicle {
   /** Fleet number shown to riders. */
@@ -19,6 +42,7 @@ export interface LiveVehicle {
   run: string;
   /** Seconds behind the timetable at its present position (negative: early); undefined when unknown. */
   lateness?: number;
+  ref?: RunRef;
 }
 
 /** The next call of a run at a stop. */
@@ -41,8 +65,8 @@ export interface SectorSpeed {
 
 /** How full (1 seats free … 3 crowded) and how late (4 on time, 5 late) a bus is. */
 export interface BusLevels {
-  capacity: number;
-  delay: number;
+  capacity?: number;
+  delay?: number;
 }
 
 export interface LiveData {
@@ -56,6 +80,8 @@ export interface LiveData {
   speeds(line: Line, atMs: number): SectorSpeed[];
   /** The bus of a line-direction with a fleet number, if it is on the road. */
   vehicleByNumber(line: Line, number: string, atMs: number): LiveVehicle | undefined;
+  /** The runs of a line-direction with what the source expects of them, from now to the horizon. */
+  runs(line: Line, atMs: number, horizonSec?: number): LiveRun[];
   /** The source's own idea of how full and late a bus is, when it has one. */
   levels(line: Line, bus: LiveVehicle, atMs: number): BusLevels | undefined;
 }

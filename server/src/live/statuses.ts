@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { unitHash } from '../feed/ids.js';
 import type { Line, Network } from '../feed/model.js';
 import { localTime, utcIso7 } from '../feed/time.js';
-import type { LiveData } from './source.js';
+import type { RtAlert } from './realtime/feed.js';
 
 /** The rail lines the app knows (keys of its rail line table), with their operators. */
 export const RAIL_LINES = [
@@ -45,6 +45,9 @@ export interface OperatorStatuses {
   agencies?: Record<string, { StatusCode?: number; ServiceName?: string; Message?: string }>;
   rail?: Record<string, { Status?: string; Message?: string }>;
 }
+
+type OperatorAgency = NonNullable<OperatorStatuses['agencies']>[string];
+type OperatorRail = NonNullable<OperatorStatuses['rail']>[string];
 
 /** Reads the operator file; a missing or broken file is reported once per change and ignored. */
 class StatusFile {
@@ -118,6 +121,27 @@ export function validateOperatorStatuses(value: unknown): OperatorStatuses {
   return out;
 }
 
+/** The fields each source sets, the later ones winning (an unset field does not hide an earlier one). */
+function merged<T extends object>(...sources: (T | undefined)[]): Partial<T> {
+  const out: Partial<T> = {};
+  for (const s of sources)
+    for (const [k, v] of Object.entries(s ?? {}))
+      if (v !== undefined) (out as Record<string, unknown>)[k] = v;
+  return out;
+}
+
+/** An agency's status code under a service alert's effect: no service is down, anything else reduced. */
+function agencyCodeOf(effect: string): number {
+  return effect === 'NO_SERVICE' ? 2 : effect === 'NO_EFFECT' || effect === 'ACCESSIBILITY_ISSUE' ? 0 : 1;
+}
+
+/** A rail line's status under a service alert's effect; other effects leave the status as it is. */
+function railStatusOf(effect: string): string | undefined {
+  if (effect === 'NO_SERVICE') return 'Paralisada';
+  if (effect === 'REDUCED_SERVICE' || effect === 'SIGNIFICANT_DELAYS') return 'Velocidade Reduzida';
+  return undefined;
+}
+
 function railOperator(routeId: string): { agency: string; number: string } {
   const m = /(\d+)\s*$/.exec(routeId);
   const number = m ? String(Number(m[1])) : routeId;
@@ -138,9 +162,12 @@ export class Statuses {
 
   constructor(
     network: Network,
-    private readonly live: Pick<LiveData, 'vehicles'>,
+    /** Whether a line has a train on its way at an instant. */
+    private readonly running: (line: Line, atMs: number) => boolean,
     statusFile: string | undefined,
     warn: (m: string) => void = console.warn,
+    /** Service alerts in force from the realtime feeds. */
+    private readonly feedAlerts: (atMs: number) => RtAlert[] = () => [],
   ) {
     this.file = new StatusFile(statusFile, warn);
     for (const id of RAIL_LINES) this.railLines.set(id, []);
@@ -169,7 +196,12 @@ export class Statuses {
     const key = code.toLowerCase();
     const name = this.agencies.get(key);
     if (name === undefined) return undefined;
-    const op = { ...this.file.read().agencies?.[key], ...this.admin.agencies?.[key] };
+    const alert = this.feedAlerts(atMs).find((a) => a.agencies.some((id) => id.toLowerCase() === key));
+    const fromFeed: OperatorAgency | undefined = alert && {
+      StatusCode: agencyCodeOf(alert.effect),
+      Message: alert.header,
+    };
+    const op = merged(fromFeed, this.file.read().agencies?.[key], this.admin.agencies?.[key]);
     return {
       Agency: key,
       ServiceName: op.ServiceName ?? name,
@@ -186,7 +218,13 @@ export class Statuses {
   railStatus(routeId: string, atMs: number): RailStatus | undefined {
     const lines = this.railLines.get(routeId);
     if (!lines) return undefined;
-    const op = { ...this.file.read().rail?.[routeId], ...this.admin.rail?.[routeId] };
+    const gtfsIds = new Set(lines.map((l) => l.gtfsRouteId));
+    const alert = this.feedAlerts(atMs).find((a) => a.routes.some((id) => gtfsIds.has(id) || id === routeId));
+    const fromFeed: OperatorRail | undefined = alert && {
+      Status: railStatusOf(alert.effect),
+      Message: alert.header,
+    };
+    const op = merged(fromFeed, this.file.read().rail?.[routeId], this.admin.rail?.[routeId]);
     const tz = lines[0]?.timeZone ?? 'America/Sao_Paulo';
     const local = localTime(atMs, tz);
     const block = Math.floor(local.hour / 2);
@@ -196,7 +234,7 @@ export class Statuses {
     else {
       const running =
         lines.length > 0
-          ? lines.some((l) => this.live.vehicles(l, atMs).length > 0)
+          ? lines.some((l) => this.running(l, atMs))
           : local.secondsOfDay >= 4 * 3600 + 40 * 60; // lines without a timetable: 04:40 to midnight
       if (!running) status = 'Operação Encerrada';
       else

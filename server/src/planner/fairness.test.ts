@@ -60,12 +60,12 @@ describe('the plan resource under one client’s flood', () => {
   afterEach(async () => {
     await app?.close();
   });
-  const config = (share: ServerConfig['plannerShare']): ServerConfig => ({
+  const config = (share: Omit<ServerConfig['plannerShare'], 'refusalDelayMs'>): ServerConfig => ({
     ...readConfig({}),
     clientDir: '/nonexistent',
     plannerThreads: 1,
     plannerQueue: 4,
-    plannerShare: share,
+    plannerShare: { ...share, refusalDelayMs: 0 },
   });
   const url =
     '/otp/routers/default/plan?fromPlace=-23.5512%2C-46.6339&toPlace=-23.5490%2C-46.6440' +

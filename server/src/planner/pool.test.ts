@@ -24,7 +24,12 @@ const TRIP = {
 describe('the plan resource on its worker threads', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await fixtureApp({ plannerThreads: 1, plannerQueue: 1 });
+    // One client sends all of these: its own share is lifted so that the shared queue is what refuses.
+    app = await fixtureApp({
+      plannerThreads: 1,
+      plannerQueue: 1,
+      plannerShare: { inFlight: 100, perMinute: 1000, refusalDelayMs: 0 },
+    });
   });
   afterAll(() => app.close());
 

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { DEV_DEVICE_PREFIX, type PushPayload } from './payload.js';
 
 interface Channel {
+  /** The account that opened it. */
+  owner: string;
   queue: PushPayload[];
   lastSeen: number;
   waiters: Set<() => void>;
@@ -14,9 +16,11 @@ export interface DevChannelLimits {
   maxQueued: number;
   /** A channel not polled for this long is forgotten, ms. */
   idleMs: number;
+  /** Most channels one account keeps open; its own least recently seen goes first. */
+  perOwner: number;
 }
 
-const defaults: DevChannelLimits = { maxChannels: 10000, maxQueued: 50, idleMs: 24 * 3600_000 };
+const defaults: DevChannelLimits = { maxChannels: 10000, maxQueued: 50, idleMs: 24 * 3600_000, perOwner: 3 };
 
 /**
  * The development push channel, for browsers that cannot subscribe to a push service: the app opens
@@ -26,6 +30,8 @@ const defaults: DevChannelLimits = { maxChannels: 10000, maxQueued: 50, idleMs: 
  */
 export class DevChannels {
   private readonly channels = new Map<string, Channel>();
+  /** The channels of each account, in the order they were opened. */
+  private readonly owned = new Map<string, Set<string>>();
   private readonly limits: DevChannelLimits;
 
   constructor(
@@ -35,14 +41,25 @@ export class DevChannels {
     this.limits = { ...defaults, ...limits };
   }
 
-  open(): { channelId: string; deviceId: string } {
+  /**
+   * A new channel for an account. An account over its own share closes its own oldest channel, so
+   * that one account opening channels in a loop cannot push anyone else's out.
+   */
+  open(owner: string): { channelId: string; deviceId: string } {
     this.expire();
+    const mine = this.owned.get(owner) ?? new Set<string>();
+    this.owned.set(owner, mine);
+    for (const id of mine) {
+      if (mine.size < this.limits.perOwner) break;
+      this.close(id);
+    }
     while (this.channels.size >= this.limits.maxChannels) {
       const oldest = this.channels.keys().next().value as string;
       this.close(oldest);
     }
     const channelId = randomBytes(16).toString('hex');
-    this.channels.set(channelId, { queue: [], lastSeen: this.now(), waiters: new Set() });
+    this.channels.set(channelId, { owner, queue: [], lastSeen: this.now(), waiters: new Set() });
+    mine.add(channelId);
     return { channelId, deviceId: `${DEV_DEVICE_PREFIX}${channelId}` };
   }
 
@@ -96,7 +113,11 @@ export class DevChannels {
   private close(channelId: string): void {
     const c = this.channels.get(channelId);
     this.channels.delete(channelId);
-    for (const wake of c?.waiters ?? []) wake();
+    if (!c) return;
+    const mine = this.owned.get(c.owner);
+    mine?.delete(channelId);
+    if (mine?.size === 0) this.owned.delete(c.owner);
+    for (const wake of c.waiters) wake();
   }
 
   private touch(channelId: string, c: Channel): void {

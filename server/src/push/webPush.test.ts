@@ -242,10 +242,10 @@ describe('device ids', () => {
 describe('development channel', () => {
   it('holds messages for its poll, wakes a waiting poll and forgets unknown ids', async () => {
     const dev = new DevChannels();
-    const { channelId, deviceId } = dev.open();
+    const { channelId, deviceId } = dev.open('ana');
     expect(channelId).toMatch(/^[0-9a-f]{32}$/);
     expect(deviceId).toBe(`zelvano-dev:${channelId}`);
-    expect(dev.open().channelId).not.toBe(channelId);
+    expect(dev.open('ana').channelId).not.toBe(channelId);
 
     expect(dev.deliver(channelId, payload)).toBe(true);
     expect(await dev.take(channelId)).toEqual([payload]);
@@ -261,12 +261,27 @@ describe('development channel', () => {
 
   it('keeps a bounded number of channels and messages', async () => {
     const dev = new DevChannels({ maxChannels: 2, maxQueued: 3 });
-    const a = dev.open().channelId;
-    const b = dev.open().channelId;
+    const a = dev.open('ana').channelId;
+    const b = dev.open('bia').channelId;
     await dev.take(a); // a is now the more recently used
-    const c = dev.open().channelId;
+    const c = dev.open('caio').channelId;
     expect([dev.has(a), dev.has(b), dev.has(c)]).toEqual([true, false, true]);
     for (let i = 0; i < 5; i++) dev.deliver(a, { ...payload, title: `n${i}` });
     expect((await dev.take(a))?.map((p) => p.title)).toEqual(['n2', 'n3', 'n4']);
+  });
+
+  it('lets one account that opens channels in a loop push out only its own', async () => {
+    const dev = new DevChannels({ maxChannels: 100, perOwner: 3 });
+    const riders = ['ana', 'bia', 'caio'].map((who) => dev.open(who).channelId);
+    const own: string[] = [];
+    for (let i = 0; i < 10_000; i++) own.push(dev.open('flood').channelId);
+    expect(riders.map((id) => dev.has(id))).toEqual([true, true, true]);
+    expect(own.filter((id) => dev.has(id))).toEqual(own.slice(-3));
+    // A poll waiting on the oldest when it is closed this way ends at once, empty; its id is then unknown.
+    const oldest = own.at(-3)!;
+    const waiting = dev.take(oldest, 60_000);
+    dev.open('flood');
+    expect(await waiting).toEqual([]);
+    expect(await dev.take(oldest)).toBeUndefined();
   });
 });

@@ -9,9 +9,6 @@ export interface Report {
 /** Reports older than this no longer count. */
 export const REPORT_WINDOW_MS = 20 * 60 * 1000;
 
-export const CAPACITY_CODES = [1, 2, 3] as const;
-export const DELAY_CODES = [4, 5] as const;
-
 export type Group = 'capacity' | 'delay';
 
 export const groupOf = (typeId: number): Group => (typeId <= 3 ? 'capacity' : 'delay');

@@ -1,25 +1,16 @@
 // The line view's alerts: the bus alert created from the stop options popup, and the banner that
 // offers to silence the alert whose notification opened the view.
 import { signal } from '@preact/signals-core';
-import { alertConexao } from '../../app/messages';
-import type { Popups } from '../../platform/Popups';
 import { suspendAlert } from '../../services/api/alerts';
-import { AlertForm, createAlert, type Notificacoes, paraEnvio, pedePermissao } from '../alerta-form';
-import type { LineViewParts } from './context';
+import { AlertForm, submitAlert } from '../alerta-form';
+import type { AlertasDaLinha, LineViewParts } from './context';
 import type { ParadaSelecionada } from './types';
 
-/** What the line view's alerts need beyond the screen's own dependencies. */
-export interface AlertasDaLinha {
-  popups: Pick<Popups, 'alert' | 'timePicker' | 'showLoading' | 'hideLoading' | 'flash' | 'nativeAlert'>;
-  /** Takes AppState's pending alert id, clearing the field. */
-  takeAlertId(): string | number | undefined;
-  notificacoes?: Notificacoes;
-  now?: () => Date;
-}
+export type { AlertasDaLinha } from './context';
 
 export const SUSPEND_DELAY_MS = 2000;
 export const SLIDE_MS = 200;
-export const CRIADO = 'Alerta criado com sucesso.';
+export { CRIADO } from '../alerta-form';
 export const SILENCIADO = 'Alerta silenciado até amanhã!';
 export const SEM_LOGIN = 'Faça login para silenciar este alerta.';
 
@@ -52,25 +43,18 @@ export class AlertaOnibus {
     this.form.value = undefined;
   }
 
-  async criar(): Promise<void> {
-    const form = this.form.peek();
-    if (!form?.validateAlert()) return;
-    this.form.value = undefined;
+  criar(): Promise<void> {
     const { c, a } = this;
-    c.loadMapa.value = true;
-    await pedePermissao(a.notificacoes, a.popups);
-    a.popups.showLoading('Criando alerta...');
-    const r = await createAlert(c.deps.transit, paraEnvio(form.alert.peek()));
-    if (r.kind === 'ok') {
-      a.popups.showLoading(CRIADO);
-      // the overlay is the app's, not the screen's: it goes away even when the rider has left
-      setTimeout(() => a.popups.hideLoading(), 1400);
-      c.loadMapa.value = false;
-      return;
-    }
-    a.popups.hideLoading();
-    c.loadMapa.value = false;
-    await alertConexao(a.popups);
+    return submitAlert(
+      this.form,
+      { transit: c.deps.transit, popups: a.popups, notificacoes: a.notificacoes },
+      {
+        ocupado: (on) => {
+          c.loadMapa.value = on;
+        },
+        carregando: a.popups,
+      },
+    );
   }
 }
 

@@ -57,7 +57,7 @@ describe('the bus popup', () => {
     const m = b.bus('Ônibus 21 05/1, acessível');
     b.map.tap(m);
     expect(b.map.openPopupMarker()).toBe(m);
-    expect(b.map.openPopupModel()).toEqual({ kind: 'loading' });
+    expect(b.map.openPopupModel()).toEqual({ kind: 'carregando' });
     await flush();
     // the number is one path segment, encoded
     expect(b.http.last?.url).toBe('/api/collaboration/usercases/status/2105-10-0/21%2005%2F1');
@@ -115,7 +115,7 @@ describe('the bus popup', () => {
     await flush();
     b.map.tap(b.bus('Ônibus 77'));
     await flush();
-    expect(b.map.openPopupModel()).toEqual({ kind: 'loading' });
+    expect(b.map.openPopupModel()).toEqual({ kind: 'carregando' });
     b.http.on('GET', /usercases\/status/, status(2, 4));
     b.map.closePopup();
     b.map.tap(b.bus('Ônibus 77'));

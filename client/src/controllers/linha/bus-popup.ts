@@ -1,10 +1,12 @@
 // The bus popup with the riders' crowding and punctuality levels, and the report form.
 import { signal } from '@preact/signals-core';
-import { alertConexao } from '../../app/messages';
+import { alertConexao } from '../../core/messages';
 import type { MarkerLayer } from '../../platform/map/MapView';
 import { getBusStatus, postUserCase, type TipoCaso, type UserCase } from '../../services/api/usercases';
 import type { LineViewOnMap, LineViewParts } from './context';
 import type { MarcaNivel, OnibusDoCaso, PopupModelo } from './types';
+
+export type { TipoCaso };
 
 /** Colour of each report code, as its mark shows it. */
 export const CORES_CASO: Record<TipoCaso, string> = {
@@ -66,7 +68,7 @@ export class SituacaoOnibus {
     this.status?.abort();
     const pedido = new AbortController();
     this.status = pedido;
-    map.bindPopup(marker, { kind: 'loading' });
+    map.bindPopup(marker, { kind: 'carregando' });
     map.openPopup(marker);
     const r = await getBusStatus(this.c.deps.transit, tripId, busNumber, { signal: pedido.signal });
     if (r.kind === 'aborted') return;

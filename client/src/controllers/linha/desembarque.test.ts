@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackgroundTracker } from '../../platform/BackgroundTracker.fake';
+import { distanceToSegmentKm, haversine } from '../../platform/geo';
 import { FakeLocalNotifications } from '../../platform/LocalNotifications.fake';
 import { FakePopups } from '../../platform/Popups.fake';
 import type { StopRecord } from '../../services/api/routes';
 import {
   AlertaDesembarque,
-  distanciaAoTrecho,
-  haversine,
   SEM_POSICAO,
   SO_EM_PRIMEIRO_PLANO,
   TEXTO_MENOS_DOIS,
@@ -94,11 +93,15 @@ describe('haversine', () => {
 
   it('the distance to a stretch between two fixes is that of its nearest point', () => {
     const s = { lat: 0, lon: 0 };
-    expect(distanciaAoTrecho(s, leste(-0.1), leste(0.1))).toBeCloseTo(0, 9);
-    expect(distanciaAoTrecho(s, leste(0.1), leste(0.3))).toBeCloseTo(0.1, 6);
+    expect(distanceToSegmentKm(s, leste(-0.1), leste(0.1))).toBeCloseTo(0, 9);
+    expect(distanceToSegmentKm(s, leste(0.1), leste(0.3))).toBeCloseTo(0.1, 6);
     const norte = (km: number) => ({ lat: km / KM_POR_GRAU, lon: 0 });
     expect(
-      distanciaAoTrecho(s, { ...norte(0.03), lon: leste(-0.2).lon }, { ...norte(0.03), lon: leste(0.2).lon }),
+      distanceToSegmentKm(
+        s,
+        { ...norte(0.03), lon: leste(-0.2).lon },
+        { ...norte(0.03), lon: leste(0.2).lon },
+      ),
     ).toBeCloseTo(0.03, 6);
   });
 });

@@ -1,8 +1,10 @@
 // The alighting alert: follows the rider's position and warns before the stop where they get off.
 // One per run of the app, so that an alert started on one line view carries on, and can be
 // cancelled, on the next one (leaving a line view does not end it).
+
 import { signal } from '@preact/signals-core';
 import type { BackgroundTracker, TrackerOptions } from '../../platform/BackgroundTracker';
+import { distanceToSegmentKm, haversine } from '../../platform/geo';
 import type { LocalNotifications } from '../../platform/LocalNotifications';
 import type { Popups } from '../../platform/Popups';
 import type { Fix } from '../../platform/Position';
@@ -48,35 +50,6 @@ export const TRACKER_OPTIONS: TrackerOptions = {
   maxLocations: 0,
   activityType: 'AutomotiveNavigation',
 };
-
-const EARTH_RADIUS_KM = 6371.0;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance in km between two points in decimal degrees (haversine formula). */
-export function haversine(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dPhi = rad(lat2 - lat1);
-  const dLambda = rad(lon2 - lon1);
-  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLambda / 2) ** 2;
-  return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
-
-/**
- * Least distance in km from a point to the straight stretch between two fixes (flat near the point,
- * which is exact enough over a few hundred metres).
- */
-export function distanciaAoTrecho(p: Fix, a: Fix, b: Fix): number {
-  const kx = rad(1) * EARTH_RADIUS_KM * Math.cos(rad(p.lat));
-  const ky = rad(1) * EARTH_RADIUS_KM;
-  const ax = (a.lon - p.lon) * kx;
-  const ay = (a.lat - p.lat) * ky;
-  const bx = (b.lon - p.lon) * kx;
-  const by = (b.lat - p.lat) * ky;
-  const dx = bx - ax;
-  const dy = by - ay;
-  const len2 = dx * dx + dy * dy;
-  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / len2));
-  return Math.hypot(ax + t * dx, ay + t * dy);
-}
 
 export interface DesembarqueDeps {
   tracker?: BackgroundTracker;
@@ -199,7 +172,7 @@ export class AlertaDesembarque {
       d < RAIO_VIZINHA_KM ||
       (antes !== undefined &&
         haversine(antes.lat, antes.lon, lat, lon) <= TRECHO_MAXIMO_KM &&
-        distanciaAoTrecho({ lat: s.Lat, lon: s.Lon }, antes, aqui) < RAIO_VIZINHA_KM);
+        distanceToSegmentKm({ lat: s.Lat, lon: s.Lon }, antes, aqui) < RAIO_VIZINHA_KM);
 
     const dois = this.paradaMonitoradaMenosDois;
     if (dois) {

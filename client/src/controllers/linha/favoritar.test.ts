@@ -1,7 +1,7 @@
 // Favouriting from the line view: the star of a line, "Adicionar aos favoritos" of a stop.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { User } from '../../core/User';
 import type { FakeReply } from '../../platform/Http.fake';
-import type { User } from '../../services/User';
 import { bancada, linha } from './testing';
 import type { ParadaSelecionada } from './types';
 
@@ -109,6 +109,23 @@ describe('the star of a line', () => {
     await ctrl.favoritar(b.lines[0]!);
     expect(b.popups.last!.open).toBe(false);
     expect(b.alerts).toEqual([alert]);
+  });
+
+  it('a line kept as a favourite shows its star pressed, from the store at opening and after a tap', async () => {
+    const b = bancada({ lines: [linha(), linha({ RouteId: '6450-51' }), linha({ Direction: 2 })] });
+    const first = b.abre();
+    await first.ctrl.favoritar(b.lines[0]!);
+    expect(b.lines.map((l) => first.ctrl.ehFavorita(l))).toEqual([true, false, false]);
+    first.ctrl.leave();
+    // the next opening reads it back; the other direction of the same line is another favourite
+    const { ctrl } = b.abre();
+    expect(b.lines.map((l) => ctrl.ehFavorita(l))).toEqual([false, false, false]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.lines.map((l) => ctrl.ehFavorita(l))).toEqual([true, false, false]);
+    // a favourite that was not kept leaves the star as it was
+    b.recordDb.failOpen.add('favoritarLinha2');
+    await ctrl.favoritar(b.lines[1]!);
+    expect(b.lines.map((l) => ctrl.ehFavorita(l))).toEqual([true, false, false]);
   });
 
   it('leaving the screen closes the popup', async () => {

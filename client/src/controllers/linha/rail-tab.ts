@@ -2,7 +2,7 @@
 import { batch, signal } from '@preact/signals-core';
 import { railNear } from '../../services/api/lines';
 import { getRailStatus } from '../../services/api/statuses';
-import { coresTrilhos } from '../rail';
+import { linhasDeTrilho } from '../rail';
 import type { LineViewParts } from './context';
 import type { EntradaTrilho } from './types';
 
@@ -36,15 +36,8 @@ export class RailTab {
     if (near.kind === 'ok') {
       const status = await getRailStatus(c.deps.transit, near.routeIds);
       if (status.kind === 'ok')
-        for (const rec of status.records)
-          for (const row of coresTrilhos)
-            if (row.RouteId === rec.RouteId)
-              entradas.push({
-                RouteId: row.Name,
-                Status: rec.Status,
-                Cor: row.Color,
-                Ordem: rec.AgencyRouteId,
-              });
+        for (const { registro, Name, Cor, Ordem } of linhasDeTrilho(status.records))
+          entradas.push({ RouteId: Name, Status: registro.Status, Cor, Ordem });
     }
     batch(() => {
       this.linhas_trem.value = [...this.linhas_trem.value, ...entradas];

@@ -1,7 +1,7 @@
 // Stops of the selected lines, the stops tab and the stop popup with the next arrivals.
 import type { Signal } from '@preact/signals-core';
 import type { MarkerLayer } from '../../platform/map/MapView';
-import { converToLocalTime, getTripEstimates } from '../../services/api/estimates';
+import { getTripEstimates, horariosDe } from '../../services/api/estimates';
 import { directionOf, lastLineOfTrip, tripIdOf } from '../../services/api/lines';
 import { getTripStops, type StopRecord } from '../../services/api/routes';
 import type { LineViewOnMap } from './context';
@@ -93,7 +93,7 @@ export class StopLayer {
   }
 
   clickListMarker(entry: EntradaDaAba): void {
-    this.c.map.bindPopup(entry.marker, { kind: 'loading' });
+    this.c.map.bindPopup(entry.marker, { kind: 'carregando' });
     this.c.map.openPopup(entry.marker);
     void this.carregaETA(entry.marker, entry.parada.stopId, entry.parada.tripId);
     this.c.map.panTo({ lat: entry.parada.lat, lon: entry.parada.lon });
@@ -104,7 +104,7 @@ export class StopLayer {
     this.eta?.abort();
     const eta = new AbortController();
     this.eta = eta;
-    c.map.bindPopup(marker, { kind: 'loading' });
+    c.map.bindPopup(marker, { kind: 'carregando' });
     c.map.openPopup(marker);
     const r = await getTripEstimates(c.deps.transit, stopId, tripId, { signal: eta.signal });
     // a later tap asked for other arrivals: this answer must not open over that popup
@@ -140,7 +140,7 @@ export class StopLayer {
       linhas: r.Estimates.map((e) => ({
         routeId: e.Trip.RouteId,
         headsign: e.Trip.Headsign,
-        horarios: e.Arrivals.map((a) => converToLocalTime(a.EAT)),
+        ...horariosDe(e.Arrivals),
       })),
       parada,
     });

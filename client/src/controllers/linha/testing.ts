@@ -1,5 +1,6 @@
 // A line-view test bench: the platform fakes, a shared state record and a line factory.
 import { signal } from '@preact/signals-core';
+import type { User } from '../../core/User';
 import { FakeAnalytics } from '../../platform/Analytics.fake';
 import { FakeAppLifecycle } from '../../platform/AppLifecycle.fake';
 import { FakeHttp } from '../../platform/Http.fake';
@@ -12,7 +13,6 @@ import type { Line } from '../../services/api/lines';
 import { Favoritos } from '../../services/favoritos';
 import { linhasDaSessao } from '../../services/linhasSessao';
 import { TransitClient } from '../../services/transit';
-import type { User } from '../../services/User';
 import { type SharedState, safeAnalytics } from '../ports';
 import type { LinhaDeps } from './context';
 import type { PopupModelo } from './types';

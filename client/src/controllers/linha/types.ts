@@ -21,6 +21,8 @@ export interface LinhaDoPopup {
   routeId: string;
   headsign: string;
   horarios: string[];
+  /** Per time: a live prediction (true) or the timetable's (false); absent when unknown. */
+  previsto?: boolean[];
 }
 
 /** The stop popup's arguments for the options popup. */
@@ -64,7 +66,7 @@ export interface PopupOnibusModelo {
 }
 
 export type PopupModelo =
-  | { kind: 'loading' }
+  | { kind: 'carregando' }
   | { kind: 'eta'; stopName: string; linhas: LinhaDoPopup[]; parada: ParadaSelecionada }
   | { kind: 'vazio' }
   | PopupOnibusModelo;

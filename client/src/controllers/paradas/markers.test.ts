@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { metrosEntre, rotuloDaParada } from './markers';
+import { metresBetween } from '../../platform/geo';
+import { rotuloDaParada } from './markers';
 
 describe('a nearby stop named for the keyboard and screen readers', () => {
   const SE = { lat: -23.5505, lon: -46.6333 };
   it('measures metres on the sphere: 0.001° of latitude is about 111 m', () => {
-    expect(metrosEntre(SE, SE)).toBe(0);
-    expect(metrosEntre(SE, { lat: SE.lat + 0.001, lon: SE.lon })).toBeCloseTo(111.19, 1);
+    expect(metresBetween(SE, SE)).toBe(0);
+    expect(metresBetween(SE, { lat: SE.lat + 0.001, lon: SE.lon })).toBeCloseTo(111.19, 1);
   });
 
   it.each([

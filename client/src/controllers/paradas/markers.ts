@@ -1,6 +1,8 @@
 // Marker icons of the stop maps.
+
+import { CONTEXT_MARKER, SMALL_STOP_MARKER } from '../../core/pictures';
+import { metresBetween } from '../../platform/geo';
 import type { MarkerIcon, MarkerOptions } from '../../platform/map/MapView';
-import { CONTEXT_MARKER, SMALL_STOP_MARKER } from '../../services/pictures';
 
 const stopMark: MarkerIcon = {
   url: 'img/StopMark.png',
@@ -22,20 +24,11 @@ export function stopMarkerOptions(icon: MarkerIcon, label: string, onTap?: () =>
   return onTap ? { icon, label, onTap } : { icon, label };
 }
 
-/** Metres between two points on the sphere (haversine). */
-export function metrosEntre(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** A nearby stop's name for the keyboard and screen readers: its name when known, and how far it is. */
 export function rotuloDaParada(
   stop: { Lat: number; Lon: number; Name?: string },
   from: { lat: number; lon: number },
 ): string {
-  const m = Math.round(metrosEntre(from, { lat: stop.Lat, lon: stop.Lon }) / 10) * 10;
+  const m = Math.round(metresBetween(from, { lat: stop.Lat, lon: stop.Lon }) / 10) * 10;
   return stop.Name ? `Parada ${stop.Name}, a ${m} m` : `Parada a ${m} m`;
 }

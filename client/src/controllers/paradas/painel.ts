@@ -1,23 +1,18 @@
 // The stop panel of the stop maps: its content from a stop-wide estimate answer, and opening one of
 // its lines in the line view.
+
 import type { Signal } from '@preact/signals-core';
-import { alertConexao } from '../../app/messages';
-import { converToLocalTime, type StopLocation } from '../../services/api/estimates';
+import { alertConexao } from '../../core/messages';
+import { horariosDe, type StopLocation } from '../../services/api/estimates';
 import { directionOf, type Line, searchLines, tripIdOf } from '../../services/api/lines';
 import type { StopValues } from '../../services/favoritos';
+import { abreLinha } from '../abre-linha';
 import type { Lifetime } from '../lifetime';
 import type { MapScreenDeps, SelectedLines } from '../ports';
 import type { LinhaDoPainel, Painel } from './types';
 
 export interface PainelDeps extends MapScreenDeps {
   lines: SelectedLines;
-}
-
-/** The fields of a line as flat analytics parameters. */
-function camposDaLinha(line: Line): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(line)) if (v === null || typeof v !== 'object') out[k] = v;
-  return out;
 }
 
 export class StopPanels {
@@ -45,7 +40,7 @@ export class StopPanels {
         TripId: e.Trip.TripId,
         DirectionId: e.Trip.DirectionId,
         Agency: e.Trip.Agency,
-        horarios: e.Arrivals.map((a) => converToLocalTime(a.EAT)),
+        ...horariosDe(e.Arrivals),
       };
     });
     return estrela
@@ -55,7 +50,6 @@ export class StopPanels {
 
   /** A line row was tapped: the selection is replaced by that line, whatever `addLinha` says. */
   abreLinha(row: Pick<LinhaDoPainel, 'RouteId' | 'TripId' | 'Headsign' | 'DirectionId' | 'Agency'>): void {
-    this.d.lines.clear();
     const line = {
       RouteId: row.RouteId,
       TripId: row.TripId,
@@ -63,18 +57,18 @@ export class StopPanels {
       Agency: row.Agency,
       Direction: directionOf(row.DirectionId) + 1,
     } as Line;
-    void this.getAgencyRouteIdAndGo(line);
+    void abreLinha(this.d, line, { doPainel: true, completa: (l) => this.getAgencyRouteId(l) });
   }
 
-  /** Looks the line up by a version-1 search for its `AgencyRouteId`, `Number` and `Suffix`, then opens it. */
-  async getAgencyRouteIdAndGo(line: Line): Promise<void> {
+  /** Looks the line up by a version-1 search for its `AgencyRouteId`, `Number` and `Suffix`. */
+  private async getAgencyRouteId(line: Line): Promise<boolean> {
     this.loadMapa.value = true;
     const r = await searchLines(this.d.transit, line.RouteId, this.d.state.regionValue, 1);
     this.loadMapa.value = false;
-    if (this.life.ended) return;
+    if (this.life.ended) return false;
     if (r.kind !== 'ok') {
       await alertConexao(this.d.popups);
-      return;
+      return false;
     }
     for (const el of r.lines)
       if (tripIdOf(el) === line.TripId) {
@@ -82,8 +76,6 @@ export class StopPanels {
         line.Number = el.Number;
         line.Suffix = el.Suffix;
       }
-    this.d.lines.addLine(line);
-    this.d.analytics?.event('Abrir Linha', camposDaLinha(line));
-    this.d.router.go('app.linha', {}, { rebuild: true });
+    return true;
   }
 }

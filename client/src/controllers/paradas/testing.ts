@@ -1,6 +1,7 @@
 // A stop-map test bench: the platform fakes behind the real transit client, favourites and history.
 import { signal } from '@preact/signals-core';
 import { vi } from 'vitest';
+import type { User } from '../../core/User';
 import { FakeAnalytics } from '../../platform/Analytics.fake';
 import { FakeHttp } from '../../platform/Http.fake';
 import { FakeMapView } from '../../platform/map/FakeMapView';
@@ -13,7 +14,6 @@ import type { RouteParams } from '../../platform/Router';
 import type { Line } from '../../services/api/lines';
 import { Favoritos } from '../../services/favoritos';
 import { TransitClient } from '../../services/transit';
-import type { User } from '../../services/User';
 import { ParadasCtrl, type ParadasDeps } from '../ParadasCtrl';
 import { ParadasFavCtrl } from '../ParadasFavCtrl';
 import { type SharedState, safeAnalytics } from '../ports';

@@ -12,6 +12,8 @@ export interface LinhaDoPainel {
   Agency: string;
   /** Next arrivals as HH:MM, in the answer's order. */
   horarios: string[];
+  /** Per time: a live prediction (true) or the timetable's (false); absent when unknown. */
+  previsto?: boolean[];
 }
 
 /** The stop panel: the stop's name and its lines; `estrela` (the stop to keep) on a tapped stop only. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeMapView, FakePolyline } from '../../platform/map/FakeMapView';
 import { DRAW_DELAY_MS, NOTICE_MS } from './ResultadoTrajetosCtrl';
-import { corDoStatus, corDoTrecho, distanciaTexto, idDaParada, textoEtas } from './regras';
+import { corDoStatus, corDoTrecho, distanceText, idDaParada, textoEtas } from './rules';
 import { heldReply, itinerario, PLAN, plano, query, resultBench, trecho } from './testing';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -420,11 +420,6 @@ describe('rules of the timeline', () => {
     ]);
     expect(textoEtas(['14:05', '14:17', '14:31'])).toBe('14:05 14:17 14:31 ');
     expect(textoEtas([])).toBe('Sem informações');
-    expect([1234.5, 0.4, 999, 1000000].map(distanciaTexto)).toEqual([
-      '1,235 m',
-      '0 m',
-      '999 m',
-      '1,000,000 m',
-    ]);
+    expect([1234.5, 0.4, 999, 1000000].map(distanceText)).toEqual(['1,235 m', '0 m', '999 m', '1,000,000 m']);
   });
 });

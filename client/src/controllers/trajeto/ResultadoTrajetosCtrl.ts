@@ -2,7 +2,8 @@
 // itinerary at a time on the map, a slide per itinerary with its summary and timeline, the live data
 // of the drawn itinerary, the rider's position and the trip favourite.
 import { batch, computed, signal } from '@preact/signals-core';
-import { alertConexao, CONNECTION_TEXT } from '../../app/messages';
+import { alertConexao, CONNECTION_TEXT } from '../../core/messages';
+import { TRIP_MARKERS } from '../../core/pictures';
 import type { LatLon, MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
 import { decodePolyline } from '../../platform/map/polyline';
 import type { Popups } from '../../platform/Popups';
@@ -17,12 +18,13 @@ import {
   type PesquisaTrajetos,
   type Plan,
 } from '../../services/pesquisaTrajetos';
-import { TRIP_MARKERS } from '../../services/pictures';
 import { Lifetime } from '../lifetime';
 import { DEFAULT_CENTER } from '../linha/rules';
 import { keepMapView, mapUnavailable } from '../map-screen';
 import type { Alerts, MapScreenDeps } from '../ports';
-import { corDoTrecho, idDaParada, PALETA_INICIAL, SEM_INFORMACOES, textoEtas } from './regras';
+import { corDoTrecho, idDaParada, PALETA_INICIAL, SEM_INFORMACOES, textoEtas } from './rules';
+
+export type { Itinerary, ItinerarySummary, Leg, LegIcon } from '../../services/pesquisaTrajetos';
 
 export interface ResultadoDeps extends MapScreenDeps {
   planner: Pick<PesquisaTrajetos, 'resultPesquisa'>;
@@ -175,13 +177,15 @@ export class ResultadoTrajetosCtrl {
 
   private async pedePlano(): Promise<void> {
     const r = await this.d.planner.resultPesquisa(
-      this.latA,
-      this.lonA,
-      this.latB,
-      this.lonB,
-      this.hora_apl,
-      this.data_apl,
-      this.partidachegada,
+      {
+        latA: this.latA,
+        lonA: this.lonA,
+        latB: this.latB,
+        lonB: this.lonB,
+        hora: this.hora_apl,
+        data: this.data_apl,
+        arriveBy: this.partidachegada,
+      },
       { signal: this.vivo.signal },
     );
     if (r.kind === 'aborted' || this.life.ended) return;

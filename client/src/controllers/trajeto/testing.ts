@@ -1,6 +1,7 @@
 // Test benches of the trip screens: the platform fakes, the real planner service over a fake Http,
 // and plan fixtures.
 import { signal } from '@preact/signals-core';
+import type { User } from '../../core/User';
 import { FakeAnalytics } from '../../platform/Analytics.fake';
 import type { HttpRequest } from '../../platform/Http';
 import type { FakeReply } from '../../platform/Http.fake';
@@ -15,7 +16,6 @@ import type { RouteParams } from '../../platform/Router';
 import { Favoritos } from '../../services/favoritos';
 import { PesquisaTrajetos } from '../../services/pesquisaTrajetos';
 import { TransitClient } from '../../services/transit';
-import type { User } from '../../services/User';
 import { type SharedState, safeAnalytics } from '../ports';
 import { TrajetosCtrl, type TrajetosDeps } from '../TrajetosCtrl';
 import { type ResultadoDeps, ResultadoTrajetosCtrl } from './ResultadoTrajetosCtrl';

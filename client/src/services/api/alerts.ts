@@ -87,7 +87,7 @@ export function suspendAlert(transit: Transit, alertId: string): Promise<WriteRe
 }
 
 /** "07:30:00" → "07:30": the first two ":"-separated parts. */
-export function horaMinuto(t: unknown): string {
+export function hoursAndMinutes(t: unknown): string {
   return String(t ?? '')
     .split(':')
     .slice(0, 2)

@@ -1,9 +1,9 @@
 // The typed transit API over the real transit client and a behaving fake HTTP.
 import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
+import type { User } from '../../core/User';
 import { FakeHttp, type FakeReply } from '../../platform/Http.fake';
 import { TransitClient } from '../transit';
-import type { User } from '../User';
 import { getBuses } from './buses';
 import { getStopEstimates, getTripEstimates } from './estimates';
 import { type Line, linesNear, railNear, searchLines } from './lines';

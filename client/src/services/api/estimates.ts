@@ -14,6 +14,8 @@ import {
 
 export interface EtaArrival {
   EAT: string;
+  /** True for a live prediction, false for the timetable's time; absent when the server does not say. */
+  Predicted?: boolean;
 }
 
 export interface EtaTrip {
@@ -56,9 +58,12 @@ function estimateOf(e: Record<string, unknown>): EtaEstimate {
       TripId: text(t.TripId),
       DirectionId: typeof t.DirectionId === 'number' ? t.DirectionId : Number(t.DirectionId),
     },
-    Arrivals: (Array.isArray(e.Arrivals) ? e.Arrivals : []).map((a) => ({
-      EAT: text(isRecord(a) ? a.EAT : undefined),
-    })),
+    Arrivals: (Array.isArray(e.Arrivals) ? e.Arrivals : []).map((a) => {
+      const r = isRecord(a) ? a : {};
+      return typeof r.Predicted === 'boolean'
+        ? { EAT: text(r.EAT), Predicted: r.Predicted }
+        : { EAT: text(r.EAT) };
+    }),
   };
 }
 
@@ -161,4 +166,14 @@ export function converToLocalTime(eat: string): string {
   const dot = eat.indexOf('.');
   const m = EAT_FORM.exec(dot >= 0 ? eat.slice(0, dot) : eat);
   return m ? `${m[1]}:${m[2]}` : '--:--';
+}
+
+/**
+ * The displayed times of a line's arrivals, and (when the server says) which are live predictions
+ * and which the timetable's: the screens mark them apart.
+ */
+export function horariosDe(arrivals: readonly EtaArrival[]): { horarios: string[]; previsto?: boolean[] } {
+  const horarios = arrivals.map((a) => converToLocalTime(a.EAT));
+  if (!arrivals.some((a) => a.Predicted !== undefined)) return { horarios };
+  return { horarios, previsto: arrivals.map((a) => a.Predicted === true) };
 }

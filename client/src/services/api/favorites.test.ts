@@ -1,9 +1,9 @@
 // The favourites calls over the real transit client and a behaving fake HTTP.
 import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
+import type { User } from '../../core/User';
 import { FakeHttp, type FakeReply } from '../../platform/Http.fake';
 import { TransitClient } from '../transit';
-import type { User } from '../User';
 import { addFavorite, deleteFavorite, listFavorites } from './favorites';
 
 /** The server's refusal of a bearer token, as the two sides must both write it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { converToLocalTime } from './estimates';
+import { converToLocalTime, horariosDe, readEstimates } from './estimates';
 import { fillNumberAndSuffix, type Line, lastLineOfTrip, takeAgencyRouteId, tripIdOf } from './lines';
 
 const line = (over: Record<string, unknown> = {}): Line =>
@@ -82,5 +82,37 @@ describe('converToLocalTime', () => {
     [' 2016-01-02T07:05:00', '--:--'],
   ])('%s shows %s', (eat, shown) => {
     expect(converToLocalTime(eat)).toBe(shown);
+  });
+});
+
+describe('a prediction told apart from the timetable', () => {
+  const answer = (arrivals: unknown[]) =>
+    readEstimates(200, {
+      Location: {
+        StopId: 1,
+        LocationName: 'P',
+        LocationAddress: '',
+        Estimates: [{ Trip: {}, Arrivals: arrivals }],
+      },
+    });
+  it.each<[string, unknown[], ReturnType<typeof horariosDe>]>([
+    [
+      'both kinds',
+      [
+        { EAT: '2016-01-02T07:05:00', Predicted: true },
+        { EAT: '2016-01-02T07:20:00', Predicted: false },
+      ],
+      { horarios: ['07:05', '07:20'], previsto: [true, false] },
+    ],
+    ['a server that does not say', [{ EAT: '2016-01-02T07:05:00' }], { horarios: ['07:05'] }],
+    [
+      'a flag that is not a boolean',
+      [{ EAT: '2016-01-02T07:05:00', Predicted: 'yes' }],
+      { horarios: ['07:05'] },
+    ],
+  ])('%s', (_name, arrivals, shown) => {
+    const r = answer(arrivals);
+    expect(r.kind).toBe('ok');
+    if (r.kind === 'ok') expect(horariosDe(r.Estimates[0].Arrivals)).toEqual(shown);
   });
 });

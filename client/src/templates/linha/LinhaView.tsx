@@ -6,8 +6,10 @@ import { useEffect, useRef } from 'preact/hooks';
 import { colorOfPosition } from '../../controllers/linha/rules';
 import type { PopupModelo } from '../../controllers/linha/types';
 import type { UmaLinhaCtrl } from '../../controllers/linha/UmaLinhaCtrl';
-import { statusLook, textoSobre } from '../../controllers/rail';
+import { statusLook, textColorOn } from '../../controllers/rail';
+import { useBackCloses } from '../../ui/backGuard';
 import { Icon } from '../../ui/Icon';
+import { IconButton } from '../../ui/IconButton';
 import { Spinner, TopBarSpinner } from '../../ui/Loading';
 import { MapHost, type MapKit } from '../../ui/MapHost';
 import { PopCriarAlertaOnibusParada } from '../pop-criar-alerta-onibus-parada';
@@ -76,11 +78,31 @@ export function LinhaView({ ctrl, kit, user, onLogin }: LinhaViewProps) {
         onReady={(map) => ctrl.abreMapa(map)}
         onFailed={() => void ctrl.mapaIndisponivel()}
       />
+      <Enquadrar ctrl={ctrl} />
       <Rodape ctrl={ctrl} />
       {ctrl.dialogCamadas.value && <DialogCamadas ctrl={ctrl} />}
       <DialogParada ctrl={ctrl} user={user} onLogin={onLogin} />
       <FormularioCaso ctrl={ctrl} user={user} onLogin={onLogin} />
       <FormAlertaOnibus ctrl={ctrl} user={user} />
+    </div>
+  );
+}
+
+export const ENQUADRAR = 'Mostrar as linhas no mapa';
+export const DICA_ENQUADRAR = 'Nenhuma das linhas passa por esta parte do mapa.';
+
+/** The map's control that frames the lines; with it, when no line is in the first view, a one-line hint. */
+function Enquadrar({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+  const e = ctrl.enquadrar;
+  return (
+    <div class={e.dica.value ? 'zl-enquadrar zl-enquadrar--dica' : 'zl-enquadrar'}>
+      <p class="zl-enquadrar__dica" role="status">
+        {e.dica.value ? DICA_ENQUADRAR : ''}
+      </p>
+      <button type="button" class="zl-enquadrar__botao" aria-label={ENQUADRAR} onClick={() => e.enquadra()}>
+        <Icon name="frame" />
+        {e.dica.value && <span>Mostrar linhas</span>}
+      </button>
     </div>
   );
 }
@@ -91,36 +113,15 @@ export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEn
   return (
     <span class="zl-nav-ctrls">
       {gpsEnabled && ctrl.monitorando.value && (
-        <button
-          type="button"
-          class="zl-icon-btn"
-          aria-label="Cancelar alerta de desembarque"
+        <IconButton
+          icon="bellOff"
+          label="Cancelar alerta de desembarque"
           onClick={() => ctrl.cancelarMonitorarParada()}
-        >
-          <Icon name="bellOff" />
-        </button>
+        />
       )}
-      {gpsEnabled && (
-        <button
-          type="button"
-          class="zl-icon-btn"
-          aria-label="Minha posição"
-          onClick={() => ctrl.minhaPosicao()}
-        >
-          <Icon name="locate" />
-        </button>
-      )}
-      <button
-        type="button"
-        class="zl-icon-btn"
-        aria-label="Exibição"
-        onClick={() => ctrl.abreDialogCamadas()}
-      >
-        <Icon name="layers" />
-      </button>
-      <button type="button" class="zl-icon-btn" aria-label="Atualizar" onClick={() => ctrl.atualizar()}>
-        <Icon name="refresh" />
-      </button>
+      {gpsEnabled && <IconButton icon="locate" label="Minha posição" onClick={() => ctrl.minhaPosicao()} />}
+      <IconButton icon="layers" label="Exibição" onClick={() => ctrl.abreDialogCamadas()} />
+      <IconButton icon="refresh" label="Atualizar" onClick={() => ctrl.atualizar()} />
     </span>
   );
 }
@@ -219,14 +220,12 @@ function Rodape({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   return (
     <section class={`zl-rodape ${recolhido ? 'zl-recolhido' : 'zl-aberto'}`}>
       <div class="zl-rodape-topo">
-        <button
-          type="button"
-          class="zl-icon-btn zl-expande"
-          aria-label={recolhido ? 'Expandir' : 'Recolher'}
+        <IconButton
+          icon={recolhido ? 'chevronUp' : 'chevronDown'}
+          label={recolhido ? 'Expandir' : 'Recolher'}
+          class="zl-expande"
           onClick={() => ctrl.upDiv()}
-        >
-          <Icon name={recolhido ? 'chevronUp' : 'chevronDown'} />
-        </button>
+        />
         <div class="zl-abas" role="tablist">
           {abas.map((nome, i) => (
             <button
@@ -270,22 +269,14 @@ function AbaLinhas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
             <p>{String(l.Headsign ?? '')}</p>
             <p class="zl-agencia">{l.Agency}</p>
           </div>
-          <button
-            type="button"
-            class="zl-icon-btn"
-            aria-label="Remover linha"
-            onClick={() => void ctrl.remove(i)}
-          >
-            <Icon name="cancel" />
-          </button>
-          <button
-            type="button"
-            class="zl-icon-btn"
-            aria-label="Favoritar linha"
+          <IconButton icon="cancel" label="Remover linha" onClick={() => void ctrl.remove(i)} />
+          <IconButton
+            icon={ctrl.ehFavorita(l) ? 'star' : 'starOutline'}
+            label="Favoritar linha"
+            class={ctrl.ehFavorita(l) ? 'zl-estrela--favorita' : undefined}
+            aria-pressed={ctrl.ehFavorita(l)}
             onClick={() => void ctrl.favoritar(l)}
-          >
-            <Icon name="star" />
-          </button>
+          />
         </li>
       ))}
       <li>
@@ -325,7 +316,7 @@ function RailTab({ ctrl }: { ctrl: UmaLinhaCtrl }) {
         const a = statusLook(e.Status);
         return (
           <li class="zl-trilho-row" key={i}>
-            <span class="zl-badge" style={{ background: e.Cor, color: textoSobre(e.Cor) }}>
+            <span class="zl-badge" style={{ background: e.Cor, color: textColorOn(e.Cor) }}>
               {e.Ordem}
             </span>
             <div class="zl-trilho-txt">
@@ -351,6 +342,7 @@ function Modal({
   onClose: () => void;
   children: preact.ComponentChildren;
 }) {
+  useBackCloses(onClose);
   return (
     <div class="zl-modal-fundo">
       <div class="zl-modal" role="dialog" aria-label={title}>

@@ -1,6 +1,7 @@
 // The bus popup on the map: number, accessibility and the riders' two levels as coloured marks.
 import type { MarcaNivel, OnibusDoCaso, PopupOnibusModelo } from '../../controllers/linha/types';
 import { Icon } from '../../ui/Icon';
+import { IconButton } from '../../ui/IconButton';
 
 function Marca({ grupo, marca }: { grupo: string; marca: MarcaNivel }) {
   return (
@@ -23,14 +24,12 @@ export function PopupOnibus({
   return (
     <div class="zl-pop zl-pop-onibus">
       <span class="zl-pop-barra" style={{ background: model.cor }} />
-      <button
-        type="button"
+      <IconButton
+        icon="send"
+        label="Enviar alerta sobre o ônibus"
         class="zl-pop-opcoes"
-        aria-label="Enviar alerta sobre o ônibus"
         onClick={() => onEnviar(model.caso)}
-      >
-        <Icon name="send" />
-      </button>
+      />
       <h3 class="zl-pop-nome">#{model.numero}</h3>
       <p class="zl-pop-sub">{model.acessivel ? 'Acessível' : 'Não-acessível'}</p>
       {model.niveis && (

@@ -1,6 +1,7 @@
 // The stop popup on the map: a model from the controller rendered as nodes, so server text stays text.
 import type { PopupModelo, PopupOnibusModelo } from '../../controllers/linha/types';
-import { Icon } from '../../ui/Icon';
+import { Horarios } from '../../ui/Horarios';
+import { IconButton } from '../../ui/IconButton';
 import { Spinner } from '../../ui/Loading';
 
 export function PopupParada({
@@ -10,7 +11,7 @@ export function PopupParada({
   model: Exclude<PopupModelo, PopupOnibusModelo>;
   onOpcoes: (m: PopupModelo & { kind: 'eta' }) => void;
 }) {
-  if (model.kind === 'loading')
+  if (model.kind === 'carregando')
     return (
       <div class="zl-pop zl-pop-loading">
         <Spinner decorative size={22} /> <span>Carregando...</span>
@@ -19,9 +20,7 @@ export function PopupParada({
   if (model.kind === 'vazio') return <div class="zl-pop">Nenhum resultado encontrado.</div>;
   return (
     <div class="zl-pop zl-pop-eta">
-      <button type="button" class="zl-pop-opcoes" aria-label="Opções" onClick={() => onOpcoes(model)}>
-        <Icon name="moreVert" />
-      </button>
+      <IconButton icon="moreVert" label="Opções" class="zl-pop-opcoes" onClick={() => onOpcoes(model)} />
       <h2 class="zl-pop-nome">{model.stopName}</h2>
       <p class="zl-pop-sub">Próximos ônibus</p>
       {model.linhas.map((l, i) => (
@@ -30,9 +29,7 @@ export function PopupParada({
             <b>{l.routeId}</b> {l.headsign}
           </div>
           <div class="zl-pop-horas">
-            {l.horarios.map((h, k) => (
-              <span key={k}>{h}</span>
-            ))}
+            <Horarios horarios={l.horarios} previsto={l.previsto} />
           </div>
         </div>
       ))}

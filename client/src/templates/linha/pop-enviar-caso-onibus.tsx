@@ -1,8 +1,6 @@
 // The report form "Enviar Alerta": the bus number, then the five reports for a logged-in rider or
 // the login hint for anyone else.
-import type { BotaoCaso } from '../../controllers/linha/bus-popup';
-import { HORARIO, LOTACAO } from '../../controllers/linha/bus-popup';
-import type { TipoCaso } from '../../services/api/usercases';
+import { type BotaoCaso, HORARIO, LOTACAO, type TipoCaso } from '../../controllers/linha/bus-popup';
 
 export interface PopEnviarCasoOnibusProps {
   numero: string;

@@ -55,6 +55,21 @@ describe('the stop panel popup', () => {
     expect(rows[1]!.querySelectorAll('.zp-pop__horas span')).toHaveLength(0);
   });
 
+  it('marks a live prediction apart from a timetable time, each with its accessible name', () => {
+    const linhas = painel().linhas.map((l, i) => (i === 0 ? { ...l, previsto: [true, false] } : l));
+    render(<PopupParadasView model={painel({ linhas })} onLinha={() => {}} />, root);
+    const [previsto, tabela] = [...root.querySelectorAll('li')[0]!.querySelectorAll('.z-hora')];
+    expect(previsto!.querySelector('[role="img"]')!.getAttribute('aria-label')).toBe(
+      'previsão em tempo real',
+    );
+    expect(previsto!.textContent).toBe('07:05');
+    expect(tabela!.querySelector('[role="img"]')).toBeNull();
+    expect(tabela!.textContent).toBe('07:20 (horário da tabela)');
+    // A server that does not say: no mark and no words added.
+    render(<PopupParadasView model={painel()} onLinha={() => {}} />, root);
+    expect(root.querySelectorAll('[role="img"], .z-visually-hidden')).toHaveLength(0);
+  });
+
   it('a row tap opens its line; the star is there only on a panel that has one', () => {
     const onLinha = vi.fn();
     const onEstrela = vi.fn();

@@ -2,7 +2,9 @@
 
 import type { LinhaDoPainel, OpcaoContexto, Painel, PopupParadas } from '../../controllers/paradas/types';
 import type { LatLon } from '../../platform/map/MapView';
+import { Horarios } from '../../ui/Horarios';
 import { Icon } from '../../ui/Icon';
+import { IconButton } from '../../ui/IconButton';
 import { Spinner } from '../../ui/Loading';
 
 export interface PopupParadasProps {
@@ -47,14 +49,12 @@ export function PopupParadasView({ model, onLinha, onEstrela, onOpcao }: PopupPa
       return (
         <div class="zp-pop zp-pop--bloco">
           {model.estrela && (
-            <button
-              type="button"
+            <IconButton
+              icon="star"
+              label="Adicionar aos favoritos"
               class="zp-pop__estrela"
-              aria-label="Adicionar aos favoritos"
               onClick={() => onEstrela?.(model)}
-            >
-              <Icon name="star" />
-            </button>
+            />
           )}
           <h3 class="zp-pop__titulo">{model.nome}</h3>
           <p class="zp-pop__sub">Próximos ônibus</p>
@@ -67,9 +67,7 @@ export function PopupParadasView({ model, onLinha, onEstrela, onOpcao }: PopupPa
                       <b>{l.RouteId}</b> {l.Headsign}
                     </span>
                     <span class="zp-pop__horas">
-                      {l.horarios.map((h, k) => (
-                        <span key={k}>{h}</span>
-                      ))}
+                      <Horarios horarios={l.horarios} previsto={l.previsto} />
                     </span>
                   </span>
                   <Icon name="chevronRight" />

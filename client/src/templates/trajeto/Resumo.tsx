@@ -1,7 +1,7 @@
 // The itinerary summary shared by the search form's cards and the result slides: the leg icon row,
 // the departure and arrival times with the arrow between them, and the duration text.
-import type { LegIcon } from '../../services/pesquisaTrajetos';
-import { ARROW_HORARIOS, LEG_MARKS } from '../../services/pictures';
+import type { LegIcon } from '../../controllers/trajeto/ResultadoTrajetosCtrl';
+import { ARROW_HORARIOS, LEG_MARKS } from '../../core/pictures';
 
 const srcSet = (p: { url: string; retinaUrl: string }) => `${p.url} 1x, ${p.retinaUrl} 2x`;
 

@@ -1,0 +1,199 @@
+/**
+ * GTFS-Realtime ingestion: the time one poll takes for a feed of 5,000 vehicles and 3,000 trip
+ * updates (read, decode, build the region's live state), then the live endpoints' latency at 100
+ * connections on a server without feeds and on one ingesting that feed every second. Prints
+ * figures; asserts nothing.
+ *
+ *   npm run -w bench realtime      (REALTIME_BENCH_SECONDS=10 by default)
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import { readConfig } from '../server/src/config.js';
+import { loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
+import { createLive } from '../server/src/live/index.js';
+import { FeedDecoder } from '../server/src/live/realtime/decoder.js';
+import { decodeFeed, encodeFeed } from '../server/src/live/realtime/feed.js';
+import type { RealtimeLive } from '../server/src/live/realtime/live.js';
+import { untilListening } from './referenceServer';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const serverDir = resolve(here, '..', 'server');
+const seconds = Number(process.env.REALTIME_BENCH_SECONDS ?? 10);
+const HOST = '127.0.0.1';
+const PORTS = [8197, 8198];
+const CLOCK = '2024-05-15T08:00:00-03:00';
+const NOW_SEC = Date.parse(CLOCK) / 1000;
+const SP_FEEDS = '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip';
+const VEHICLES = 5000;
+const TRIP_UPDATES = 3000;
+
+const gtfsDir = join(readConfig().dataDir, 'gtfs');
+const network = loadNetwork(parseFeedSetting(SP_FEEDS, gtfsDir));
+const sp = network.regions.get(1)!;
+
+// The runs the simulation expects this morning, repeated until the feed has its size (entities of
+// one run repeated are each decoded, resolved and predicted like any other).
+const sim = createLive(network, { ...readConfig({}), clock: CLOCK });
+const runs = sp.lines.flatMap((l) => sim.data.runs(l, Date.parse(CLOCK)));
+const vehicles = sp.lines.flatMap((l) => sim.data.vehicles(l, Date.parse(CLOCK)));
+const descriptor = (r: (typeof runs)[number]['ref']) => ({ ...r });
+const entity: unknown[] = [];
+for (let i = 0; i < VEHICLES; i++) {
+  const v = vehicles[i % vehicles.length]!;
+  entity.push({
+    id: `v${i}`,
+    vehicle: {
+      trip: descriptor(v.ref!),
+      vehicle: { id: `${v.number}-${i}`, label: `${v.number}-${i}` },
+      position: { latitude: v.lat, longitude: v.lon, bearing: 90 },
+      timestamp: NOW_SEC,
+    },
+  });
+}
+for (let i = 0; i < TRIP_UPDATES; i++) {
+  const r = runs[i % runs.length]!;
+  entity.push({
+    id: `t${i}`,
+    tripUpdate: {
+      trip: descriptor(r.ref),
+      stopTimeUpdate: r.calls
+        .filter((_, k) => k % 4 === 0)
+        .map((c) => ({ stopSequence: c.sequence, arrival: { delay: 60 + (i % 5) * 30 } })),
+    },
+  });
+}
+const feedAt = (timestamp: number) =>
+  encodeFeed({ header: { gtfsRealtimeVersion: '2.0', incrementality: 0, timestamp }, entity });
+const bytes = feedAt(NOW_SEC);
+const stopUpdates = runs.reduce((n, r) => n + Math.ceil(r.calls.length / 4), 0);
+console.log(
+  `Feed: ${VEHICLES} vehicles, ${TRIP_UPDATES} trip updates (over ${runs.length} distinct runs, ~${Math.round((stopUpdates / runs.length) * TRIP_UPDATES)} stop updates), ${(bytes.byteLength / 1024).toFixed(0)} KB`,
+);
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const fmt = (xs: number[]) => `median ${median(xs).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms`;
+
+// 1. One poll, in this process: decoding alone, then read + decode (worker thread) + state.
+const decodeMs: number[] = [];
+for (let i = 0; i < 10; i++) {
+  const t = performance.now();
+  decodeFeed(bytes);
+  decodeMs.push(performance.now() - t);
+}
+const workerMs: number[] = [];
+const decoder = new FeedDecoder();
+for (let i = 0; i < 10; i++) {
+  const t = performance.now();
+  await decoder.decode(bytes);
+  workerMs.push(performance.now() - t);
+}
+await decoder.close();
+
+const dir = mkdtempSync(join(tmpdir(), 'zelvano-rt-bench-'));
+const file = join(dir, 'feed.pb');
+writeFileSync(file, bytes);
+const feedUrl = pathToFileURL(file).href;
+const pollMs: number[] = [];
+const stateMs: number[] = [];
+const live = createLive(network, {
+  ...readConfig({}),
+  clock: CLOCK,
+  realtime: { feeds: `1=${feedUrl}`, fallback: 'schedule' },
+});
+const data = live.data as RealtimeLive;
+await live.poll(); // the first poll starts the worker thread and builds the timetable indexes
+for (let i = 0; i < 10; i++) {
+  // A new file each time (another header time), read and decoded again.
+  writeFileSync(file, feedAt(NOW_SEC - 1 - (i % 2)));
+  const t = performance.now();
+  await live.poll();
+  pollMs.push(performance.now() - t);
+  // The state alone, built again from the same decoded feed.
+  data.feeds.version++;
+  const s = performance.now();
+  data.index(1, Date.parse(CLOCK));
+  stateMs.push(performance.now() - s);
+}
+await live.stop();
+console.log(
+  `Decode on this thread: ${fmt(decodeMs)}; on the worker thread (with the copy): ${fmt(workerMs)}`,
+);
+console.log(`Region state from the decoded feed: ${fmt(stateMs)}`);
+console.log(`One poll (read file, decode on the worker, build the state): ${fmt(pollMs)}`);
+
+// 2. The live endpoints at 100 connections, without feeds and while the feed is ingested every second.
+const busiest = [...sp.stops.values()].sort((a, b) => b.lines.length - a.lines.length || a.id - b.id)[0]!;
+const FIVE_LINES = [
+  ['2105-10', 1],
+  ['2002-10', 1],
+  ['4491-10', 2],
+  ['5290-10', 1],
+  ['121G-10', 1],
+].map(([RouteId, Direction]) => ({ AgencyRouteId: 0, RouteId, Agency: 'sptrans', Direction }));
+const cases = [
+  {
+    name: 'POST /api/bus/buses (5 lines)',
+    path: '/api/bus/buses',
+    opts: {
+      method: 'POST' as const,
+      body: JSON.stringify(FIVE_LINES),
+      headers: { 'content-type': 'application/json' },
+    },
+  },
+  { name: `GET /api/eta/stop/${busiest.id}`, path: `/api/eta/stop/${busiest.id}`, opts: {} },
+];
+
+async function measure(label: string, port: number, env: Record<string, string>, during?: () => void) {
+  const state = mkdtempSync(join(tmpdir(), 'zelvano-bench-'));
+  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST,
+      ZELVANO_FEEDS: SP_FEEDS,
+      ZELVANO_CLOCK: CLOCK,
+      ZELVANO_STATE: state,
+      CLIENT_DIR: '/nonexistent',
+      ZELVANO_LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await untilListening(server);
+  const timer = during ? setInterval(during, 1000) : undefined;
+  try {
+    for (const c of cases) {
+      const url = `http://${HOST}:${port}${c.path}`;
+      await autocannon({ url, connections: 100, duration: 2, ...c.opts });
+      const r = await autocannon({ url, connections: 100, duration: seconds, ...c.opts });
+      const errors = r.errors + r.non2xx;
+      console.log(
+        `${label}, ${c.name}: ${r.requests.average.toFixed(0)} requests/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${errors ? `, ${errors} errors` : ''}`,
+      );
+    }
+  } finally {
+    clearInterval(timer);
+    server.kill('SIGTERM');
+    await new Promise((r) => server.once('exit', r));
+    rmSync(state, { recursive: true, force: true });
+  }
+}
+
+try {
+  await measure('simulation, no feeds', PORTS[0]!, {});
+  // The server's clock is fixed: the feed keeps the same header time, and a rewritten file is read again.
+  let n = 0;
+  await measure(
+    'ingesting every second',
+    PORTS[1]!,
+    { ZELVANO_REALTIME: `1=${feedUrl}`, ZELVANO_REALTIME_INTERVAL: '1', ZELVANO_LIVE_FALLBACK: 'schedule' },
+    () => writeFileSync(file, feedAt(NOW_SEC - (n++ % 2))),
+  );
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
