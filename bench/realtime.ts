@@ -49,7 +49,7 @@ const network = loadNetwork(parseFeedSetting(SP_FEEDS, gtfsDir));
 const sp = network.regions.get(1)!;
 
 // The runs and buses the simulation has this morning. The feed has each simulated bus once, with its
-// fleet number and position, so that the five lines measured have the same buses with the feed as
+// fleet number, position and accessibility, so that the five lines measured have the same buses with the feed as
 // without; it reaches 5,000 vehicles with copies of the other lines' buses (each decoded, resolved
 // and drawn like any other). Its trip updates are the first 3,000 runs, with delays that change from
 // one version of the feed to the next.
@@ -69,7 +69,11 @@ for (let i = 0; i < VEHICLES; i++) {
     id: `v${i}`,
     vehicle: {
       trip: descriptor(v.ref!),
-      vehicle: { id: number, label: number },
+      vehicle: {
+        id: number,
+        label: number,
+        wheelchairAccessible: v.pne ? 'WHEELCHAIR_ACCESSIBLE' : 'WHEELCHAIR_INACCESSIBLE',
+      },
       position: { latitude: v.lat, longitude: v.lon, bearing: 90 },
       timestamp: NOW_SEC,
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RtStopUpdate, RtTripUpdate } from './feed.js';
-import { carriedDelay, predictRun, type ScheduledCall } from './predict.js';
+import { carriedDelay, PREDICTED, predictRun, type ScheduledCall, SKIPPED } from './predict.js';
 
 /** Ten calls five minutes apart from t = 0, a minute's dwell at each: sequences 1…10, stops s1…s10. */
 const calls: ScheduledCall[] = Array.from({ length: 10 }, (_, i) => ({
@@ -21,10 +21,12 @@ const update = (u: Partial<RtTripUpdate>): RtTripUpdate => ({
   ...u,
 });
 /** The delay predicted at each call (arrival − scheduled), '-' for no call, '=' for the timetable's time. */
-const delays = (u: RtTripUpdate) =>
-  predictRun(calls, u).calls.map((c, i) =>
-    c === null ? '-' : c.predicted ? c.arrival - calls[i]!.arrival : '=',
+const delays = (u: RtTripUpdate) => {
+  const p = predictRun(calls, u);
+  return calls.map((c, i) =>
+    p.kind[i] === SKIPPED ? '-' : p.kind[i] === PREDICTED ? p.arrival[i]! - c.arrival : '=',
   );
+};
 
 describe('a run under a trip update', () => {
   it.each<[string, Partial<RtTripUpdate>, (number | string)[]]>([
@@ -61,7 +63,7 @@ describe('a run under a trip update', () => {
   it('a cancelled run has no call at all', () => {
     const p = predictRun(calls, update({ trip: { tripId: 'T', canceled: true }, delay: 60 }));
     expect(p.canceled).toBe(true);
-    expect(p.calls.every((c) => c === null)).toBe(true);
+    expect([...p.kind].every((k) => k === SKIPPED)).toBe(true);
   });
 
   it('a delay never makes a later stop earlier than the one before', () => {
@@ -70,9 +72,8 @@ describe('a run under a trip update', () => {
       calls,
       update({ stops: [stop(3, { arrivalDelay: 600 }), stop(4, { arrivalDelay: 0 })] }),
     );
-    const times = p.calls.map((c) => c!.arrival);
-    expect(times[3]).toBe(calls[2]!.departure + 600);
-    for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThanOrEqual(p.calls[i - 1]!.departure);
+    expect(p.arrival[3]).toBe(calls[2]!.departure + 600);
+    for (let i = 1; i < calls.length; i++) expect(p.arrival[i]).toBeGreaterThanOrEqual(p.departure[i - 1]!);
   });
 
   it('says how late the run ends, for the next trip of its block', () => {

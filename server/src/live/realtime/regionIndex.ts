@@ -5,7 +5,7 @@ import { runRef, runStartDate } from '../runRef.js';
 import type { LiveVehicle } from '../source.js';
 import type { RtAlert, RtTrip } from './feed.js';
 import type { FeedData } from './packed.js';
-import { carriedDelay, predictRun, type RunPrediction, type ScheduledCall } from './predict.js';
+import { carriedDelay, PREDICTED, predictRun, type RunPrediction, type ScheduledCall } from './predict.js';
 
 /** A run a feed speaks of, with its prediction. */
 export interface RunState extends RunPrediction {
@@ -230,9 +230,9 @@ export class RegionRealtime {
     const { inst } = state;
     const now = this.atMs / 1000;
     const base = inst.dayStart + inst.offset;
-    for (let i = 0; i < state.calls.length; i++) {
-      const p = state.calls[i];
-      if (p?.predicted && p.arrival >= now) return p.arrival - (base + inst.trip.stopTimes[i]!.arrival);
+    for (let i = 0; i < state.kind.length; i++) {
+      const at = state.arrival[i]!;
+      if (state.kind[i] === PREDICTED && at >= now) return at - (base + inst.trip.stopTimes[i]!.arrival);
     }
     return undefined;
   }
