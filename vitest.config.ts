@@ -10,6 +10,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['./src/test-setup.ts'],
+          // A guard against a hang, not an oracle: loading the screens' modules on a busy machine
+          // takes seconds.
+          testTimeout: 30000,
         },
         // Vite 8 transforms with Oxc (its `esbuild` option is ignored): JSX through Preact's runtime.
         oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },

@@ -339,3 +339,18 @@ describe('a screen showing its address', () => {
     expect(r.current.value.name).toBe('app.home');
   });
 });
+
+describe('an address typed over an open overlay', () => {
+  it('opens that address; the overlay is left to its screen', async () => {
+    const { r, history } = router('#/app/home');
+    r.go('app.favoritas');
+    const closed: number[] = [];
+    r.holdBack(() => closed.push(1));
+    history.visit('#/app/sobre');
+    await tick();
+    expect([r.current.value.name, closed]).toEqual(['app.sobre', []]);
+    history.browserBack();
+    await tick();
+    expect(r.current.value.name).toBe('app.favoritas');
+  });
+});

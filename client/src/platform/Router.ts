@@ -94,8 +94,11 @@ export class HashRouter implements Router {
   private readonly routes = new Map<string, CompiledRoute>();
   private readonly stack = signal<RouteVisit[]>([]);
   private nextKey = 1;
-  /** Open overlays, each with a history entry of its own at the screen's address, latest last. */
-  private overlays: { close: () => void }[] = [];
+  /**
+   * Open overlays, each with a history entry of its own at the screen's address, latest last, and
+   * the address of the entry under it (where the back button lands).
+   */
+  private overlays: { close: () => void; under: string }[] = [];
   /** Back steps the router took itself to drop an overlay's entry: their reports are no back press. */
   private ownSteps = 0;
   readonly current: ReadonlySignal<RouteVisit>;
@@ -191,7 +194,7 @@ export class HashRouter implements Router {
   }
 
   holdBack(close: () => void): () => void {
-    const entry = { close };
+    const entry = { close, under: this.current.peek().url };
     this.overlays.push(entry);
     this.history.push(`#${this.current.peek().url}`);
     return () => {
@@ -258,12 +261,15 @@ export class HashRouter implements Router {
     const top = stack[stack.length - 1]!;
     // A step the router took itself, or the back button over an open overlay: the entry reached
     // belongs to the current screen, and shows its address as it is now.
-    if (this.ownSteps > 0 || this.overlays.length > 0) {
+    const over = this.overlays[this.overlays.length - 1];
+    if (this.ownSteps > 0 || (over && (path === top.url || path === over.under))) {
       if (this.ownSteps > 0) this.ownSteps--;
       else this.overlays.pop()?.close();
       if (path !== top.url) this.history.replace(`#${top.url}`);
       return;
     }
+    // a typed address or a link while overlays are open: they go with the screen they were on
+    this.dropOverlays();
     if (top.url === path) return;
     // Back button: return to the nearest screen below with that address.
     for (let i = stack.length - 2; i >= 0; i--) {

@@ -211,6 +211,9 @@ describe('the keyboard and screen-reader path of the drawn markers', () => {
     const content = document.activeElement as HTMLElement;
     expect(content.textContent).toBe('Próximos ônibus');
     expect(box.querySelector('.leaflet-popup')?.contains(content)).toBe(true);
+    // the answer replaces the loading content: the focus stays in the popup
+    map.bindPopup(s, 'Próximos ônibus: 08:05');
+    expect(document.activeElement?.textContent).toBe('Próximos ônibus: 08:05');
     content.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(map.openPopupMarker()).toBeUndefined();
     expect(document.activeElement).toBe(standIn);

@@ -205,13 +205,22 @@ class LeafletMapView<P> implements MapView<P> {
       this.popupNodes.add(m.popupNode);
     }
     this.renderer.render(model, m.popupNode);
-    if (this.popupOwner === m) this.popup?.update();
+    if (this.popupOwner === m) this.updatePopup(m.popupNode);
+  }
+
+  /** Leaflet puts the content back into the popup on an update: the focus it held is kept. */
+  private updatePopup(node: HTMLElement): void {
+    const doc = this.map.getContainer().ownerDocument;
+    const held = node.contains(doc.activeElement) ? (doc.activeElement as HTMLElement) : undefined;
+    this.popup?.update();
+    if (held && !held.isConnected) node.focus({ preventScroll: true });
+    else held?.focus({ preventScroll: true });
   }
   openPopup(marker: MarkerLayer): void {
     const m = marker as AnyMarker;
     if (this.destroyed || !m.popupNode || !this.onMap.has(m)) return;
     if (this.popupOwner === m && this.popup?.isOpen()) {
-      this.popup.update();
+      this.updatePopup(m.popupNode);
       return;
     }
     // A popup of our own rather than a bound one: Leaflet's bound popup toggles on click, which
