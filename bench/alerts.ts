@@ -12,12 +12,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openStateDatabase } from '../server/src/accounts/database.js';
-import { sqliteAccounts } from '../server/src/accounts/repository.js';
 import { AlertEngine } from '../server/src/alerts/engine.js';
 import { networkAlertLive } from '../server/src/alerts/live.js';
-import type { AlertRecord } from '../server/src/alerts/record.js';
-import { sqliteAlerts } from '../server/src/alerts/repository.js';
 import { AlertScheduler } from '../server/src/alerts/scheduler.js';
 import { defaultAlertsSettings } from '../server/src/alerts/settings.js';
 import { readConfig } from '../server/src/config.js';
@@ -28,7 +24,11 @@ import { pushDelivery } from '../server/src/push/delivery.js';
 import { startTestPushService, toTestPushService } from '../server/src/push/testPushService.js';
 import { loadOrCreateVapidKeys } from '../server/src/push/vapid.js';
 import { webPushSender } from '../server/src/push/webPush.js';
+import { sqliteAccounts } from '../server/src/state/accounts.js';
+import { sqliteAlerts } from '../server/src/state/alerts.js';
+import { openStateDatabase } from '../server/src/state/database.js';
 import { figure } from './report';
+import { sampleAlerts } from './sampleAlerts';
 
 const data = resolve(
   process.env.ZELVANO_DATA ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'shared', 'data'),
@@ -53,9 +53,7 @@ const network = loadNetwork(
 );
 const live = createLive(network, config);
 const region = network.regions.get(1)!;
-const busPairs = region.lines
-  .filter((l) => l.routeType === 3)
-  .flatMap((l) => l.stops.map(({ stop }) => ({ line: l, stop })));
+const { busPairs, alertNo } = sampleAlerts(network);
 console.log(
   `São Paulo feeds: ${region.lines.length} line-directions, ${busPairs.length} bus line-stop pairs (loaded in ${ms(performance.now() - t0)})`,
 );
@@ -64,68 +62,34 @@ const dir = mkdtempSync(join(tmpdir(), 'zelvano-bench-alerts-'));
 const db = openStateDatabase(dir);
 const accounts = sqliteAccounts(db);
 const repo = sqliteAlerts(db);
-const days = {
-  Sunday: true,
-  Monday: true,
-  Tuesday: true,
-  Wednesday: true,
-  Thrusday: true,
-  Friday: true,
-  Saturday: true,
-};
 const accountIds: string[] = [];
 const t1 = performance.now();
-db.transaction(() => {
-  for (let i = 0; i < ALERTS; i++) {
-    if (i % PER_USER === 0) {
-      const a = accounts.upsertAccount(
-        { fbid: `f${i}`, name: `U${i}`, username: '', clientKey: 'k', deviceId: '', platform: 'android' },
-        0,
-      );
-      accountIds.push(a.id);
-    }
-    const base = {
-      AlertId: `a${i}`,
-      AlertName: `Alerta ${i}`,
-      StartTime: '00:00:00',
-      EndTime: '23:59:00',
-      IsActive: true,
-      ...days,
-    };
-    let r: AlertRecord;
-    if (i % 5 === 0) {
-      const routeId = RAIL_LINES[Math.floor(rand() * RAIL_LINES.length)]!;
-      r = { ...base, RouteId: routeId, TripId: '', StopId: 0, Agency: 'Metrô', AgencyRouteId: '1' };
-    } else {
-      const { line, stop } = busPairs[Math.floor(rand() * busPairs.length)]!;
-      r = {
-        ...base,
-        RouteId: line.routeId,
-        TripId: line.tripId,
-        StopId: stop.id,
-        Direction: line.direction,
-        Agency: line.agency,
-        AgencyRouteId: line.agencyRouteId,
-        Headsign: line.headsign,
-        StopName: stop.name,
-      };
-    }
-    repo.create(accountIds[accountIds.length - 1]!, r, 0);
+// One transaction around the whole fill (the SQLite store's calls complete at once).
+db.exec('BEGIN');
+for (let i = 0; i < ALERTS; i++) {
+  if (i % PER_USER === 0) {
+    const a = await accounts.upsertAccount(
+      { fbid: `f${i}`, name: `U${i}`, username: '', clientKey: 'k', deviceId: '', platform: 'android' },
+      0,
+    );
+    accountIds.push(a.id);
   }
-})();
+  await repo.create(accountIds[accountIds.length - 1]!, alertNo(i), 0);
+}
+db.exec('COMMIT');
 console.log(`${ALERTS} alerts of ${accountIds.length} users stored in ${ms(performance.now() - t1)}`);
 
 const engine = new AlertEngine(repo, networkAlertLive(network, live), defaultAlertsSettings);
 const start = Date.parse(CLOCK);
 const t2 = performance.now();
-engine.load(start);
+await engine.load(start);
 console.log(`engine loaded ${engine.size} alerts in ${ms(performance.now() - t2)}`);
 
 const rounds: number[] = [];
 let first = { time: 0, notices: 0, evaluated: 0 };
 for (let i = 0; i < 13; i++) {
   const t = performance.now();
-  const report = engine.evaluate(start + i * 5000);
+  const report = await engine.evaluate(start + i * 5000);
   const took = performance.now() - t;
   if (i === 0) first = { time: took, notices: report.notices.length, evaluated: report.evaluated };
   else rounds.push(took);

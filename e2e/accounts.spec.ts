@@ -90,6 +90,10 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
   await s3.getByRole('button', { name: 'Aceito!' }).click();
 
   // Slide 4: the account, then a login through the provider's window.
+  let bearer = '';
+  page.on('response', async (r) => {
+    if (new URL(r.url()).pathname === '/token' && r.ok()) bearer = (await r.json()).access_token;
+  });
   const s4 = slide(page, 4);
   await expect(s4.getByRole('heading', { name: 'Crie sua conta' })).toBeInViewport();
   await expect(s4.getByRole('button')).toHaveText(['Entrar com o Facebook.', 'Não, obrigado.']);
@@ -138,11 +142,22 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
   await expect(menu.getByText('Ana Souza')).toBeVisible();
   await expect(menu.getByRole('button', { name: 'Meus Alertas' })).toBeVisible();
 
-  // Logout: "Entrar" at once; "Meus Alertas" and "Sair" gone.
+  // Logout: "Entrar" at once; "Meus Alertas" and "Sair" gone. The provider's page is opened without
+  // the social token in its address, and the server refuses the bearer token from then on.
+  expect(bearer).not.toBe('');
+  const withBearer = { headers: { authorization: `Bearer ${bearer}` } };
+  expect((await page.request.get('/api/useralerts', withBearer)).status()).toBe(200);
+  const revoked = page.waitForRequest((r) => new URL(r.url()).pathname === '/revoke');
+  const logoutPage = page
+    .context()
+    .waitForEvent('request', (r) => new URL(r.url()).pathname === '/dev-login/logout');
   const logoutWindow = page.waitForEvent('popup');
   await menu.getByRole('button', { name: 'Sair' }).click();
   const lw = await logoutWindow;
+  expect(new URL((await logoutPage).url()).search).toMatch(/^\?redirect_uri=[^&]*$/);
   if (!lw.isClosed()) await lw.waitForEvent('close');
+  await (await revoked).response();
+  expect((await page.request.get('/api/useralerts', withBearer)).status()).toBe(401);
   menu = await openMenu(page);
   await expect(menu.locator('li')).toHaveText([
     'Entrar',

@@ -1,17 +1,23 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
-import { accountsRoutes } from './accounts/routes.js';
+import { type AuthOptions, authPlugin } from './accounts/auth.js';
+import { type AccountsOptions, accountsRoutes } from './accounts/routes.js';
+import { type AlertsPluginOptions, alertRoutes } from './alerts/routes.js';
 import { gtfsRtRoutes } from './api/gtfsRt.js';
 import { transitRoutes } from './api/index.js';
 import { tooLargeMessage } from './bodyLimits.js';
 import { hasSampleData, type ServerConfig } from './config.js';
+import { favoritesRoutes } from './favorites/routes.js';
 import type { Network } from './feed/model.js';
 import { feedSources, loadNetwork } from './feed/network.js';
 import { HealthChecks } from './health.js';
 import { hardenHttp, httpOptions, type LogTarget, staticCacheControl } from './http.js';
 import { createLive, type Live } from './live/index.js';
 import { plannerRoutes } from './planner/routes.js';
+import { pushRoutes } from './push/routes.js';
+import { type StateOptions, statePlugin } from './state/plugin.js';
+import { userCaseRoutes } from './usercases/routes.js';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -46,6 +52,26 @@ export function loadConfiguredNetwork(config: ServerConfig, log?: FastifyBaseLog
   return network;
 }
 
+/** What the signed-in users' features are given: their store, their settings, a clock (tests). */
+export interface UserFeatureOptions extends StateOptions, AccountsOptions, AuthOptions {
+  alerts?: AlertsPluginOptions;
+}
+
+/**
+ * The signed-in users' features, each registering its own routes: the bearer check and request
+ * budgets, the accounts core, favourites, alerts (with their engine), riders' reports and push.
+ * Their store (`app.state`) must be registered on the instance or one of its parents.
+ */
+export async function registerUserFeatures(api: FastifyInstance, opts: UserFeatureOptions) {
+  const { now } = opts;
+  await api.register(authPlugin, { settings: opts.settings, now });
+  await api.register(accountsRoutes, opts);
+  await api.register(favoritesRoutes, { now });
+  await api.register(alertRoutes, { now, ...opts.alerts });
+  await api.register(userCaseRoutes, { now });
+  await api.register(pushRoutes, { devPush: opts.alerts?.settings?.devPush });
+}
+
 /** Builds the HTTP application: the API groups under /api and the built client at /. */
 export async function buildApp({ config, logger = false, network }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -71,7 +97,7 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
 
   await hardenHttp(app, config);
 
-  // Bad input gets a JSON `Message`, never a bare 500 page.
+  // Bad input gets a JSON `Message`, never a bare 500 page; a store that is down answers 503 with its own.
   app.setErrorHandler(
     (error: { statusCode?: number; message?: string; validation?: unknown }, req, reply) => {
       const status =
@@ -86,6 +112,9 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
     },
   );
 
+  // The server's own state, shared by the status routes and the users' features.
+  await app.register(statePlugin, { config, answerFaults: false });
+
   // API route plugins (one line each); no answer of theirs is kept by a cache unless it says so.
   await app.register(async (api) => {
     api.addHook('onSend', (_req, reply, payload, done) => {
@@ -95,7 +124,7 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
     await api.register(transitRoutes, { prefix: '/api' });
     await api.register(gtfsRtRoutes);
     await api.register(plannerRoutes);
-    await api.register(accountsRoutes, { config });
+    await registerUserFeatures(api, { config });
   });
 
   if (existsSync(config.clientDir)) {

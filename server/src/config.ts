@@ -19,6 +19,11 @@ export interface ServerConfig {
   /** Folder where the server keeps its own files (accounts database). */
   stateDir: string;
   /**
+   * A PostgreSQL database (`postgres://user:password@host:port/name`) shared by several servers, in
+   * place of the SQLite file in `stateDir`; unset: SQLite.
+   */
+  databaseUrl?: string;
+  /**
    * Which GTFS feeds serve which region: `1=a.zip,b.zip;5=c.zip`, names relative to `<dataDir>/gtfs`
    * or absolute (zip files or folders of .txt files). A single path without `=` serves region 1.
    * Unset: the sample feeds, or the server's own small feed when the sample data is absent.
@@ -165,6 +170,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: readTrustProxy(env.ZELVANO_TRUST_PROXY),
     maxIncompleteRequests: count(env.ZELVANO_MAX_INCOMPLETE, 1) ?? 256,
     shutdownGraceMs: count(env.ZELVANO_SHUTDOWN_GRACE, 0) ?? 10_000,
+    databaseUrl: env.ZELVANO_DATABASE_URL?.trim() || undefined,
     timeouts: {
       headersMs: count(env.ZELVANO_HEADERS_TIMEOUT, 1) ?? 10_000,
       requestMs: count(env.ZELVANO_REQUEST_TIMEOUT, 1) ?? 30_000,

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-export type HealthCheck = () => boolean | Promise<boolean>;
+/** How a part of the server is: working, working in part (some writes failed lately), not working. */
+export type HealthLevel = 'ok' | 'degraded' | 'down';
+
+/** A check answers true (ok), false (down) or a level. */
+export type HealthCheck = () => boolean | HealthLevel | Promise<boolean | HealthLevel>;
+
+const levelOf = (v: unknown): HealthLevel =>
+  v === true || v === 'ok' ? 'ok' : v === 'degraded' ? 'degraded' : 'down';
 
 /** The named health checks that the service status reports (the accounts store registers 'store'). */
 export class HealthChecks {
@@ -16,21 +23,21 @@ export class HealthChecks {
   }
 
   /** Runs every registered check, each bounded to `timeoutMs`. */
-  async run(timeoutMs = 2000): Promise<Map<string, boolean>> {
-    const results = new Map<string, boolean>();
+  async run(timeoutMs = 2000): Promise<Map<string, HealthLevel>> {
+    const results = new Map<string, HealthLevel>();
     await Promise.all(
       [...this.checks].map(async ([name, check]) => {
         let timer: NodeJS.Timeout | undefined;
         try {
-          const ok = await Promise.race([
+          const answer = await Promise.race([
             Promise.resolve().then(check),
             new Promise<boolean>((resolve) => {
               timer = setTimeout(() => resolve(false), timeoutMs);
             }),
           ]);
-          results.set(name, ok === true);
+          results.set(name, levelOf(answer));
         } catch {
-          results.set(name, false);
+          results.set(name, 'down');
         } finally {
           clearTimeout(timer);
         }

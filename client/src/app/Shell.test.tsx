@@ -1,8 +1,8 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SignalPopups } from '../platform/Popups.web';
-import { pageTrees } from '../ui/testing';
+import { pageTrees, until, untilInPage } from '../ui/testing';
 import { App } from './App';
 import { ScreenHost } from './screens';
 import { createTestApp } from './testing';
@@ -21,7 +21,7 @@ async function mount(hash: string) {
   await act(() => render(<App ctx={app.ctx} host={host} popups={popups} />, root));
   const shown = async () => {
     // Screen modules load lazily: wait until the current visit is on screen.
-    await vi.waitFor(() => expect(host.active.value?.visit.key).toBe(app.platform.router.current.value.key));
+    await until(() => host.active.value?.visit.key === app.platform.router.current.value.key);
     await settle();
   };
   await shown();
@@ -80,9 +80,9 @@ describe('shell', () => {
     const button = q(root, '.z-topbar__menu') as HTMLButtonElement;
     button.focus();
     await act(() => button.click());
-    await settle();
     const menu = q(root, '.z-menu') as HTMLElement;
-    expect(menu.contains(document.activeElement)).toBe(true);
+    // the rows load with the first opening: wait until they are drawn and one has the focus
+    await until(() => menu.contains(document.activeElement));
     expect(document.activeElement?.textContent).toBe('Entrar');
     expect(q(root, '.z-content')?.hasAttribute('inert')).toBe(true);
     expect(q(root, '.z-topbar')?.hasAttribute('inert')).toBe(true);
@@ -137,7 +137,7 @@ describe('popups', () => {
       });
     });
     // the popups' code loads when the first one opens
-    await vi.waitFor(() => expect(q(root.ownerDocument.body, 'dialog.z-popup')).not.toBeNull());
+    await untilInPage('dialog.z-popup');
     await settle();
     const dialog = q(root.ownerDocument.body, 'dialog.z-popup') as HTMLDialogElement;
     expect(dialog.querySelector('.z-popup__title')?.textContent).toBe('Conexão');
@@ -159,7 +159,7 @@ describe('popups', () => {
         { text: 'Criar', value: 'yes', kind: 'primary', onTap: () => (allow ? undefined : false) },
       ],
     });
-    await vi.waitFor(() => expect(q(root.ownerDocument.body, 'dialog button')).not.toBeNull());
+    await untilInPage('dialog button');
     await settle();
     const create = () =>
       [...root.ownerDocument.querySelectorAll('dialog button')].find(

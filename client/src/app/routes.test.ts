@@ -1,5 +1,5 @@
 // What an address opens: the screen the host shows for it, with its controller and its layout.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AlertasCtrl } from '../controllers/AlertasCtrl';
 import { ConfiguracoesCtrl } from '../controllers/ConfiguracoesCtrl';
 import { FavoritasCntl } from '../controllers/FavoritasCntl';
@@ -13,6 +13,7 @@ import { ParadasFavCtrl } from '../controllers/ParadasFavCtrl';
 import { SituacaoServicoCtrl } from '../controllers/SituacaoServicoCtrl';
 import { SobreCtrl } from '../controllers/SobreCtrl';
 import { TrilhosCtrl } from '../controllers/TrilhosCtrl';
+import { until } from '../ui/testing';
 import { ScreenHost } from './screens';
 import { createTestApp } from './testing';
 
@@ -24,11 +25,8 @@ async function open(hash: string) {
   ctx.services.linhasBuscaSvc.addLine(selected);
   const host = new ScreenHost(ctx);
   host.start();
-  const live = await vi.waitFor(() => {
-    const shown = host.active.value;
-    if (!shown) throw new Error('no screen shown yet');
-    return shown;
-  });
+  await until(() => host.active.value !== undefined);
+  const live = host.active.value!;
   // what the screen does as it opens (a line view writes its lines into the address) makes no second one
   await new Promise((r) => setTimeout(r, 0));
   expect(host.active.value).toBe(live);

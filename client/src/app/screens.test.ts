@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { eventually, until } from '../ui/testing';
 import { routeTable } from './routes';
 import { ScreenHost } from './screens';
 import { createTestApp } from './testing';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 /** Waits until the host shows the named screen (its modules load on first use). */
-const showing = (host: ScreenHost, name: string) =>
-  vi.waitFor(() => {
-    if (host.active.value?.route.name !== name) throw new Error(`${name} not shown yet`);
-  });
+const showing = (host: ScreenHost, name: string) => until(() => host.active.value?.route.name === name);
 
 describe('screen host', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -52,7 +50,7 @@ describe('screen host', () => {
     expect(idle).toHaveLength(0);
     // a second search does not load them again
     ctx.platform.router.go('app.linhas', { linhaRef: '9' }, { rebuild: true });
-    await vi.waitFor(() => expect(host.active.value?.params.linhaRef).toBe('9'));
+    await until(() => host.active.value?.params.linhaRef === '9');
     expect(idle).toHaveLength(0);
     host.dispose();
   });
@@ -73,7 +71,7 @@ describe('screen host', () => {
     platform.router.go('app.historico');
     await showing(host, 'app.historico');
     platform.router.back();
-    await vi.waitFor(() => expect(order).toHaveLength(3));
+    await eventually(() => expect(order).toHaveLength(3));
     expect(order).toEqual(['create 1', 'leave 1', 'create 2']);
     expect(host.active.value?.route.name).toBe('app.situacao_servico');
     expect(host.active.value!.ctrl).toMatchObject({ id: 2 });
@@ -124,7 +122,7 @@ describe('screen host', () => {
       const route = routeTable.find((r) => r.name === name)!;
       vi.spyOn(route, part).mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
       platform.router.go(name);
-      await vi.waitFor(() => expect(platform.popups.last).toBeDefined());
+      await eventually(() => expect(platform.popups.last).toBeDefined());
       expect(platform.popups.last).toMatchObject({
         kind: 'alert',
         title: 'Conexão',

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
 import { SignalPopups } from '../platform/Popups.web';
+import { IconButton } from './IconButton';
 import { PopupHost } from './PopupHost';
 import { Select } from './Select';
 import { Switch } from './Switch';
@@ -17,6 +18,32 @@ async function mount(node: preact.ComponentChild) {
 }
 
 describe('screen kit', () => {
+  it('an icon button is a named plain button inside a form: it taps, it does not submit, its icon is silent', async () => {
+    const taps: string[] = [];
+    let submits = 0;
+    const root = await mount(
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          submits++;
+        }}
+      >
+        <IconButton icon="star" label="Favoritar linha" class="zl-x" onClick={() => taps.push('star')} />
+        <IconButton icon="refresh" label="Atualizar" disabled onClick={() => taps.push('refresh')} />
+      </form>,
+    );
+    const [star, refresh] = [...root.querySelectorAll('button')] as HTMLButtonElement[];
+    expect(star!.type).toBe('button');
+    expect(star!.getAttribute('aria-label')).toBe('Favoritar linha');
+    expect(star!.className).toBe('z-icon-btn zl-x');
+    expect(star!.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    expect(star!.textContent).toBe('');
+    await act(() => star!.click());
+    await act(() => refresh!.click());
+    expect(taps).toEqual(['star']);
+    expect(submits).toBe(0);
+  });
+
   it('a switch is a checkbox that reports its new state', async () => {
     const seen: boolean[] = [];
     const root = await mount(<Switch label="GPS" checked={false} onChange={(v) => seen.push(v)} />);

@@ -1,6 +1,7 @@
+import { effect } from '@preact/signals-core';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 
 /**
  * Trees a test renders into the page, taken down after each test: unmounted (their effects cleaned
@@ -28,3 +29,40 @@ export function pageTrees() {
     },
   };
 }
+
+/**
+ * Resolves once `cond` holds. `cond` reads signals, and is checked again each time one of them
+ * changes: a test waits on the change itself (a lazily loaded screen shown), not on a clock.
+ */
+export function until(cond: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const stop = effect(() => {
+      if (done || !cond()) return;
+      done = true;
+      resolve();
+      queueMicrotask(() => stop());
+    });
+  });
+}
+
+/** Resolves with the first element of the page that matches `selector`, once there is one. */
+export function untilInPage(selector: string): Promise<Element> {
+  return new Promise((resolve) => {
+    const now = document.querySelector(selector);
+    if (now) return resolve(now);
+    const watch = new MutationObserver(() => {
+      const found = document.querySelector(selector);
+      if (!found) return;
+      watch.disconnect();
+      resolve(found);
+    });
+    watch.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+/**
+ * For a condition no signal tells of (a fake's record): checked until it passes. The deadline only
+ * stops a hang, far beyond what a loaded machine needs.
+ */
+export const eventually = <T>(check: () => T) => vi.waitFor(check, { timeout: 20_000, interval: 5 });

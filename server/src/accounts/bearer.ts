@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Account, type AccountsRepository, StoreUnavailableError } from './repository.js';
+import type { Account, AccountsRepository } from '../state/accounts.js';
 import { hashToken } from './tokens.js';
 
 export const deniedMessage = 'Authorization has been denied for this request.';
@@ -25,13 +25,10 @@ export function bearerCheck(
   return async function checkBearer(request, reply) {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    let account: Account | undefined;
-    try {
-      account = match ? repo.accountByToken(hashToken(match[1]!), now()) : undefined;
-    } catch (e) {
-      if (!(e instanceof StoreUnavailableError)) throw e;
-      return reply.status(503).send({ Message: e.message });
-    }
+    // A store that is down throws StoreUnavailableError, answered 503 by the state plugin.
+    const account: Account | undefined = match
+      ? await repo.accountByToken(hashToken(match[1]!), now())
+      : undefined;
     if (!account) {
       await beforeDenial?.(request, reply);
       if (reply.sent) return reply;

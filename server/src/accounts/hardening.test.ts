@@ -2,14 +2,25 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fixtureApp } from '../api/testApp.js';
+import type { UserFeatureOptions } from '../app.js';
 import { readConfig } from '../config.js';
-import { openStateDatabase, type StateDb } from './database.js';
+import type { HealthLevel } from '../health.js';
+import { openStateDatabase, type StateDb } from '../state/database.js';
+import { MAX_REOPEN_DELAY_MS, reopenDelay } from '../state/store.js';
 import { tooManyMessage } from './limits.js';
-import { type AccountsOptions, accountsRoutes } from './routes.js';
-import { authorize, exchangeCode, host, pkcePair, redirectUri, socialLogin, tokenBody } from './testing.js';
+import {
+  authorize,
+  exchangeCode,
+  host,
+  pkcePair,
+  redirectUri,
+  socialLogin,
+  tokenBody,
+  userFeaturesApp,
+} from './testing.js';
 
 const dirs: string[] = [];
 const apps: FastifyInstance[] = [];
@@ -26,16 +37,11 @@ const stateDir = () => {
 const unavailable = 'O serviço de contas está indisponível.';
 const lots = { loginRatePerMinute: 1000, writeRatePerMinute: 1000 };
 
-async function makeApp(extra: Partial<AccountsOptions> = {}, dir = stateDir(), lines?: string[]) {
-  const app = Fastify(
+async function makeApp(extra: Partial<UserFeatureOptions> = {}, dir = stateDir(), lines?: string[]) {
+  const app = await userFeaturesApp(
+    { config: { ...readConfig({}), stateDir: dir }, ...extra, settings: { ...lots, ...extra.settings } },
     lines ? { logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } } : {},
   );
-  await app.register(accountsRoutes, {
-    config: { ...readConfig({}), stateDir: dir },
-    ...extra,
-    settings: { ...lots, ...extra.settings },
-  });
-  await app.ready();
   apps.push(app);
   return app;
 }
@@ -88,16 +94,15 @@ const putDevice = (app: FastifyInstance, bearer: string, remoteAddress = '127.0.
   });
 
 describe('accounts store faults', () => {
-  it('a database that cannot be written answers 503 with a Message, is logged, fails the health check, and is reopened', async () => {
+  it('a write the disk refuses answers 503 with a Message and is logged, while bearer tokens are still read; writes work again as soon as the disk takes them', async () => {
     const dir = stateDir();
     const disk = watchedOpen(dir);
     const handles = disk.handles;
     const lines: string[] = [];
-    const health: Array<[string, () => boolean]> = [];
+    const health: Array<[string, () => HealthLevel | Promise<HealthLevel>]> = [];
     const app = await makeApp(
       {
         openDb: disk.open,
-        reopenDelayMs: [50, 200],
         registerHealth: (n, c) => health.push([n, c]),
       },
       dir,
@@ -115,17 +120,59 @@ describe('accounts store faults', () => {
     const write = await putDevice(app, first.json().access_token);
     expect(write.statusCode).toBe(503);
     expect(write.json()).toEqual({ Message: unavailable });
-    expect(health[0]![1]()).toBe(false);
+    // The token is still read: a signed-in user's lists answer.
+    const read = await app.inject({
+      url: '/api/sync/favorites/lines',
+      headers: { authorization: `Bearer ${first.json().access_token}` },
+    });
+    expect(read.statusCode).toBe(200);
+    expect(await health[0]![1]()).toBe('degraded');
     const log = lines.map((l) => JSON.parse(l));
-    const fault = log.find((l) => /accounts database failed/.test(l.msg));
+    const fault = log.find((l) => /write to the accounts database failed/.test(l.msg));
     expect(fault?.err?.code).toBe('SQLITE_READONLY');
 
-    // A fresh handle after the wait: logins and writes work again, the account is still there.
-    await disk.opened(2);
+    // The disk takes writes again: the same handle serves logins at once, nothing was reopened.
+    handles[0]!.pragma('query_only = OFF');
     expect((await postToken(app, tokenBody(profile, token))).statusCode).toBe(200);
-    expect(handles.length).toBe(2);
-    expect(health[0]![1]()).toBe(true);
     expect((await putDevice(app, first.json().access_token)).statusCode).toBe(204);
+    expect(handles.length).toBe(1);
+  });
+
+  it('a handle that breaks answers 503, is reported down, and is opened again', async () => {
+    const dir = stateDir();
+    const disk = watchedOpen(dir);
+    const handles = disk.handles;
+    const health: Array<[string, () => HealthLevel | Promise<HealthLevel>]> = [];
+    const app = await makeApp(
+      {
+        openDb: disk.open,
+        reopenDelayMs: [50, 200],
+        registerHealth: (n, c) => health.push([n, c]),
+      },
+      dir,
+    );
+    const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
+    const first = await postToken(app, tokenBody(profile, token));
+    expect(first.statusCode).toBe(200);
+    handles[0]!.close();
+    const refused = await putDevice(app, first.json().access_token);
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ Message: unavailable });
+    expect(await health[0]![1]()).toBe('down');
+    await disk.opened(2);
+    expect((await putDevice(app, first.json().access_token)).statusCode).toBe(204);
+    expect(await health[0]![1]()).toBe('ok');
+  });
+
+  it.each([
+    [0, 250],
+    [1, 500],
+    [3, 2000],
+    [4, 4000],
+    [5, 5000],
+    [40, 5000],
+  ])('after %i failed openings the next one is tried %i ms later (never more than 5 s)', (failures, ms) => {
+    expect(reopenDelay(failures, 250, MAX_REOPEN_DELAY_MS)).toBe(ms);
   });
 
   it('a database that could not be opened at start is opened as soon as it can be', async () => {
@@ -262,8 +309,7 @@ describe('the development provider', () => {
 
 describe('the development provider behind a TLS proxy', () => {
   it('takes the configured https origin by its host, and redirects to it', async () => {
-    const app = Fastify();
-    await app.register(accountsRoutes, {
+    const app = await userFeaturesApp({
       config: { ...readConfig({}), stateDir: stateDir(), publicOrigins: ['https://zelvano.example'] },
     });
     apps.push(app);
@@ -289,15 +335,18 @@ describe('the development provider behind a TLS proxy', () => {
 });
 
 describe('the operator endpoint', () => {
-  it.each([
-    ['localhost:8080', 200],
-    ['127.0.0.1', 200],
-    ['evil.example', 403],
-    ['evil.example:8080', 403],
-  ])('from this machine with Host %s answers %i', async (h, status) => {
+  it.each<[string, Record<string, string>, number]>([
+    ['localhost:8080', {}, 200],
+    ['127.0.0.1', {}, 200],
+    ['evil.example', {}, 403],
+    ['evil.example:8080', {}, 403],
+    // a load balancer on this machine passing on anyone's request
+    ['127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, 403],
+    ['127.0.0.1', { forwarded: 'for=203.0.113.9' }, 403],
+  ])('from this machine with Host %s and %j answers %i', async (h, more, status) => {
     const app = await fixtureApp();
     apps.push(app);
-    const res = await app.inject({ method: 'GET', url: '/api/admin/status', headers: { host: h } });
+    const res = await app.inject({ method: 'GET', url: '/api/admin/status', headers: { host: h, ...more } });
     expect(res.statusCode).toBe(status);
   });
 });

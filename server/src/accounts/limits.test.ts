@@ -6,7 +6,9 @@ import { readAccountsSettings } from './settings.js';
 import { host, pkcePair, redirectUri, socialLogin, testBench, tokenBody } from './testing.js';
 
 const { stateDir, keep, accountsApp } = testBench('zelvano-limits-');
-const limited = { settings: { loginRatePerMinute: 3, writeRatePerMinute: 3, refusalDelayMs: 0 } };
+const limited = {
+  settings: { loginRatePerMinute: 3, writeRatePerMinute: 3, readRatePerMinute: 3, refusalDelayMs: 0 },
+};
 
 const putDevice = (app: FastifyInstance, authorization: string | undefined, remoteAddress = '127.0.0.1') =>
   app.inject({
@@ -54,6 +56,27 @@ describe('budgets that one client cannot turn against a rider', () => {
     expect([...junk, ...forged]).toEqual([...Array(6).fill(401), 429, 429, 429, 429]);
     // The rider at that address still has all of their writes.
     expect(await codes(4, () => putDevice(app, bearer))).toEqual([204, 204, 204, 429]);
+  });
+
+  it('holds a signed-in user to their reads a minute, and no other user', async () => {
+    const app = await accountsApp(limited);
+    const bearerOf = async (name: string) => {
+      const { token, profile } = await socialLogin(app, { name });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: tokenBody(profile, token),
+      });
+      return `Bearer ${res.json().access_token}`;
+    };
+    const list = (authorization: string, kind: string) =>
+      app.inject({ url: `/api/sync/favorites/${kind}`, headers: { authorization } });
+    const ana = await bearerOf('Ana Souza');
+    const bia = await bearerOf('Bia Lima');
+    const kinds = ['lines', 'stops', 'routes', 'lines'];
+    expect(await codes(4, (i) => list(ana, kinds[i]!))).toEqual([200, 200, 200, 429]);
+    expect((await list(bia, 'lines')).statusCode).toBe(200);
   });
 
   it.each([

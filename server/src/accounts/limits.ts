@@ -1,10 +1,28 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../clientAddress.js';
+import type { RateLimitStore } from '../state/limits.js';
 
 export const tooManyMessage = 'Muitas tentativas em pouco tempo. Aguarde um pouco e tente novamente.';
 
 export type LimitHook = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
+type Done = (err: Error | null, res?: { current: number; ttl: number }) => void;
+
+/** The budgets' counters in a store every server shares, in the rate-limit plugin's store form. */
+function sharedStore(shared: RateLimitStore) {
+  return class SharedRateLimitStore {
+    incr(key: string, done: Done, timeWindow: number) {
+      shared.incr(key, timeWindow).then(
+        (r) => done(null, r),
+        (e: Error) => done(e),
+      );
+    }
+    child() {
+      return this;
+    }
+  };
+}
 
 /** Budgets whose refusal was logged, until their window ends; bounded. */
 class RefusalLog {
@@ -23,12 +41,21 @@ class RefusalLog {
 }
 
 /**
- * Request budgets per minute, kept in a bounded in-memory store; a request over its budget is
- * answered 429 with a Portuguese `Message` and `Retry-After`, after `refusalDelayMs` (so that a
- * flood of refused requests costs little), and logged once per client and window.
+ * Request budgets per minute, kept in a bounded in-memory store, or in `shared` when several
+ * servers serve the same riders; a request over its budget is answered 429 with a Portuguese
+ * `Message` and `Retry-After`, after `refusalDelayMs` (so that a flood of refused requests costs
+ * little), and logged once per client and window. A shared store that cannot be reached lets the
+ * request through (the request itself then meets the store's 503).
  */
-export async function rateLimiter(app: FastifyInstance, opts: { refusalDelayMs?: number } = {}) {
-  await app.register(fastifyRateLimit, { global: false });
+export async function rateLimiter(
+  app: FastifyInstance,
+  opts: { refusalDelayMs?: number; shared?: RateLimitStore } = {},
+) {
+  const { shared } = opts;
+  await app.register(
+    fastifyRateLimit,
+    shared ? { global: false, store: sharedStore(shared), skipOnError: true } : { global: false },
+  );
   const delay = opts.refusalDelayMs ?? 1000;
   const logged = new RefusalLog();
   return (name: string, max: number, key: (req: FastifyRequest) => string | undefined): LimitHook => {

@@ -2,7 +2,9 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { type AccountsRepository, openSqliteAccounts } from './repository.js';
+import type { HealthLevel } from '../health.js';
+import { type AccountsRepository, sqliteAccounts } from '../state/accounts.js';
+import { openStateDatabase } from '../state/database.js';
 import { readAccountsSettings } from './settings.js';
 import {
   authorize,
@@ -42,12 +44,12 @@ const putDevice = (app: FastifyInstance, authorization: string | undefined, devi
   });
 
 /** The account a bearer token stands for, read through a second repository on the same state folder. */
-function accountOf(dir: string, bearer: string, at = Date.now()) {
-  const repo = openSqliteAccounts(dir);
+async function accountOf(dir: string, bearer: string, at = Date.now()) {
+  const db = openStateDatabase(dir);
   try {
-    return repo.accountByToken(hashToken(bearer), at);
+    return await sqliteAccounts(db).accountByToken(hashToken(bearer), at);
   } finally {
-    repo.close();
+    db.close();
   }
 }
 
@@ -87,7 +89,7 @@ describe('token request', () => {
     expect(reply.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(reply.expires_in).toBeGreaterThan(0);
 
-    expect(accountOf(dir, reply.access_token)).toMatchObject({
+    expect(await accountOf(dir, reply.access_token)).toMatchObject({
       id: reply.id,
       fbid: profile.id,
       name,
@@ -107,7 +109,7 @@ describe('token request', () => {
     expect(b.id).toBe(a.id);
     expect(b.access_token).not.toBe(a.access_token);
     for (const t of [a.access_token, b.access_token])
-      expect(accountOf(dir, t)).toMatchObject({ id: a.id, name: 'Ana S. Souza', deviceId: 'dev-2' });
+      expect(await accountOf(dir, t)).toMatchObject({ id: a.id, name: 'Ana S. Souza', deviceId: 'dev-2' });
     // both tokens stay usable (two phones of one user)
     for (const t of [a.access_token, b.access_token])
       expect((await putDevice(app, `Bearer ${t}`)).statusCode).toBe(204);
@@ -115,7 +117,7 @@ describe('token request', () => {
 
   it('refuses a social token that belongs to another fbid, and an unknown one', async () => {
     const filed: string[] = [];
-    const app = await makeApp({ repo: noting(openSqliteAccounts(':memory:'), filed) });
+    const app = await makeApp({ accounts: noting(sqliteAccounts(openStateDatabase(':memory:')), filed) });
     const ana = await socialLogin(app, { name: 'Ana Souza', email: 'ana@example.com' });
     const bruno = await socialLogin(app, { name: 'Bruno Lima', email: 'bruno@example.com' });
 
@@ -159,7 +161,7 @@ describe('token request', () => {
     ['an fbid with a quote', (b) => b.replace(/fbid=[^&]*/, "fbid=1'--")],
   ])('refuses %s even with a social token the provider accepts', async (_what, change) => {
     const filed: string[] = [];
-    const app = await makeApp({ repo: noting(openSqliteAccounts(':memory:'), filed) });
+    const app = await makeApp({ accounts: noting(sqliteAccounts(openStateDatabase(':memory:')), filed) });
     const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
     const res = await postToken(app, change(tokenBody(profile, token)));
     expect(res.statusCode).toBe(400);
@@ -190,7 +192,7 @@ describe('bearer check', () => {
     const { app, dir, profile, bearer } = await loggedIn(Date.now);
     const res = await putDevice(app, `Bearer ${bearer}`, 'push-id-42');
     expect(res.statusCode).toBe(204);
-    expect(accountOf(dir, bearer)).toMatchObject({ fbid: profile.id, deviceId: 'push-id-42' });
+    expect(await accountOf(dir, bearer)).toMatchObject({ fbid: profile.id, deviceId: 'push-id-42' });
   });
 
   const cases: Array<[string, (t: string) => string | undefined, number]> = [
@@ -223,7 +225,7 @@ describe('bearer check', () => {
       payload,
     });
     expect(res.statusCode).toBe(400);
-    expect(accountOf(dir, bearer)?.deviceId).toBe('push-id-1');
+    expect((await accountOf(dir, bearer))?.deviceId).toBe('push-id-1');
   });
 
   it('a token one second before its expiry still works', async () => {
@@ -252,13 +254,14 @@ describe('bearer check', () => {
 describe('accounts store', () => {
   it('keeps accounts across restarts, with tokens only as hashes', async () => {
     const dir = stateDir();
-    const health: Array<[string, () => boolean]> = [];
+    const health: Array<[string, () => HealthLevel | Promise<HealthLevel>]> = [];
     const app = await makeApp({ registerHealth: (n, c) => health.push([n, c]) }, dir);
     const { token, profile } = await socialLogin(app, { name: 'Ana Souza', email: 'ana@example.com' });
     const bearer = (await postToken(app, tokenBody(profile, token))).json().access_token as string;
-    expect(health.map(([n, c]) => [n, c()])).toEqual([['store', true]]);
+    expect(health[0]![0]).toBe('store');
+    expect(await health[0]![1]()).toBe('ok');
     await app.close();
-    expect(health[0]![1]()).toBe(false);
+    expect(await health[0]![1]()).toBe('down');
 
     // Every byte the store left in its folder: the account is there, the bearer token is not.
     const stored = readdirSync(dir)
@@ -274,7 +277,7 @@ describe('accounts store', () => {
   it('a store that cannot be opened leaves the server up: logins answer 503, health reports it', async () => {
     const blocker = join(stateDir(), 'not-a-dir');
     writeFileSync(blocker, 'x');
-    const health: Array<[string, () => boolean]> = [];
+    const health: Array<[string, () => HealthLevel | Promise<HealthLevel>]> = [];
     const app = await makeApp({ registerHealth: (n, c) => health.push([n, c]) }, join(blocker, 'state'));
     const { token, profile } = await socialLogin(app, { name: 'Ana Souza' });
     const login = await postToken(app, tokenBody(profile, token));
@@ -283,7 +286,8 @@ describe('accounts store', () => {
     const b = await putDevice(app, 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
     expect(b.statusCode).toBe(503);
     expect(b.json()).toEqual({ Message: 'O serviço de contas está indisponível.' });
-    expect(health.map(([n, c]) => [n, c()])).toEqual([['store', false]]);
+    expect(health.map(([n]) => n)).toEqual(['store']);
+    expect(await health[0]![1]()).toBe('down');
   });
 
   it('creates its data directory on first start', async () => {

@@ -1,25 +1,15 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import { alertRoutes } from '../alerts/routes.js';
 import { BODY_LIMITS } from '../bodyLimits.js';
 import { clientKey } from '../clientAddress.js';
 import type { ServerConfig } from '../config.js';
-import { favoritesRoutes } from '../favorites/routes.js';
-import { healthChecks } from '../health.js';
-import { userCaseRoutes } from '../usercases/routes.js';
-import { bearerCheck } from './bearer.js';
-import { openStateDatabase, type StateDb } from './database.js';
+import { StoreUnavailableError } from '../state/store.js';
 import { devLoginProvider } from './devProvider.js';
-import { type LimitHook, rateLimiter } from './limits.js';
-import { type AccountsRepository, StoreUnavailableError, storeAccounts } from './repository.js';
+import type { LimitHook } from './limits.js';
 import { type AccountsSettings, readAccountsSettings } from './settings.js';
 import { noVerifier, profileUrlVerifier, type SocialVerifier } from './social.js';
-import { StateStore } from './store.js';
 import { hashToken, newToken } from './tokens.js';
-import type { UserRecordsOptions } from './userRecords.js';
-
-export type { UserRecordsOptions } from './userRecords.js';
 
 export interface AccountsOptions {
   config: ServerConfig;
@@ -28,18 +18,8 @@ export interface AccountsOptions {
   now?: () => number;
   /** Replaces the provider check of social tokens. */
   verifier?: SocialVerifier;
-  /** Replaces the SQLite store in `config.stateDir`. */
-  repo?: AccountsRepository;
-  /** The database of the signed-in users' own records when `repo` is given (default: in memory). */
-  db?: StateDb;
-  /** Opens the state database (default: `accounts.sqlite` in `config.stateDir`). */
-  openDb?: () => StateDb;
-  /** First and longest wait before the store is opened again after a failure, milliseconds. */
-  reopenDelayMs?: [number, number];
   /** Most pending codes and live tokens of the development provider. */
   devLoginMaxEntries?: number;
-  /** Receives the store's health check; by default the service status endpoint's registry. */
-  registerHealth?: (name: string, check: () => boolean) => void;
 }
 
 const formType = 'application/x-www-form-urlencoded';
@@ -90,19 +70,6 @@ const revokeBodySchema = {
 } as const;
 
 /**
- * Route plugins of the signed-in user's own records (favourites, alerts, reports), registered inside
- * the accounts plugin so that they share its store and its bearer check.
- */
-const userRecordRoutes: FastifyPluginAsync<UserRecordsOptions>[] = [
-  favoritesRoutes,
-  alertRoutes,
-  userCaseRoutes,
-];
-
-/** How often expired bearer tokens are deleted from the database. */
-const PURGE_EVERY_MS = 3600_000;
-
-/**
  * The accounts core: the token request, the device-id update and (unless switched off) the
  * development login provider, over the accounts store.
  */
@@ -112,39 +79,8 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
 ) => {
   const settings = { ...readAccountsSettings(), ...opts.settings };
   const now = opts.now ?? Date.now;
-  const purge = (r: AccountsRepository) => {
-    try {
-      const n = r.purgeExpiredTokens(now());
-      if (n) app.log.info(`${n} expired bearer tokens deleted`);
-    } catch (e) {
-      if (!(e instanceof StoreUnavailableError)) throw e;
-    }
-  };
-  const fixedDb = opts.repo ? (opts.db ?? openStateDatabase(':memory:')) : undefined;
-  let opened: AccountsRepository | undefined;
-  // Expired tokens are deleted at every opening of the database and then every hour.
-  const store = new StateStore({
-    open: fixedDb ? () => fixedDb : (opts.openDb ?? (() => openStateDatabase(opts.config.stateDir))),
-    log: app.log,
-    minDelayMs: opts.reopenDelayMs?.[0],
-    maxDelayMs: opts.reopenDelayMs?.[1],
-    onOpen: () => {
-      if (opened) purge(opened);
-    },
-  });
-  const repo: AccountsRepository = opts.repo ?? storeAccounts(store);
-  opened = repo;
-  purge(repo);
-  const purger = setInterval(() => purge(repo), PURGE_EVERY_MS);
-  purger.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(purger);
-    repo.close();
-    store.close();
-  });
-  (opts.registerHealth ?? healthChecks(app).register)('store', () => repo.healthy());
-
-  const limit = await rateLimiter(app, { refusalDelayMs: settings.refusalDelayMs });
+  const repo = app.state.accounts;
+  const { limit } = app;
   const byAddress = (req: FastifyRequest) => clientKey(req.ip);
   const loginByAddress = limit('login', settings.loginRatePerMinute, byAddress);
   const devByAddress = limit('dev-login', settings.loginRatePerMinute * 3, byAddress);
@@ -152,13 +88,6 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
     const fbid = (req.body as { fbid?: unknown } | undefined)?.fbid;
     return typeof fbid === 'string' ? `fbid:${fbid}` : undefined;
   });
-  const writesByAddress = limit('writes', settings.writeRatePerMinute * 2, byAddress);
-  // Requests without an accepted token have a bucket of their own: they cannot use up the writes of
-  // a rider who shares their address.
-  const anonymousByAddress = limit('anonymous', settings.writeRatePerMinute * 2, byAddress);
-  const writesByUser = limit('writes-user', settings.writeRatePerMinute, (req) =>
-    req.account ? `account:${req.account.id}` : undefined,
-  );
   app.addHook('onRoute', (route) => {
     // The pictures are plain public images: no budget of their own.
     if (route.url.startsWith('/dev-login/') && !route.url.startsWith('/dev-login/picture'))
@@ -180,22 +109,9 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
   }
   if (!opts.verifier && settings.socialProfileUrl) verifier = profileUrlVerifier(settings.socialProfileUrl);
 
-  const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD';
-  const checkBearer = bearerCheck(repo, now, async (req, reply) => {
-    if (isWrite(req)) await anonymousByAddress(req, reply);
-  });
-  const requireUser: typeof checkBearer = async function requireUser(req, reply) {
-    await checkBearer(req, reply);
-    if (reply.sent || !isWrite(req)) return reply.sent ? reply : undefined;
-    await writesByAddress(req, reply);
-    if (reply.sent) return reply;
-    await writesByUser(req, reply);
-    return reply.sent ? reply : undefined;
-  };
-
   /** Creates or updates the account and files a new bearer token for it. */
-  function issueToken(b: TokenBody, t: number) {
-    const account = repo.upsertAccount(
+  async function issueToken(b: TokenBody, t: number) {
+    const account = await repo.upsertAccount(
       {
         fbid: b.fbid,
         name: b.name,
@@ -208,7 +124,7 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
     );
     const token = newToken();
     const expiresAt = t + settings.tokenLifetimeSeconds * 1000;
-    repo.addToken(hashToken(token), account.id, expiresAt, t);
+    await repo.addToken(hashToken(token), account.id, expiresAt, t);
     return {
       access_token: token,
       token_type: 'bearer',
@@ -253,7 +169,7 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
       }
       const t = now();
       try {
-        return issueToken(b, t);
+        return await issueToken(b, t);
       } catch (e) {
         if (!(e instanceof StoreUnavailableError)) throw e;
         return reply
@@ -275,34 +191,20 @@ export const accountsRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Account
         const description = `Pedido de revogação inválido: ${req.validationError.message}`;
         return reply.status(400).send({ error: 'invalid_request', error_description: description });
       }
-      try {
-        repo.revokeToken(hashToken(req.body.token));
-      } catch (e) {
-        if (!(e instanceof StoreUnavailableError)) throw e;
-        return reply.status(503).send({ Message: e.message });
-      }
+      // A store that is down throws StoreUnavailableError, answered 503 by the state plugin.
+      await repo.revokeToken(hashToken(req.body.token));
       return reply.status(200).send();
     },
   );
 
   app.put(
     '/api/user/updatedeviceid',
-    { onRequest: requireUser, schema: { body: { type: 'string', maxLength: 4096 } } },
+    { onRequest: app.requireUser, schema: { body: { type: 'string', maxLength: 4096 } } },
     async (req, reply) => {
-      repo.setDeviceId(req.account!.id, req.body, now());
+      await repo.setDeviceId(req.account!.id, req.body, now());
       return reply.status(204).send();
     },
   );
-
-  const recordOptions: UserRecordsOptions = {
-    requireUser,
-    get db() {
-      return store.db;
-    },
-    store,
-    now,
-  };
-  for (const routes of userRecordRoutes) await app.register(routes, recordOptions);
 };
 
 const asList = <T>(hooks: T | T[] | undefined): T[] =>

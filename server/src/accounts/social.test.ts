@@ -1,13 +1,11 @@
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../config.js';
-import { openSqliteAccounts } from './repository.js';
-import { accountsRoutes } from './routes.js';
 import { profileUrlVerifier } from './social.js';
-import { tokenBody } from './testing.js';
+import { tokenBody, userFeaturesApp } from './testing.js';
 
 /** What the stand-in provider answers: a status and a raw body. */
 type Answer = { status: number; body: string };
@@ -86,11 +84,10 @@ describe('checking a social token with an outside provider', () => {
 
 describe('the token request with an outside provider', () => {
   async function appWith(profileUrl: string, devLogin: boolean) {
-    const app = Fastify();
-    await app.register(accountsRoutes, {
-      config: readConfig({}),
+    const app = await userFeaturesApp({
+      // Nothing on disk: the database and the push keys in memory.
+      config: { ...readConfig({}), stateDir: ':memory:' },
       settings: { devLogin, socialProfileUrl: profileUrl },
-      repo: openSqliteAccounts(':memory:'),
     });
     apps.push(app);
     return app;

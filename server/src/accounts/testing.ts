@@ -2,10 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { afterEach } from 'vitest';
+import { registerUserFeatures, type UserFeatureOptions } from '../app.js';
 import { readConfig } from '../config.js';
-import { type AccountsOptions, accountsRoutes } from './routes.js';
+import { statePlugin } from '../state/plugin.js';
 
 /** Test helpers: an app's form body, and a full login at the development provider. */
 export function form(fields: ReadonlyArray<readonly [string, string]>): string {
@@ -96,6 +97,15 @@ export function tokenBody(p: { id: string; name: string; email?: string }, fbtok
   ]);
 }
 
+/** A bare server (no feeds, no live data) with the store and the users' features. */
+export async function userFeaturesApp(opts: UserFeatureOptions, fastifyOptions: FastifyServerOptions = {}) {
+  const app = Fastify({ ajv: { customOptions: { allowUnionTypes: true } }, ...fastifyOptions });
+  await app.register(statePlugin, opts);
+  await registerUserFeatures(app, opts);
+  await app.ready();
+  return app;
+}
+
 /**
  * The state folders and apps a test file makes, closed and removed after each test: `stateDir()`
  * gives a fresh folder, `keep(app)` closes the app after the test.
@@ -116,11 +126,9 @@ export function testBench(prefix: string) {
     apps.push(app);
     return app;
   };
-  /** A bare server with the accounts plugin alone over a fresh state folder. */
-  const accountsApp = async (extra: Partial<AccountsOptions> = {}, dir = stateDir()) => {
-    const app = Fastify();
-    await app.register(accountsRoutes, { config: { ...readConfig({}), stateDir: dir }, ...extra });
-    await app.ready();
+  /** A bare server with the users' features alone (no feeds) over a fresh state folder. */
+  const accountsApp = async (extra: Partial<UserFeatureOptions> = {}, dir = stateDir()) => {
+    const app = await userFeaturesApp({ config: { ...readConfig({}), stateDir: dir }, ...extra });
     return keep(app);
   };
   return { stateDir, keep, accountsApp };

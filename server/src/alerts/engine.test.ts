@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openStateDatabase, type StateDb } from '../accounts/database.js';
-import { sqliteAccounts } from '../accounts/repository.js';
+import type { PushPayload } from '../push/payload.js';
+import { sqliteAccounts } from '../state/accounts.js';
+import { type EngineMarks, sqliteAlerts } from '../state/alerts.js';
+import { openStateDatabase, type StateDb } from '../state/database.js';
 import { AlertEngine, type AlertLive, type BusTarget, busPayload, localDate } from './engine.js';
 import type { AlertRecord } from './record.js';
-import { type EngineMarks, sqliteAlerts } from './repository.js';
 import { AlertScheduler } from './scheduler.js';
 import { busAlert, railAlert } from './testing.js';
 
@@ -45,21 +46,45 @@ class FakeLive implements AlertLive {
   }
 }
 
-function store(dir = ':memory:') {
+async function store(dir = ':memory:') {
   const db = openStateDatabase(dir);
   dbs.push(db);
-  const account = sqliteAccounts(db).upsertAccount(
+  const account = await sqliteAccounts(db).upsertAccount(
     { fbid: 'f1', name: 'Ana', username: '', clientKey: 'k', deviceId: 'device', platform: 'android' },
     0,
   );
   return { db, repo: sqliteAlerts(db), account: account.id };
 }
 
-function engineWith(alerts: AlertRecord[], live = new FakeLive(), s = store(), loadAt = 0) {
-  for (const a of alerts) s.repo.create(s.account, a, 0);
+async function engineWith(
+  alerts: AlertRecord[],
+  live = new FakeLive(),
+  store_: Promise<Awaited<ReturnType<typeof store>>> = store(),
+  loadAt = 0,
+) {
+  const s = await store_;
+  for (const a of alerts) await s.repo.create(s.account, a, 0);
   const engine = new AlertEngine(s.repo, live, { leadMinutes: 10 });
-  engine.load(loadAt);
+  await engine.load(loadAt);
   return { engine, live, ...s };
+}
+
+/** A scheduler of the engine's rounds at a fixed moment that keeps what it sends and logs. */
+function recordingScheduler(engine: AlertEngine, nowMs: number) {
+  const sent: PushPayload[] = [];
+  const errors: string[] = [];
+  const scheduler = new AlertScheduler({
+    engine,
+    intervalMs: 60_000,
+    now: () => nowMs,
+    deviceOf: async () => 'device',
+    deliver: async (_d, p) => {
+      sent.push(p);
+      return 'sent';
+    },
+    log: { warn: () => {}, error: (m) => errors.push(m) },
+  });
+  return { scheduler, sent, errors };
 }
 
 const only = (day: keyof AlertRecord, over: Partial<AlertRecord> = {}) =>
@@ -150,49 +175,51 @@ describe('window and days, read in São Paulo time', () => {
       false,
     ],
     ['an alert with no day on', only('Monday', { Monday: false }), '2024-05-20T08:00:00-03:00', false],
-  ])('%s: fires %s', (_what, alert, when, fires) => {
-    const { engine, live } = engineWith([alert]);
+  ])('%s: fires %s', async (_what, alert, when, fires) => {
+    const { engine, live } = await engineWith([alert]);
     live.rail.set('METRÔ L1', 'Paralisada');
-    const report = engine.evaluate(at(when));
+    const report = await engine.evaluate(at(when));
     expect(report.notices.length).toBe(fires ? 1 : 0);
     expect(report.evaluated).toBe(fires ? 1 : 0);
   });
 });
 
 describe('rail alerts', () => {
-  it('fire when the status leaves normal operation, changes, and returns; once per status a day', () => {
-    const { engine, live } = engineWith([railAlert()]);
+  it('fire when the status leaves normal operation, changes, and returns; once per status a day', async () => {
+    const { engine, live } = await engineWith([railAlert()]);
     const t = at('2024-05-15T08:00:00-03:00');
-    const step = (status: string, i: number) => {
+    const step = async (status: string, i: number) => {
       live.rail.set('METRÔ L1', status);
-      return engine.evaluate(t + i * 5000).notices.map((n) => n.payload);
+      return (await engine.evaluate(t + i * 5000)).notices.map((n) => n.payload);
     };
-    expect(step('Operação Normal', 0)).toEqual([]);
-    expect(step('Paralisada', 1)).toEqual([
+    expect(await step('Operação Normal', 0)).toEqual([]);
+    expect(await step('Paralisada', 1)).toEqual([
       {
         title: 'Ida ao trabalho',
         message: 'METRÔ L1 está com status Paralisada.',
         additionalData: { state: 'app.trilhos', alertId: railAlert().AlertId },
       },
     ]);
-    expect(step('Paralisada', 2)).toEqual([]);
-    expect(step('Velocidade Reduzida', 3).map((p) => p.message)).toEqual([
+    expect(await step('Paralisada', 2)).toEqual([]);
+    expect((await step('Velocidade Reduzida', 3)).map((p) => p.message)).toEqual([
       'METRÔ L1 está com status Velocidade Reduzida.',
     ]);
-    expect(step('Operação Normal', 4).map((p) => p.message)).toEqual(['METRÔ L1 voltou à Operação Normal.']);
-    expect(step('Operação Normal', 5)).toEqual([]);
+    expect((await step('Operação Normal', 4)).map((p) => p.message)).toEqual([
+      'METRÔ L1 voltou à Operação Normal.',
+    ]);
+    expect(await step('Operação Normal', 5)).toEqual([]);
     live.rail.set('METRÔ L1', 'Paralisada');
-    expect(engine.evaluate(t + 6 * 5000).notices).toHaveLength(1);
+    expect((await engine.evaluate(t + 6 * 5000)).notices).toHaveLength(1);
     // Still stopped the next morning: told again, once.
     const tomorrow = at('2024-05-16T08:00:00-03:00');
-    expect(engine.evaluate(tomorrow).notices).toHaveLength(1);
-    expect(engine.evaluate(tomorrow + 5000).notices).toHaveLength(0);
+    expect((await engine.evaluate(tomorrow)).notices).toHaveLength(1);
+    expect((await engine.evaluate(tomorrow + 5000)).notices).toHaveLength(0);
   });
 
   it('a watched line whose status is unknown gives no notice, and the round still sends every other alert’s', async () => {
     const t = at('2024-05-15T08:00:00-03:00');
     const unknown = railAlert({ AlertId: 'a1b2c3d4-0001-0002-0003-00000000ffff', RouteId: 'CPTM L13' });
-    const { engine, live } = engineWith([unknown, railAlert(), busAlert()]);
+    const { engine, live } = await engineWith([unknown, railAlert(), busAlert()]);
     live.rail.set('METRÔ L1', 'Paralisada');
     live.buses = [{ at: t + 5 * 60_000, run: 'r1' }];
     const round = await engine.evaluate(t);
@@ -211,23 +238,27 @@ describe('rail alerts', () => {
     ]);
   });
 
-  it('stay silent through the local day they were suspended on and speak again the next', () => {
-    const s = store();
-    const { engine, live, repo, account } = engineWith([railAlert()], new FakeLive(), s);
+  it('stay silent through the local day they were suspended on and speak again the next', async () => {
+    const s = await store();
+    const { engine, live, repo, account } = await engineWith(
+      [railAlert()],
+      new FakeLive(),
+      Promise.resolve(s),
+    );
     live.rail.set('METRÔ L1', 'Paralisada');
     // Suspended at 22:30 in São Paulo, already the 16th in UTC.
     const suspendedAt = at('2024-05-15T22:30:00-03:00');
-    repo.suspend(account, railAlert().AlertId, localDate(suspendedAt, SP), suspendedAt);
-    engine.changed(account, railAlert().AlertId);
+    await repo.suspend(account, railAlert().AlertId, localDate(suspendedAt, SP), suspendedAt);
+    await engine.changed(account, railAlert().AlertId);
     const wide = railAlert({ StartTime: '00:00', EndTime: '23:59' });
-    repo.update(account, wide, suspendedAt);
-    engine.changed(account, wide.AlertId);
-    expect(engine.evaluate(at('2024-05-15T23:59:59-03:00')).notices).toEqual([]);
-    expect(engine.evaluate(at('2024-05-16T00:00:00-03:00')).notices).toHaveLength(1);
+    await repo.update(account, wide, suspendedAt);
+    await engine.changed(account, wide.AlertId);
+    expect((await engine.evaluate(at('2024-05-15T23:59:59-03:00'))).notices).toEqual([]);
+    expect((await engine.evaluate(at('2024-05-16T00:00:00-03:00'))).notices).toHaveLength(1);
   });
 
-  it('tell the scheduler when a watched line changes status between rounds', () => {
-    const { engine, live } = engineWith([railAlert()]);
+  it('tell the scheduler when a watched line changes status between rounds', async () => {
+    const { engine, live } = await engineWith([railAlert()]);
     const t = at('2024-05-15T08:00:00-03:00');
     live.rail.set('METRÔ L1', 'Operação Normal');
     live.rail.set('METRÔ L2', 'Operação Normal');
@@ -239,25 +270,25 @@ describe('rail alerts', () => {
     expect(engine.railStatusesChanged(t + 3000)).toBe(true);
   });
 
-  it('forget a deleted alert', () => {
-    const { engine, live, repo, account } = engineWith([railAlert()]);
+  it('forget a deleted alert', async () => {
+    const { engine, live, repo, account } = await engineWith([railAlert()]);
     live.rail.set('METRÔ L1', 'Paralisada');
-    repo.remove(account, railAlert().AlertId);
-    engine.changed(account, railAlert().AlertId);
+    await repo.remove(account, railAlert().AlertId);
+    await engine.changed(account, railAlert().AlertId);
     expect(engine.size).toBe(0);
-    expect(engine.evaluate(at('2024-05-15T08:00:00-03:00')).notices).toEqual([]);
+    expect((await engine.evaluate(at('2024-05-15T08:00:00-03:00'))).notices).toEqual([]);
   });
 });
 
 describe('bus alerts', () => {
-  it('announce each bus once, when it is first due within the lead time', () => {
+  it('announce each bus once, when it is first due within the lead time', async () => {
     const t = at('2024-05-15T08:00:00-03:00');
     const min = 60_000;
-    const { engine, live } = engineWith([busAlert()]);
+    const { engine, live } = await engineWith([busAlert()]);
     live.buses = [{ at: t + 11 * min, run: 'r1' }];
-    expect(engine.evaluate(t).notices).toEqual([]);
+    expect((await engine.evaluate(t)).notices).toEqual([]);
 
-    const [notice] = engine.evaluate(t + min).notices;
+    const [notice] = (await engine.evaluate(t + min)).notices;
     expect(notice?.payload).toEqual({
       title: 'Ônibus de casa',
       message: 'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em 10 minutos.',
@@ -267,17 +298,17 @@ describe('bus alerts', () => {
         alertId: busAlert().AlertId,
       },
     });
-    expect(engine.evaluate(t + 2 * min).notices).toEqual([]);
+    expect((await engine.evaluate(t + 2 * min)).notices).toEqual([]);
 
     // Two more buses due together: one notice naming the sooner.
     live.buses.push({ at: t + 9 * min, run: 'r2' }, { at: t + 10 * min, run: 'r3' });
-    const together = engine.evaluate(t + 3 * min).notices;
+    const together = (await engine.evaluate(t + 3 * min)).notices;
     expect(together.map((n) => n.payload.message)).toEqual([
       'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em 6 minutos.',
     ]);
-    expect(engine.evaluate(t + 4 * min).notices).toEqual([]);
+    expect((await engine.evaluate(t + 4 * min)).notices).toEqual([]);
     live.buses.push({ at: t + 14.5 * min, run: 'r4' });
-    expect(engine.evaluate(t + 5 * min).notices.map((n) => n.payload.message)).toEqual([
+    expect((await engine.evaluate(t + 5 * min)).notices.map((n) => n.payload.message)).toEqual([
       'Ônibus 8000-10 - Praça da Sé chega a Estação Anhangabaú em 9 minutos.',
     ]);
   });
@@ -285,7 +316,7 @@ describe('bus alerts', () => {
   it('a bus announced before the hourly clean-up is not announced again after it; two-day-old events are forgotten', async () => {
     const t = at('2024-05-15T08:00:00-03:00');
     const min = 60_000;
-    const { engine, live, repo } = engineWith(
+    const { engine, live, repo } = await engineWith(
       [busAlert({ StartTime: '00:00', EndTime: '23:59' })],
       undefined,
       undefined,
@@ -296,18 +327,18 @@ describe('bus alerts', () => {
     // The clean-up runs an hour after the start; the bus is still due in five minutes.
     expect((await engine.evaluate(t + 60 * min)).notices).toEqual([]);
     expect((await engine.evaluate(t + 61 * min)).notices).toEqual([]);
-    expect([...repo.sentEvents(0).values()].map((runs) => [...runs])).toEqual([['r1']]);
+    expect([...(await repo.sentEvents(0)).values()].map((runs) => [...runs])).toEqual([['r1']]);
     // Two days and an hour on, the clean-up forgets it, in memory and in the store.
     live.buses = [];
     await engine.evaluate(t + 2 * 86400_000 + 62 * min);
-    expect(repo.sentEvents(0).size).toBe(0);
+    expect((await repo.sentEvents(0)).size).toBe(0);
   });
 
-  it('stay silent when the line or stop is not in the network', () => {
-    const { engine, live } = engineWith([busAlert({ TripId: 'nenhuma' })]);
+  it('stay silent when the line or stop is not in the network', async () => {
+    const { engine, live } = await engineWith([busAlert({ TripId: 'nenhuma' })]);
     const t = at('2024-05-15T08:00:00-03:00');
     live.buses = [{ at: t + 60_000, run: 'r1' }];
-    expect(engine.evaluate(t).notices).toEqual([]);
+    expect((await engine.evaluate(t)).notices).toEqual([]);
   });
 });
 
@@ -389,30 +420,75 @@ describe('the bus notice’s words', () => {
 });
 
 describe('recording and delivery', () => {
-  it('after a restart, sends nothing it already sent, and what is new', () => {
+  it('after a restart, sends nothing it already sent, and what is new', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelvano-engine-'));
     dirs.push(dir);
     const t = at('2024-05-15T08:00:00-03:00');
     const live = new FakeLive();
     live.rail.set('METRÔ L1', 'Paralisada');
     live.buses = [{ at: t + 5 * 60_000, run: 'r1' }];
-    const first = engineWith([railAlert(), busAlert()], live, store(dir), t);
-    expect(first.engine.evaluate(t).notices).toHaveLength(2);
+    const first = await engineWith([railAlert(), busAlert()], live, store(dir), t);
+    expect((await first.engine.evaluate(t)).notices).toHaveLength(2);
     first.db.close();
 
     const db = openStateDatabase(dir);
     dbs.push(db);
     const again = new AlertEngine(sqliteAlerts(db), live, { leadMinutes: 10 });
-    again.load(t + 10_000);
-    expect(again.evaluate(t + 10_000).notices).toEqual([]);
+    await again.load(t + 10_000);
+    expect((await again.evaluate(t + 10_000)).notices).toEqual([]);
     live.buses.push({ at: t + 12 * 60_000, run: 'r2' });
     live.rail.set('METRÔ L1', 'Operação Normal');
     expect(
-      again
-        .evaluate(t + 3 * 60_000)
-        .notices.map((n) => n.payload.additionalData.state)
-        .sort(),
+      (await again.evaluate(t + 3 * 60_000)).notices.map((n) => n.payload.additionalData.state).sort(),
     ).toEqual(['app.linha', 'app.trilhos']);
+  });
+
+  it('two engines over one store deciding the same change and the same bus send each once', async () => {
+    const t = at('2024-05-15T08:00:00-03:00');
+    const live = new FakeLive();
+    live.rail.set('METRÔ L1', 'Paralisada');
+    live.buses = [{ at: t + 5 * 60_000, run: 'r1' }];
+    const one = await engineWith([railAlert(), busAlert()], live);
+    const other = new AlertEngine(one.repo, live, { leadMinutes: 10 });
+    await other.load(t);
+    const first = await one.engine.evaluate(t);
+    const second = await other.evaluate(t);
+    expect(first.notices.map((n) => n.alertId).sort()).toEqual([railAlert().AlertId, busAlert().AlertId]);
+    expect(second.notices).toEqual([]);
+    // A later change is still told once, by whichever engine decides it first.
+    live.rail.set('METRÔ L1', 'Operação Normal');
+    expect((await other.evaluate(t + 5000)).notices).toHaveLength(1);
+    expect((await one.engine.evaluate(t + 5000)).notices).toEqual([]);
+  });
+
+  it('a notice recorded but never handed on (its server died first) is sent by the next engine, once', async () => {
+    const t = at('2024-05-15T08:00:00-03:00');
+    const live = new FakeLive();
+    live.rail.set('METRÔ L1', 'Paralisada');
+    const first = await engineWith([railAlert()], live);
+    // The first engine decides and records, and dies before its delivery runs.
+    expect((await first.engine.evaluate(t)).notices).toHaveLength(1);
+    const sent: string[] = [];
+    const next = new AlertEngine(first.repo, live, { leadMinutes: 10 });
+    await next.load(t + 1000);
+    const scheduler = new AlertScheduler({
+      engine: next,
+      intervalMs: 60_000,
+      now: () => t + 1000,
+      deviceOf: async () => 'device',
+      deliver: async (_d, p) => {
+        sent.push(p.message);
+        return 'sent';
+      },
+      handed: (n) => first.repo.noticeSent(n.accountId, n.alertId, n.key),
+      log: { warn: () => {}, error: () => {} },
+    });
+    scheduler.resend(await first.repo.pendingNotices(t - 60_000));
+    await scheduler.idle();
+    expect(sent).toEqual(['METRÔ L1 está com status Paralisada.']);
+    // Handed on: nothing waits any more, and the next round decides nothing new.
+    expect(await first.repo.pendingNotices(0)).toEqual([]);
+    expect((await scheduler.tick())?.notices).toEqual([]);
   });
 
   it.each([
@@ -422,25 +498,13 @@ describe('recording and delivery', () => {
       [railAlert(), busAlert(), railAlert({ AlertId: 'a1b2c3d4-0001-0002-0003-0000000000dd' })],
     ],
   ])('sends nothing when the decisions of %s cannot be recorded, and logs it once', async (_n, alerts) => {
-    const s = store();
-    const { engine, live } = engineWith(alerts, new FakeLive(), s);
+    const s = await store();
+    const { engine, live } = await engineWith(alerts, new FakeLive(), Promise.resolve(s));
     live.rail.set('METRÔ L1', 'Paralisada');
     live.buses = [{ at: at('2024-05-15T08:05:00-03:00'), run: 'r1' }];
     s.db.close();
-    const sent: string[] = [];
-    const errors: string[] = [];
-    const scheduler = new AlertScheduler({
-      engine,
-      intervalMs: 60_000,
-      now: () => at('2024-05-15T08:00:00-03:00'),
-      deviceOf: () => 'device',
-      deliver: async (_d, p) => {
-        sent.push(p.message);
-        return 'sent';
-      },
-      log: { warn: () => {}, error: (m) => errors.push(m) },
-    });
-    expect(scheduler.tick()).toBeUndefined();
+    const { scheduler, sent, errors } = recordingScheduler(engine, at('2024-05-15T08:00:00-03:00'));
+    expect(await scheduler.tick()).toBeUndefined();
     await scheduler.idle();
     expect(sent).toEqual([]);
     expect(errors).toHaveLength(1);
@@ -462,38 +526,28 @@ describe('recording and delivery', () => {
         };
       }
     }
-    const s = store();
+    const s = await store();
     // The store refuses any decision about the refused alert, as it would a value it cannot take.
     const repo = {
       ...s.repo,
-      mark(marks: EngineMarks, now: number) {
+      async mark(marks: EngineMarks, now: number) {
         if (marks.rail.some((m) => m.alertId === refused.AlertId)) throw new Error('CHECK constraint failed');
         return s.repo.mark(marks, now);
       },
     };
-    for (const a of [railAlert(), busAlert(), broken, refused]) s.repo.create(s.account, a, 0);
+    for (const a of [railAlert(), busAlert(), broken, refused]) await s.repo.create(s.account, a, 0);
     const live = new BrokenLive();
     const engine = new AlertEngine(repo, live, { leadMinutes: 10 });
     await engine.load(t);
     live.rail.set('METRÔ L1', 'Paralisada');
     live.rail.set('METRÔ L2', 'Paralisada');
     live.buses = [{ at: t + 5 * 60_000, run: 'r1' }];
-    const sent: string[] = [];
-    const errors: string[] = [];
-    const scheduler = new AlertScheduler({
-      engine,
-      intervalMs: 60_000,
-      now: () => t,
-      deviceOf: () => 'device',
-      deliver: async (_d, p) => {
-        sent.push(p.additionalData.alertId);
-        return 'sent';
-      },
-      log: { warn: () => {}, error: (m) => errors.push(m) },
-    });
+    const { scheduler, sent, errors } = recordingScheduler(engine, t);
     const round = await scheduler.tick();
     await scheduler.idle();
-    expect(sent.sort()).toEqual([busAlert().AlertId, railAlert().AlertId].sort());
+    expect(sent.map((p) => p.additionalData.alertId).sort()).toEqual(
+      [busAlert().AlertId, railAlert().AlertId].sort(),
+    );
     expect(round?.faults.map((f) => f.alertId).sort()).toEqual([broken.AlertId, refused.AlertId].sort());
     expect(errors.sort()).toEqual(
       [
@@ -510,7 +564,7 @@ describe('recording and delivery', () => {
   it('sends a rail notice before the bus notices still waiting, and never holds a round back', async () => {
     const t = at('2024-05-15T08:00:00-03:00');
     const buses = Array.from({ length: 20 }, (_, i) => busAlert({ AlertId: `bus${i}` }));
-    const { engine, live } = engineWith([...buses, railAlert()]);
+    const { engine, live } = await engineWith([...buses, railAlert()]);
     live.buses = [{ at: t + 60_000, run: 'r1' }];
     live.rail.set('METRÔ L1', 'Operação Normal');
     const started: string[] = [];
@@ -522,7 +576,7 @@ describe('recording and delivery', () => {
       engine,
       intervalMs: 60_000,
       now: () => t,
-      deviceOf: () => 'device',
+      deviceOf: async () => 'device',
       deliver: async (_d, p) => {
         started.push(p.additionalData.alertId);
         await gate;
@@ -530,9 +584,9 @@ describe('recording and delivery', () => {
       },
       log: { warn: () => {}, error: () => {} },
     });
-    expect(scheduler.tick()?.notices).toHaveLength(20);
+    expect((await scheduler.tick())?.notices).toHaveLength(20);
     live.rail.set('METRÔ L1', 'Paralisada');
-    expect(scheduler.tick()?.notices).toHaveLength(1); // while the first round's notices are still out
+    expect((await scheduler.tick())?.notices).toHaveLength(1); // while the first round's notices are still out
     open();
     await scheduler.idle();
     expect(started).toHaveLength(21);
@@ -540,21 +594,21 @@ describe('recording and delivery', () => {
   });
 
   it('hands each decided notice to the delivery with the account’s device id', async () => {
-    const { engine, live } = engineWith([railAlert()]);
+    const { engine, live } = await engineWith([railAlert()]);
     live.rail.set('METRÔ L1', 'Paralisada');
     const sent: [string, string][] = [];
     const scheduler = new AlertScheduler({
       engine,
       intervalMs: 60_000,
       now: () => at('2024-05-15T08:00:00-03:00'),
-      deviceOf: (id) => `device-of-${id.length}`,
+      deviceOf: async (id) => `device-of-${id.length}`,
       deliver: async (d, p) => {
         sent.push([d, p.additionalData.alertId]);
         return 'sent';
       },
       log: { warn: () => {}, error: () => {} },
     });
-    expect(scheduler.tick()?.notices).toHaveLength(1);
+    expect((await scheduler.tick())?.notices).toHaveLength(1);
     await scheduler.idle();
     expect(sent).toEqual([[`device-of-36`, railAlert().AlertId]]);
   });

@@ -1,13 +1,14 @@
 import { localTime } from '../feed/time.js';
 import type { PushPayload } from '../push/payload.js';
-import { type AlertRecord, dayMask, isBusAlert, minuteOfDay } from './record.js';
 import {
   type AlertsRepository,
   alertKey,
   type EngineMarks,
   type RailState,
   type StoredAlert,
-} from './repository.js';
+} from '../state/alerts.js';
+import { TimeSlices } from '../timeSlices.js';
+import { type AlertRecord, dayMask, isBusAlert, minuteOfDay } from './record.js';
 
 export const NORMAL_STATUS = 'Operação Normal';
 
@@ -33,11 +34,21 @@ export interface AlertLive {
 export interface EngineSettings {
   /** A bus alert fires when a bus is due at the stop within this many minutes. */
   leadMinutes: number;
+  /**
+   * How long a round runs before it lets the requests waiting meanwhile through, ms (5 by default):
+   * a round over thousands of alerts never holds the server's answers back for long.
+   */
+  sliceMs?: number;
 }
 
+/**
+ * A notice to send: the alert's, for the decision named by `key` (a rail status and the round's
+ * time: a line can stop twice a day; a bus run: announced once), kept until it is handed on.
+ */
 export interface AlertNotice {
   accountId: string;
   alertId: string;
+  key: string;
   payload: PushPayload;
 }
 
@@ -77,6 +88,8 @@ interface LocalNow {
 /** Sent events are kept this long (a run's key names its service date, so two days cover it). */
 const SENT_MEMORY_MS = 2 * 86400_000;
 const PRUNE_EVERY_MS = 3600_000;
+/** Alerts whose decisions are written together. */
+const RECORD_BATCH = 100;
 
 /** Day of the week of a YYYYMMDD date counted from Sunday (0), as the alert's day mask counts it. */
 function sundayFirstDayOf(date: string): number {
@@ -110,7 +123,9 @@ function minutesText(ms: number): string {
  *   day starts from "Operação Normal"): leaving normal operation, changing again, returning to normal;
  * - a bus alert fires when a bus of its line and direction is due at its stop within the lead time;
  *   each bus (run) is announced once, the buses first due together in one notice.
- * Decisions are written to the store before a notice leaves, so a restart never sends one twice.
+ * Decisions are written to the store before a notice leaves, each under a unique key (the day and
+ * status of a rail alert, the run of a bus), and only the decisions the store took are sent: a
+ * restart, or a second engine deciding the same, never sends one twice.
  */
 export class AlertEngine {
   private watches = new Map<string, Watch>();
@@ -126,18 +141,23 @@ export class AlertEngine {
   ) {}
 
   /** Reads every alert and the sent events from the store (at start). */
-  load(atMs: number): void {
+  async load(atMs: number): Promise<void> {
+    const [alerts, railStates, sent] = await Promise.all([
+      this.repo.all(),
+      this.repo.railStates(),
+      this.repo.sentEvents(atMs - SENT_MEMORY_MS),
+    ]);
     this.watches.clear();
-    for (const a of this.repo.all()) this.put(a);
-    this.railStates = this.repo.railStates();
-    this.sent = this.repo.sentEvents(atMs - SENT_MEMORY_MS);
+    for (const a of alerts) this.put(a);
+    this.railStates = railStates;
+    this.sent = sent;
     this.lastPrune = atMs;
   }
 
   /** Picks up a created, changed, suspended or deleted alert. */
-  changed(accountId: string, alertId: string): void {
+  async changed(accountId: string, alertId: string): Promise<void> {
     const key = alertKey(accountId, alertId);
-    const stored = this.repo.get(accountId, alertId);
+    const stored = await this.repo.get(accountId, alertId);
     if (stored) this.put(stored);
     else {
       this.watches.delete(key);
@@ -190,20 +210,24 @@ export class AlertEngine {
   }
 
   /** Decides this round's notices and records them; nothing is sent here. */
-  evaluate(atMs: number): RoundReport {
-    if (atMs - this.lastPrune >= PRUNE_EVERY_MS) this.prune(atMs);
+  async evaluate(atMs: number): Promise<RoundReport> {
+    if (atMs - this.lastPrune >= PRUNE_EVERY_MS) await this.prune(atMs);
     const locals = new Map<string, LocalNow>();
     const statuses = new Map<string, string | undefined>();
     const arrivals = new Map<string, { at: number; run: string; bus: string }[]>();
     const horizon = this.settings.leadMinutes * 60;
-    const marks: EngineMarks = { rail: [], sent: [] };
+    const marks: EngineMarks = { rail: [], sent: [], notices: [] };
     const notices: AlertNotice[] = [];
     const railUpdates: [string, RailState][] = [];
     const sentUpdates: [string, string[]][] = [];
     const faults: AlertFault[] = [];
     let evaluated = 0;
+    const slices = new TimeSlices(this.settings.sliceMs ?? 5);
 
-    for (const w of this.watches.values()) {
+    // Over the alerts as the round starts; one changed or removed during a pause is left to the next round.
+    for (const w of [...this.watches.values()]) {
+      if (slices.due()) await slices.pause();
+      if (this.watches.get(w.key) !== w) continue;
       const r = w.record;
       if (r.IsActive !== true || w.mask === 0 || (!w.rail && !w.bus)) continue;
       let local = locals.get(w.timeZone);
@@ -229,7 +253,12 @@ export class AlertEngine {
         if (status === before) continue;
         marks.rail.push({ accountId: w.accountId, alertId: r.AlertId, day: local.date, status });
         railUpdates.push([w.key, { day: local.date, status }]);
-        notices.push({ accountId: w.accountId, alertId: r.AlertId, payload: railPayload(r, status) });
+        notices.push({
+          accountId: w.accountId,
+          alertId: r.AlertId,
+          key: `rail|${local.date}|${status}|${atMs}`,
+          payload: railPayload(r, status),
+        });
         continue;
       }
 
@@ -249,13 +278,15 @@ export class AlertEngine {
       notices.push({
         accountId: w.accountId,
         alertId: r.AlertId,
+        key: `bus|${runs[0]}`,
         payload: busPayload(r, bus, fresh[0]!.at - atMs),
       });
     }
 
     if (notices.length === 0) return { evaluated, notices, faults };
     // Written first: a notice that cannot be recorded is not sent (it would be sent again).
-    const written = this.record(marks, atMs, faults);
+    marks.notices = notices;
+    const { written, took } = await this.record(marks, atMs, faults, slices);
     for (const [key, state] of railUpdates) if (written.has(key)) this.railStates.set(key, state);
     for (const [key, runs] of sentUpdates) {
       if (!written.has(key)) continue;
@@ -266,54 +297,73 @@ export class AlertEngine {
       }
       for (const run of runs) set.add(run);
     }
-    return {
-      evaluated,
-      notices: notices.filter((n) => written.has(alertKey(n.accountId, n.alertId))),
-      faults,
-    };
+    // Only the decisions the store took are sent: one already taken (by another round or server) is not.
+    return { evaluated, notices: took, faults };
   }
 
   /**
-   * Writes a round's decisions at once; when the store refuses them, alert by alert, so that one
+   * Writes a round's decisions, a batch of alerts at a time (so that thousands of them do not hold
+   * the event loop in one write); when the store refuses a batch, alert by alert, so that one
    * decision it cannot take holds back only its own notice. Answers the keys of the alerts whose
-   * decisions were written; throws when several alerts decided and none could be written (the store
-   * itself is failing: one line in the log, not one per alert).
+   * decisions were written and the notices the store took; throws when several alerts decided and
+   * none could be written (the store itself is failing: one line in the log, not one per alert).
    */
-  private record(marks: EngineMarks, atMs: number, faults: AlertFault[]): Set<string> {
+  private async record(
+    marks: EngineMarks,
+    atMs: number,
+    faults: AlertFault[],
+    slices: TimeSlices,
+  ): Promise<{ written: Set<string>; took: AlertNotice[] }> {
     const byAlert = new Map<string, EngineMarks>();
     const own = (m: { accountId: string; alertId: string }) => {
       const key = alertKey(m.accountId, m.alertId);
       let e = byAlert.get(key);
       if (!e) {
-        e = { rail: [], sent: [] };
+        e = { rail: [], sent: [], notices: [] };
         byAlert.set(key, e);
       }
       return e;
     };
     for (const m of marks.rail) own(m).rail.push(m);
     for (const m of marks.sent) own(m).sent.push(m);
-    try {
-      this.repo.mark(marks, atMs);
-      return new Set(byAlert.keys());
-    } catch (whole) {
-      const written = new Set<string>();
-      for (const [key, one] of byAlert) {
+    for (const n of marks.notices) own(n).notices.push(n);
+    const written = new Set<string>();
+    const took: AlertNotice[] = [];
+    let firstRefusal: unknown;
+    const alerts = [...byAlert];
+    for (let i = 0; i < alerts.length; i += RECORD_BATCH) {
+      if (i > 0 && slices.due()) await slices.pause();
+      const batch = alerts.slice(i, i + RECORD_BATCH);
+      const together: EngineMarks = { rail: [], sent: [], notices: [] };
+      for (const [, one] of batch) {
+        together.rail.push(...one.rail);
+        together.sent.push(...one.sent);
+        together.notices.push(...one.notices);
+      }
+      try {
+        took.push(...(await this.repo.mark(together, atMs)).notices);
+        for (const [key] of batch) written.add(key);
+        continue;
+      } catch (whole) {
+        firstRefusal ??= whole;
+      }
+      for (const [key, one] of batch) {
         try {
-          this.repo.mark(one, atMs);
+          took.push(...(await this.repo.mark(one, atMs)).notices);
           written.add(key);
         } catch (e) {
           const { accountId, alertId } = one.rail[0] ?? one.sent[0]!;
           faults.push({ accountId, alertId, error: `not recorded: ${messageOf(e)}` });
         }
       }
-      if (written.size === 0 && byAlert.size > 1) throw whole;
-      return written;
     }
+    if (written.size === 0 && byAlert.size > 1) throw firstRefusal;
+    return { written, took };
   }
 
-  private prune(atMs: number): void {
-    this.repo.pruneSent(atMs - SENT_MEMORY_MS);
-    this.sent = this.repo.sentEvents(atMs - SENT_MEMORY_MS);
+  private async prune(atMs: number): Promise<void> {
+    await this.repo.pruneSent(atMs - SENT_MEMORY_MS);
+    this.sent = await this.repo.sentEvents(atMs - SENT_MEMORY_MS);
     this.lastPrune = atMs;
   }
 }

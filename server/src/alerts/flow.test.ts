@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bearerCheck } from '../accounts/bearer.js';
-import { openStateDatabase } from '../accounts/database.js';
-import { sqliteAccounts } from '../accounts/repository.js';
 import { hashToken, newToken } from '../accounts/tokens.js';
 import { fixtureApp, fixtureConfig, fixtureNetwork } from '../api/testApp.js';
+import { registerUserFeatures } from '../app.js';
 import { createLive } from '../live/index.js';
 import type { PushPayload } from '../push/payload.js';
 import { startTestPushService, toTestPushService } from '../push/testPushService.js';
-import { makeAlertRoutes } from './routes.js';
+import { sqliteAccounts } from '../state/accounts.js';
+import { openStateDatabase } from '../state/database.js';
+import { statePlugin } from '../state/plugin.js';
 import { alertRequest, busAlert, loginAs, railAlert } from './testing.js';
 
 const dirs: string[] = [];
@@ -121,17 +121,15 @@ describe('alerts to notices, on the server’s own small feed at 08:00 on a Wedn
     app.decorate('live', createLive(network, config));
     const db = openStateDatabase(dir);
     const accounts = sqliteAccounts(db);
-    const account = accounts.upsertAccount(
+    const account = await accounts.upsertAccount(
       { fbid: 'f1', name: 'Ana', username: '', clientKey: 'k', deviceId: '', platform: 'android' },
       Date.now(),
     );
     const token = newToken();
-    accounts.addToken(hashToken(token), account.id, Date.now() + 3600_000, Date.now());
-    await app.register(makeAlertRoutes({ pushEndpoints: toTestPushService }), {
-      requireUser: bearerCheck(accounts),
-      db,
-      now: Date.now,
-    });
+    await accounts.addToken(hashToken(token), account.id, Date.now() + 3600_000, Date.now());
+    const features = { config, db, alerts: { pushEndpoints: toTestPushService } };
+    await app.register(statePlugin, features);
+    await registerUserFeatures(app, features);
     await app.ready();
     closers.push(async () => {
       await app.close();
@@ -141,7 +139,7 @@ describe('alerts to notices, on the server’s own small feed at 08:00 on a Wedn
     const publicKey = (await app.inject({ method: 'GET', url: '/api/push/vapidpublickey' })).json().PublicKey;
     const push = await startTestPushService(publicKey);
     closers.push(push.close);
-    accounts.setDeviceId(account.id, JSON.stringify(push.subscription), Date.now());
+    await accounts.setDeviceId(account.id, JSON.stringify(push.subscription), Date.now());
     const arrived = push.next();
     const res = await alertRequest(app, `Bearer ${token}`, 'POST', '/api/useralerts', busAlert());
     expect(res.statusCode).toBe(201);

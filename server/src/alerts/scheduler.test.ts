@@ -5,6 +5,7 @@ import { AlertScheduler } from './scheduler.js';
 const notice = (accountId: string, alertId: string): AlertNotice => ({
   accountId,
   alertId,
+  key: 'bus|r1',
   payload: { title: 'Ida', message: 'Ônibus chega', additionalData: { state: 'app.linha', alertId } },
 });
 
@@ -30,7 +31,7 @@ describe('the scheduler’s log', () => {
       intervalMs: 5000,
       now: () => 0,
       wallClock: () => wall,
-      deviceOf: (id: string) => (id === 'ana' ? '' : 'zelvano-dev:gone'),
+      deviceOf: async (id: string) => (id === 'ana' ? '' : 'zelvano-dev:gone'),
       deliver: async (device) => (device === '' ? 'no-device' : 'channel-closed'),
       log: { warn: (m) => warnings.push(m), error: () => {} },
     });

@@ -9,8 +9,10 @@ export interface SchedulerOptions {
   /** The simulation clock (epoch ms). */
   now: () => number;
   /** The device id registered for an account. */
-  deviceOf: (accountId: string) => string;
+  deviceOf: (accountId: string) => Promise<string>;
   deliver: (deviceId: string, payload: PushPayload) => Promise<string>;
+  /** A notice has been handed to the delivery, whatever came of it (the store stops keeping it). */
+  handed?: (n: AlertNotice) => Promise<void>;
   log: { warn(m: string): void; error(m: string): void };
   /** The clock of the log's hour (epoch ms), the machine's by default: the simulation's may stand still. */
   wallClock?: () => number;
@@ -31,6 +33,7 @@ export class AlertScheduler {
   private readonly urgent: AlertNotice[] = [];
   private readonly queue: AlertNotice[] = [];
   private senders = 0;
+  private running = false;
   private idleWaiters: (() => void)[] = [];
   /** When each alert's undelivered notice was last logged. */
   private readonly undeliveredLogged = new Map<string, number>();
@@ -38,13 +41,13 @@ export class AlertScheduler {
   constructor(private readonly o: SchedulerOptions) {}
 
   start(): void {
-    this.timer ??= setInterval(() => this.tick(), this.o.intervalMs);
+    this.timer ??= setInterval(() => void this.tick(), this.o.intervalMs);
     this.timer.unref();
     const railMs = this.o.railCheckMs ?? 1000;
     if (railMs < this.o.intervalMs) {
       this.railTimer ??= setInterval(() => {
         try {
-          if (this.o.engine.railStatusesChanged(this.o.now())) this.tick();
+          if (this.o.engine.railStatusesChanged(this.o.now())) void this.tick();
         } catch (e) {
           this.o.log.error(`rail status check failed: ${(e as Error).message}`);
         }
@@ -62,15 +65,22 @@ export class AlertScheduler {
     await this.idle();
   }
 
-  /** One round now; its notices are queued for sending. Undefined when the round failed. */
-  tick(): RoundReport | undefined {
+  /**
+   * One round now; its notices are queued for sending. Undefined when the round failed, or when a
+   * round is still running (the next tick picks up what it missed).
+   */
+  async tick(): Promise<RoundReport | undefined> {
+    if (this.running) return undefined;
+    this.running = true;
     let report: RoundReport;
     try {
-      report = this.o.engine.evaluate(this.o.now());
+      report = await this.o.engine.evaluate(this.o.now());
     } catch (e) {
       // Nothing decided could be recorded, so nothing is sent (it would be sent again).
       this.o.log.error(`alert round failed: ${(e as Error).message}`);
       return undefined;
+    } finally {
+      this.running = false;
     }
     for (const f of report.faults) this.o.log.error(`alert ${f.alertId}: ${f.error}`);
     for (const n of report.notices)
@@ -79,6 +89,13 @@ export class AlertScheduler {
       void this.sender();
     }
     return report;
+  }
+
+  /** Queues notices decided earlier (by a previous holder of the engine) that were never handed on. */
+  resend(notices: readonly AlertNotice[]): void {
+    for (const n of notices)
+      (n.payload.additionalData.state === 'app.trilhos' ? this.urgent : this.queue).push(n);
+    while (this.senders < PARALLEL_SENDS && this.urgent.length + this.queue.length > 0) void this.sender();
   }
 
   /** Resolves once every queued notice has been handed to the delivery. */
@@ -110,11 +127,12 @@ export class AlertScheduler {
         n = this.urgent.shift() ?? this.queue.shift()
       ) {
         try {
-          const result = await this.o.deliver(this.o.deviceOf(n.accountId), n.payload);
+          const result = await this.o.deliver(await this.o.deviceOf(n.accountId), n.payload);
           if (result !== 'sent') this.undelivered(n, result);
         } catch (e) {
           this.undelivered(n, (e as Error).message);
         }
+        await this.o.handed?.(n).catch((e: Error) => this.o.log.warn(`alert ${n.alertId}: ${e.message}`));
       }
     } finally {
       this.senders--;

@@ -10,6 +10,8 @@ export interface AlertsSettings {
   devPush: boolean;
   /** Contact given to the push services with every message (VAPID `sub`). */
   vapidSubject: string;
+  /** Seconds between two attempts of a server to take over the alert engine (several servers). */
+  leaderRetrySeconds: number;
 }
 
 export const defaultAlertsSettings: AlertsSettings = {
@@ -18,6 +20,7 @@ export const defaultAlertsSettings: AlertsSettings = {
   maxPerUser: 50,
   devPush: true,
   vapidSubject: 'mailto:alertas@zelvano.example',
+  leaderRetrySeconds: 2,
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -40,5 +43,6 @@ export function readAlertsSettings(env: NodeJS.ProcessEnv = process.env): Alerts
     maxPerUser: positive(env.ZELVANO_ALERTS_PER_USER, d.maxPerUser, true),
     devPush: flag(env.ZELVANO_DEV_PUSH, d.devPush),
     vapidSubject: subject && /^(mailto:|https:)/.test(subject) ? subject : d.vapidSubject,
+    leaderRetrySeconds: positive(env.ZELVANO_ENGINE_RETRY, d.leaderRetrySeconds),
   };
 }

@@ -42,6 +42,25 @@ describe('the service status and the agencies', () => {
   });
 });
 
+describe('the store in the service status and the readiness check', () => {
+  it.each([
+    ['ok', 0, 200],
+    ['degraded', 1, 200],
+    ['down', 2, 503],
+  ] as const)('a store %s shows the database at %i and answers readiness %i', async (level, code, ready) => {
+    app.health.register('store', () => level);
+    const s = await serviceStatus();
+    expect(s.DatabaseStatus.StatusCode).toBe(code);
+    expect(s.DependencyStatuses).toContainEqual({
+      StatusCode: code,
+      ServiceName: 'Banco de dados de contas',
+    });
+    const r = await app.inject({ method: 'GET', url: '/api/ready' });
+    expect(r.statusCode).toBe(ready);
+    expect(r.headers['cache-control']).toBe('no-store');
+  });
+});
+
 describe('the service status and the realtime feeds', () => {
   it('names a feed that cannot be read, since when, and calls the buses partial', async () => {
     const withFeed = await fixtureApp({ realtime: { feeds: '1=file:///nonexistent/vp.pb?key=secret' } });

@@ -3,20 +3,30 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { BODY_LIMITS } from '../bodyLimits.js';
 import type { Network } from '../feed/model.js';
 import { railLinesNear } from '../feed/near.js';
-import { healthChecks } from '../health.js';
+import { type HealthLevel, healthChecks } from '../health.js';
 import type { FeedHealth } from '../live/realtime/poller.js';
-import { validateOperatorStatuses } from '../live/statuses.js';
+import { type OperatorStatuses, validateOperatorStatuses } from '../live/statuses.js';
 import { resolveLine } from './records.js';
 import { lineRefSchema, messageSchema, railStatusSchema, statusItemSchema, text } from './schemas.js';
+
+/** How often a server sharing its store reads the operator statuses again, besides being told. */
+const STATUS_SYNC_MS = 5000;
 
 /** Most rail line ids one rail status request may ask for. */
 export const RAIL_STATUS_MAX_ITEMS = 1000;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
-/** From this machine, and asked for by a loopback name (a name rebound to 127.0.0.1 is not enough). */
+/**
+ * From this machine, and asked for by a loopback name (a name rebound to 127.0.0.1 is not enough),
+ * and not passed on by a proxy: a load balancer on this machine connects from loopback on behalf of
+ * anyone, and says so in `X-Forwarded-For`.
+ */
 const isLoopback = (req: FastifyRequest) =>
-  LOOPBACK.has(req.socket.remoteAddress ?? '') && LOOPBACK_NAMES.has(req.hostname.toLowerCase());
+  LOOPBACK.has(req.socket.remoteAddress ?? '') &&
+  LOOPBACK_NAMES.has(req.hostname.toLowerCase()) &&
+  req.headers['x-forwarded-for'] === undefined &&
+  req.headers.forwarded === undefined;
 
 /** Agency status, rail status (both forms), service status, rail lines near lines, operator admin. */
 export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -137,27 +147,61 @@ export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   );
 
+  // Readiness for a load balancer: 200 while this server can reach its store, 503 otherwise.
+  app.get('/ready', async (_req, reply) => {
+    const store = (await health.run()).get('store');
+    reply.header('Cache-Control', 'no-store');
+    if (store === 'down') return reply.status(503).send({ Message: 'O banco de dados está indisponível.' });
+    return { Ready: true, Store: store ?? 'none' };
+  });
+
   // Operator statuses: loopback only, so that only someone on the server machine sets them.
   const adminGuard = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isLoopback(req)) return reply.status(403).send({ Message: 'Somente a partir do próprio servidor.' });
   };
+  // Kept in the state store, so that every server sharing it answers the same statuses: a change
+  // made on one is announced to the others, which read it (and read it anyway every few seconds).
+  const { state } = app;
+  const setAdmin = async (next: OperatorStatuses) => {
+    await state.statuses.put(next, Date.now());
+    statuses.admin = next;
+    // The others read it within seconds anyway when the word cannot be sent.
+    if (state.shared)
+      await state.events.publish('zelvano_statuses', '').catch((e: Error) => app.log.warn(e.message));
+    return next;
+  };
+  if (state.shared) {
+    const sync = async () => {
+      try {
+        statuses.admin = await state.statuses.refresh();
+      } catch (e) {
+        app.log.warn(`operator statuses could not be read: ${(e as Error).message}`);
+      }
+    };
+    const off = state.events.subscribe('zelvano_statuses', () => void sync());
+    const timer = setInterval(() => void sync(), STATUS_SYNC_MS);
+    timer.unref();
+    app.addHook('onReady', sync);
+    app.addHook('onClose', async () => {
+      off();
+      clearInterval(timer);
+    });
+  }
   app.get('/admin/status', { onRequest: adminGuard }, async () => statuses.admin);
   app.put(
     '/admin/status',
     { onRequest: adminGuard, schema: { body: { type: 'object', maxProperties: 10 } } },
     async (req, reply) => {
+      let next: OperatorStatuses;
       try {
-        statuses.admin = validateOperatorStatuses(req.body);
+        next = validateOperatorStatuses(req.body);
       } catch (e) {
         return reply.status(400).send({ Message: (e as Error).message });
       }
-      return statuses.admin;
+      return setAdmin(next);
     },
   );
-  app.delete('/admin/status', { onRequest: adminGuard }, async () => {
-    statuses.admin = {};
-    return statuses.admin;
-  });
+  app.delete('/admin/status', { onRequest: adminGuard }, async () => setAdmin({}));
 };
 
 const CHECK_NAMES: Record<string, string> = {
@@ -182,7 +226,7 @@ function feedItem(f: FeedHealth) {
  */
 export function serviceStatus(
   network: Network,
-  checks: Map<string, boolean>,
+  checks: Map<string, HealthLevel>,
   agencies: readonly { ServiceName: string; StatusCode: number }[] = [],
   feeds: readonly FeedHealth[] = [],
 ) {
@@ -206,19 +250,17 @@ export function serviceStatus(
   const realtimeCode = realtimeItems.some((f) => f.StatusCode !== 0) ? 1 : 0;
   const busCode = Math.max(agencyBusCode, realtimeCode);
   const providersCode = Math.max(feedsCode, busCode);
-  const dependencies = [...checks].map(([name, ok]) => item(ok ? 0 : 2, CHECK_NAMES[name] ?? name));
+  const code = (level: HealthLevel) => (level === 'ok' ? 0 : level === 'degraded' ? 1 : 2);
+  const dependencies = [...checks].map(([name, level]) => item(code(level), CHECK_NAMES[name] ?? name));
   const store = checks.get('store');
   const planner = checks.get('planner');
   const hasLines = [...network.regions.values()].some((r) => r.lines.length > 0);
   const components = {
     WebServicesStatus: item(0, 'Serviços web'),
-    DatabaseStatus: item(store === undefined ? 1 : store ? 0 : 2, 'Banco de dados'),
+    DatabaseStatus: item(store === undefined ? 1 : code(store), 'Banco de dados'),
     ProvidersStatus: item(providersCode, 'Provedores de dados'),
     BusStatus: item(hasLines ? busCode : 2, 'Ônibus em tempo real'),
-    RoutingStatus: item(
-      planner === undefined ? (hasLines ? 0 : 2) : planner ? 0 : 2,
-      'Planejamento de rotas',
-    ),
+    RoutingStatus: item(planner === undefined ? (hasLines ? 0 : 2) : code(planner), 'Planejamento de rotas'),
     DependencyStatus: item(worst(dependencies.map((d) => d.StatusCode)), 'Dependências'),
   };
   const codes = Object.values(components).map((c) => c.StatusCode);

@@ -6,10 +6,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { openStateDatabase } from '../accounts/database.js';
-import { sqliteAccounts } from '../accounts/repository.js';
 import { hashToken, newToken } from '../accounts/tokens.js';
 import { serverRoot } from '../config.js';
+import { sqliteAccounts } from '../state/accounts.js';
+import { openStateDatabase } from '../state/database.js';
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
@@ -72,9 +72,10 @@ it('favourites answered before a kill -9 are all there after the restart', async
   dirs.push(dir);
   // An account and a bearer token, filed as a login would file them.
   const bearer = newToken();
-  const accounts = sqliteAccounts(openStateDatabase(dir));
+  const db = openStateDatabase(dir);
+  const accounts = sqliteAccounts(db);
   const now = Date.now();
-  const account = accounts.upsertAccount(
+  const account = await accounts.upsertAccount(
     {
       fbid: '100000000000042',
       name: 'Ana Souza',
@@ -85,8 +86,8 @@ it('favourites answered before a kill -9 are all there after the restart', async
     },
     now,
   );
-  accounts.addToken(hashToken(bearer), account.id, now + 3_600_000, now);
-  accounts.close();
+  await accounts.addToken(hashToken(bearer), account.id, now + 3_600_000, now);
+  db.close();
 
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/api/sync/favorites/stops`;

@@ -1,17 +1,17 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { openStateDatabase } from '../accounts/database.js';
-import { migrations } from '../accounts/migrations.js';
-import { sqliteAccounts } from '../accounts/repository.js';
 import { socialLogin, testBench, tokenBody } from '../accounts/testing.js';
 import { hashToken, newToken } from '../accounts/tokens.js';
-import { FAVORITES_PER_KIND, type FavoriteKind } from './repository.js';
-import { favoritesRoutes } from './routes.js';
+import type { HealthLevel } from '../health.js';
+import { type AccountsRepository, sqliteAccounts } from '../state/accounts.js';
+import { openStateDatabase, type StateDb } from '../state/database.js';
+import { FAVORITES_PER_KIND, type FavoriteKind } from '../state/favorites.js';
+import { migrations } from '../state/migrations.js';
 import { guidPattern } from './schemas.js';
 
-const { stateDir, keep, accountsApp } = testBench('zelvano-favorites-');
+const { stateDir, accountsApp } = testBench('zelvano-favorites-');
 
 const makeApp = accountsApp;
 
@@ -96,7 +96,9 @@ describe('favourites of one user', () => {
 
       const listed = await list(app, bearer, kind);
       expect(listed.statusCode).toBe(200);
-      expect(listed.headers['cache-control']).toBe('no-store');
+      // Kept by this rider's browser only, and asked for again each time (with its validator).
+      expect(listed.headers['cache-control']).toBe('private, no-cache');
+      expect(listed.headers.etag).toMatch(/^W\/"[\w-]+"$/);
       expect(listed.json()).toEqual([
         { ...first, CreatedAt: '2026-12-23T12:00:00.000Z' },
         { ...second, CreatedAt: '2026-12-23T12:00:01.000Z' },
@@ -153,7 +155,7 @@ describe('an existing state database', () => {
     const old = openStateDatabase(dir, migrations.slice(0, 1));
     const accounts = sqliteAccounts(old);
     const t = Date.now();
-    const account = accounts.upsertAccount(
+    const account = await accounts.upsertAccount(
       {
         fbid: '100000000000042',
         name: 'Ana Souza',
@@ -165,8 +167,8 @@ describe('an existing state database', () => {
       t,
     );
     const bearer = newToken();
-    accounts.addToken(hashToken(bearer), account.id, t + 3_600_000, t);
-    accounts.close();
+    await accounts.addToken(hashToken(bearer), account.id, t + 3_600_000, t);
+    old.close();
 
     const app = await makeApp({}, dir);
     const trip = sample.routes();
@@ -433,7 +435,7 @@ describe('the per-user limit', () => {
     // In memory: the limit is about counting, not about the disk.
     const db = openStateDatabase(':memory:');
     // Writes well past the per-minute budget: this test is about the count, not the rate.
-    const app = await makeApp({ repo: sqliteAccounts(db), db, settings: { writeRatePerMinute: 10_000 } });
+    const app = await makeApp({ accounts: sqliteAccounts(db), db, settings: { writeRatePerMinute: 10_000 } });
     const ana = await login(app, 'Ana Souza');
     const bruno = await login(app, 'Bruno Lima');
     const ids: string[] = [];
@@ -476,49 +478,75 @@ describe('an unusable state database', () => {
     }
   });
 
-  it('a store that fails after the start answers 503 with a Message, never a bare 500', async () => {
+  /** An accounts store that takes every bearer token as Ana's, so that only the favourites' store is at stake. */
+  const anyToken: AccountsRepository = {
+    ...sqliteAccounts(openStateDatabase(':memory:')),
+    accountByToken: async () => ({
+      id: 'a1',
+      fbid: 'f1',
+      name: 'Ana',
+      username: '',
+      role: 'User',
+      clientKey: 'k',
+      deviceId: '',
+      platform: '',
+    }),
+  };
+  /** A database with Ana's account, as the favourites' foreign key wants it. */
+  const withAna = (): StateDb => {
     const db = openStateDatabase(':memory:');
-    const app = Fastify();
-    await app.register(favoritesRoutes, {
-      requireUser: async (req) => {
-        req.account = { id: 'a1' } as NonNullable<typeof req.account>;
-      },
-      db,
-      now: Date.now,
-    });
-    keep(app);
+    db.prepare(
+      `INSERT INTO accounts (id, fbid, name, username, client_key, created_at, updated_at)
+       VALUES ('a1', 'f1', 'Ana', '', 'k', 0, 0)`,
+    ).run();
+    return db;
+  };
+  const bearer = 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+  const unavailable = { Message: 'O serviço de favoritos está indisponível. Tente novamente mais tarde.' };
+
+  it('a store that fails after the start answers 503 with a Message, never a bare 500', async () => {
+    const db = withAna();
+    const app = await makeApp({ accounts: anyToken, db });
     db.close();
     for (const res of [
-      await list(app, undefined, 'lines'),
-      await add(app, undefined, 'stops', sample.stops()),
-      await remove(app, undefined, 'routes', newId()),
+      await list(app, bearer, 'lines'),
+      await add(app, bearer, 'stops', sample.stops()),
+      await remove(app, bearer, 'routes', newId()),
     ]) {
       expect(res.statusCode).toBe(503);
-      expect(res.json()).toEqual({
-        Message: 'O serviço de favoritos está indisponível. Tente novamente mais tarde.',
-      });
+      expect(res.json()).toEqual(unavailable);
     }
   });
 
-  it('the routes given no database answer 503 with their own Message', async () => {
-    const app = Fastify();
-    await app.register(favoritesRoutes, {
-      requireUser: async (req) => {
-        req.account = { id: 'a1' } as NonNullable<typeof req.account>;
-      },
-      db: undefined,
-      now: Date.now,
+  it('a write the disk refuses answers 503, leaves the lists readable, and reports the store degraded for a minute', async () => {
+    const db = withAna();
+    let clock = Date.UTC(2026, 11, 31, 12);
+    const health: (() => HealthLevel | Promise<HealthLevel>)[] = [];
+    const app = await makeApp({
+      accounts: anyToken,
+      db,
+      now: () => clock,
+      registerHealth: (_n, c) => health.push(c),
     });
-    keep(app);
-    for (const res of [
-      await list(app, undefined, 'lines'),
-      await add(app, undefined, 'stops', sample.stops()),
-      await remove(app, undefined, 'routes', newId()),
-    ]) {
-      expect(res.statusCode).toBe(503);
-      expect(res.json()).toEqual({
-        Message: 'O serviço de favoritos está indisponível. Tente novamente mais tarde.',
-      });
-    }
+    const kept = sample.lines();
+    expect((await add(app, bearer, 'lines', kept)).statusCode).toBe(201);
+    expect(await health[0]!()).toBe('ok');
+    // From here on every write fails, as on a read-only or full disk.
+    db.pragma('query_only = ON');
+    const refused = await add(app, bearer, 'lines', sample.lines());
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual(unavailable);
+    expect((await remove(app, bearer, 'lines', kept.id as string)).statusCode).toBe(503);
+    const read = await list(app, bearer, 'lines');
+    expect(read.statusCode).toBe(200);
+    expect(read.json()).toEqual([expect.objectContaining(kept)]);
+    expect(await health[0]!()).toBe('degraded');
+    clock += 59_000;
+    expect(await health[0]!()).toBe('degraded');
+    // The disk takes writes again: the same handle serves them, and a minute later the store is well.
+    db.pragma('query_only = OFF');
+    expect((await add(app, bearer, 'lines', sample.lines())).statusCode).toBe(201);
+    clock += 1_000;
+    expect(await health[0]!()).toBe('ok');
   });
 });

@@ -1,4 +1,4 @@
-import type { FavoriteKind } from './repository.js';
+import type { FavoriteKind } from '../state/favorites.js';
 
 /** The app's record ids: 32 lower-case hexadecimal digits in groups of 8-4-4-4-12. */
 export const guidPattern = '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$';

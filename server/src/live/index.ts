@@ -8,7 +8,7 @@ import { type LiveFallback, parseFallback, parseRealtimeSetting } from './realti
 import { Timetable } from './schedule.js';
 import { simulatedLive } from './simulated.js';
 import { Simulation } from './simulation.js';
-import type { LiveData } from './source.js';
+import type { LiveData, LiveRun } from './source.js';
 import { StopLines } from './stations.js';
 import { Statuses } from './statuses.js';
 
@@ -22,6 +22,11 @@ export interface Live {
   alerts(atMs: number, regionId?: number): RtAlert[];
   /** What serves the runs no realtime feed covers. */
   fallback: LiveFallback;
+  /**
+   * The runs realtime feeds predict, per region, and a key that changes with them; undefined
+   * without feeds (the planner then keeps to the timetable).
+   */
+  predictedRuns?(atMs: number): { key: string; regions: Map<number, LiveRun[]> };
   /** The realtime feeds' standing (empty without feeds). */
   feedHealth(atMs: number): FeedHealth[];
   /** Polls every realtime feed once (the poll timer does it on its own once started). */
@@ -70,8 +75,8 @@ export function createLive(
     now: () => clock.now(),
     warn,
     // The state of each region is built once per new data, off the path of the requests that read it.
-    onUpdate: (regions) => {
-      for (const r of regions) data.index(r, clock.now());
+    onUpdate: async (regions) => {
+      for (const r of regions) await data.refresh(r, clock.now());
     },
   });
   const data: RealtimeLive = new RealtimeLive(
@@ -85,12 +90,32 @@ export function createLive(
   );
   const running = (line: Parameters<LiveData['vehicles']>[0], atMs: number) =>
     data.vehicles(line, atMs).length > 0 || timetable.running(line, atMs);
+  let lastRuns: { key: string; regions: Map<number, LiveRun[]> } | undefined;
   return {
     clock,
     data,
     statuses: new Statuses(network, running, config.statusFile, warn, (atMs) => data.alerts(atMs)),
     fallback,
     alerts: (atMs, regionId) => data.alerts(atMs, regionId),
+    predictedRuns(atMs) {
+      const key = feeds
+        .regions()
+        .map((r) => `${r}:${data.stateKey(r, atMs)}`)
+        .join(';');
+      if (lastRuns?.key !== key) {
+        const regions = new Map<number, LiveRun[]>();
+        for (const r of feeds.regions()) {
+          const region = network.regions.get(r);
+          if (region)
+            regions.set(
+              r,
+              region.lines.flatMap((l) => data.predictedRuns(l, atMs)),
+            );
+        }
+        lastRuns = { key, regions };
+      }
+      return lastRuns;
+    },
     feedHealth: (atMs) => feeds.health(atMs),
     poll: () => feeds.pollAll(),
     start: () => feeds.start(),

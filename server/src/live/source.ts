@@ -24,7 +24,8 @@ export interface LiveRun {
   /** Fleet number, when known. */
   number: string;
   canceled: boolean;
-  calls: { sequence: number; stopId: string; at?: number }[];
+  /** `at` is the arrival, `departure` the departure when it differs. */
+  calls: { sequence: number; stopId: string; at?: number; departure?: number }[];
 }
 
 /** A bus on the road now. */

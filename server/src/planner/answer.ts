@@ -3,7 +3,8 @@ import type { RegionNetwork } from '../feed/model.js';
 import { plannerInputFor } from './feedAdapter.js';
 import { buildNetwork, type PlannerInput, type PlannerNetwork } from './network.js';
 import { otpError, otpPlan } from './otp.js';
-import { planTrip } from './plan.js';
+import { DEFAULT_PLAN_OPTIONS, planTrip } from './plan.js';
+import type { PlanPredictions } from './predictions.js';
 import { isDecimal, parseDate, parsePlace, parseTime, wantsTransit } from './query.js';
 import { localDateTime, serviceDayStart } from './time.js';
 
@@ -102,7 +103,12 @@ function covers(r: RegionPlanner, p: { lat: number; lon: number }, margin: numbe
 export type PlanQuery = Partial<Record<string, string>>;
 
 /** The plan answer for a query, over the region whose feeds cover both places. Never throws for bad input. */
-export function planAnswer(planners: readonly RegionPlanner[], query: PlanQuery, now: number) {
+export function planAnswer(
+  planners: readonly RegionPlanner[],
+  query: PlanQuery,
+  now: number,
+  predictions?: ReadonlyMap<number, PlanPredictions>,
+) {
   const params: Record<string, string> = {};
   for (const [k, v] of Object.entries(query)) if (typeof v === 'string') params[k] = v;
   const from = parsePlace(query.fromPlace);
@@ -128,15 +134,19 @@ export function planAnswer(planners: readonly RegionPlanner[], query: PlanQuery,
 
   const fromPlace = { lat: from.lat, lon: from.lon, name: from.name ?? 'Origem' };
   const toPlace = { lat: to.lat, lon: to.lon, name: to.name ?? 'Destino' };
-  const result = planTrip(net, {
-    from: fromPlace,
-    to: toPlace,
-    date,
-    seconds,
-    arriveBy: query.arriveBy === 'true',
-    maxWalkDistance,
-    transit: wantsTransit(query.mode),
-  });
+  const result = planTrip(
+    net,
+    {
+      from: fromPlace,
+      to: toPlace,
+      date,
+      seconds,
+      arriveBy: query.arriveBy === 'true',
+      maxWalkDistance,
+      transit: wantsTransit(query.mode),
+    },
+    { ...DEFAULT_PLAN_OPTIONS, predictions: predictions?.get(planner.regionId) },
+  );
   if ('error' in result) return otpError(params, result.error);
   const when = serviceDayStart(date, net.timeZone) + seconds * 1000;
   return otpPlan(net, params, when, fromPlace, toPlace, result.itineraries);

@@ -82,6 +82,7 @@ export function plannerInputFor(region: RegionNetwork): PlannerInput {
       for (const f of trip.frequencies) for (let t = f.start; t < f.end; t += f.headway) starts.push(t);
       pattern.trips.push({
         tripId: line.tripId,
+        feedTripId: trip.gtfsId,
         serviceId: `${trip.feed}|${trip.serviceId}`,
         headsign: line.headsign,
         arrivals: times.map((st) => st.arrival - first),

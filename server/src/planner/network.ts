@@ -38,6 +38,8 @@ export interface PlannerStopInput {
 export interface TripTemplateInput {
   /** The trip id that goes out in plan answers (the arrival-estimate endpoint accepts it). */
   tripId: string;
+  /** The trip's own id in its GTFS feed (how live predictions name its runs). */
+  feedTripId?: string;
   serviceId: string;
   headsign: string;
   /** Seconds after the first departure, one per stop of the pattern (the first departure is 0). */

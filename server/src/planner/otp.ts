@@ -206,6 +206,9 @@ function otpLeg(net: PlannerNetwork, leg: Leg, prev: Leg | undefined, next: Leg 
   }
   return {
     ...common,
+    realTime: leg.realTime,
+    departureDelay: leg.departureDelay,
+    arrivalDelay: leg.arrivalDelay,
     route: pat.route,
     agencyName: pat.agencyName,
     agencyTimeZoneOffset,

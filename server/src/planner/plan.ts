@@ -6,6 +6,7 @@ import {
   walkDistance,
   walkSeconds,
 } from './network.js';
+import { type PlanPredictions, predictedTimetables, rideDelays } from './predictions.js';
 import { type Journey, type JourneyPart, raptor, type StopWalk } from './raptor.js';
 import { serviceDayStart } from './time.js';
 import { shiftDate, type Timetable, timetableFor } from './timetable.js';
@@ -40,6 +41,8 @@ export interface PlanOptions {
   laterWindow: number;
   /** Itineraries arrive at most this long after the best one (arrive-by: leave at most this long before it), seconds. */
   answerWindow: number;
+  /** Live predictions of the region's runs, laid over the timetable. */
+  predictions?: PlanPredictions;
 }
 
 export const DEFAULT_PLAN_OPTIONS: PlanOptions = {
@@ -86,6 +89,10 @@ export interface TransitLeg {
   serviceDate: string;
   /** Epoch ms of arrival and departure at every stop from boarding to alighting. */
   stopTimes: { arrival: number; departure: number }[];
+  /** Whether the times are live predictions, and how far they are from the timetable, seconds. */
+  realTime: boolean;
+  departureDelay: number;
+  arrivalDelay: number;
 }
 
 export type Leg = WalkLeg | TransitLeg;
@@ -349,14 +356,15 @@ export function planTrip(
   if (!directAllowed && (access.length === 0 || egress.length === 0))
     return { error: 'LOCATION_NOT_ACCESSIBLE' };
 
-  const fwd = timetableFor(net, req.date, false);
+  const live = predictedTimetables(net, timetableFor(net, req.date, false), options.predictions);
+  const fwd = live?.fwd ?? timetableFor(net, req.date, false);
   const directSeconds = directAllowed ? walkSeconds(direct) : undefined;
   const search: Search = {
     net,
     req,
     options,
     fwd,
-    bwd: () => timetableFor(net, req.date, true),
+    bwd: live?.bwd ?? (() => timetableFor(net, req.date, true)),
     access,
     egress,
     directStart: req.arriveBy ? req.seconds - (directSeconds ?? 0) : req.seconds,
@@ -467,6 +475,7 @@ function toItinerary(
           runStart: ms(route.tripStart[part.trip]!),
           serviceDate: shiftDate(req.date, day),
           stopTimes,
+          ...rideDelays(route, part.trip, part.board, part.alight),
         });
         break;
       }

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { serialize } from 'node:v8';
 import { Piscina } from 'piscina';
 import type { PlannerSource, PlanQuery } from './answer.js';
+import type { SharedPredictions } from './livePredictions.js';
 
 /** The planner's threads by default: one core stays for the live endpoints; at most four. */
 export const defaultPlannerThreads = () => Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -54,9 +55,9 @@ export class PlannerPool {
   }
 
   /** The answer to a query as JSON text; rejects with PlannerBusyError when the queue is full. */
-  async plan(query: PlanQuery, now: number): Promise<string> {
+  async plan(query: PlanQuery, now: number, predictions?: SharedPredictions): Promise<string> {
     if (this.pool.queueSize >= this.pool.options.maxQueue) throw new PlannerBusyError();
-    return this.pool.run({ query, now });
+    return this.pool.run({ query, now, predictions });
   }
 
   get threads(): number {

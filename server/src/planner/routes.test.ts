@@ -116,14 +116,14 @@ describe('GET /otp/routers/default/plan', () => {
 
 describe('the planner’s health check', () => {
   it('reports routing as working over a feed with lines, and not without any', async () => {
-    expect((await app.health.run()).get('planner')).toBe(true);
+    expect((await app.health.run()).get('planner')).toBe('ok');
     const empty = await buildApp({
       config: { ...readConfig({}), clientDir: '/nonexistent' },
       network: loadNetwork([]),
     });
-    expect((await empty.health.run()).get('planner')).toBe(false);
+    expect((await empty.health.run()).get('planner')).toBe('down');
     // Each server has its own checks: the empty one does not change what the first reports.
-    expect((await app.health.run()).get('planner')).toBe(true);
+    expect((await app.health.run()).get('planner')).toBe('ok');
     await empty.close();
   });
 });

@@ -4,8 +4,10 @@ import { healthChecks } from '../health.js';
 import type { PlanQuery } from './answer.js';
 import { plannerSource, sourceHasLines } from './answer.js';
 import { PlanShareError, PlanShares } from './fairness.js';
+import { planPredictionsOf, type SharedPredictions, sharePredictions } from './livePredictions.js';
 import { otpError } from './otp.js';
 import { defaultPlannerThreads, PlannerBusyError, PlannerPool } from './pool.js';
+import type { PlanPredictions } from './predictions.js';
 import { QUERY_LIMITS } from './query.js';
 
 export {
@@ -52,6 +54,21 @@ export const plannerRoutes: FastifyPluginAsync<PlannerRoutesOptions> = async (ap
   healthChecks(app).register('planner', () => hasLines);
   const shares = new PlanShares(app.config.plannerShare, opts.now);
   const clock = app.config.clock ? Date.parse(app.config.clock) : Number.NaN;
+  // Live predictions from realtime feeds, serialised for the threads once per change of the feeds.
+  let shared: SharedPredictions | undefined;
+  const predictions = (): SharedPredictions | undefined => {
+    const runs = app.hasDecorator('live') ? app.live.predictedRuns?.(app.live.clock.now()) : undefined;
+    if (!runs) return undefined;
+    if (shared?.version !== runs.key) {
+      const regions = new Map<number, PlanPredictions>();
+      for (const [id, list] of runs.regions) {
+        const tz = app.network.regions.get(id)?.timeZone ?? 'America/Sao_Paulo';
+        regions.set(id, planPredictionsOf(list, tz, runs.key));
+      }
+      shared = sharePredictions(runs.key, regions);
+    }
+    return shared;
+  };
   const properties = Object.fromEntries(Object.entries(QUERY_LIMITS).map(([k, n]) => [k, text(n)]));
   app.get(
     '/otp/routers/default/plan',
@@ -60,7 +77,7 @@ export const plannerRoutes: FastifyPluginAsync<PlannerRoutesOptions> = async (ap
       const query = req.query as PlanQuery;
       try {
         const answer = await shares.run(clientKey(req.ip), () =>
-          started().plan(query, Number.isNaN(clock) ? Date.now() : clock),
+          started().plan(query, Number.isNaN(clock) ? Date.now() : clock, predictions()),
         );
         return reply.type('application/json; charset=utf-8').send(answer);
       } catch (e) {

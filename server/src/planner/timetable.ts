@@ -73,7 +73,7 @@ function splitFifo(net: PlannerNetwork, p: number, runs: Run[]): Run[][] {
   return groups;
 }
 
-function indexStops(nStops: number, routes: TimetableRoute[]) {
+export function indexStops(nStops: number, routes: TimetableRoute[]) {
   const count = new Int32Array(nStops + 1);
   for (const r of routes) for (const s of r.stops) count[s + 1]!++;
   for (let s = 0; s < nStops; s++) count[s + 1]! += count[s]!;

@@ -1,4 +1,4 @@
-import type { DevChannels } from './devChannel.js';
+import type { DevChannelStore } from '../state/push.js';
 import { type PushPayload, parseDeviceId, type WebPushSubscription } from './payload.js';
 import type { SendResult } from './webPush.js';
 
@@ -8,7 +8,7 @@ export interface DeliveryOptions {
   /** Web Push sending; absent when the server has no VAPID keys. */
   webPush?: (subscription: WebPushSubscription, payload: PushPayload) => Promise<SendResult>;
   /** The development channel; absent when it is switched off. */
-  dev?: DevChannels;
+  dev?: DevChannelStore;
 }
 
 /** Sends a payload to a registered device id, by the kind of registration it is. */
@@ -20,7 +20,7 @@ export function pushDelivery(opts: DeliveryOptions) {
         return 'no-device';
       case 'dev':
         if (!opts.dev) return 'disabled';
-        return opts.dev.deliver(target.channelId, payload) ? 'sent' : 'channel-closed';
+        return (await opts.dev.deliver(target.channelId, payload)) ? 'sent' : 'channel-closed';
       case 'webpush':
         if (!opts.webPush) return 'disabled';
         return opts.webPush(target.subscription, payload);

@@ -1,17 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DevChannels } from './devChannel.js';
+import type { FastifyInstance } from 'fastify';
+import { readAlertsSettings } from '../alerts/settings.js';
+import { allowEmptyJsonBody } from '../jsonBody.js';
 import type { VapidKeys } from './vapid.js';
 
 export interface PushRoutesOptions {
-  /** Absent when the key pair could not be read or made. */
-  keys?: VapidKeys;
-  /** Absent when the development channel is switched off. */
-  dev?: DevChannels;
-  /**
-   * The bearer check with the signed-in user's write budget: only a signed-in user opens a
-   * development channel, within that budget.
-   */
-  requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  /** Serves the development channel (default: the `ZELVANO_DEV_PUSH` setting). */
+  devPush?: boolean;
 }
 
 /** Longest a poll of the development channel waits for a message, seconds. */
@@ -19,18 +13,26 @@ export const MAX_POLL_WAIT = 30;
 
 /** The public VAPID key for the app's subscription, and the development channel. */
 export async function pushRoutes(app: FastifyInstance, opts: PushRoutesOptions) {
+  let keys: VapidKeys | undefined;
   app.get('/api/push/vapidpublickey', async (_req, reply) => {
     reply.header('Cache-Control', 'no-cache');
-    if (!opts.keys) return reply.status(503).send({ Message: 'O envio de notificações está indisponível.' });
-    return { PublicKey: opts.keys.publicKey };
+    try {
+      keys ??= await app.state.push.vapidKeys();
+    } catch {
+      // the alerts plugin logged why; Web Push is off
+    }
+    if (!keys) return reply.status(503).send({ Message: 'O envio de notificações está indisponível.' });
+    return { PublicKey: keys.publicKey };
   });
 
-  const dev = opts.dev;
-  if (!dev) return;
+  if (!(opts.devPush ?? readAlertsSettings().devPush)) return;
+  allowEmptyJsonBody(app);
+  const dev = app.state.push.devChannels;
   app.addHook('preClose', async () => dev.closeAll());
 
-  app.post('/api/push/dev/channels', { onRequest: opts.requireUser }, async (req, reply) => {
-    const { channelId, deviceId } = dev.open(req.account!.id);
+  // Only a signed-in user opens a development channel, within their write budget.
+  app.post('/api/push/dev/channels', { onRequest: app.requireUser }, async (req, reply) => {
+    const { channelId, deviceId } = await dev.open(req.account!.id);
     return reply
       .status(201)
       .header('Cache-Control', 'no-store')

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { storeBacked } from '../accounts/store.js';
-import type { UserRecordsOptions } from '../accounts/userRecords.js';
 import { haversine } from '../feed/geometry.js';
 import { findBus } from '../live/findBus.js';
+import type { Report } from './levels.js';
 import { REPORT_WINDOW_MS, riderLevel } from './levels.js';
-import { sqliteUserCases, type UserCasesRepository } from './repository.js';
 
 /** A report is taken only from a point this close to the bus's position (the map is 30 s old at most). */
 export const MAX_DISTANCE_FROM_BUS_M = 1500;
@@ -41,23 +39,21 @@ interface UserCaseBody {
   TypeId: number;
 }
 
-const unavailable = { Message: 'O serviço de alertas está indisponível. Tente novamente mais tarde.' };
-
 type LevelSource = 'riders' | 'simulation' | 'none';
 
 /**
  * Riders' reports about a bus (how full, how late) and the levels that come of them. When nobody
  * has reported a group lately, the simulation's own level stands in, and the answer says which.
  */
-export async function userCaseRoutes(app: FastifyInstance, opts: UserRecordsOptions) {
-  const repo = storeBacked(opts, sqliteUserCases);
+export async function userCaseRoutes(app: FastifyInstance, opts: { now?: () => number }) {
+  const repo = app.state.userCases;
+  const now = opts.now ?? Date.now;
   const liveNow = () => app.live.clock.now();
 
   app.post<{ Body: UserCaseBody }>(
     '/api/collaboration/usercases',
-    { onRequest: opts.requireUser, schema: { body: userCaseSchema } },
+    { onRequest: app.requireUser, schema: { body: userCaseSchema } },
     async (req, reply) => {
-      if (!repo) return reply.status(503).send(unavailable);
       const b = req.body;
       const busNumber = String(b.BusNumber);
       const at = liveNow();
@@ -68,14 +64,14 @@ export async function userCaseRoutes(app: FastifyInstance, opts: UserRecordsOpti
         return reply.status(400).send({ Message: 'A posição informada está longe do ônibus.' });
       }
       const accountId = req.account!.id;
-      const receivedAt = opts.now();
-      if (repo.countBy(accountId, receivedAt - RATE_WINDOW_MS) >= RATE_LIMIT) {
+      const receivedAt = now();
+      if ((await repo.countBy(accountId, receivedAt - RATE_WINDOW_MS)) >= RATE_LIMIT) {
         return reply
           .status(429)
           .header('Retry-After', String(Math.ceil(RATE_WINDOW_MS / 1000)))
           .send({ Message: 'Você enviou muitos alertas em pouco tempo. Tente novamente mais tarde.' });
       }
-      repo.add({
+      await repo.add({
         accountId,
         tripId: b.TripId,
         busNumber,
@@ -103,24 +99,24 @@ export async function userCaseRoutes(app: FastifyInstance, opts: UserRecordsOpti
     },
     async (req) => {
       const { tripId, busNumber } = req.params;
-      const now = liveNow();
-      let reports: ReturnType<UserCasesRepository['reportsFor']> = [];
+      const at = liveNow();
+      let reports: Report[] = [];
       try {
-        reports = repo?.reportsFor(tripId, busNumber, now - REPORT_WINDOW_MS) ?? [];
+        reports = await repo.reportsFor(tripId, busNumber, at - REPORT_WINDOW_MS);
       } catch (e) {
         // the levels still come from the simulation when the store cannot be read
         req.log.error(e, 'reports could not be read');
       }
-      const found = findBus(app.network, app.live.data, tripId, busNumber, now);
-      const simulated = found ? app.live.data.levels(found.line, found.bus, now) : undefined;
+      const found = findBus(app.network, app.live.data, tripId, busNumber, at);
+      const simulated = found ? app.live.data.levels(found.line, found.bus, at) : undefined;
       const pick = (level: number | undefined, fallback: number | undefined): [number, LevelSource] =>
         level !== undefined
           ? [level, 'riders']
           : fallback !== undefined
             ? [fallback, 'simulation']
             : [0, 'none'];
-      const [capacity, capacitySource] = pick(riderLevel(reports, 'capacity', now), simulated?.capacity);
-      const [delay, delaySource] = pick(riderLevel(reports, 'delay', now), simulated?.delay);
+      const [capacity, capacitySource] = pick(riderLevel(reports, 'capacity', at), simulated?.capacity);
+      const [delay, delaySource] = pick(riderLevel(reports, 'delay', at), simulated?.delay);
       return {
         TripId: tripId,
         BusNumber: busNumber,

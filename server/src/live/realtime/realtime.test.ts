@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fixtureConfig } from '../../api/testApp.js';
+import { buildApp } from '../../app.js';
 import type { Line, Network } from '../../feed/model.js';
 import { FeedDecoder } from './decoder.js';
 import { decodeFeed, encodeFeed } from './feed.js';
@@ -197,13 +199,16 @@ describe('service alerts', () => {
 
 describe('decoding', () => {
   it('large feeds are decoded on a worker thread to the same records, and bad bytes are refused', async () => {
-    const bytes = encodeFeed(message(NOW_SEC, [vehicle('1', 'T1', -31.02, '4711')]));
+    // More entities than one message carries: the parts come back whole and in order.
+    const many = Array.from({ length: 1201 }, (_, i) => vehicle(String(i), 'T1', -31.02, String(i)));
+    const tus = Array.from({ length: 700 }, (_, i) => tripUpdate(`u${i}`, { tripId: 'T1' }, { delay: i }));
+    const bytes = encodeFeed(message(NOW_SEC, [...many, ...tus]));
     const decoder = new FeedDecoder(0);
     try {
       expect(await decoder.decode(bytes)).toEqual(decodeFeed(bytes));
       await expect(decoder.decode(new Uint8Array([0x0a, 0xff, 0xff]))).rejects.toThrow();
       // The worker survives a bad feed.
-      expect((await decoder.decode(bytes)).vehicles).toHaveLength(1);
+      expect((await decoder.decode(bytes)).vehicles).toHaveLength(1201);
     } finally {
       await decoder.close();
     }
@@ -213,5 +218,36 @@ describe('decoding', () => {
     expect(() => decodeFeed(encodeFeed({ header: { gtfsRealtimeVersion: '2.0' }, entity: [] }))).toThrow(
       /timestamp/,
     );
+  });
+});
+
+describe('trip plans over the feeds', () => {
+  it('board and arrive at the predicted times, and say so in the legs', async () => {
+    const files = new FeedFiles();
+    // T1 leaves stop 101 at 08:00; six minutes late all the way.
+    files.write('tu.pb', message(NOW_SEC, [tripUpdate('a', { tripId: 'T1' }, { delay: 360 })]));
+    const app = await buildApp({
+      config: fixtureConfig({
+        clock: new Date(at('07:55')).toISOString(),
+        realtime: { feeds: `1=${files.url('tu.pb')}`, staleSec: 3600 },
+        plannerThreads: 1,
+      }),
+      network: net,
+    });
+    try {
+      await app.ready();
+      await app.live.poll();
+      const place = (id: number) => `${stop(id).lat},${stop(id).lon}`;
+      const res = await app.inject({
+        url: `/otp/routers/default/plan?fromPlace=${place(101)}&toPlace=${place(105)}&date=2024-05-15&time=07:56`,
+      });
+      const [first] = res.json().plan.itineraries;
+      const ride = first.legs.find((l: { mode: string }) => l.mode === 'BUS');
+      expect(ride).toMatchObject({ realTime: true, departureDelay: 360, arrivalDelay: 360 });
+      expect(clock(ride.startTime)).toBe('11:06');
+      expect(clock(ride.endTime)).toBe('11:26');
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -5,7 +5,7 @@ import { type Migration, migrations } from './migrations.js';
 
 export type { Migration } from './migrations.js';
 
-/** The server's own database (accounts and every signed-in user's records). */
+/** The server's own SQLite database (accounts and every signed-in user's records). */
 export type StateDb = Database.Database;
 
 /**
@@ -27,7 +27,7 @@ export function migrate(db: StateDb, list: readonly Migration[]): string[] {
   for (const m of list) {
     if (applied.has(m.name)) continue;
     db.transaction(() => {
-      db.exec(m.sql);
+      if (m.sqlite.trim()) db.exec(m.sqlite);
       record.run(m.name, Date.now());
     })();
     ran.push(m.name);

@@ -1,5 +1,6 @@
-import type { StateDb } from '../accounts/database.js';
-import type { Report } from './levels.js';
+import type { Report } from '../usercases/levels.js';
+import type { StateDb } from './database.js';
+import { perHandle, type StateStore } from './store.js';
 
 export interface NewReport {
   accountId: string;
@@ -15,16 +16,18 @@ export interface NewReport {
   receivedAt: number;
 }
 
-/** Riders' reports about buses; another database can take SQLite's place behind it. */
+/** Riders' reports about buses. */
 export interface UserCasesRepository {
-  add(report: NewReport): void;
+  add(report: NewReport): Promise<void>;
   /** Reports about one bus made (live clock) at or after `since`. */
-  reportsFor(tripId: string, busNumber: string, since: number): Report[];
+  reportsFor(tripId: string, busNumber: string, since: number): Promise<Report[]>;
   /** How many reports an account sent at or after `since` (real time; the rate limit). */
-  countBy(accountId: string, since: number): number;
+  countBy(accountId: string, since: number): Promise<number>;
 }
 
-export function sqliteUserCases(db: StateDb): UserCasesRepository {
+export const userCaseWrites = ['add'] as const;
+
+function prepareUserCases(db: StateDb) {
   const insert = db.prepare(
     `INSERT INTO user_cases (account_id, trip_id, bus_number, type_id, agency, lat, lon, reported_at, received_at)
      VALUES (@accountId, @tripId, @busNumber, @typeId, @agency, @lat, @lon, @at, @receivedAt)`,
@@ -36,9 +39,15 @@ export function sqliteUserCases(db: StateDb): UserCasesRepository {
   const byAccount = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM user_cases WHERE account_id = ? AND received_at >= ?',
   );
+  return { insert, forBus, byAccount };
+}
+
+/** The reports store over a SQLite database: a fixed one, or the store's current handle. */
+export function sqliteUserCases(db: StateDb | StateStore): UserCasesRepository {
+  const s = perHandle(db, prepareUserCases);
   return {
-    add: (report) => void insert.run(report),
-    reportsFor: (tripId, busNumber, since) => forBus.all(tripId, busNumber, since),
-    countBy: (accountId, since) => byAccount.get(accountId, since)?.n ?? 0,
+    add: async (report) => void s().insert.run(report),
+    reportsFor: async (tripId, busNumber, since) => s().forBus.all(tripId, busNumber, since),
+    countBy: async (accountId, since) => s().byAccount.get(accountId, since)?.n ?? 0,
   };
 }

@@ -1,4 +1,5 @@
-import type { StateDb } from '../accounts/database.js';
+import type { StateDb } from './database.js';
+import { perHandle, type StateStore } from './store.js';
 
 /** The three kinds, as their paths name them: lines, stops and trips ("routes"). */
 export const favoriteKinds = ['lines', 'stops', 'routes'] as const;
@@ -14,19 +15,33 @@ export interface StoredFavorite {
   createdAt: number;
 }
 
-export type AddResult = { ok: true; favorite: StoredFavorite } | { ok: false; reason: 'limit' | 'exists' };
+export type AddResult =
+  | { ok: true; favorite: StoredFavorite }
+  | { ok: false; reason: 'exists' }
+  | { ok: false; reason: 'limit'; cap: number };
 
 /**
  * The favourites store as the routes see it; every operation is scoped to one account, so a record
- * of another account is never read, changed or removed. Another database can take SQLite's place.
+ * of another account is never read, changed or removed.
  */
 export interface FavoritesRepository {
   /** The account's records of a kind, oldest first. */
-  list(accountId: string, kind: FavoriteKind): StoredFavorite[];
+  list(accountId: string, kind: FavoriteKind): Promise<StoredFavorite[]>;
   /** Adds a record unless the account already has `limit` of that kind or one with that id. */
-  add(accountId: string, kind: FavoriteKind, record: { id: string }, now: number): AddResult;
+  add(accountId: string, kind: FavoriteKind, record: { id: string }, now: number): Promise<AddResult>;
   /** Removes the account's record of that kind and id; false when it has none. */
-  remove(accountId: string, kind: FavoriteKind, id: string): boolean;
+  remove(accountId: string, kind: FavoriteKind, id: string): Promise<boolean>;
+}
+
+export const favoriteWrites = ['add', 'remove'] as const;
+
+/** A stored row as the app reads it back; a row changed outside the server is left out. */
+export function favoriteOf(id: string, body: string, createdAt: number): StoredFavorite | undefined {
+  try {
+    return { id, record: JSON.parse(body) as Record<string, unknown>, createdAt };
+  } catch {
+    return undefined;
+  }
 }
 
 interface Row {
@@ -35,8 +50,7 @@ interface Row {
   created_at: number;
 }
 
-/** The favourites store over the state database (the accounts' database). */
-export function sqliteFavorites(db: StateDb, limit = FAVORITES_PER_KIND): FavoritesRepository {
+function prepareFavorites(db: StateDb, limit: number) {
   const list = db.prepare<[string, string], Row>(
     'SELECT id, body, created_at FROM favorites WHERE account_id = ? AND kind = ? ORDER BY seq',
   );
@@ -55,29 +69,25 @@ export function sqliteFavorites(db: StateDb, limit = FAVORITES_PER_KIND): Favori
   const add = db.transaction(
     (accountId: string, kind: FavoriteKind, record: { id: string }, now: number): AddResult => {
       if (exists.get(accountId, kind, record.id)) return { ok: false, reason: 'exists' };
-      if ((count.get(accountId, kind)?.n ?? 0) >= limit) return { ok: false, reason: 'limit' };
+      if ((count.get(accountId, kind)?.n ?? 0) >= limit) return { ok: false, reason: 'limit', cap: limit };
       insert.run(accountId, kind, record.id, JSON.stringify(record), now);
       return { ok: true, favorite: { id: record.id, record: { ...record }, createdAt: now } };
     },
   );
 
+  return { list, add, remove };
+}
+
+/** The favourites store over a SQLite database: a fixed one, or the store's current handle. */
+export function sqliteFavorites(db: StateDb | StateStore, limit = FAVORITES_PER_KIND): FavoritesRepository {
+  const s = perHandle(db, (h) => prepareFavorites(h, limit));
   return {
-    list(accountId, kind) {
-      const out: StoredFavorite[] = [];
-      for (const r of list.all(accountId, kind)) {
-        try {
-          out.push({
-            id: r.id,
-            record: JSON.parse(r.body) as Record<string, unknown>,
-            createdAt: r.created_at,
-          });
-        } catch {
-          // A row changed outside the server: leave it out rather than fail the whole list.
-        }
-      }
-      return out;
+    async list(accountId, kind) {
+      return s()
+        .list.all(accountId, kind)
+        .flatMap((r) => favoriteOf(r.id, r.body, r.created_at) ?? []);
     },
-    add: (accountId, kind, record, now) => add(accountId, kind, record, now),
-    remove: (accountId, kind, id) => remove.run(accountId, kind, id).changes > 0,
+    add: async (accountId, kind, record, now) => s().add(accountId, kind, record, now),
+    remove: async (accountId, kind, id) => s().remove.run(accountId, kind, id).changes > 0,
   };
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { openStateDatabase, type StateDb } from './database.js';
-import { StateStore, StoreUnavailableError } from './store.js';
+import type { StateDb } from './database.js';
+import { perHandle, type StateStore } from './store.js';
 
 export interface Account {
   id: string;
@@ -22,25 +22,34 @@ export interface LoginData {
   platform: string;
 }
 
-/** The accounts store as the routes see it; another database can take SQLite's place behind it. */
+/**
+ * The accounts store as the routes see it: SQLite by default, PostgreSQL when the server shares its
+ * state with other instances.
+ */
 export interface AccountsRepository {
   /** Creates the account of `fbid`, or updates its name, e-mail, device and platform. */
-  upsertAccount(login: LoginData, now: number): Account;
+  upsertAccount(login: LoginData, now: number): Promise<Account>;
   /** Files a bearer token (by its hash) for an account; drops tokens that have expired. */
-  addToken(tokenHash: string, accountId: string, expiresAt: number, now: number): void;
+  addToken(tokenHash: string, accountId: string, expiresAt: number, now: number): Promise<void>;
   /** The account owning a token hash that has not expired at `now`. */
-  accountByToken(tokenHash: string, now: number): Account | undefined;
-  setDeviceId(accountId: string, deviceId: string, now: number): void;
+  accountByToken(tokenHash: string, now: number): Promise<Account | undefined>;
+  setDeviceId(accountId: string, deviceId: string, now: number): Promise<void>;
   /** Deletes a token (by its hash): it is refused from then on. False when there was none. */
-  revokeToken(tokenHash: string): boolean;
+  revokeToken(tokenHash: string): Promise<boolean>;
   /** Deletes the tokens expired at `now`; answers how many. */
-  purgeExpiredTokens(now: number): number;
-  /** True when the store answers a trivial query. */
-  healthy(): boolean;
-  close(): void;
+  purgeExpiredTokens(now: number): Promise<number>;
 }
 
-interface AccountRow {
+/** The methods of the accounts store that write. */
+export const accountWrites = [
+  'upsertAccount',
+  'addToken',
+  'setDeviceId',
+  'purgeExpiredTokens',
+  'revokeToken',
+] as const;
+
+export interface AccountRow {
   id: string;
   fbid: string;
   name: string;
@@ -51,7 +60,7 @@ interface AccountRow {
   platform: string;
 }
 
-const toAccount = (r: AccountRow): Account => ({
+export const toAccount = (r: AccountRow): Account => ({
   id: r.id,
   fbid: r.fbid,
   name: r.name,
@@ -104,46 +113,20 @@ function prepareAccounts(db: StateDb) {
   };
 }
 
-/**
- * The accounts store over the state database holder: statements are prepared once per opened
- * handle, so that a reopened database is used as soon as it is back.
- */
-export function storeAccounts(store: StateStore): AccountsRepository {
-  const prepared = new WeakMap<StateDb, ReturnType<typeof prepareAccounts>>();
-  const on = <T>(fn: (s: ReturnType<typeof prepareAccounts>) => T): T =>
-    store.use((db) => {
-      let s = prepared.get(db);
-      if (!s) {
-        s = prepareAccounts(db);
-        prepared.set(db, s);
-      }
-      return fn(s);
-    });
+/** The accounts store over a SQLite database: a fixed one, or the store's current handle. */
+export function sqliteAccounts(source: StateDb | StateStore): AccountsRepository {
+  const s = perHandle(source, prepareAccounts);
   return {
-    upsertAccount: (login, now) => on((s) => s.upsert(login, now)),
-    addToken: (hash, accountId, expiresAt, now) => on((s) => s.addToken(hash, accountId, expiresAt, now)),
-    accountByToken(hash, now) {
-      const row = on((s) => s.byToken.get(hash, now));
+    upsertAccount: async (login, now) => s().upsert(login, now),
+    addToken: async (hash, accountId, expiresAt, now) => s().addToken(hash, accountId, expiresAt, now),
+    async accountByToken(hash, now) {
+      const row = s().byToken.get(hash, now);
       return row ? toAccount(row) : undefined;
     },
-    setDeviceId(accountId, deviceId, now) {
-      on((s) => s.updateDevice.run(deviceId, now, accountId));
+    async setDeviceId(accountId, deviceId, now) {
+      s().updateDevice.run(deviceId, now, accountId);
     },
-    purgeExpiredTokens: (now) => on((s) => s.purge(now)),
-    revokeToken: (hash) => on((s) => s.revoke(hash)),
-    healthy: () => store.healthy(),
-    close: () => store.close(),
+    purgeExpiredTokens: async (now) => s().purge(now),
+    revokeToken: async (hash) => s().revoke(hash),
   };
 }
-
-/** The accounts store over one open database that is never reopened (tools, tests). */
-export function sqliteAccounts(db: StateDb): AccountsRepository {
-  return storeAccounts(new StateStore({ open: () => db, log: { error() {}, info() {} } }));
-}
-
-/** Opens the accounts store of a state folder (`accounts.sqlite` in `dir`; ':memory:' for tests). */
-export function openSqliteAccounts(dir: string): AccountsRepository {
-  return sqliteAccounts(openStateDatabase(dir));
-}
-
-export { StoreUnavailableError };

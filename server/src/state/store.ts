@@ -1,19 +1,34 @@
 import Database from 'better-sqlite3';
 import type { StateDb } from './database.js';
 
+export const UNAVAILABLE_MESSAGE = 'O serviço de contas está indisponível.';
+
 /** Thrown when the state database cannot be used now; routes answer it 503 with its `Message`. */
 export class StoreUnavailableError extends Error {
   readonly statusCode = 503;
-  constructor(override readonly cause: unknown) {
-    super('O serviço de contas está indisponível.');
+  constructor(
+    override readonly cause: unknown,
+    message = UNAVAILABLE_MESSAGE,
+  ) {
+    super(message);
     this.name = 'StoreUnavailableError';
   }
 }
 
-/** Whether an error is the database failing (disk full, read-only, damaged, gone), not a bad request. */
-export function isStoreFault(e: unknown): boolean {
+/** Whether an error is the SQLite database failing (disk full, read-only, damaged, gone), not a bad request. */
+export function isSqliteFault(e: unknown): boolean {
   if (e instanceof Database.SqliteError) return !e.code.startsWith('SQLITE_CONSTRAINT');
   return e instanceof TypeError && /database connection is not open/i.test(e.message);
+}
+
+/**
+ * Whether a fault leaves the handle unusable (damaged file, closed connection), so that it has to
+ * be opened again; a write refused by a full or read-only disk leaves reads working.
+ */
+function breaksHandle(e: unknown, write: boolean): boolean {
+  if (!(e instanceof Database.SqliteError)) return true;
+  if (/^SQLITE_(CORRUPT|NOTADB|CANTOPEN|MISUSE)/.test(e.code)) return true;
+  return !write;
 }
 
 export interface StoreLog {
@@ -32,12 +47,20 @@ export interface StateStoreOptions {
   onOpen?: (db: StateDb) => void;
 }
 
+/** Longest wait between two attempts to open the database again. */
+export const MAX_REOPEN_DELAY_MS = 5000;
+
+/** The wait before the next opening after `failures` failed ones: doubled each time, capped. */
+export function reopenDelay(failures: number, minMs: number, maxMs: number): number {
+  return Math.min(maxMs, minMs * 2 ** Math.min(failures, 20));
+}
+
 /**
- * The state database as every store of the server holds it: a handle that may be absent. A write
- * or read that fails because of the database (not of the request) closes the handle and opens the
- * database again after a growing wait; until then every use throws StoreUnavailableError, answered
- * 503, and the health check reports the store down. Stores read `db` or call `use` at each request,
- * never keep a handle of their own, and so follow a reopen.
+ * The SQLite database as every store of the server holds it: a handle that may be absent. A fault
+ * that breaks the handle (a failed read, a damaged file) closes it and opens the database again
+ * after a growing wait (at most `maxDelayMs`, 5 s by default); until then `current()` throws
+ * StoreUnavailableError, answered 503. A write refused by the disk leaves the handle open, so that
+ * reads and logins go on. Repositories call `current()` at each request and so follow a reopen.
  */
 export class StateStore {
   private handle: StateDb | undefined;
@@ -49,8 +72,8 @@ export class StateStore {
   private readonly maxDelay: number;
 
   constructor(private readonly opts: StateStoreOptions) {
-    this.minDelay = opts.minDelayMs ?? 1000;
-    this.maxDelay = opts.maxDelayMs ?? 60_000;
+    this.minDelay = opts.minDelayMs ?? 250;
+    this.maxDelay = opts.maxDelayMs ?? MAX_REOPEN_DELAY_MS;
     this.tryOpen();
   }
 
@@ -59,34 +82,32 @@ export class StateStore {
     return this.handle;
   }
 
-  /** Runs `fn` on the open database; a database fault takes the store down and throws StoreUnavailableError. */
-  use<T>(fn: (db: StateDb) => T): T {
+  /** The open database; throws StoreUnavailableError while it is down. */
+  current(): StateDb {
     const db = this.handle;
     if (!db) throw new StoreUnavailableError(this.lastFault);
-    try {
-      return fn(db);
-    } catch (e) {
-      if (!isStoreFault(e)) throw e;
-      this.fail(e);
-      throw new StoreUnavailableError(e);
-    }
+    return db;
   }
 
   /** True while the database is open and answers. */
-  healthy(): boolean {
+  ping(): boolean {
     const db = this.handle;
     if (!db?.open) return false;
     try {
       return (db.prepare('SELECT 1 AS ok').get() as { ok: number } | undefined)?.ok === 1;
     } catch (e) {
-      if (isStoreFault(e)) this.fail(e);
+      this.fault(e, false);
       return false;
     }
   }
 
-  /** Takes the store down after a fault of the database and plans the next opening. */
-  fail(e: unknown): void {
+  /** Takes note of a fault of the database met by a read or a write; a broken handle is reopened. */
+  fault(e: unknown, write: boolean): void {
     this.lastFault = e;
+    if (!breaksHandle(e, write)) {
+      this.opts.log.error({ err: e }, 'A write to the accounts database failed; reads go on');
+      return;
+    }
     const db = this.handle;
     this.handle = undefined;
     try {
@@ -100,7 +121,7 @@ export class StateStore {
 
   private schedule() {
     if (this.closed || this.timer) return;
-    const wait = Math.min(this.maxDelay, this.minDelay * 2 ** Math.min(this.failures, 20));
+    const wait = reopenDelay(this.failures, this.minDelay, this.maxDelay);
     this.failures++;
     this.timer = setTimeout(() => {
       this.timer = undefined;
@@ -144,33 +165,22 @@ export class StateStore {
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
- * A repository over the state database that follows it across reopens: it is built once per open
- * handle, and each call runs through the store, so a database fault takes the store down and throws
- * StoreUnavailableError (answered 503). Without a store (tests), a fixed handle serves; with neither,
- * there is no repository.
+ * Statements of a repository prepared once per open handle: `source` is a fixed database (tools,
+ * tests) or the store's current one, so that a reopened database is used as soon as it is back.
  */
-export function storeBacked<R extends object>(
-  source: { readonly store?: StateStore; readonly db: StateDb | undefined },
-  make: (db: StateDb) => R,
-): R | undefined {
-  const { store } = source;
-  if (!store) return source.db ? make(source.db) : undefined;
-  const built = new WeakMap<StateDb, R>();
-  const current = (db: StateDb): R => {
-    let repo = built.get(db);
-    if (!repo) {
-      repo = make(db);
-      built.set(db, repo);
+export function perHandle<S>(source: StateDb | StateStore, prepare: (db: StateDb) => S): () => S {
+  if (!(source instanceof StateStore)) {
+    const fixed = prepare(source);
+    return () => fixed;
+  }
+  const built = new WeakMap<StateDb, S>();
+  return () => {
+    const db = source.current();
+    let s = built.get(db);
+    if (!s) {
+      s = prepare(db);
+      built.set(db, s);
     }
-    return repo;
+    return s;
   };
-  return new Proxy({} as R, {
-    get(_target, key) {
-      return (...args: unknown[]) =>
-        store.use((db) => {
-          const repo = current(db) as Record<PropertyKey, unknown>;
-          return (repo[key] as (...a: unknown[]) => unknown).apply(repo, args);
-        });
-    },
-  });
 }

@@ -15,21 +15,29 @@ describe('state database migrations', () => {
   it('runs each step once, in order, and an existing database takes only the new ones', () => {
     const db = new Database(':memory:');
     const steps = [
-      { name: 'a', sql: 'CREATE TABLE t (x INTEGER)' },
-      { name: 'b', sql: 'INSERT INTO t VALUES (1)' },
+      { name: 'a', sqlite: 'CREATE TABLE t (x INTEGER)', postgres: '' },
+      { name: 'b', sqlite: 'INSERT INTO t VALUES (1)', postgres: '' },
     ];
     expect(migrate(db, steps)).toEqual(['a', 'b']);
     expect(migrate(db, steps)).toEqual([]);
-    expect(migrate(db, [...steps, { name: 'c', sql: 'INSERT INTO t VALUES (2)' }])).toEqual(['c']);
+    expect(migrate(db, [...steps, { name: 'c', sqlite: 'INSERT INTO t VALUES (2)', postgres: '' }])).toEqual([
+      'c',
+    ]);
     expect(db.prepare('SELECT x FROM t ORDER BY x').all()).toEqual([{ x: 1 }, { x: 2 }]);
   });
 
   it('a failing step leaves nothing of itself and is tried again on the next start', () => {
     const db = new Database(':memory:');
-    const bad = { name: 'bad', sql: 'CREATE TABLE u (x INTEGER); INSERT INTO nowhere VALUES (1)' };
+    const bad = {
+      name: 'bad',
+      sqlite: 'CREATE TABLE u (x INTEGER); INSERT INTO nowhere VALUES (1)',
+      postgres: '',
+    };
     expect(() => migrate(db, [bad])).toThrow();
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'u'").all()).toEqual([]);
-    expect(migrate(db, [{ name: 'bad', sql: 'CREATE TABLE u (x INTEGER)' }])).toEqual(['bad']);
+    expect(migrate(db, [{ name: 'bad', sqlite: 'CREATE TABLE u (x INTEGER)', postgres: '' }])).toEqual([
+      'bad',
+    ]);
   });
 
   it('writes ahead and syncs in full, so that an acknowledged login survives a crash', () => {
