@@ -33,6 +33,8 @@ const CLOCK = '2024-05-15T08:00:00-03:00';
 const NOW_SEC = Date.parse(CLOCK) / 1000;
 const SP_FEEDS = '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip';
 const VEHICLES = 5000;
+// The morning's simulated buses repeated to make 5,000: each line has several times the buses of the
+// simulation, so the buses answers are larger with the feed (their size is printed).
 const TRIP_UPDATES = 3000;
 
 const gtfsDir = join(readConfig().dataDir, 'gtfs');
@@ -185,9 +187,10 @@ async function measure(label: string, port: number, env: Record<string, string>,
   try {
     for (const c of cases) {
       const url = `http://${HOST}:${port}${c.path}`;
+      await autocannon({ url, connections: 100, duration: 2, ...c.opts });
+      // After the warm-up, when the server has read its feed: the answer measured.
       const sample = await fetch(url, { method: c.opts.method, body: c.opts.body, headers: c.opts.headers });
       const size = (await sample.arrayBuffer()).byteLength;
-      await autocannon({ url, connections: 100, duration: 2, ...c.opts });
       const r = await autocannon({ url, connections: 100, duration: seconds, ...c.opts });
       const errors = r.errors + r.non2xx;
       console.log(

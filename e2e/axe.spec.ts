@@ -105,15 +105,19 @@ const SCREENS: Screen[] = [
   { name: 'about', open: visit('#/app/sobre', titled('Sobre')) },
   {
     name: 'terms',
-    open: visit('#/app/termos', (p) =>
-      expect(p.getByRole('region', { name: 'Termos de Uso' })).toBeVisible(),
-    ),
+    open: async (page) => {
+      await page.goto('/#/app/sobre');
+      await page.getByRole('button', { name: 'Termos de Uso' }).click();
+      await expect(page.getByRole('region', { name: 'Termos de Uso' })).toBeVisible();
+    },
   },
   {
     name: 'privacy',
-    open: visit('#/app/privacidade', (p) =>
-      expect(p.getByRole('region', { name: 'Política de Privacidade' })).toBeVisible(),
-    ),
+    open: async (page) => {
+      await page.goto('/#/app/sobre');
+      await page.getByRole('button', { name: 'Política de Privacidade' }).click();
+      await expect(page.getByRole('region', { name: 'Política de Privacidade' })).toBeVisible();
+    },
   },
   { name: 'intro', open: visit('#/intro', (p) => expect(p.getByText('Bem-vindo ao')).toBeVisible()) },
 ];
