@@ -114,6 +114,8 @@ const SCREENS: Screen[] = [
   {
     name: 'privacy',
     open: async (page) => {
+      // the terms stand at the about screen's address: home first, so that the about screen opens anew
+      await page.goto('/#/app/home');
       await page.goto('/#/app/sobre');
       await page.getByRole('button', { name: 'Política de Privacidade' }).click();
       await expect(page.getByRole('region', { name: 'Política de Privacidade' })).toBeVisible();
@@ -138,7 +140,7 @@ async function login(page: Page, user: string) {
 
 for (const state of ['logged out', 'logged in'] as const) {
   test(`every screen passes axe, ${state}`, async ({ page }) => {
-    test.setTimeout(120000);
+    test.setTimeout(180000);
     await prepare(page);
     if (state === 'logged in') await login(page, 'Gil Acessível');
     for (const screen of SCREENS) {

@@ -1,9 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { busAlert, railAlert } from '../alerts/testing.js';
+import { readConfig } from '../config.js';
 import type { HealthLevel } from '../health.js';
 import type { PushPayload } from '../push/payload.js';
+import { loadOrCreateVapidKeys } from '../push/vapid.js';
 import type { LoginData } from './accounts.js';
 import { alertKey } from './alerts.js';
 import { DEGRADED_AFTER_WRITE_FAULT_MS, unavailableMessages } from './plugin.js';
@@ -232,6 +237,20 @@ describe.each(storeKinds().filter((k) => k.name === 'PostgreSQL'))(
         await new Promise((r) => setImmediate(r));
         expect(await c.state.push.devChannels.deliver(channelId, payload('de longe'))).toBe(true);
         expect((await polled)?.map((p) => p.message)).toEqual(['de longe']);
+      });
+
+      it('a server that kept its VAPID keys in its state folder brings them to the shared database', async () => {
+        const dir = mkdtempSync(join(tmpdir(), 'zelvano-vapid-'));
+        try {
+          const own = loadOrCreateVapidKeys(dir);
+          const a = await store.server({
+            config: { ...readConfig({}), stateDir: dir, databaseUrl: store.url },
+          });
+          expect(await a.state.push.vapidKeys()).toEqual(own);
+          expect(await (await store.server()).state.push.vapidKeys()).toEqual(own);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
       });
 
       it('operator statuses written on one server are read by another', async () => {

@@ -56,8 +56,41 @@ describe('a run under a trip update', () => {
       { delay: 60, stops: [stop(4, { noData: true }), stop(7, { arrivalDelay: 30 })] },
       [60, 60, 60, '=', '=', '=', 30, 30, 30, 30],
     ],
+    [
+      'a delay at the first stop holds for the whole run',
+      { stops: [stop(1, { arrivalDelay: 90 })] },
+      Array(10).fill(90),
+    ],
+    [
+      'updates out of travel order are each matched to their stop',
+      { stops: [stop(7, { arrivalDelay: 300 }), stop(3, { arrivalDelay: 120 })] },
+      ['=', '=', 120, 120, 120, 120, 300, 300, 300, 300],
+    ],
+    [
+      'a stop update with neither time nor delay keeps the delay before it',
+      { stops: [stop(3, { arrivalDelay: 120 }), stop(5, {})] },
+      ['=', '=', 120, 120, 120, 120, 120, 120, 120, 120],
+    ],
   ])('%s', (_name, u, expected) => {
     expect(delays(update(u))).toEqual(expected);
+  });
+
+  it('a trip delay moves each departure too, keeping the dwell', () => {
+    const p = predictRun(calls, update({ delay: 240 }));
+    expect(p.calls.map((c, i) => c!.departure - calls[i]!.departure)).toEqual(Array(10).fill(240));
+  });
+
+  it('on a loop line, an update for a stop called twice names the visit after the last one matched', () => {
+    const loop: ScheduledCall[] = ['a', 'b', 'c', 'a', 'd'].map((stopId, i) => ({
+      sequence: i + 1,
+      stopId,
+      arrival: i * 300,
+      departure: i * 300 + 60,
+    }));
+    const first = { stopId: 'a', skipped: false, noData: false, arrivalDelay: 60 };
+    const again = { stopId: 'a', skipped: false, noData: false, arrivalDelay: 300 };
+    const p = predictRun(loop, update({ stops: [first, again] }));
+    expect(p.calls.map((c, i) => c!.arrival - loop[i]!.arrival)).toEqual([60, 60, 60, 300, 300]);
   });
 
   it('a cancelled run has no call at all', () => {
