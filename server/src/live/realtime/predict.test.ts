@@ -77,7 +77,7 @@ describe('a run under a trip update', () => {
 
   it('a trip delay moves each departure too, keeping the dwell', () => {
     const p = predictRun(calls, update({ delay: 240 }));
-    expect(p.calls.map((c, i) => c!.departure - calls[i]!.departure)).toEqual(Array(10).fill(240));
+    expect(calls.map((c, i) => p.departure[i]! - c.departure)).toEqual(Array(10).fill(240));
   });
 
   it('on a loop line, an update for a stop called twice names the visit after the last one matched', () => {
@@ -90,7 +90,7 @@ describe('a run under a trip update', () => {
     const first = { stopId: 'a', skipped: false, noData: false, arrivalDelay: 60 };
     const again = { stopId: 'a', skipped: false, noData: false, arrivalDelay: 300 };
     const p = predictRun(loop, update({ stops: [first, again] }));
-    expect(p.calls.map((c, i) => c!.arrival - loop[i]!.arrival)).toEqual([60, 60, 60, 300, 300]);
+    expect(loop.map((c, i) => p.arrival[i]! - c.arrival)).toEqual([60, 60, 60, 300, 300]);
   });
 
   it('a cancelled run has no call at all', () => {
