@@ -24,6 +24,7 @@ import { planPredictionsOf, sharePredictionsOf } from '../server/src/planner/liv
 import { overlayTimetable } from '../server/src/planner/predictions.js';
 import { timetableFor } from '../server/src/planner/timetable.js';
 import { untilListening } from './referenceServer';
+import { figure, median } from './report';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = resolve(here, '..', 'server');
@@ -104,7 +105,6 @@ console.log(
   `Feed: ${VEHICLES} vehicles, ${TRIP_UPDATES} trip updates (over ${runs.length} distinct runs, ~${Math.round((stopUpdates / runs.length) * TRIP_UPDATES)} stop updates), ${(bytes.byteLength / 1024).toFixed(0)} KB`,
 );
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (xs: number[]) => `median ${median(xs).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms`;
 
 // 1. One poll, in this process: decoding alone, then read + decode (worker thread) + state.
@@ -192,17 +192,21 @@ for (let i = 0; i < 5; i++) {
   overlayMs.push(performance.now() - t);
 }
 await live.stop();
-console.log(
+figure(
   `Decode on this thread: ${fmt(decodeMs)}; on the worker thread: ${fmt(workerMs)}, of which this thread busy ${fmt(takeMs)}`,
+  '',
 );
-console.log(`Region state from the decoded feed, built at once: ${fmt(stateMs)}`);
-console.log(`One poll (read file, decode on the worker, build the state in slices): ${fmt(pollMs)}`);
-console.log(`  of which this thread busy: ${fmt(busyMs)}; longest wait of the event loop: ${fmt(blockMs)}`);
-console.log(
+figure(`Region state from the decoded feed, built at once: ${fmt(stateMs)}`, '');
+figure(`One poll (read file, decode on the worker, build the state in slices): ${fmt(pollMs)}`, '');
+figure(`  this thread busy during a poll: ${fmt(busyMs)}`, 'under 100 ms per poll');
+figure(`  longest wait of the event loop during a poll: ${fmt(blockMs)}`, 'a few ms');
+figure(
   `Predictions handed to the planner threads: ${fmt(shareMs)}, this thread busy ${fmt(shareBusyMs)}, longest wait ${fmt(shareBlockMs)}`,
+  'a few ms of longest wait',
 );
-console.log(
+figure(
   `Planner timetable under ${predictions.runs.size} predicted runs (on each planner thread): ${fmt(overlayMs)}`,
+  '',
 );
 
 // 2. The live endpoints at 100 connections, without feeds and while the feed is ingested every second.
@@ -248,8 +252,9 @@ async function measure(label: string, port: number, env: Record<string, string>,
       const size = (await sample.arrayBuffer()).byteLength;
       const r = await autocannon({ url, connections: 100, duration: seconds, ...c.opts });
       const errors = r.errors + r.non2xx;
-      console.log(
+      figure(
         `${label}, ${c.name} (answer ${(size / 1024).toFixed(1)} KB): ${r.requests.average.toFixed(0)} requests/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${errors ? `, ${errors} errors` : ''}`,
+        'p99 while ingesting as with the feed unchanged',
       );
     }
   } finally {
