@@ -20,10 +20,11 @@ import { FeedDecoder } from '../server/src/live/realtime/decoder.js';
 import { decodeFeed, encodeFeed } from '../server/src/live/realtime/feed.js';
 import type { RealtimeLive } from '../server/src/live/realtime/live.js';
 import { regionPlanner } from '../server/src/planner/answer.js';
-import { planPredictionsOf } from '../server/src/planner/livePredictions.js';
+import { planPredictionsOf, sharePredictionsOf } from '../server/src/planner/livePredictions.js';
 import { overlayTimetable } from '../server/src/planner/predictions.js';
 import { timetableFor } from '../server/src/planner/timetable.js';
 import { untilListening } from './referenceServer';
+import { figure, median } from './report';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = resolve(here, '..', 'server');
@@ -104,7 +105,6 @@ console.log(
   `Feed: ${VEHICLES} vehicles, ${TRIP_UPDATES} trip updates (over ${runs.length} distinct runs, ~${Math.round((stopUpdates / runs.length) * TRIP_UPDATES)} stop updates), ${(bytes.byteLength / 1024).toFixed(0)} KB`,
 );
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (xs: number[]) => `median ${median(xs).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms`;
 
 // 1. One poll, in this process: decoding alone, then read + decode (worker thread) + state.
@@ -163,7 +163,26 @@ for (let i = 0; i < 10; i++) {
 }
 // The planner's overlay: the day's timetable with the feed's predicted runs laid over it (built
 // once per change of the feeds on each planner thread).
-const runsNow = live.predictedRuns!(Date.parse(CLOCK));
+// What this thread does for the planner threads after each change of the feeds: the predicted runs
+// and their serialising, a slice at a time.
+const shareMs: number[] = [];
+const shareBusyMs: number[] = [];
+const shareBlockMs: number[] = [];
+for (let i = 0; i < 5; i++) {
+  data.feeds.version++;
+  data.index(1, Date.parse(CLOCK));
+  await new Promise((r) => setTimeout(r, 20));
+  delay.reset();
+  delay.enable();
+  const busy = performance.eventLoopUtilization();
+  const t = performance.now();
+  await sharePredictionsOf(await live.predictedRuns!(Date.parse(CLOCK)), () => sp.timeZone);
+  shareMs.push(performance.now() - t);
+  shareBusyMs.push(performance.eventLoopUtilization(busy).active);
+  delay.disable();
+  shareBlockMs.push(delay.max / 1e6);
+}
+const runsNow = await live.predictedRuns!(Date.parse(CLOCK));
 const planner = regionPlanner(sp);
 const predictions = planPredictionsOf(runsNow.regions.get(1) ?? [], sp.timeZone, runsNow.key);
 const overlayMs: number[] = [];
@@ -173,13 +192,22 @@ for (let i = 0; i < 5; i++) {
   overlayMs.push(performance.now() - t);
 }
 await live.stop();
-console.log(
+figure(
   `Decode on this thread: ${fmt(decodeMs)}; on the worker thread: ${fmt(workerMs)}, of which this thread busy ${fmt(takeMs)}`,
+  '',
 );
-console.log(`Region state from the decoded feed, built at once: ${fmt(stateMs)}`);
-console.log(`One poll (read file, decode on the worker, build the state in slices): ${fmt(pollMs)}`);
-console.log(`  of which this thread busy: ${fmt(busyMs)}; longest wait of the event loop: ${fmt(blockMs)}`);
-console.log(`Planner timetable under ${predictions.runs.size} predicted runs: ${fmt(overlayMs)}`);
+figure(`Region state from the decoded feed, built at once: ${fmt(stateMs)}`, '');
+figure(`One poll (read file, decode on the worker, build the state in slices): ${fmt(pollMs)}`, '');
+figure(`  this thread busy during a poll: ${fmt(busyMs)}`, 'under 100 ms per poll');
+figure(`  longest wait of the event loop during a poll: ${fmt(blockMs)}`, 'a few ms');
+figure(
+  `Predictions handed to the planner threads: ${fmt(shareMs)}, this thread busy ${fmt(shareBusyMs)}, longest wait ${fmt(shareBlockMs)}`,
+  'a few ms of longest wait',
+);
+figure(
+  `Planner timetable under ${predictions.runs.size} predicted runs (on each planner thread): ${fmt(overlayMs)}`,
+  '',
+);
 
 // 2. The live endpoints at 100 connections, without feeds and while the feed is ingested every second.
 const busiest = [...sp.stops.values()].sort((a, b) => b.lines.length - a.lines.length || a.id - b.id)[0]!;
@@ -224,8 +252,9 @@ async function measure(label: string, port: number, env: Record<string, string>,
       const size = (await sample.arrayBuffer()).byteLength;
       const r = await autocannon({ url, connections: 100, duration: seconds, ...c.opts });
       const errors = r.errors + r.non2xx;
-      console.log(
+      figure(
         `${label}, ${c.name} (answer ${(size / 1024).toFixed(1)} KB): ${r.requests.average.toFixed(0)} requests/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${errors ? `, ${errors} errors` : ''}`,
+        'p99 while ingesting as with the feed unchanged',
       );
     }
   } finally {

@@ -158,9 +158,9 @@ export class RealtimeLive implements LiveData {
     return out.slice(0, limit);
   }
 
-  /** The runs the feeds predict: their own, no fallback's. */
-  predictedRuns(line: Line, atMs: number): LiveRun[] {
-    return (this.index(line.regionId, atMs)?.runsOf(line) ?? []).map((r) => ({
+  /** The runs the feeds predict (by the region's state given, else the current one): their own, no fallback's. */
+  predictedRuns(line: Line, atMs: number, state = this.index(line.regionId, atMs)): LiveRun[] {
+    return (state?.runsOf(line) ?? []).map((r) => ({
       ref: runRef(r.inst),
       key: r.inst.key,
       number: r.number,

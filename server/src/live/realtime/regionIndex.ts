@@ -1,6 +1,7 @@
 import { lineInstances, serviceDaysAt, tripRunsOn } from '../../feed/instances.js';
 import type { Line, Network, RegionNetwork, ScheduledTrip, TripInstance } from '../../feed/model.js';
 import { parseTime } from '../../feed/table.js';
+import { TimeSlices } from '../../timeSlices.js';
 import { runRef, runStartDate } from '../runRef.js';
 import type { LiveVehicle } from '../source.js';
 import type { RtAlert, RtTrip } from './feed.js';
@@ -146,12 +147,8 @@ export class RegionRealtime {
   /** Builds the state a slice at a time, letting the requests waiting meanwhile be answered. */
   static async buildInSlices(...args: ConstructorParameters<typeof RegionRealtime>): Promise<RegionRealtime> {
     const state = new RegionRealtime(...args);
-    let from = performance.now();
-    for (const _ of state.steps()) {
-      if (performance.now() - from < SLICE_MS) continue;
-      await new Promise((resolve) => setImmediate(resolve));
-      from = performance.now();
-    }
+    const slices = new TimeSlices(SLICE_MS);
+    for (const _ of state.steps()) if (slices.due()) await slices.pause();
     return state;
   }
 
