@@ -18,6 +18,10 @@ import { createLive } from '../server/src/live/index.js';
 import { FeedDecoder } from '../server/src/live/realtime/decoder.js';
 import { decodeFeed, encodeFeed } from '../server/src/live/realtime/feed.js';
 import type { RealtimeLive } from '../server/src/live/realtime/live.js';
+import { regionPlanner } from '../server/src/planner/answer.js';
+import { planPredictionsOf } from '../server/src/planner/livePredictions.js';
+import { overlayTimetable } from '../server/src/planner/predictions.js';
+import { timetableFor } from '../server/src/planner/timetable.js';
 import { untilListening } from './referenceServer';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -29,6 +33,8 @@ const CLOCK = '2024-05-15T08:00:00-03:00';
 const NOW_SEC = Date.parse(CLOCK) / 1000;
 const SP_FEEDS = '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip';
 const VEHICLES = 5000;
+// The morning's simulated buses repeated to make 5,000: each line has several times the buses of the
+// simulation, so the buses answers are larger with the feed (their size is printed).
 const TRIP_UPDATES = 3000;
 
 const gtfsDir = join(readConfig().dataDir, 'gtfs');
@@ -118,12 +124,24 @@ for (let i = 0; i < 10; i++) {
   data.index(1, Date.parse(CLOCK));
   stateMs.push(performance.now() - s);
 }
+// The planner's overlay: the day's timetable with the feed's predicted runs laid over it (built
+// once per change of the feeds on each planner thread).
+const runsNow = live.predictedRuns!(Date.parse(CLOCK));
+const planner = regionPlanner(sp);
+const predictions = planPredictionsOf(runsNow.regions.get(1) ?? [], sp.timeZone, runsNow.key);
+const overlayMs: number[] = [];
+for (let i = 0; i < 5; i++) {
+  const t = performance.now();
+  overlayTimetable(planner.net, timetableFor(planner.net, '2024-05-15', false), predictions);
+  overlayMs.push(performance.now() - t);
+}
 await live.stop();
 console.log(
   `Decode on this thread: ${fmt(decodeMs)}; on the worker thread (with the copy): ${fmt(workerMs)}`,
 );
 console.log(`Region state from the decoded feed: ${fmt(stateMs)}`);
 console.log(`One poll (read file, decode on the worker, build the state): ${fmt(pollMs)}`);
+console.log(`Planner timetable under ${predictions.runs.size} predicted runs: ${fmt(overlayMs)}`);
 
 // 2. The live endpoints at 100 connections, without feeds and while the feed is ingested every second.
 const busiest = [...sp.stops.values()].sort((a, b) => b.lines.length - a.lines.length || a.id - b.id)[0]!;
@@ -170,10 +188,13 @@ async function measure(label: string, port: number, env: Record<string, string>,
     for (const c of cases) {
       const url = `http://${HOST}:${port}${c.path}`;
       await autocannon({ url, connections: 100, duration: 2, ...c.opts });
+      // After the warm-up, when the server has read its feed: the answer measured.
+      const sample = await fetch(url, { method: c.opts.method, body: c.opts.body, headers: c.opts.headers });
+      const size = (await sample.arrayBuffer()).byteLength;
       const r = await autocannon({ url, connections: 100, duration: seconds, ...c.opts });
       const errors = r.errors + r.non2xx;
       console.log(
-        `${label}, ${c.name}: ${r.requests.average.toFixed(0)} requests/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${errors ? `, ${errors} errors` : ''}`,
+        `${label}, ${c.name} (answer ${(size / 1024).toFixed(1)} KB): ${r.requests.average.toFixed(0)} requests/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms${errors ? `, ${errors} errors` : ''}`,
       );
     }
   } finally {
@@ -186,13 +207,13 @@ async function measure(label: string, port: number, env: Record<string, string>,
 
 try {
   await measure('simulation, no feeds', PORTS[0]!, {});
+  const realtime = { ZELVANO_REALTIME: `1=${feedUrl}`, ZELVANO_LIVE_FALLBACK: 'schedule' };
+  // The same feed unchanged: what answering from it costs, without the ingesting.
+  await measure('feed read once, unchanged', PORTS[1]!, { ...realtime, ZELVANO_REALTIME_INTERVAL: '1' });
   // The server's clock is fixed: the feed keeps the same header time, and a rewritten file is read again.
   let n = 0;
-  await measure(
-    'ingesting every second',
-    PORTS[1]!,
-    { ZELVANO_REALTIME: `1=${feedUrl}`, ZELVANO_REALTIME_INTERVAL: '1', ZELVANO_LIVE_FALLBACK: 'schedule' },
-    () => writeFileSync(file, feedAt(NOW_SEC - (n++ % 2))),
+  await measure('ingesting every second', PORTS[1]!, { ...realtime, ZELVANO_REALTIME_INTERVAL: '1' }, () =>
+    writeFileSync(file, feedAt(NOW_SEC - (n++ % 2))),
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });

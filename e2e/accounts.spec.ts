@@ -50,13 +50,14 @@ test('first launch: the intro, a login through the provider, home, menu, relaunc
   const s0 = slide(page, 0);
   await expect(s0.getByText('Bem-vindo ao')).toBeVisible();
   await expect(s0.getByRole('heading', { name: 'Zelvano' })).toBeVisible();
+  // the regions the server has no timetables for say so
   await expect(s0.getByRole('button')).toHaveText([
     'Grande São Paulo, Brasil',
     'Rio de Janeiro, Brasil',
-    'Belo Horizonte, Brasil',
+    'Belo Horizonte, BrasilAinda sem dados neste servidor',
     'Porto Alegre, Brasil',
-    'Santiago, Chile',
-    'Curitiba, Brasil',
+    'Santiago, ChileAinda sem dados neste servidor',
+    'Curitiba, BrasilAinda sem dados neste servidor',
   ]);
   await shot(page, 'intro-0');
   await checkA11y(page, 'intro: welcome and regions');

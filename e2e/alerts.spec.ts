@@ -3,7 +3,7 @@
 // them through the development push channel, and opening a notification opens the app where its
 // payload says. The browser's clock and time zone are the server's fixed São Paulo morning.
 import type { BrowserContext, Page } from '@playwright/test';
-import { checkA11y, expect, shot, stopCount, test } from './support';
+import { checkA11y, closeMenu, devLogin, expect, shot, stopCount, test } from './support';
 
 const NOW = new Date('2026-12-22T08:00:00-03:00'); // a Tuesday, as in playwright.config.ts
 const server = () => `http://127.0.0.1:${process.env.E2E_PORT ?? 8091}`;
@@ -37,28 +37,7 @@ async function openMenu(page: Page) {
   return menu;
 }
 
-async function closeMenu(page: Page) {
-  await page.locator('.z-menu-backdrop--open').click({ position: { x: 20, y: 400 } });
-  await expect(page.locator('.z-menu--open')).toHaveCount(0);
-}
-
-/**
- * Logs in from the side menu through the development provider's window, as a test user of this
- * spec's own (another spec's user, logged in at the same time elsewhere, would take the notices).
- */
-async function login(page: Page, user: string) {
-  const menu = await openMenu(page);
-  const popupPromise = page.waitForEvent('popup');
-  await menu.getByRole('button', { name: 'Entrar' }).click();
-  const popup = await popupPromise;
-  await popup.waitForLoadState();
-  const closed = popup.waitForEvent('close');
-  await popup.getByLabel('Nome').fill(user);
-  await popup.getByRole('button', { name: 'Entrar', exact: true }).click({ noWaitAfter: true });
-  await closed;
-  await expect(menu.getByText(user)).toBeVisible();
-  return menu;
-}
+const login = devLogin;
 
 /**
  * The app registered for notices: no push service here, so on the server's development channel,
@@ -344,6 +323,11 @@ test('a bus alert from a stop fires, opens the line view on 2105-10 alone, and "
   await page.getByRole('tab', { name: 'Linhas' }).click();
   const n = await waitForNotification(page, 'app.linha');
   expect(n.data.additionalData).toMatchObject({ state: 'app.linha', stateParams: { RouteId: '2105-10' } });
+  // the back button first closes the stop popup still open, then leaves the line view
+  if ((await page.locator('.leaflet-popup').count()) > 0) {
+    await page.goBack();
+    await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+  }
   await page.goBack();
   await expect(page).toHaveURL(/#\/app\/(home|linhas)/);
   await openNotification(context, 'app.linha');

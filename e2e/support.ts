@@ -151,3 +151,44 @@ export async function tapVisibleStop(page: Page): Promise<void> {
   }
   throw new Error('no stop marker inside the map');
 }
+
+/**
+ * The app on its home screen with these stored preferences (written once per tab, so that a reload
+ * keeps what the app itself stored since); the map tiles, from outside, are left out.
+ */
+export async function openWithPrefs(page: Page, prefs: Record<string, unknown>): Promise<void> {
+  await page.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+  await page.addInitScript((p) => {
+    if (sessionStorage.getItem('prefs-set')) return;
+    sessionStorage.setItem('prefs-set', '1');
+    for (const [k, v] of Object.entries(p)) localStorage.setItem(`zelvano.${k}`, JSON.stringify(v));
+  }, prefs);
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/home$/);
+}
+
+/**
+ * Logs in from the side menu through the development provider's window as `user` (each name is an
+ * account of its own); resolves with the side menu, still open, showing the user.
+ */
+export async function devLogin(page: Page, user: string) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('.z-menu--open');
+  await expect(menu).toBeVisible();
+  const popupPromise = page.waitForEvent('popup');
+  await menu.getByRole('button', { name: 'Entrar' }).click();
+  const popup = await popupPromise;
+  await popup.waitForLoadState();
+  const closed = popup.waitForEvent('close');
+  await popup.getByLabel('Nome').fill(user);
+  await popup.getByRole('button', { name: 'Entrar', exact: true }).click({ noWaitAfter: true });
+  await closed;
+  await expect(menu.getByText(user)).toBeVisible();
+  return menu;
+}
+
+/** Closes the open side menu by a tap beside it. */
+export async function closeMenu(page: Page): Promise<void> {
+  await page.locator('.z-menu-backdrop--open').click({ position: { x: 20, y: 400 } });
+  await expect(page.locator('.z-menu--open')).toHaveCount(0);
+}

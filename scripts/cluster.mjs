@@ -50,6 +50,8 @@ defaults
 
 frontend zelvano
   bind 127.0.0.1:${port}
+  # The operators' endpoint answers on each server's own address, never through the balancer.
+  http-request deny deny_status 403 if { path_beg /api/admin/ }
   # The development login provider keeps its codes and social tokens in the memory of the server
   # that made them: a rider's login pages and token request go to one server (by address) while it
   # is up. An outside provider (ZELVANO_SOCIAL_PROFILE_URL) needs none of this.
@@ -74,7 +76,7 @@ ${instances.map((i, n) => `  server zelvano${n + 1} 127.0.0.1:${i.port}`).join('
 }
 
 /** Waits for a line on a child's standard output that matches `pattern`. */
-function waitForLine(child, pattern, what, timeoutMs = 60_000) {
+function waitForLine(child, pattern, what, timeoutMs = 180_000) {
   return new Promise((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(() => reject(new Error(`${what} did not start in time:\n${seen}`)), timeoutMs);

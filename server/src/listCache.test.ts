@@ -29,7 +29,7 @@ function store(initial: unknown[]) {
 describe('the list cache', () => {
   it('reads a list once until it changes or grows old, with a validator that follows its content', async () => {
     let t = 0;
-    const cache = new ListCache({ maxEntries: 10, maxAgeMs: 5000, now: () => t });
+    const cache = new ListCache({ maxEntries: 10, maxChars: 1e6, maxAgeMs: 5000, now: () => t });
     const s = store([{ id: 1 }]);
     const first = await cache.get('ana|routes', s.load);
     expect(await cache.get('ana|routes', s.load)).toBe(first);
@@ -55,7 +55,7 @@ describe('the list cache', () => {
   });
 
   it('does not keep a list read before a change that came while it was being read', async () => {
-    const cache = new ListCache({ maxEntries: 10, maxAgeMs: 60_000 });
+    const cache = new ListCache({ maxEntries: 10, maxChars: 1e6, maxAgeMs: 60_000 });
     const s = store([{ id: 1 }]);
     let release!: () => void;
     s.hold(new Promise<void>((r) => (release = r)));
@@ -68,9 +68,12 @@ describe('the list cache', () => {
     expect((await cache.get('ana|routes', s.load)).body).toBe('[{"id":2}]');
   });
 
-  it('keeps a bounded number of lists, the least recently read going first', async () => {
-    const cache = new ListCache({ maxEntries: 2, maxAgeMs: 60_000 });
-    const s = store([]);
+  it.each([
+    ['lists', { maxEntries: 2, maxChars: 1e6 }],
+    ['characters', { maxEntries: 10, maxChars: 5 }],
+  ])('keeps a bounded number of %s, the least recently read going first', async (_what, bounds) => {
+    const cache = new ListCache({ ...bounds, maxAgeMs: 60_000 });
+    const s = store([]); // "[]": 2 characters each
     await cache.get('a', s.load);
     await cache.get('b', s.load);
     await cache.get('a', s.load);

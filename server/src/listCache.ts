@@ -13,8 +13,9 @@ interface Slot {
 }
 
 export interface ListCacheOptions {
-  /** Lists kept at most; the least recently read goes first. */
+  /** Lists kept at most, and their text's total length at most; the least recently read goes first. */
   maxEntries: number;
+  maxChars: number;
   /**
    * Longest a kept list is served without reading it again, ms: a list changed through another
    * server sharing the database is seen after at most this long (a change through this one, at once).
@@ -31,6 +32,7 @@ export interface ListCacheOptions {
 export class ListCache {
   private readonly slots = new Map<string, Slot>();
   private readonly now: () => number;
+  private chars = 0;
 
   constructor(private readonly o: ListCacheOptions) {
     this.now = o.now ?? Date.now;
@@ -45,22 +47,34 @@ export class ListCache {
       return slot.value;
     }
     const mine: Slot = { at: t };
-    this.slots.delete(key);
+    this.forget(key);
     this.slots.set(key, mine);
-    for (const k of this.slots.keys()) {
-      if (this.slots.size <= this.o.maxEntries) break;
-      this.slots.delete(k);
-    }
     const body = JSON.stringify(await load());
     const value = { body, etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
-    if (this.slots.get(key) === mine) mine.value = value;
+    if (this.slots.get(key) === mine) {
+      mine.value = value;
+      this.chars += body.length;
+      for (const k of this.slots.keys()) {
+        if (this.slots.size <= this.o.maxEntries && this.chars <= this.o.maxChars) break;
+        this.forget(k);
+      }
+    }
     return value;
   }
 
   /** The list changed: the next read reads it again. */
   forget(key: string): void {
+    this.chars -= this.slots.get(key)?.value?.body.length ?? 0;
     this.slots.delete(key);
   }
+}
+
+/**
+ * The cache of a feature's lists on this server: kept until they change when this server is the
+ * only one writing them; read every time when servers share the database (another may have written).
+ */
+export function listCacheOf(shared: boolean): ListCache {
+  return new ListCache({ maxEntries: 5000, maxChars: 64 * 1024 * 1024, maxAgeMs: shared ? 0 : 600_000 });
 }
 
 /** True when the request's `If-None-Match` names this validator (weak comparison). */

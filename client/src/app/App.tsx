@@ -1,6 +1,7 @@
 // Installs signal tracking in Preact: layouts that read a signal's value redraw when it changes.
 import '@preact/signals';
 import type { SignalPopups } from '../platform/Popups.web';
+import { BackContext, type HoldBack } from '../ui/backGuard';
 import { useLoaded } from '../ui/useLoaded';
 import type { AppContext } from './context';
 import { Shell } from './Shell';
@@ -17,9 +18,20 @@ export function App({ ctx, host, popups }: { ctx: AppContext; host: ScreenHost; 
       popups.flashText.value !== undefined);
   const mod = useLoaded(popupHost, showing);
   return (
-    <>
+    <BackContext.Provider value={holdBackOf(ctx)}>
       <Shell ctx={ctx} host={host} />
       {popups && mod && <mod.PopupHost popups={popups} />}
-    </>
+    </BackContext.Provider>
   );
+}
+
+const holds = new WeakMap<AppContext, HoldBack>();
+/** One hold per app, so that the overlays' effects do not run again at each redraw. */
+function holdBackOf(ctx: AppContext): HoldBack {
+  let h = holds.get(ctx);
+  if (!h) {
+    h = (close) => ctx.platform.router.holdBack(close);
+    holds.set(ctx, h);
+  }
+  return h;
 }

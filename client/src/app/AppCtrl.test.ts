@@ -57,6 +57,33 @@ describe('launch path', () => {
     }
   });
 
+  it.each([
+    [
+      'a server on a fixed clock',
+      {
+        status: 200,
+        body: {
+          Now: '2026-12-22T11:00:00Z',
+          ClockFixed: true,
+          Regions: [{ Id: 1, TimeZone: 'America/Sao_Paulo' }],
+        },
+      },
+      '08:00',
+      true,
+    ],
+    ['a server that does not say', { status: 404, body: { Message: 'Não encontrado.' } }, 'phone', false],
+  ] as const)('learns at start-up what %s says of its clock and regions', async (_, reply, shown, known) => {
+    const { ctx } = await launch({ isFirstUse: false }, (a) => {
+      a.platform.http.on('GET', '/api/server', reply);
+    });
+    const d = ctx.services.relogio.agora(1);
+    const hm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    if (shown === 'phone') expect(Math.abs(d.getTime() - Date.now())).toBeLessThan(1000);
+    else expect(hm).toBe(shown);
+    // Belo Horizonte has no timetables on that server
+    expect(ctx.services.relogio.semDados(3)).toBe(known);
+  });
+
   it('restores the stored user at start-up', async () => {
     const { ctx } = await launch({ isFirstUse: false }, (a) =>
       a.platform.recordDb.seed('user', 'user', [{ id: 'u1', name: 'Ana' }]),

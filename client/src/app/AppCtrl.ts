@@ -5,6 +5,7 @@
 import { PREF, PREF_DEFAULTS, readBoolean, readIsFirstUse, readNumber, readRegionIndex } from '../core/prefs';
 import { imgURL, REGIONS } from '../core/regions';
 import { forOs } from '../core/settings';
+import { getServerInfo } from '../services/api/server';
 import { initAdShell } from './ads';
 import { loadFlurry } from './analytics';
 import type { AppContext } from './context';
@@ -131,6 +132,10 @@ export class AppCtrl {
     const { platform, state, services } = ctx;
     await platform.ready();
     void services.userService.GetUser();
+    // what the server says of its clock and its regions; a server that does not say leaves both as they are
+    void getServerInfo(services.transit).then((r) => {
+      if (r.kind === 'ok') services.relogio.learn(r);
+    });
     loadGPlaces(ctx);
     platform.network.onOnline(() => loadGPlaces(ctx));
     try {

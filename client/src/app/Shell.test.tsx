@@ -80,9 +80,9 @@ describe('shell', () => {
     const button = q(root, '.z-topbar__menu') as HTMLButtonElement;
     button.focus();
     await act(() => button.click());
-    await settle();
     const menu = q(root, '.z-menu') as HTMLElement;
-    expect(menu.contains(document.activeElement)).toBe(true);
+    // the rows load with the first opening: wait until they are drawn and one has the focus
+    await until(() => menu.contains(document.activeElement));
     expect(document.activeElement?.textContent).toBe('Entrar');
     expect(q(root, '.z-content')?.hasAttribute('inert')).toBe(true);
     expect(q(root, '.z-topbar')?.hasAttribute('inert')).toBe(true);

@@ -9,12 +9,8 @@ import type { AppContext } from './context';
 import type { LiveScreen, ScreenHost } from './screens';
 import { layoutEnv, menuDeps } from './wiring';
 
-/** The side menu's layout and controller, loaded together a moment after the first screen. */
-const menuRows = () =>
-  Promise.all([import('../templates/menu-rows'), import('../controllers/MenuCtrl')]).then(([rows, ctrl]) => ({
-    MenuRows: rows.MenuRows,
-    MenuCtrl: ctrl.MenuCtrl,
-  }));
+/** The side menu's layout and its controller, loaded a moment after the first screen. */
+const menuRows = () => import('../templates/menu-rows');
 
 function ScreenView({ live, env }: { live: LiveScreen; env: LayoutEnv }) {
   const View = live.def.View;

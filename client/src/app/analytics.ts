@@ -1,4 +1,5 @@
-// Analytics calls: made only when the client is running; their failures are ignored.
+// Starting analytics, once per run; failures are ignored. Screens log through the ScreenAnalytics their
+// wiring gives them (app/wiring.ts), which reads the running client at each call.
 import type { AppContext } from './context';
 
 type Ctx = Pick<AppContext, 'platform' | 'state'>;
@@ -12,26 +13,6 @@ export function loadFlurry(ctx: Ctx): void {
     state.flurryAnalytics.value = client;
     client.init(state.flurryKey.peek() ?? '');
     client.pageView();
-  } catch {
-    // silent
-  }
-}
-
-export function pageView(ctx: Pick<AppContext, 'state'>): void {
-  try {
-    ctx.state.flurryAnalytics.peek()?.pageView();
-  } catch {
-    // silent
-  }
-}
-
-export function logEvent(
-  ctx: Pick<AppContext, 'state'>,
-  name: string,
-  params: Record<string, string | number | boolean | null | undefined>,
-): void {
-  try {
-    ctx.state.flurryAnalytics.peek()?.event(name, params);
   } catch {
     // silent
   }

@@ -13,6 +13,7 @@ import { ConnectivityMonitor } from '../services/ConnectivityMonitor';
 import { Favoritos } from '../services/favoritos';
 import { LinhasBuscaSvc } from '../services/linhasBuscaSvc';
 import { createPushHandlers, type PushDeps, type PushHandlers } from '../services/push';
+import { ServerClock } from '../services/serverClock';
 import { TransitClient } from '../services/transit';
 import { UserService } from '../services/UserService';
 
@@ -27,6 +28,8 @@ export interface Services {
   places: Signal<Places | undefined>;
   /** The push session once registration has started; absent without a push service. */
   pushSession: Signal<PushSession | undefined>;
+  /** The app's now (the server's, when it runs on a fixed clock) and the regions it has data for. */
+  relogio: ServerClock;
 }
 
 /** App-wide configuration made before any screen exists. */
@@ -84,6 +87,7 @@ export function createAppContext(
     }),
     places: signal(undefined),
     pushSession: signal(undefined),
+    relogio: new ServerClock(),
   };
   const menuOpen = signal(false);
   const shell: ShellControls = {

@@ -3,9 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REGIONS, type Region } from '../core/regions';
 import { configure } from './AppCtrl';
 import { initAdIntro, initAdShell } from './ads';
-import { loadFlurry, logEvent, pageView } from './analytics';
+import { loadFlurry } from './analytics';
 import { deferredRatingPrompt, immediateRatingPrompt } from './rating';
 import { createTestApp } from './testing';
+import { aboutDeps } from './wiring';
+
+/** The analytics a screen is given: it reads AppState's client at each call. */
+const screenAnalytics = (ctx: Parameters<typeof aboutDeps>[0]) => aboutDeps(ctx).analytics;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -110,15 +114,15 @@ describe('analytics', () => {
   it('is silent without the service and when the service throws', () => {
     const none = createTestApp();
     loadFlurry(none.ctx);
-    pageView(none.ctx);
-    logEvent(none.ctx, 'Busca Linhas', { terms: '8000' });
+    screenAnalytics(none.ctx).pageView();
+    screenAnalytics(none.ctx).event('Busca Linhas', { terms: '8000' });
     expect(none.ctx.state.flurryAnalytics.value).toBeUndefined();
 
     const broken = createTestApp({ with: { analytics: true } });
     broken.platform.analytics!.failing = true;
     expect(() => loadFlurry(broken.ctx)).not.toThrow();
-    expect(() => pageView(broken.ctx)).not.toThrow();
-    expect(() => logEvent(broken.ctx, 'x', {})).not.toThrow();
+    expect(() => screenAnalytics(broken.ctx).pageView()).not.toThrow();
+    expect(() => screenAnalytics(broken.ctx).event('x', {})).not.toThrow();
   });
 
   it('initialises with the platform key, logs one page view, then events', () => {
@@ -127,9 +131,10 @@ describe('analytics', () => {
       with: { analytics: true },
       settings: { analyticsKeys: { android: 'A', ios: 'I', windows: 'W1234567890123456789' } },
     });
+    const screen = screenAnalytics(ctx);
     loadFlurry(ctx);
     loadFlurry(ctx);
-    logEvent(ctx, 'Busca Linhas', { terms: '8000' });
+    screen.event('Busca Linhas', { terms: '8000' });
     expect(platform.analytics!.calls).toEqual([
       { kind: 'init', key: 'W1234567890123456789' },
       { kind: 'pageView' },

@@ -27,9 +27,12 @@ async function open(hash: string) {
   host.start();
   await until(() => host.active.value !== undefined);
   const live = host.active.value!;
+  // what the screen does as it opens (a line view writes its lines into the address) makes no second one
+  await new Promise((r) => setTimeout(r, 0));
+  expect(host.active.value).toBe(live);
   host.dispose();
   const title = typeof live.def.title === 'function' ? live.def.title(live.ctrl) : live.def.title;
-  return { live, title };
+  return { live, title, ctx };
 }
 
 describe('what an address opens', () => {
@@ -92,9 +95,13 @@ describe('what an address opens', () => {
     expect({ rebuilt: live.route.rebuild, inShell: live.route.inShell }).toEqual(how);
   });
 
-  it('a line view address passes its parameters, though the screen reads its lines from the selected list', async () => {
-    const { live } = await open('#/app/linha/33/2105-10/sptrans/1/2105-10-0/2105/10/Terminal%2FCentro/0');
+  it('a line view address passes its parameters; the screen shows the selected list and puts it in the address', async () => {
+    const { live, ctx } = await open(
+      '#/app/linha/33/2105-10/sptrans/1/2105-10-0/2105/10/Terminal%2FCentro/0',
+    );
     expect(live.params).toMatchObject({ RouteId: '2105-10', Headsign: 'Terminal/Centro', addLinha: '0' });
     expect((live.ctrl as UmaLinhaCtrl).linhasSelecionadas).toEqual([selected]);
+    const now = ctx.platform.router.current.value;
+    expect([now.key, now.params.RouteId]).toEqual([live.visit.key, '8000-10']);
   });
 });

@@ -115,7 +115,7 @@ export const routeTable: readonly RouteDef[] = [
     name: 'app.linha',
     controller: controllerOf(
       () => import('../controllers/linha/UmaLinhaCtrl'),
-      (m) => (ctx) => new m.UmaLinhaCtrl(lineViewDeps(ctx)),
+      (m) => (ctx, params) => new m.UmaLinhaCtrl(lineViewDeps(ctx), params),
     ),
     url: '/app/linha/:AgencyRouteId/:RouteId/:Agency/:Direction/:idTrip/:lNumber/:Suffix/:Headsign/:addLinha',
     rebuild: true,

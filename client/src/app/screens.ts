@@ -26,6 +26,8 @@ export class ScreenHost {
   private readonly left = new WeakSet<Controller>();
   private stop?: () => void;
   private readonly fetched = new Set<string>();
+  /** The visit being shown: a new address of the same visit (a screen showing its lines) is no new screen. */
+  private showing: number | undefined;
 
   /** `idle` runs a step when the main thread has nothing else to do (a timer by default). */
   constructor(
@@ -83,7 +85,8 @@ export class ScreenHost {
   private async show(visit: RouteVisit): Promise<void> {
     const route = routeDef(visit.name) ?? routeDef(FALLBACK_ROUTE)!;
     const prev = this.active.peek();
-    if (prev && prev.visit.key === visit.key) return;
+    if ((prev && prev.visit.key === visit.key) || this.showing === visit.key) return;
+    this.showing = visit.key;
     const kept = route.rebuild ? undefined : this.kept.get(route.name);
     if (kept) {
       if (prev !== kept) this.leaveScreen(prev);

@@ -148,6 +148,7 @@ export function lineViewDeps(ctx: AppContext): LinhaDeps {
     popups: p.popups,
     favoritos: ctx.services.favoritos,
     sessao: p.session && linhasDaSessao(p.session),
+    mostraEndereco: (params) => p.router.showAddress(params),
     anuncios: {
       prepara: () => void p.ready().then(() => prepareInterstitial(ctx)),
       mostra: () => showInterstitial(ctx),
@@ -178,7 +179,13 @@ function lineAlertDeps(ctx: AppContext): AlertasDaLinha {
       return id;
     },
     notificacoes: notificacoesOf(ctx),
+    now: nowOf(ctx),
   };
+}
+
+/** The app's now for the forms and the planner: the server's when it runs on a fixed clock. */
+function nowOf(ctx: AppContext): () => Date {
+  return () => ctx.services.relogio.agora(ctx.state.selectedRegion.peek()?.value);
 }
 
 export function railDeps(ctx: AppContext): TrilhosDeps {
@@ -191,7 +198,9 @@ export function railDeps(ctx: AppContext): TrilhosDeps {
       ctx.state.alertId.value = undefined;
     },
     logado: () => ctx.state.user.value !== undefined,
+    login: loginOf(ctx),
     notificacoes: notificacoesOf(ctx),
+    now: nowOf(ctx),
     analytics: analyticsOf(ctx),
     rating: () => void deferredRatingPrompt(ctx),
   };
@@ -204,6 +213,8 @@ export function alertListDeps(ctx: AppContext): AlertasDeps {
     popups: p.popups,
     router: p.router,
     removeUser: () => void ctx.services.userService.RemoveUser(),
+    user: ctx.state.user,
+    login: loginOf(ctx),
     analytics: analyticsOf(ctx),
     rating: () => void deferredRatingPrompt(ctx),
   };
@@ -255,6 +266,7 @@ export function homeDeps(ctx: AppContext): HomeDeps {
     analytics: analyticsOf(ctx),
     ready: () => p.ready(),
     openMenu: () => ctx.shell.openMenu(),
+    semDados: (id) => ctx.services.relogio.semDados(id),
   };
 }
 
@@ -273,6 +285,7 @@ export function tripSearchDeps(ctx: AppContext): TrajetosDeps {
     router: p.router,
     state: sharedState(ctx),
     recordDb: p.recordDb,
+    now: nowOf(ctx),
     analytics: analyticsOf(ctx),
     rating: () => void deferredRatingPrompt(ctx),
   };
@@ -336,6 +349,7 @@ export function introDeps(ctx: AppContext): IntroDeps {
     router: p.router,
     ready: () => p.ready(),
     login: loginDeps(ctx),
+    semDados: (id) => ctx.services.relogio.semDados(id),
     startPush: () => initPush(pushDeps(ctx), 'intro'),
     analytics: analyticsOf(ctx),
     ads: { hideBanner: () => hideBanner(ctx), initAdIntro: () => initAdIntro(ctx) },

@@ -14,14 +14,17 @@ function abre(
   const removed: number[] = [];
   const rated: number[] = [];
   b.http.on('GET', '/api/useralerts', Array.isArray(list) ? { status: 200, body: list } : list);
+  const logins: number[] = [];
   const ctrl = new AlertasCtrl({
     transit: b.transit,
     popups: b.popups,
     router: b.router,
     removeUser: () => removed.push(1),
+    user: b.user,
+    login: () => logins.push(1),
     rating: () => rated.push(1),
   });
-  return { ...b, ctrl, removed, rated };
+  return { ...b, ctrl, removed, rated, logins };
 }
 
 describe('alert list', () => {
@@ -115,12 +118,55 @@ describe('alert list', () => {
       popups: b.popups,
       router: b.router,
       removeUser: () => removed.push(1),
+      user: b.user,
+      login: () => {},
     });
     await settle();
     expect(b.popups.last).toMatchObject({ title: 'Conexão', text: CONEXAO });
     b.popups.last!.answer();
     await settle();
     expect([b.nav.back, removed.length]).toEqual([1, 0]);
+  });
+
+  it('an empty list says there is no alert yet, once it has come', async () => {
+    const { ctrl } = abre([]);
+    expect(ctrl.semAlertas.value).toBe(false); // not while it is asked for
+    await settle();
+    expect(ctrl.semAlertas.value).toBe(true);
+    expect(ctrl.semLogin.value).toBe(false);
+  });
+
+  it('opened logged out asks to log in, sends nothing and says nothing of the connection; a login loads the list', async () => {
+    const b = bancadaAlertas();
+    b.user.value = undefined;
+    b.http.on('GET', '/api/useralerts', { status: 200, body: [alertaSalvo()] });
+    const logins: number[] = [];
+    const ctrl = new AlertasCtrl({
+      transit: b.transit,
+      popups: b.popups,
+      router: b.router,
+      removeUser: () => {},
+      user: b.user,
+      login: () => logins.push(1),
+    });
+    await settle();
+    expect(ctrl.semLogin.value).toBe(true);
+    expect(ctrl.semAlertas.value).toBe(false);
+    expect(b.http.requests).toEqual([]);
+    expect(b.popups.shown).toEqual([]);
+    expect(b.nav.back).toBe(0);
+    ctrl.login();
+    expect(logins).toEqual([1]);
+    b.user.value = { id: 7, access_token: 'tok-1' };
+    await settle();
+    expect(ctrl.semLogin.value).toBe(false);
+    expect(ctrl.alertas.value.map((a) => a.AlertId)).toEqual(['a1']);
+    // leaving stops following the login
+    ctrl.leave();
+    b.user.value = undefined;
+    b.user.value = { id: 8, access_token: 'tok-2' };
+    await settle();
+    expect(b.http.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
   });
 
   it('delete asks first; confirmed it deletes by id and reloads, declined it sends nothing', async () => {

@@ -1,6 +1,6 @@
 // The alert list: the rider's alerts as the server keeps them, switched on and off, their days
 // changed and deleted; every change is sent at once and followed by a reload of the whole list.
-import { batch, signal } from '@preact/signals-core';
+import { batch, computed, type ReadonlySignal, signal, untracked } from '@preact/signals-core';
 import { alertConexao } from '../core/messages';
 import type { Popups } from '../platform/Popups';
 import {
@@ -21,6 +21,10 @@ export interface AlertasDeps {
   router: Pick<Navigation, 'back'>;
   /** Removes the stored user (`RemoveUser`). */
   removeUser(): void;
+  /** AppState `user`: without one there is no list to ask for, and the screen asks to log in. */
+  user: ReadonlySignal<unknown>;
+  /** The social login (the logged-out screen's button). */
+  login: () => void;
   analytics?: ScreenAnalytics;
   rating?: () => void;
 }
@@ -33,15 +37,38 @@ const AVISO_MS = 1400;
 export class AlertasCtrl {
   readonly loadMapa = signal(false);
   readonly alertas = signal<UserAlert[]>([]);
+  /** The list has been received at least once (an empty list then means no alert, not "not yet"). */
+  private readonly carregada = signal(false);
+  /** Nobody is logged in: the screen asks to log in instead of asking for a list. */
+  readonly semLogin: ReadonlySignal<boolean>;
+  /** The list came back empty: the screen says so. */
+  readonly semAlertas = computed(
+    () => this.carregada.value && this.alertas.value.length === 0 && !this.semLogin.value,
+  );
   private readonly life = new Lifetime();
 
   constructor(private readonly deps: AlertasDeps) {
+    this.semLogin = computed(() => deps.user.value == null);
     deps.analytics?.pageView();
-    void this.loadAlertas();
+    // the list is asked for now when someone is logged in, else as soon as someone logs in here
+    let logado = false;
+    this.life.add(
+      deps.user.subscribe((u) => {
+        const agora = u != null;
+        if (agora && !logado) untracked(() => void this.loadAlertas());
+        logado = agora;
+      }),
+    );
+  }
+
+  /** The logged-out screen's button. */
+  login(): void {
+    this.deps.login();
   }
 
   async loadAlertas(): Promise<void> {
     const { deps } = this;
+    if (deps.user.peek() == null) return;
     this.loadMapa.value = true;
     const r = await listAlerts(deps.transit);
     if (this.life.ended) return;
@@ -53,6 +80,7 @@ export class AlertasCtrl {
           EndTime: hoursAndMinutes(a.EndTime),
         }));
         this.loadMapa.value = false;
+        this.carregada.value = true;
       });
       return;
     }

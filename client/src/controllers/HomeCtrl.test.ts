@@ -23,6 +23,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('a region without data on the server', () => {
+  it('is told once the server has said which regions it has, and follows a change of region', () => {
+    const t = app(2); // Belo Horizonte
+    expect(t.ctrl.semDados.value).toBe(false); // nothing said yet: nothing told
+    t.ctx.services.relogio.learn({
+      kind: 'ok',
+      now: Date.now(),
+      clockFixed: false,
+      regions: new Map([
+        [1, 'America/Sao_Paulo'],
+        [5, 'America/Sao_Paulo'],
+      ]),
+    });
+    expect(t.ctrl.semDados.value).toBe(true);
+    t.ctx.state.selectedRegion.value = REGIONS[0];
+    expect(t.ctrl.semDados.value).toBe(false);
+  });
+});
+
 describe('what each region shows', () => {
   const all = ['Rota para um local', 'Paradas próximas', 'Trilhos', 'Favoritas', 'Histórico'];
   it.each([
@@ -169,7 +188,7 @@ describe('the place box', () => {
     t.ctrl.digitaLugar('Usina');
     await vi.advanceTimersByTimeAsync(300);
     expect(t.platform.places.queries).toEqual([{ input: 'Usina', query: { region: 7 } }]);
-    t.ctrl.escolheLugar(t.ctrl.sugestoes.value[0]!);
+    t.ctrl.escolheLugar(t.ctrl.lugares.lista.value[0]!);
     t.ctrl.validaTrajeto();
     expect(t.url()).toBe(
       '/app/trajetos/null/null/null/Av.%20Pres.%20Jo%C3%A3o%20Goulart%2C%20551/-30.03/-51.24/0',

@@ -6,13 +6,12 @@ import { imgURL } from '../core/regions';
 import { type PlaceSuggestion, type Places, reverseGeocode } from '../platform/Places';
 import { Lifetime } from './lifetime';
 import type { Alerts, Navigation, Positioning, ScreenAnalytics } from './ports';
+import { Sugestoes } from './sugestoes';
 
 /** The longest line-search text the box takes. */
 export { LINE_SEARCH_MAX } from '../services/api/lines';
 
 const TEXTO_CONEXAO_HOME = CONNECTION_RETRY_TEXT;
-/** Suggestions are asked for once typing pauses this long. */
-export const SUGGESTION_DELAY_MS = 300;
 
 export interface HomeDeps {
   state: Pick<
@@ -26,6 +25,8 @@ export interface HomeDeps {
   analytics?: ScreenAnalytics;
   ready: () => Promise<void>;
   openMenu: () => void;
+  /** The transit server has said it has no timetables for this region (its id on the server). */
+  semDados?: (regionId: number) => boolean;
   random?: () => number;
 }
 
@@ -35,16 +36,22 @@ export class HomeCtrl {
   readonly nomeEnde = signal('');
   /** Text of the place box (a suggestion must be picked for it to count). */
   readonly textoLugar = signal('');
-  readonly sugestoes = signal<PlaceSuggestion[]>([]);
+  /** Suggestions for the place box. */
+  readonly lugares: Sugestoes;
   trajLati: number | undefined;
   trajLong: number | undefined;
   readonly loadlinhom = signal(false);
   readonly loadingHome = signal(false);
   private readonly life = new Lifetime();
-  private cancelaEspera = () => {};
-  private pedido = 0;
 
   readonly caps = computed(() => this.d.state.selectedRegion.value?.capabilities);
+  /** The chosen region. */
+  readonly regiao = computed(() => this.d.state.selectedRegion.value);
+  /** The chosen region has no data on this server: the screen says so, rather than empty answers. */
+  readonly semDados = computed(() => {
+    const r = this.d.state.selectedRegion.value;
+    return r !== undefined && this.d.semDados?.(r.value) === true;
+  });
   /** The line box (and its search button). */
   readonly mostraLinha = computed(() => this.caps.value?.search === true);
   readonly mostraPosicao = computed(
@@ -70,6 +77,18 @@ export class HomeCtrl {
   });
 
   constructor(private readonly d: HomeDeps) {
+    this.lugares = new Sugestoes(
+      {
+        places: d.places,
+        region: () => d.state.selectedRegion.peek()?.value,
+        near: () => {
+          const lat = d.state.latitudeLocal.peek();
+          const lon = d.state.longitudeLocal.peek();
+          return lat !== undefined && lon ? { lat, lon } : undefined;
+        },
+      },
+      this.life,
+    );
     const region = d.state.selectedRegion.peek();
     if (region) d.state.imgURL.value = imgURL(region, d.random);
     void d.ready().then(() => {
@@ -130,34 +149,11 @@ export class HomeCtrl {
 
   /** Typing in the place box: no place is chosen until a suggestion is picked. */
   digitaLugar(text: string): void {
-    this.cancelaEspera();
-    const vazio = text.trim() === '';
     batch(() => {
       this.textoLugar.value = text;
       this.nomeEnde.value = '';
-      if (vazio) this.sugestoes.value = [];
+      this.lugares.digitou(text);
     });
-    if (vazio) return;
-    this.cancelaEspera = this.life.timeout(() => void this.sugere(text), SUGGESTION_DELAY_MS);
-  }
-
-  private async sugere(text: string): Promise<void> {
-    const places = this.d.places();
-    const region = this.d.state.selectedRegion.peek();
-    if (!places || !region) return;
-    const n = ++this.pedido;
-    const lat = this.d.state.latitudeLocal.peek();
-    const lon = this.d.state.longitudeLocal.peek();
-    try {
-      const s = await places.autocomplete(text, {
-        region: region.value,
-        ...(lat !== undefined && lon ? { near: { lat, lon } } : {}),
-      });
-      // only the suggestions of the latest text are shown
-      if (n === this.pedido) this.sugestoes.value = s;
-    } catch {
-      if (n === this.pedido) this.sugestoes.value = [];
-    }
   }
 
   escolheLugar(s: PlaceSuggestion): void {
@@ -166,7 +162,7 @@ export class HomeCtrl {
     batch(() => {
       this.nomeEnde.value = s.formattedAddress;
       this.textoLugar.value = s.formattedAddress;
-      this.sugestoes.value = [];
+      this.lugares.fecha();
     });
   }
 

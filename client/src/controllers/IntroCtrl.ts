@@ -24,6 +24,8 @@ export interface IntroDeps {
   router: Pick<Router, 'go'>;
   ready(): Promise<void>;
   login: LoginDeps;
+  /** The transit server has said it has no timetables for this region (its id on the server). */
+  semDados?: (regionId: number) => boolean;
   /** Push registration, the intro's variant (it does not restore the user again). */
   startPush(): void;
   analytics: ScreenAnalytics;
@@ -60,6 +62,11 @@ export class IntroCtrl {
   }
   foto(): string | undefined {
     return this.login.foto();
+  }
+
+  /** The region list says which regions the server has no data for (a signal read: the list follows). */
+  semDados(region: Region): boolean {
+    return this.deps.semDados?.(region.value) === true;
   }
 
   escolherCidade(index: number): void {

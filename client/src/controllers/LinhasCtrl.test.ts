@@ -144,6 +144,20 @@ describe('searching', () => {
     expect(b.recordDb.dump('linhasHist2', 'linhasHis')).toHaveLength(2);
   });
 
+  it.each([
+    ['not searched yet', undefined, false],
+    ['answered with lines', { status: 200, body: [row()] }, false],
+    ['answered with no line', { status: 200, body: [] }, true],
+    ['failed', { status: 500, body: {} }, false],
+  ] as const)('a search %s: the list says it found nothing only when so (%s)', async (_n, reply, nada) => {
+    const b = bench(reply ? { linhaRef: 'zzz' } : {});
+    if (reply) b.http.on('POST', '/api/bus/searchv2/1', reply);
+    const c = b.make();
+    expect(c.semResultado.value).toBe(false);
+    await flush();
+    expect(c.semResultado.value).toBe(nada);
+  });
+
   it('a near search asks by the coordinate and lists NearTransit', async () => {
     const b = bench({ linhaRef: 'Rua X, 10', tipo: '2', lat: '-23.5', lon: '-46.6' });
     b.http.on('GET', '/api/near/coordinate/-23.5/-46.6/transit', {

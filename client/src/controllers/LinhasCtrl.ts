@@ -56,6 +56,10 @@ export class LinhasCtrl {
   readonly loadGPS = signal(false);
   private left = false;
   readonly resultados = computed<Line[]>(() => this.linItin.value ?? []);
+  /** A search was answered with no line: the list says so. */
+  readonly semResultado = computed(
+    () => this.linItin.value !== undefined && this.linItin.value.length === 0 && !this.loadTrajetos.value,
+  );
 
   constructor(
     private readonly d: LinhasDeps,

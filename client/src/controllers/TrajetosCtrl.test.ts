@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SUGGESTION_DELAY_MS } from './TrajetosCtrl';
+import { SUGGESTION_DELAY_MS } from './sugestoes';
 import { formBench, formParams, heldReply, itinerario, PLAN, plano, query, trecho } from './trajeto/testing';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -242,10 +242,20 @@ describe('the search button', () => {
     expect(ctrl.modos.value).toEqual([]);
     expect(ctrl.loadTrajetos.value).toBe(false);
     expect(b.popups.shown).toEqual([]);
-    // the history keeps the typed text and the route's "null" coordinates
-    expect(b.history()).toMatchObject([
-      { nomeB: 'Lugar nenhum', urlT: 'Sé/-23.5505/-46.6333/Lugar nenhum/null/null/1' },
-    ]);
+    // a destination never found is no trip to repeat: nothing goes into the history
+    expect(b.history()).toEqual([]);
+  });
+
+  it('a typed origin that was not picked is not written to the history either', async () => {
+    const b = formBench({ state: { gpsEnabled: false } });
+    b.http.on('GET', PLAN, { status: 200, body: { error: { id: 440, msg: 'Origin is unknown.' } } });
+    const ctrl = b.abre(formParams());
+    ctrl.digitaOrigem('Minha casa');
+    ctrl.escolheDestino(PARAISO);
+    ctrl.pesquisaTrajetosBtn();
+    await flush();
+    expect(b.planRequests()).toHaveLength(1);
+    expect(b.history()).toEqual([]);
   });
 
   it('an unreachable planner shows the connection popup rather than an empty list that passes for "no trip"', async () => {

@@ -17,9 +17,7 @@ import {
 } from '../services/pesquisaTrajetos';
 import { Lifetime } from './lifetime';
 import type { Alerts, Navigation, Positioning, ScreenAnalytics } from './ports';
-
-/** Suggestions are asked for once typing pauses this long. */
-export const SUGGESTION_DELAY_MS = 300;
+import { Sugestoes, type SugestoesDeps } from './sugestoes';
 
 export interface TrajetosDeps {
   planner: Pick<PesquisaTrajetos, 'resultPesquisa'>;
@@ -69,55 +67,12 @@ function nomeDe(c: Campo | undefined, nullIsNone: boolean): string {
   return 'null';
 }
 
+/** A coordinate that was found: a number, or the text of one. */
+const temCoordenada = (c: Coord): boolean =>
+  c !== '' && c !== 'null' && Number.isFinite(typeof c === 'number' ? c : Number(c));
+
 /** A parameter of the route: the text "null" means not given. */
 const given = (v: string | undefined): v is string => v !== undefined && v !== 'null';
-
-/** One list of suggestions for one field. */
-class Sugestoes {
-  readonly lista = signal<PlaceSuggestion[]>([]);
-  private cancela = () => {};
-  private pedido = 0;
-
-  constructor(
-    private readonly d: TrajetosDeps,
-    private readonly life: Lifetime,
-  ) {}
-
-  digitou(text: string): void {
-    this.cancela();
-    this.pedido++;
-    if (text.trim() === '') {
-      this.lista.value = [];
-      return;
-    }
-    this.cancela = this.life.timeout(() => void this.pede(text), SUGGESTION_DELAY_MS);
-  }
-
-  fecha(): void {
-    this.cancela();
-    this.pedido++;
-    this.lista.value = [];
-  }
-
-  private async pede(text: string): Promise<void> {
-    const places = this.d.places();
-    const region = this.d.state.regionValue;
-    if (!places || region === undefined) return;
-    const n = ++this.pedido;
-    const { latitudeLocal: lat, longitudeLocal: lon } = this.d.state;
-    let s: PlaceSuggestion[];
-    try {
-      s = await places.autocomplete(text, {
-        region,
-        ...(lat !== undefined && lon ? { near: { lat, lon } } : {}),
-      });
-    } catch {
-      s = [];
-    }
-    // only the suggestions of the latest text are shown
-    if (n === this.pedido && !this.life.ended) this.lista.value = s;
-  }
-}
 
 export class TrajetosCtrl {
   readonly meulocal = signal<Campo>('');
@@ -150,8 +105,16 @@ export class TrajetosCtrl {
     private readonly params: RouteParams,
   ) {
     this.now = d.now ?? (() => new Date());
-    this.sugestoesOrigem = new Sugestoes(d, this.life);
-    this.sugestoesDestino = new Sugestoes(d, this.life);
+    const onde: SugestoesDeps = {
+      places: d.places,
+      region: () => d.state.regionValue,
+      near: () => {
+        const { latitudeLocal: lat, longitudeLocal: lon } = d.state;
+        return lat !== undefined && lon ? { lat, lon } : undefined;
+      },
+    };
+    this.sugestoesOrigem = new Sugestoes(onde, this.life);
+    this.sugestoesDestino = new Sugestoes(onde, this.life);
     this.life.add(() => this.busca?.abort());
     this.nometrajeto.value = given(params.nomeEnde) ? params.nomeEnde : '';
     this.tipoDeConsulta = Number(params.tipoDeConsulta);
@@ -270,6 +233,8 @@ export class TrajetosCtrl {
       this.tipoDeConsulta === 1 ? 'Busca Trajeto - Botão' : 'Busca Trajeto - GPS/Auto',
       this.parametros(nomeA, nomeB),
     );
+    // a place that was never found (typed, no suggestion picked) makes no trip to search again
+    if (![this.latA, this.lonA, this.latB, this.lonB].every(temCoordenada)) return;
     void gravaHistoricoTrajeto(d.recordDb, {
       nomeA,
       latA: this.latA,

@@ -1,7 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FakeReply } from '../platform/Http.fake';
 import { MSG_NOME, NOTIFICACOES_NEGADAS } from './alerta-form';
 import { CRIADO, TrilhosCtrl } from './TrilhosCtrl';
-import { bancadaAlertas, settle } from './testing';
+import { bancadaAlertas, DENIAL, settle } from './testing';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const CONEXAO = {
+  title: 'Conexão',
+  text: 'Verifique sua conexão com a internet para utilizar todos os serviços do Zelvano.',
+};
 
 const status = (RouteId: string, Status: string, AgencyRouteId: string, Agency = 'Metrô') => ({
   RouteId,
@@ -144,22 +154,63 @@ describe('rail lines screen', () => {
     expect(http.requests.filter((r) => r.url.endsWith('/api/status'))).toHaveLength(1);
   });
 
-  it('a failed creation shows "Conexão"; notifications refused are explained and the alert still goes', async () => {
-    const { ctrl, http, popups } = abre(undefined, 'denied');
+  it('with notifications blocked the alert is sent first, and only once it is saved is the rider told it will not arrive', async () => {
+    vi.useFakeTimers();
+    const settle = () => vi.advanceTimersByTimeAsync(0);
+    const { ctrl, http, popups, asked } = abre(undefined, 'denied');
     await settle();
-    http.on('POST', '/api/useralerts', { status: 500 });
+    let answer!: () => void;
+    http.on('POST', '/api/useralerts', () => new Promise((r) => (answer = () => r({ status: 201 }))));
     ctrl.createAlert(ctrl.linhas_trem.value[0]!);
     ctrl.form.value!.setNome('x');
     ctrl.form.value!.switchAlertDay(0);
-    void ctrl.criar();
+    const done = ctrl.criar();
     await settle();
+    // asked at the tap, sent at once, and nothing said while the answer is out
+    expect(asked).toEqual([1]);
+    expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(popups.shown).toEqual([]);
+    expect(popups.flashes).toEqual([]);
+    answer();
+    await settle();
+    expect(popups.flashes).toEqual([{ text: CRIADO, ms: 1400 }]);
+    await vi.advanceTimersByTimeAsync(1399);
+    expect(popups.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(popups.last).toMatchObject({ title: 'Notificações', text: NOTIFICACOES_NEGADAS });
     popups.last!.answer();
-    await settle();
-    expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
-    expect(popups.last).toMatchObject({ title: 'Conexão' });
-    expect(ctrl.loadMapa.value).toBe(false);
+    await done;
+    expect(popups.shown).toHaveLength(1);
+    vi.useRealTimers();
   });
+
+  it.each([
+    ['no answer', { networkError: true }, CONEXAO],
+    ['a server error', { status: 500 }, CONEXAO],
+    [
+      'the limit of alerts',
+      { status: 409, body: { Message: 'Limite de 50 alertas atingido. Remova um alerta para criar outro.' } },
+      { title: 'Criar Alerta', text: 'Limite de 50 alertas atingido. Remova um alerta para criar outro.' },
+    ],
+    ['an expired login', { status: 401, body: DENIAL }, CONEXAO],
+    ['a refusal without a message', { status: 400, body: 'x' }, CONEXAO],
+  ] as const)(
+    'a creation that fails with %s says so, and nothing about notifications',
+    async (_, reply, told) => {
+      const { ctrl, http, popups } = abre(undefined, 'denied');
+      await settle();
+      http.on('POST', '/api/useralerts', reply as FakeReply);
+      ctrl.createAlert(ctrl.linhas_trem.value[0]!);
+      ctrl.form.value!.setNome('x');
+      ctrl.form.value!.switchAlertDay(0);
+      void ctrl.criar();
+      await settle();
+      expect(http.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+      expect(popups.shown.map((p) => ({ title: p.title, text: p.text }))).toEqual([told]);
+      expect(popups.flashes).toEqual([]);
+      expect(ctrl.loadMapa.value).toBe(false);
+    },
+  );
 
   it('cancelling sends nothing', async () => {
     const { ctrl, http } = abre();

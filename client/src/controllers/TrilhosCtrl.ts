@@ -27,6 +27,8 @@ export interface TrilhosDeps extends FormDeps {
   discardAlertId(): void;
   /** A user is logged in (the alert button shows). */
   logado(): boolean;
+  /** The social login, offered to a rider who is not logged in. */
+  login?: () => void;
   notificacoes?: Notificacoes;
   analytics?: ScreenAnalytics;
   /** The deferred rating prompt, asked for when the screen is left. */
@@ -50,6 +52,11 @@ export class TrilhosCtrl {
 
   get logado(): boolean {
     return this.deps.logado();
+  }
+
+  /** The logged-out screen's button: alerts need a login. */
+  login(): void {
+    this.deps.login?.();
   }
 
   private async carrega(): Promise<void> {

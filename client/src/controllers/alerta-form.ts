@@ -6,8 +6,9 @@ import { clockTime, clockTimeOfSeconds, secondsOfDay } from '../core/clock';
 import { alertConexao } from '../core/messages';
 import type { Popups } from '../platform/Popups';
 import { createAlert, DIAS, type UserAlert } from '../services/api/alerts';
-import type { Transit } from '../services/api/call';
+import { isRecord, type Transit } from '../services/api/call';
 import { guid } from '../services/ids';
+import { DENIED_MESSAGE } from '../services/transit';
 
 export { DIAS, type UserAlert };
 
@@ -127,19 +128,43 @@ export const NOTIFICACOES_TITULO = 'Notificações';
 export const NOTIFICACOES_NEGADAS =
   'As notificações do Zelvano estão bloqueadas neste navegador. O alerta foi guardado, mas só chegará quando você permitir as notificações nas configurações do navegador.';
 
-/** Asks for the permission (the browser asks at most once); says so when notifications are refused. */
-export async function pedePermissao(
+/**
+ * Asks for the permission as the rider taps "Criar" (a browser asks only from a tap), without a word
+ * yet: what the rider is told waits for the alert's own outcome (`avisaNotificacoes`).
+ */
+export function pedePermissao(
   notificacoes: Notificacoes | undefined,
+): Promise<NotificationPermissionLike | undefined> {
+  if (!notificacoes) return Promise.resolve(undefined);
+  return notificacoes.requestPermission().catch(() => undefined);
+}
+
+/** Once the alert is saved: says so when its notifications are blocked and cannot reach the rider. */
+export async function avisaNotificacoes(
+  permissao: Promise<NotificationPermissionLike | undefined>,
   popups: Pick<Popups, 'alert'>,
 ): Promise<void> {
-  if (!notificacoes) return;
-  let p: NotificationPermissionLike;
-  try {
-    p = await notificacoes.requestPermission();
-  } catch {
-    return;
-  }
-  if (p === 'denied') await popups.alert({ title: NOTIFICACOES_TITULO, text: NOTIFICACOES_NEGADAS });
+  if ((await permissao) === 'denied')
+    await popups.alert({ title: NOTIFICACOES_TITULO, text: NOTIFICACOES_NEGADAS });
+}
+
+export const RECUSADO_TITULO = 'Criar Alerta';
+
+/**
+ * A creation that did not go through: a refusal the server explains in its `Message` (the limit of
+ * alerts, a window it does not take) shows that text; anything else, "Conexão".
+ */
+export async function avisaFalhaDoAlerta(
+  falha: { status: number; body: unknown },
+  popups: Pick<Popups, 'alert'>,
+): Promise<void> {
+  const b = falha.body;
+  const m =
+    falha.status >= 400 && falha.status < 500 && isRecord(b) && typeof b.Message === 'string'
+      ? b.Message
+      : '';
+  if (m !== '' && m !== DENIED_MESSAGE) await popups.alert({ title: RECUSADO_TITULO, text: m });
+  else await alertConexao(popups);
 }
 
 export const CRIANDO = 'Criando alerta...';
@@ -155,9 +180,11 @@ export interface EnvioDoAlerta {
 
 /**
  * "Criar" of an alert form: a form that fails its rules stays open with its message; one that passes
- * is closed, the screen is busy while notifications are asked for and the alert is sent, and the
- * outcome is told even when the rider has left meanwhile: the confirmation for 1400 ms, or the
- * "Conexão" alert. With `carregando`, that loading indicator shows "Criando alerta..." while it is
+ * is closed, and the screen is busy while the alert is sent (the notifications permission is asked
+ * at the tap, beside it). The outcome is told even when the rider has left meanwhile: the
+ * confirmation for 1400 ms and then, when notifications are blocked, that the alert was saved but
+ * will not arrive; or why it was not created (the server's own message of a refusal it explains,
+ * else "Conexão"). With `carregando`, that loading indicator shows "Criando alerta..." while it is
  * sent and then the confirmation; otherwise the confirmation is a notice.
  */
 export async function submitAlert(
@@ -169,20 +196,26 @@ export async function submitAlert(
   if (!f?.validateAlert()) return;
   form.value = undefined;
   o.ocupado(true);
-  await pedePermissao(d.notificacoes, d.popups);
+  const permissao = pedePermissao(d.notificacoes);
   const loading = o.carregando;
   loading?.showLoading(CRIANDO);
   const r = await createAlert(d.transit, paraEnvio(f.alert.peek()));
   o.ocupado(false);
   if (r.kind === 'ok') {
-    if (!loading) return d.popups.flash(CRIADO, CRIADO_MS);
+    if (!loading) {
+      await d.popups.flash(CRIADO, CRIADO_MS);
+      return avisaNotificacoes(permissao, d.popups);
+    }
     loading.showLoading(CRIADO);
     // the overlay is the app's, not the screen's: it goes away even when the rider has left
-    setTimeout(() => loading.hideLoading(), CRIADO_MS);
+    setTimeout(() => {
+      loading.hideLoading();
+      void avisaNotificacoes(permissao, d.popups);
+    }, CRIADO_MS);
     return;
   }
   loading?.hideLoading();
-  await alertConexao(d.popups);
+  await avisaFalhaDoAlerta(r, d.popups);
 }
 
 export type { Transit };

@@ -22,8 +22,11 @@ export class MemoryHashHistory implements HashHistory {
   replace(hash: string): void {
     this.entries[this.index] = hash;
   }
-  back(): void {
-    this.browserBack();
+  back(steps = 1): void {
+    const to = Math.max(0, this.index - steps);
+    if (to === this.index) return;
+    this.index = to;
+    this.emit();
   }
   onChange(listener: (hash: string) => void): () => void {
     this.listeners.add(listener);

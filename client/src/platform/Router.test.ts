@@ -231,3 +231,126 @@ describe('navigation and the back stack', () => {
     expect(history.hash).toBe('#/app/home');
   });
 });
+
+describe('overlays and the back button', () => {
+  it("the browser's back button closes the open overlays, latest first, before it leaves the screen", async () => {
+    const { r, history } = router('#/app/home');
+    r.go('app.favoritas');
+    const closed: string[] = [];
+    r.holdBack(() => closed.push('dialog'));
+    r.holdBack(() => closed.push('popup'));
+    history.browserBack();
+    await tick();
+    expect([closed, r.current.value.name]).toEqual([['popup'], 'app.favoritas']);
+    history.browserBack();
+    await tick();
+    expect([closed, r.current.value.name]).toEqual([['popup', 'dialog'], 'app.favoritas']);
+    history.browserBack();
+    await tick();
+    expect(r.current.value.name).toBe('app.home');
+  });
+
+  it('an overlay that closes by itself takes its entry away: the next back press leaves the screen', async () => {
+    const { r, history } = router('#/app/home');
+    r.go('app.favoritas');
+    const closed: number[] = [];
+    const letGo = r.holdBack(() => closed.push(1));
+    letGo();
+    letGo(); // once only
+    await tick();
+    expect(history.hash).toBe('#/app/favoritas');
+    expect(r.current.value.name).toBe('app.favoritas');
+    history.browserBack();
+    await tick();
+    expect([closed, r.current.value.name]).toEqual([[], 'app.home']);
+  });
+
+  it('a screen opened over an overlay takes its entry; back from it returns to the screen below at once', async () => {
+    const { r, history } = router('#/app/home');
+    r.go('app.favoritas');
+    const closed: number[] = [];
+    const letGo = r.holdBack(() => closed.push(1));
+    r.go('app.sobre');
+    letGo(); // the overlay goes with the screen it was on: nothing more happens
+    await tick();
+    expect(history.entries.slice(0, history.index + 1)).toEqual([
+      '#/app/home',
+      '#/app/favoritas',
+      '#/app/sobre',
+    ]);
+    history.browserBack();
+    await tick();
+    expect([closed, r.current.value.name]).toEqual([[], 'app.favoritas']);
+  });
+
+  it("the app's own back button steps over the entries of open overlays", async () => {
+    const { r, history } = router('#/app/home');
+    r.go('app.favoritas');
+    r.holdBack(() => {});
+    r.holdBack(() => {});
+    r.back();
+    await tick();
+    expect(history.hash).toBe('#/app/home');
+    expect(history.index).toBe(0);
+    expect(r.current.value.name).toBe('app.home');
+  });
+});
+
+describe('a screen showing its address', () => {
+  const linha = (RouteId: string) => ({
+    AgencyRouteId: '1',
+    RouteId,
+    Agency: 'sptrans',
+    Direction: 1,
+    idTrip: `${RouteId}-0`,
+    lNumber: RouteId,
+    Suffix: '',
+    Headsign: 'Centro',
+    addLinha: 0,
+  });
+
+  it('changes the address and the back stack without a new visit; back still leads below', async () => {
+    const { r, history } = router('#/app/home');
+    r.go('app.linha');
+    const visit = r.current.value;
+    r.showAddress(linha('2105-10'));
+    expect(r.current.value.key).toBe(visit.key);
+    expect(r.current.value.params.RouteId).toBe('2105-10');
+    expect(history.hash).toBe('#/app/linha/1/2105-10/sptrans/1/2105-10-0/2105-10//Centro/0');
+    expect(history.entries).toHaveLength(2);
+    history.browserBack();
+    await tick();
+    expect(r.current.value.name).toBe('app.home');
+  });
+
+  it('under an open overlay, closing it by the back button keeps the new address', async () => {
+    const { r, history } = router('#/app/home');
+    r.go('app.linha');
+    const closed: number[] = [];
+    r.holdBack(() => closed.push(1));
+    r.showAddress(linha('4491-10'));
+    history.browserBack();
+    await tick();
+    expect(closed).toEqual([1]);
+    expect(r.current.value.name).toBe('app.linha');
+    expect(history.hash).toContain('/4491-10/');
+    history.browserBack();
+    await tick();
+    expect(r.current.value.name).toBe('app.home');
+  });
+});
+
+describe('an address typed over an open overlay', () => {
+  it('opens that address; the overlay is left to its screen', async () => {
+    const { r, history } = router('#/app/home');
+    r.go('app.favoritas');
+    const closed: number[] = [];
+    r.holdBack(() => closed.push(1));
+    history.visit('#/app/sobre');
+    await tick();
+    expect([r.current.value.name, closed]).toEqual(['app.sobre', []]);
+    history.browserBack();
+    await tick();
+    expect(r.current.value.name).toBe('app.favoritas');
+  });
+});

@@ -41,6 +41,17 @@ export interface Router {
   back(): void;
   /** The hash URL of a route, for links. */
   href(name: string, params?: Record<string, ParamValue>): string;
+  /**
+   * An overlay (a popup, a dialog) has opened over the screen: the browser's back button closes it
+   * (`close`) before it leaves the screen. The overlay calls the returned function when it closes
+   * by itself; after a navigation it does nothing.
+   */
+  holdBack(close: () => void): () => void;
+  /**
+   * The current screen's address with new parameters (what it shows has changed): the address bar
+   * and the back stack follow; no new visit, the screen is not rebuilt.
+   */
+  showAddress(params: Record<string, ParamValue>): void;
 }
 
 /** The address bar's hash and the browser's history, as the router needs them. */
@@ -49,7 +60,8 @@ export interface HashHistory {
   readonly hash: string;
   push(hash: string): void;
   replace(hash: string): void;
-  back(): void;
+  /** Goes back `steps` entries (1 when not given). */
+  back(steps?: number): void;
   /** Hash changes that the router did not make (back/forward buttons, a typed address). */
   onChange(listener: (hash: string) => void): () => void;
 }
@@ -82,6 +94,13 @@ export class HashRouter implements Router {
   private readonly routes = new Map<string, CompiledRoute>();
   private readonly stack = signal<RouteVisit[]>([]);
   private nextKey = 1;
+  /**
+   * Open overlays, each with a history entry of its own at the screen's address, latest last, and
+   * the address of the entry under it (where the back button lands).
+   */
+  private overlays: { close: () => void; under: string }[] = [];
+  /** Back steps the router took itself to drop an overlay's entry: their reports are no back press. */
+  private ownSteps = 0;
   readonly current: ReadonlySignal<RouteVisit>;
   readonly canGoBack: ReadonlySignal<boolean>;
 
@@ -174,6 +193,35 @@ export class HashRouter implements Router {
     return `#${this.visit(name, params).url}`;
   }
 
+  holdBack(close: () => void): () => void {
+    const entry = { close, under: this.current.peek().url };
+    this.overlays.push(entry);
+    this.history.push(`#${this.current.peek().url}`);
+    return () => {
+      const i = this.overlays.indexOf(entry);
+      if (i < 0) return; // closed by the back button, or left behind by a navigation
+      this.overlays.splice(i, 1);
+      this.ownSteps++;
+      this.history.back();
+    };
+  }
+
+  showAddress(params: Record<string, ParamValue>): void {
+    const stack = this.stack.peek();
+    const top = stack[stack.length - 1]!;
+    const again = this.visit(top.name, params);
+    if (again.name !== top.name || again.url === top.url) return;
+    this.stack.value = [...stack.slice(0, -1), { ...again, key: top.key }];
+    this.history.replace(`#${again.url}`);
+  }
+
+  /** Overlays left behind by a navigation: the entry of the latest is taken over by the next screen. */
+  private dropOverlays(): boolean {
+    const had = this.overlays.length > 0;
+    this.overlays = [];
+    return had;
+  }
+
   go(name: string, params: Record<string, ParamValue> = {}, options: GoOptions = {}): void {
     const next = this.visit(name, params);
     const stack = this.stack.peek();
@@ -186,8 +234,9 @@ export class HashRouter implements Router {
     if (options.root) this.stack.value = [next];
     else if (options.replace || same) this.stack.value = [...stack.slice(0, -1), next];
     else this.stack.value = [...stack, next];
-    if (next.url !== top.url) {
-      if (options.root || options.replace) this.history.replace(`#${next.url}`);
+    const overOverlay = this.dropOverlays();
+    if (next.url !== top.url || overOverlay) {
+      if (options.root || options.replace || overOverlay) this.history.replace(`#${next.url}`);
       else this.history.push(`#${next.url}`);
     }
   }
@@ -198,14 +247,30 @@ export class HashRouter implements Router {
     const top = stack[stack.length - 1]!;
     const below = stack[stack.length - 2]!;
     this.stack.value = stack.slice(0, -1);
-    // Keep the browser's history in step; the change it reports back is then already the current one.
-    if (below.url !== top.url) this.history.back();
+    // Keep the browser's history in step (past the entries of open overlays); the change it reports
+    // back is then already the current one.
+    const overlays = this.overlays.length;
+    this.dropOverlays();
+    if (below.url !== top.url) this.history.back(1 + overlays);
+    else if (overlays > 0) this.history.back(overlays);
   }
 
   private onExternalChange(hash: string): void {
     const path = hash.startsWith('#') ? hash.slice(1) : hash;
     const stack = this.stack.peek();
-    if (stack[stack.length - 1]!.url === path) return;
+    const top = stack[stack.length - 1]!;
+    // A step the router took itself, or the back button over an open overlay: the entry reached
+    // belongs to the current screen, and shows its address as it is now.
+    const over = this.overlays[this.overlays.length - 1];
+    if (this.ownSteps > 0 || (over && (path === top.url || path === over.under))) {
+      if (this.ownSteps > 0) this.ownSteps--;
+      else this.overlays.pop()?.close();
+      if (path !== top.url) this.history.replace(`#${top.url}`);
+      return;
+    }
+    // a typed address or a link while overlays are open: they go with the screen they were on
+    this.dropOverlays();
+    if (top.url === path) return;
     // Back button: return to the nearest screen below with that address.
     for (let i = stack.length - 2; i >= 0; i--) {
       if (stack[i]!.url === path) {

@@ -13,8 +13,8 @@ export class WindowHashHistory implements HashHistory {
   replace(hash: string): void {
     this.win.history.replaceState(null, '', hash);
   }
-  back(): void {
-    this.win.history.back();
+  back(steps = 1): void {
+    this.win.history.go(-steps);
   }
   onChange(listener: (hash: string) => void): () => void {
     const handler = () => listener(this.win.location.hash);

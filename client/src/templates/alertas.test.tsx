@@ -18,6 +18,8 @@ async function mostra(list: unknown[]) {
     popups: b.popups,
     router: b.router,
     removeUser: () => {},
+    user: b.user,
+    login: () => {},
   });
   await settle();
   root = document.createElement('div');

@@ -58,7 +58,23 @@ function Item({ a, ctrl }: { a: UserAlert; ctrl: AlertasCtrl }) {
   );
 }
 
+/** Said when the rider has no alert. */
+export const SEM_ALERTAS =
+  'Você ainda não tem alertas. Crie um na tela Trilhos ou nas opções de uma parada, no mapa da linha.';
+/** Said to a rider who is not logged in: alerts live on the server, with the rider's login. */
+export const SEM_LOGIN = 'Faça login para ver e criar seus alertas do Zelvano.';
+
 export function Alertas({ ctrl }: { ctrl: AlertasCtrl }) {
+  if (ctrl.semLogin.value)
+    return (
+      <div class="z-vazio">
+        <p>{SEM_LOGIN}</p>
+        <button type="button" class="z-button z-button--primary" onClick={() => ctrl.login()}>
+          Login
+        </button>
+      </div>
+    );
+  if (ctrl.semAlertas.value) return <p class="z-vazio">{SEM_ALERTAS}</p>;
   return (
     <ul class="za-lista" aria-label="Meus Alertas">
       {ctrl.alertas.value.map((a) => (

@@ -6,6 +6,11 @@ import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Loading';
 import { defineLayout } from '../ui/layout';
 import './home-n.css';
+import { SemSugestao } from './sem-sugestao';
+
+/** The chosen region has no data on this server. */
+export const semDadosDe = (regiao: string) =>
+  `Este servidor ainda não tem dados de ${regiao}: buscas e mapas ficarão vazios. Você pode escolher outra região em Configurações.`;
 
 export default defineLayout<HomeCtrl>({
   title: 'Zelvano',
@@ -37,6 +42,11 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
           <h1>Zelvano</h1>
           <IconButton icon="menu" label="Menu" class="zh-menu" onClick={() => ctrl.abreMenu()} size={28} />
         </header>
+        {ctrl.semDados.value && (
+          <p class="zh-sem-dados" role="status">
+            {semDadosDe(ctrl.regiao.value?.label ?? '')}
+          </p>
+        )}
         {ctrl.mostraLinha.value && (
           <div class="zh-caixa">
             <input
@@ -73,9 +83,10 @@ export function Home({ ctrl }: { ctrl: HomeCtrl }) {
               />
               <IconButton icon="search" label="Buscar" onClick={() => ctrl.validaTrajeto()} />
             </div>
-            {ctrl.sugestoes.value.length > 0 && (
+            <SemSugestao nenhuma={ctrl.lugares.nenhuma.value} />
+            {ctrl.lugares.lista.value.length > 0 && (
               <ul class="zh-sugestoes">
-                {ctrl.sugestoes.value.map((s, i) => (
+                {ctrl.lugares.lista.value.map((s, i) => (
                   <li key={i}>
                     <button
                       type="button"

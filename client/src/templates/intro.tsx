@@ -21,6 +21,9 @@ export default defineLayout<IntroCtrl>({
   },
 });
 
+/** Beside a region the server has no data for. */
+export const SEM_DADOS_INTRO = 'Ainda sem dados neste servidor';
+
 const Check = () => (
   <svg class="zi-check" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
     <path
@@ -91,6 +94,7 @@ export function Intro({
             {ctrl.options.value.map((r, i) => (
               <Row key={r.id} onTap={() => ctrl.escolherCidade(i)}>
                 {r.label}
+                {ctrl.semDados(r) && <small class="zi-sem-dados">{SEM_DADOS_INTRO}</small>}
               </Row>
             ))}
           </ul>

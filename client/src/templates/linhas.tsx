@@ -8,6 +8,9 @@ import { Spinner } from '../ui/Loading';
 import { defineLayout } from '../ui/layout';
 import './linhas.css';
 
+/** Said when a search found no line. */
+export const SEM_LINHAS = 'Nenhuma linha encontrada. Tente o número da linha ou o nome de um lugar.';
+
 export default defineLayout<LinhasCtrl>({
   title: 'Pesquisar linhas',
   View: ({ ctrl }) => <Linhas ctrl={ctrl} />,
@@ -52,6 +55,9 @@ export function Linhas({ ctrl }: { ctrl: LinhasCtrl }) {
             </li>
           ))}
         </ul>
+        <p class="z-vazio" role="status">
+          {ctrl.semResultado.value ? SEM_LINHAS : ''}
+        </p>
         {ctrl.loadTrajetos.value && (
           <div class="zl-busca-veu" aria-busy="true">
             <Spinner size={36} />

@@ -4,6 +4,9 @@ import type { MenuCtrl } from '../controllers/MenuCtrl';
 import { Item, List } from '../ui/List';
 import './menu-rows.css';
 
+/** The menu's controller comes with its rows: the shell makes it when the rows are first needed. */
+export { MenuCtrl } from '../controllers/MenuCtrl';
+
 export function MenuRows({ ctrl }: { ctrl: MenuCtrl }) {
   const user = ctrl.user.value;
   const foto = ctrl.foto();

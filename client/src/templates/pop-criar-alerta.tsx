@@ -4,6 +4,7 @@ import '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { AlertForm } from '../controllers/alerta-form';
+import { useBackCloses } from '../ui/backGuard';
 import { Icon } from '../ui/Icon';
 import { DiasDaSemana } from './alerta-dias';
 import './alertas.css';
@@ -33,6 +34,7 @@ export function FormularioAlerta({
   topo,
 }: FormProps & { topo: ComponentChildren }) {
   const ref = useRef<HTMLDialogElement>(null);
+  useBackCloses(onCancelar);
   useEffect(() => {
     const d = ref.current;
     if (d && !d.open) {

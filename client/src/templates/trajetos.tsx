@@ -8,6 +8,7 @@ import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import { Spinner } from '../ui/Loading';
 import { defineLayout } from '../ui/layout';
+import { SemSugestao } from './sem-sugestao';
 import { Horarios, Marca } from './trajeto/Resumo';
 import './trajeto/trajeto.css';
 
@@ -17,15 +18,16 @@ export default defineLayout<TrajetosCtrl>({
 });
 
 function Sugestoes({
-  lista,
+  sugestoes,
   escolhe,
   label,
 }: {
-  lista: ReadonlySignal<PlaceSuggestion[]>;
+  sugestoes: { lista: ReadonlySignal<PlaceSuggestion[]>; nenhuma: ReadonlySignal<boolean> };
   escolhe: (s: PlaceSuggestion) => void;
   label: string;
 }) {
-  if (lista.value.length === 0) return null;
+  const lista = sugestoes.lista;
+  if (lista.value.length === 0) return <SemSugestao nenhuma={sugestoes.nenhuma.value} />;
   return (
     <ul class="zj-sugestoes" aria-label={label}>
       {lista.value.map((s, i) => (
@@ -65,7 +67,7 @@ export function Trajetos({ ctrl }: { ctrl: TrajetosCtrl }) {
           )}
         </div>
         <Sugestoes
-          lista={ctrl.sugestoesOrigem.lista}
+          sugestoes={ctrl.sugestoesOrigem}
           escolhe={(s) => ctrl.escolheOrigem(s)}
           label="Sugestões de partida"
         />
@@ -90,7 +92,7 @@ export function Trajetos({ ctrl }: { ctrl: TrajetosCtrl }) {
           />
         </div>
         <Sugestoes
-          lista={ctrl.sugestoesDestino.lista}
+          sugestoes={ctrl.sugestoesDestino}
           escolhe={(s) => ctrl.escolheDestino(s)}
           label="Sugestões de destino"
         />

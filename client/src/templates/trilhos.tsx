@@ -9,6 +9,9 @@ import { defineLayout } from '../ui/layout';
 import { PopCriarAlerta } from './pop-criar-alerta';
 import './alertas.css';
 
+/** Said to a rider who is not logged in: the alert buttons come with a login. */
+export const ALERTAS_COM_LOGIN = 'Faça login para criar alertas das linhas e recebê-los no celular.';
+
 export default defineLayout<TrilhosCtrl>({
   title: 'Trilhos',
   View: ({ ctrl }) => <Trilhos ctrl={ctrl} />,
@@ -53,11 +56,22 @@ export function Trilhos({ ctrl }: { ctrl: TrilhosCtrl }) {
   const logado = ctrl.logado;
   return (
     <div class="za-tela">
-      <ul class="za-lista" aria-label="Linhas de trilhos">
-        {ctrl.linhas_trem.value.map((e) => (
-          <Linha key={e.RouteId} e={e} ctrl={ctrl} logado={logado} />
-        ))}
-      </ul>
+      {!logado && (
+        <p class="za-login">
+          {ALERTAS_COM_LOGIN}{' '}
+          <button type="button" class="za-link" onClick={() => ctrl.login()}>
+            Login
+          </button>
+        </p>
+      )}
+      {/* focusable, so that the keyboard scrolls it even when it holds no button */}
+      <section class="za-rolagem" tabindex={0} aria-label="Linhas de trilhos">
+        <ul class="za-lista">
+          {ctrl.linhas_trem.value.map((e) => (
+            <Linha key={e.RouteId} e={e} ctrl={ctrl} logado={logado} />
+          ))}
+        </ul>
+      </section>
       {ctrl.loadMapa.value && (
         <div class="za-cobre">
           <Spinner size={36} />

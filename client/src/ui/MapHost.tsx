@@ -4,8 +4,9 @@
 // controller is left by the screen host, before this element is taken down.
 import type { ComponentChild } from 'preact';
 import { render } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useContext, useEffect, useRef } from 'preact/hooks';
 import type { MapFactory, MapInit, MapView, PopupRenderer, TileSettings } from '../platform/map/MapView';
+import { BackContext } from './backGuard';
 
 /** Where a screen gets its map code and tiles. */
 export interface MapKit {
@@ -37,6 +38,7 @@ export function MapHost<P>({ kit, init, renderPopup, onReady, onFailed, class: c
   const props = useRef({ renderPopup, onReady, onFailed });
   props.current = { renderPopup, onReady, onFailed };
   const { load, tiles } = kit;
+  const hold = useContext(BackContext);
   useEffect(() => {
     let gone = false;
     let made: MapView<P> | undefined;
@@ -59,6 +61,18 @@ export function MapHost<P>({ kit, init, renderPopup, onReady, onFailed, class: c
             return;
           }
           made = map;
+          // an open popup is closed by the back button before the screen is left
+          let letGo: (() => void) | undefined;
+          if (hold) {
+            map.on('popupopen', () => {
+              letGo ??= hold(() => map.closePopup());
+            });
+            map.on('popupclose', () => {
+              const go = letGo;
+              letGo = undefined;
+              go?.();
+            });
+          }
           props.current.onReady(map);
         },
         () => {
@@ -69,6 +83,6 @@ export function MapHost<P>({ kit, init, renderPopup, onReady, onFailed, class: c
       gone = true;
       made?.destroy();
     };
-  }, [load, tiles, init]);
+  }, [load, tiles, init, hold]);
   return <div class={cls} ref={el} data-testid="mapa" />;
 }

@@ -2,6 +2,7 @@
 import '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { PopupEntry, SignalPopups } from '../platform/Popups.web';
+import { useBackCloses } from './backGuard';
 import { LoadingOverlay } from './Loading';
 import { onStep, TimePicker } from './TimePicker';
 
@@ -24,6 +25,8 @@ function PopupDialog({ entry }: { entry: PopupEntry }) {
       if (d?.open) d.close();
     };
   }, []);
+  // the back button dismisses it, as a closed alert or a cancelled choice
+  useBackCloses(() => entry.close(undefined));
   const tap = (i: number) => {
     const b = entry.buttons[i]!;
     if (b.onTap && b.onTap() === false) return;

@@ -36,16 +36,14 @@ export const authPlugin = fp<AuthOptions>(
     });
     const byAddress = (req: FastifyRequest) => clientKey(req.ip);
     const writesByAddress = limit('writes', settings.writeRatePerMinute * 2, byAddress);
-    // Requests without an accepted token have a bucket of their own: they cannot use up the writes of
-    // a rider who shares their address.
+    // Requests without an accepted token (reads and writes) have a bucket of their own: they cannot
+    // use up the budgets of a rider who shares their address, and a flood of them is held back.
     const anonymousByAddress = limit('anonymous', settings.writeRatePerMinute * 2, byAddress);
     const writesByUser = limit('writes-user', settings.writeRatePerMinute, (req) =>
       req.account ? `account:${req.account.id}` : undefined,
     );
     const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD';
-    const checkBearer = bearerCheck(app.state.accounts, opts.now ?? Date.now, async (req, reply) => {
-      if (isWrite(req)) await anonymousByAddress(req, reply);
-    });
+    const checkBearer = bearerCheck(app.state.accounts, opts.now ?? Date.now, anonymousByAddress);
     const readsByUser = limit('reads-user', settings.readRatePerMinute, (req) =>
       req.account ? `account:${req.account.id}` : undefined,
     );

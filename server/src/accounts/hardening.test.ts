@@ -335,15 +335,18 @@ describe('the development provider behind a TLS proxy', () => {
 });
 
 describe('the operator endpoint', () => {
-  it.each([
-    ['localhost:8080', 200],
-    ['127.0.0.1', 200],
-    ['evil.example', 403],
-    ['evil.example:8080', 403],
-  ])('from this machine with Host %s answers %i', async (h, status) => {
+  it.each<[string, Record<string, string>, number]>([
+    ['localhost:8080', {}, 200],
+    ['127.0.0.1', {}, 200],
+    ['evil.example', {}, 403],
+    ['evil.example:8080', {}, 403],
+    // a load balancer on this machine passing on anyone's request
+    ['127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }, 403],
+    ['127.0.0.1', { forwarded: 'for=203.0.113.9' }, 403],
+  ])('from this machine with Host %s and %j answers %i', async (h, more, status) => {
     const app = await fixtureApp();
     apps.push(app);
-    const res = await app.inject({ method: 'GET', url: '/api/admin/status', headers: { host: h } });
+    const res = await app.inject({ method: 'GET', url: '/api/admin/status', headers: { host: h, ...more } });
     expect(res.statusCode).toBe(status);
   });
 });

@@ -60,9 +60,10 @@ describe('budgets that one client cannot turn against a rider', () => {
     });
     const bearer = `Bearer ${login.json().access_token}`;
 
-    const junk = await codes(8, () => putDevice(app, undefined));
+    const junk = await codes(5, () => putDevice(app, undefined));
+    const reads = await codes(3, () => app.inject({ url: '/api/sync/favorites/lines' }));
     const forged = await codes(2, () => putDevice(app, 'Bearer not-a-token'));
-    expect([...junk, ...forged]).toEqual([...Array(6).fill(401), 429, 429, 429, 429]);
+    expect([...junk, ...reads, ...forged]).toEqual([...Array(6).fill(401), 429, 429, 429, 429]);
     // The rider at that address still has all of their writes.
     expect(await codes(4, () => putDevice(app, bearer))).toEqual([204, 204, 204, 429]);
   });

@@ -7,6 +7,7 @@ import {
   type RailState,
   type StoredAlert,
 } from '../state/alerts.js';
+import { TimeSlices } from '../timeSlices.js';
 import { type AlertRecord, dayMask, isBusAlert, minuteOfDay } from './record.js';
 
 export const NORMAL_STATUS = 'Operação Normal';
@@ -33,6 +34,11 @@ export interface AlertLive {
 export interface EngineSettings {
   /** A bus alert fires when a bus is due at the stop within this many minutes. */
   leadMinutes: number;
+  /**
+   * How long a round runs before it lets the requests waiting meanwhile through, ms (5 by default):
+   * a round over thousands of alerts never holds the server's answers back for long.
+   */
+  sliceMs?: number;
 }
 
 /**
@@ -82,6 +88,8 @@ interface LocalNow {
 /** Sent events are kept this long (a run's key names its service date, so two days cover it). */
 const SENT_MEMORY_MS = 2 * 86400_000;
 const PRUNE_EVERY_MS = 3600_000;
+/** Alerts whose decisions are written together. */
+const RECORD_BATCH = 100;
 
 /** Day of the week of a YYYYMMDD date counted from Sunday (0), as the alert's day mask counts it. */
 function sundayFirstDayOf(date: string): number {
@@ -214,8 +222,12 @@ export class AlertEngine {
     const sentUpdates: [string, string[]][] = [];
     const faults: AlertFault[] = [];
     let evaluated = 0;
+    const slices = new TimeSlices(this.settings.sliceMs ?? 5);
 
-    for (const w of this.watches.values()) {
+    // Over the alerts as the round starts; one changed or removed during a pause is left to the next round.
+    for (const w of [...this.watches.values()]) {
+      if (slices.due()) await slices.pause();
+      if (this.watches.get(w.key) !== w) continue;
       const r = w.record;
       if (r.IsActive !== true || w.mask === 0 || (!w.rail && !w.bus)) continue;
       let local = locals.get(w.timeZone);
@@ -274,7 +286,7 @@ export class AlertEngine {
     if (notices.length === 0) return { evaluated, notices, faults };
     // Written first: a notice that cannot be recorded is not sent (it would be sent again).
     marks.notices = notices;
-    const { written, took } = await this.record(marks, atMs, faults);
+    const { written, took } = await this.record(marks, atMs, faults, slices);
     for (const [key, state] of railUpdates) if (written.has(key)) this.railStates.set(key, state);
     for (const [key, runs] of sentUpdates) {
       if (!written.has(key)) continue;
@@ -290,7 +302,8 @@ export class AlertEngine {
   }
 
   /**
-   * Writes a round's decisions at once; when the store refuses them, alert by alert, so that one
+   * Writes a round's decisions, a batch of alerts at a time (so that thousands of them do not hold
+   * the event loop in one write); when the store refuses a batch, alert by alert, so that one
    * decision it cannot take holds back only its own notice. Answers the keys of the alerts whose
    * decisions were written and the notices the store took; throws when several alerts decided and
    * none could be written (the store itself is failing: one line in the log, not one per alert).
@@ -299,6 +312,7 @@ export class AlertEngine {
     marks: EngineMarks,
     atMs: number,
     faults: AlertFault[],
+    slices: TimeSlices,
   ): Promise<{ written: Set<string>; took: AlertNotice[] }> {
     const byAlert = new Map<string, EngineMarks>();
     const own = (m: { accountId: string; alertId: string }) => {
@@ -313,13 +327,27 @@ export class AlertEngine {
     for (const m of marks.rail) own(m).rail.push(m);
     for (const m of marks.sent) own(m).sent.push(m);
     for (const n of marks.notices) own(n).notices.push(n);
-    try {
-      const took = await this.repo.mark(marks, atMs);
-      return { written: new Set(byAlert.keys()), took: took.notices };
-    } catch (whole) {
-      const written = new Set<string>();
-      const took: AlertNotice[] = [];
-      for (const [key, one] of byAlert) {
+    const written = new Set<string>();
+    const took: AlertNotice[] = [];
+    let firstRefusal: unknown;
+    const alerts = [...byAlert];
+    for (let i = 0; i < alerts.length; i += RECORD_BATCH) {
+      if (i > 0 && slices.due()) await slices.pause();
+      const batch = alerts.slice(i, i + RECORD_BATCH);
+      const together: EngineMarks = { rail: [], sent: [], notices: [] };
+      for (const [, one] of batch) {
+        together.rail.push(...one.rail);
+        together.sent.push(...one.sent);
+        together.notices.push(...one.notices);
+      }
+      try {
+        took.push(...(await this.repo.mark(together, atMs)).notices);
+        for (const [key] of batch) written.add(key);
+        continue;
+      } catch (whole) {
+        firstRefusal ??= whole;
+      }
+      for (const [key, one] of batch) {
         try {
           took.push(...(await this.repo.mark(one, atMs)).notices);
           written.add(key);
@@ -328,9 +356,9 @@ export class AlertEngine {
           faults.push({ accountId, alertId, error: `not recorded: ${messageOf(e)}` });
         }
       }
-      if (written.size === 0 && byAlert.size > 1) throw whole;
-      return { written, took };
     }
+    if (written.size === 0 && byAlert.size > 1) throw firstRefusal;
+    return { written, took };
   }
 
   private async prune(atMs: number): Promise<void> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { BODY_LIMITS } from '../bodyLimits.js';
 import { allowEmptyJsonBody } from '../jsonBody.js';
+import { listCacheOf, sendList } from '../listCache.js';
 import { pushDelivery } from '../push/delivery.js';
 import type { EndpointPolicy } from '../push/endpointGuard.js';
 import type { VapidKeys } from '../push/vapid.js';
@@ -152,8 +153,10 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
     return { Running: leading };
   });
 
+  const lists = listCacheOf(state.shared);
   /** Tells the engine, wherever it runs, that an alert was created, changed or removed. */
   const changed = async (accountId: string, alertId: string) => {
+    lists.forget(accountId);
     await engine?.changed(accountId, alertId);
     if (!state.shared) return;
     // The write is done; a word that cannot be sent is made up for by the holder's next full read.
@@ -167,8 +170,8 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
   const badWindow = (r: AlertRecord) => minuteOfDay(r.StartTime) > minuteOfDay(r.EndTime);
 
   app.get('/api/useralerts', { onRequest: requireUser }, async (req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return repo.list(req.account!.id);
+    const account = req.account!.id;
+    return sendList(req, reply, await lists.get(account, () => repo.list(account)));
   });
 
   app.post<{ Body: AlertRecord }>(

@@ -602,7 +602,7 @@ describe('the server itself', () => {
     expect((await get('/api/server')).json()).toEqual({
       Now: '2024-05-15T11:00:00.000Z',
       ClockFixed: true,
-      Regions: [1],
+      Regions: [{ Id: 1, TimeZone: 'America/Sao_Paulo' }],
     });
     const running = await fixtureApp({ clock: undefined });
     try {

@@ -17,9 +17,16 @@ export const RAIL_STATUS_MAX_ITEMS = 1000;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
-/** From this machine, and asked for by a loopback name (a name rebound to 127.0.0.1 is not enough). */
+/**
+ * From this machine, and asked for by a loopback name (a name rebound to 127.0.0.1 is not enough),
+ * and not passed on by a proxy: a load balancer on this machine connects from loopback on behalf of
+ * anyone, and says so in `X-Forwarded-For`.
+ */
 const isLoopback = (req: FastifyRequest) =>
-  LOOPBACK.has(req.socket.remoteAddress ?? '') && LOOPBACK_NAMES.has(req.hostname.toLowerCase());
+  LOOPBACK.has(req.socket.remoteAddress ?? '') &&
+  LOOPBACK_NAMES.has(req.hostname.toLowerCase()) &&
+  req.headers['x-forwarded-for'] === undefined &&
+  req.headers.forwarded === undefined;
 
 /** Agency status, rail status (both forms), service status, rail lines near lines, operator admin. */
 export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {

@@ -96,7 +96,9 @@ describe('favourites of one user', () => {
 
       const listed = await list(app, bearer, kind);
       expect(listed.statusCode).toBe(200);
-      expect(listed.headers['cache-control']).toBe('no-store');
+      // Kept by this rider's browser only, and asked for again each time (with its validator).
+      expect(listed.headers['cache-control']).toBe('private, no-cache');
+      expect(listed.headers.etag).toMatch(/^W\/"[\w-]+"$/);
       expect(listed.json()).toEqual([
         { ...first, CreatedAt: '2026-12-23T12:00:00.000Z' },
         { ...second, CreatedAt: '2026-12-23T12:00:01.000Z' },

@@ -1,5 +1,6 @@
 import { Ajv } from 'ajv';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { listCacheOf, sendList } from '../listCache.js';
 import { type FavoriteKind, favoriteKinds, type StoredFavorite } from '../state/favorites.js';
 import { unavailableMessages } from '../state/plugin.js';
 import { FAVORITE_BODY_LIMIT, favoriteBodySchemas, favoriteIdParams } from './schemas.js';
@@ -52,13 +53,17 @@ export const favoritesRoutes: FastifyPluginAsync<{ now?: () => number }> = async
   const { requireUser } = app;
   const { now = Date.now } = opts;
   const repo = app.state.favorites;
+  const lists = listCacheOf(app.state.shared);
 
   for (const kind of favoriteKinds) {
     const base = `/api/sync/favorites/${kind}`;
 
     app.get(base, { onRequest: requireUser }, async (req, reply) => {
-      noStore(reply);
-      return (await repo.list(req.account!.id, kind)).map(answer);
+      const account = req.account!.id;
+      const list = await lists.get(`${account}|${kind}`, async () =>
+        (await repo.list(account, kind)).map(answer),
+      );
+      return sendList(req, reply, list);
     });
 
     app.post<{ Body: { id: string } }>(
@@ -67,6 +72,7 @@ export const favoritesRoutes: FastifyPluginAsync<{ now?: () => number }> = async
       async (req, reply) => {
         noStore(reply);
         const result = await repo.add(req.account!.id, kind as FavoriteKind, req.body, now());
+        lists.forget(`${req.account!.id}|${kind}`);
         if (result.ok) return reply.status(201).send(answer(result.favorite));
         const message = result.reason === 'limit' ? limitMessage(result.cap) : messages.exists;
         return reply.status(409).send({ Message: message });
@@ -79,9 +85,9 @@ export const favoritesRoutes: FastifyPluginAsync<{ now?: () => number }> = async
       async (req, reply) => {
         noStore(reply);
         // Another user's id answers exactly as an unknown one: nothing tells that it exists.
-        return (await repo.remove(req.account!.id, kind, req.params.id))
-          ? reply.status(204).send()
-          : reply.status(404).send({ Message: messages.notFound });
+        const removed = await repo.remove(req.account!.id, kind, req.params.id);
+        lists.forget(`${req.account!.id}|${kind}`);
+        return removed ? reply.status(204).send() : reply.status(404).send({ Message: messages.notFound });
       },
     );
   }

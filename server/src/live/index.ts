@@ -75,8 +75,8 @@ export function createLive(
     now: () => clock.now(),
     warn,
     // The state of each region is built once per new data, off the path of the requests that read it.
-    onUpdate: (regions) => {
-      for (const r of regions) data.index(r, clock.now());
+    onUpdate: async (regions) => {
+      for (const r of regions) await data.refresh(r, clock.now());
     },
   });
   const data: RealtimeLive = new RealtimeLive(

@@ -4,6 +4,7 @@ import { lineInstances, type ServiceDay, serviceDaysAt } from '../feed/instances
 import type { Line, Network, ScheduledTrip, Stop, TripInstance } from '../feed/model.js';
 import type { Clock } from './clock.js';
 import { centrality, hasTraffic, REFERENCE_HOUR, rawFactor } from './congestion.js';
+import { InstantMemo } from './instantMemo.js';
 
 /** Length of a speed sector along a shape, metres. */
 export const SECTOR_LENGTH = 100;
@@ -263,7 +264,7 @@ export class Simulation {
   }
 
   private readonly lastVehicles = new WeakMap<Line, { at: number; value: Vehicle[] }>();
-  private readonly lastArrivals = new WeakMap<Line, Map<string, { at: number; value: Arrival[] }>>();
+  private readonly lastArrivals = new InstantMemo<Arrival[]>();
 
   /** Every vehicle of a line-direction on the road at an instant, in order of departure. */
   vehicles(line: Line, atMs = this.now()): Vehicle[] {
@@ -320,17 +321,9 @@ export class Simulation {
    * instant, soonest first, within `horizonSec`.
    */
   arrivals(line: Line, stop: Stop, atMs = this.now(), limit = 3, horizonSec = 3 * 3600): Arrival[] {
-    let byStop = this.lastArrivals.get(line);
-    if (!byStop) {
-      byStop = new Map();
-      this.lastArrivals.set(line, byStop);
-    }
-    const key = `${stop.id}|${limit}|${horizonSec}`;
-    const last = byStop.get(key);
-    if (last && last.at === atMs) return last.value;
-    const value = this.computeArrivals(line, stop, atMs, limit, horizonSec);
-    byStop.set(key, { at: atMs, value });
-    return value;
+    return this.lastArrivals.get(line, `${stop.id}|${limit}|${horizonSec}`, atMs, undefined, () =>
+      this.computeArrivals(line, stop, atMs, limit, horizonSec),
+    );
   }
 
   private computeArrivals(

@@ -96,11 +96,16 @@ function overlayRoute(
   const n = r.stops.length;
   const found: (PredictedRun | undefined)[] = [];
   let any = false;
+  const dates = new Map<number, string>();
   for (let t = 0; t < r.nTrips; t++) {
     const tmpl = pat.trips[r.tripTemplate[t]!]!;
     const day = r.tripDay[t]!;
-    const key =
-      tmpl.feedTripId && predictionKey(tmpl.feedTripId, shiftDate(date, day), r.tripStart[t]! - day * DAY);
+    let serviceDate = dates.get(day);
+    if (serviceDate === undefined) {
+      serviceDate = shiftDate(date, day);
+      dates.set(day, serviceDate);
+    }
+    const key = tmpl.feedTripId && predictionKey(tmpl.feedTripId, serviceDate, r.tripStart[t]! - day * DAY);
     const run = key ? p.runs.get(key) : undefined;
     found.push(run && run.arr.length === n ? run : undefined);
     any ||= found[t] !== undefined;
@@ -110,10 +115,11 @@ function overlayRoute(
   for (let t = 0; t < r.nTrips; t++) {
     const run = found[t];
     if (run?.canceled) continue;
-    const baseArr = r.arr.slice(t * n, (t + 1) * n);
-    const baseDep = r.dep.slice(t * n, (t + 1) * n);
-    const arr = baseArr.slice();
-    const dep = baseDep.slice();
+    // Views of the timetable's own times; only a predicted trip gets arrays of its own.
+    const baseArr = r.arr.subarray(t * n, (t + 1) * n);
+    const baseDep = r.dep.subarray(t * n, (t + 1) * n);
+    const arr = run ? new Int32Array(n) : baseArr;
+    const dep = run ? new Int32Array(n) : baseDep;
     if (run) {
       const shift = r.tripDay[t]! * DAY;
       for (let i = 0; i < n; i++) {

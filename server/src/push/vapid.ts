@@ -24,6 +24,19 @@ function check(v: unknown, file: string): VapidKeys {
   return { publicKey: k.publicKey, privateKey: k.privateKey };
 }
 
+/** The key pair in `vapid.json` of the state folder; undefined when there is no such file. */
+export function readVapidKeys(stateDir: string): VapidKeys | undefined {
+  const file = join(stateDir, VAPID_FILE);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw e;
+  }
+  return check(JSON.parse(text), file);
+}
+
 /**
  * The server's VAPID key pair, kept in `vapid.json` of the state folder (owner-only, 0600): made on
  * first start, read afterwards. A damaged file is left as it is (subscriptions depend on the key)

@@ -1,9 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { busAlert, railAlert } from '../alerts/testing.js';
+import { readConfig } from '../config.js';
+import type { HealthLevel } from '../health.js';
 import type { PushPayload } from '../push/payload.js';
+import { loadOrCreateVapidKeys } from '../push/vapid.js';
 import type { LoginData } from './accounts.js';
 import { alertKey } from './alerts.js';
+import { DEGRADED_AFTER_WRITE_FAULT_MS, unavailableMessages } from './plugin.js';
 import { type StoreKind, storeKinds } from './testing.js';
 
 const login = (fbid: string, over: Partial<LoginData> = {}): LoginData => ({
@@ -231,6 +239,20 @@ describe.each(storeKinds().filter((k) => k.name === 'PostgreSQL'))(
         expect((await polled)?.map((p) => p.message)).toEqual(['de longe']);
       });
 
+      it('a server that kept its VAPID keys in its state folder brings them to the shared database', async () => {
+        const dir = mkdtempSync(join(tmpdir(), 'zelvano-vapid-'));
+        try {
+          const own = loadOrCreateVapidKeys(dir);
+          const a = await store.server({
+            config: { ...readConfig({}), stateDir: dir, databaseUrl: store.url },
+          });
+          expect(await a.state.push.vapidKeys()).toEqual(own);
+          expect(await (await store.server()).state.push.vapidKeys()).toEqual(own);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      });
+
       it('operator statuses written on one server are read by another', async () => {
         const [a, b] = [await store.server(), await store.server()];
         const statuses = { rail: { 'METRÔ L1': { Status: 'Paralisada' } } };
@@ -265,6 +287,38 @@ describe.each(storeKinds().filter((k) => k.name === 'PostgreSQL'))(
         expect(await lb.acquire()).toBe(true);
         expect(await la.acquire()).toBe(false);
         await lb.release();
+      });
+
+      it('a database that turns read-only answers writes 503, keeps answering reads, and reports the store degraded', async () => {
+        let clock = T;
+        const levels: (() => HealthLevel | Promise<HealthLevel>)[] = [];
+        const a = await store.server({ now: () => clock, registerHealth: (_n, c) => levels.push(c) });
+        const ana = (await a.state.accounts.upsertAccount(login('ana'), T)).id;
+        await a.state.favorites.add(ana, 'stops', { id: 'kept' }, T);
+        expect(await levels[0]!()).toBe('ok');
+        // New sessions are read-only; the server's open ones are ended, so its pool opens new ones.
+        const admin = new pg.Client({ connectionString: store.url! });
+        await admin.connect();
+        const name = new URL(store.url!).pathname.slice(1);
+        await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+        await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+          [name],
+        );
+        try {
+          const refused = a.state.favorites.add(ana, 'stops', { id: 'new' }, T);
+          await expect(refused).rejects.toMatchObject({
+            statusCode: 503,
+            message: unavailableMessages.favorites,
+          });
+          expect((await a.state.favorites.list(ana, 'stops')).map((f) => f.id)).toEqual(['kept']);
+          expect(await levels[0]!()).toBe('degraded');
+          clock += DEGRADED_AFTER_WRITE_FAULT_MS;
+          expect(await levels[0]!()).toBe('ok');
+        } finally {
+          await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = off`);
+          await admin.end();
+        }
       });
 
       it('migrates an empty database once, even with servers starting together', async () => {

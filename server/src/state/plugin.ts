@@ -205,7 +205,7 @@ async function postgresBackend(app: FastifyInstance, url: string, opts: StateOpt
       alerts: pgAlerts(pool),
       userCases: pgUserCases(pool),
       statuses: pgStatuses(pool),
-      push: pgPush(pool, events),
+      push: pgPush(pool, events, opts.config.stateDir),
     },
     events,
     leaderLock: (key) => pgLock(url, key, say),

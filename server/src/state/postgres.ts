@@ -51,16 +51,26 @@ export function openClient(url: string): pg.Client {
 /** Runs `fn` in one transaction on a connection of the pool. */
 export async function transaction<T>(pool: PgPool, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
   const c = await pool.connect();
+  // A connection that breaks while checked out fails its query; its 'error' event must not go unheard.
+  let broken: Error | undefined;
+  const onError = (e: Error) => {
+    broken = e;
+  };
+  c.on('error', onError);
   try {
     await c.query('BEGIN');
     const out = await fn(c);
     await c.query('COMMIT');
     return out;
   } catch (e) {
-    await c.query('ROLLBACK').catch(() => {});
+    await c.query('ROLLBACK').catch((r: Error) => {
+      broken ??= r;
+    });
     throw e;
   } finally {
-    c.release();
+    c.off('error', onError);
+    // A broken connection is dropped, not handed to the next query.
+    c.release(broken);
   }
 }
 
@@ -77,6 +87,9 @@ export async function migratePostgres(
 ): Promise<string[]> {
   const c = await pool.connect();
   const ran: string[] = [];
+  // A connection lost meanwhile fails the statement at hand; the event itself is not the server's end.
+  const onError = () => {};
+  c.on('error', onError);
   try {
     await c.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     await c.query(
@@ -103,6 +116,7 @@ export async function migratePostgres(
     }
   } finally {
     await c.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => {});
+    c.off('error', onError);
     c.release();
   }
   return ran;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { AJV_OPTIONS } from '../app.js';
 import { readConfig } from '../config.js';
 import { type StateOptions, statePlugin } from './plugin.js';
 
@@ -42,6 +43,8 @@ export interface StoreKind {
   /** A new, empty store; `server()` opens it (a second call: another server over the same store). */
   create(): Promise<{
     server(extra?: Partial<StateOptions>): Promise<FastifyInstance>;
+    /** The database's address (PostgreSQL). */
+    url?: string;
     close(): Promise<void>;
   }>;
 }
@@ -49,7 +52,7 @@ export interface StoreKind {
 export function storeKinds(): StoreKind[] {
   const pgServer = testPostgres();
   const opened = async (apps: FastifyInstance[], opts: StateOptions) => {
-    const app = Fastify();
+    const app = Fastify({ ajv: AJV_OPTIONS });
     await app.register(statePlugin, opts);
     await app.ready();
     apps.push(app);
@@ -78,6 +81,7 @@ export function storeKinds(): StoreKind[] {
         const dir = mkdtempSync(join(tmpdir(), 'zelvano-contract-'));
         const apps: FastifyInstance[] = [];
         return {
+          url: db.url,
           server: (extra = {}) =>
             opened(apps, { config: { ...readConfig({}), stateDir: dir, databaseUrl: db.url }, ...extra }),
           async close() {

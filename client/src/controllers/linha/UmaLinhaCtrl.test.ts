@@ -5,6 +5,11 @@ import { bancada, linha } from './testing';
 import type { PopupModelo } from './types';
 import { UmaLinhaCtrl } from './UmaLinhaCtrl';
 
+const CONEXAO = {
+  title: 'Conexão',
+  text: 'Verifique sua conexão com a internet para utilizar todos os serviços do Zelvano.',
+};
+
 /** Avenida Paulista, where a rider with no position starts. */
 const PAULISTA = { lat: -23.56397, lon: -46.66215 };
 
@@ -559,15 +564,50 @@ describe('buses and their refresh timer', () => {
     ctrl.leave();
   });
 
-  it('the refresh button reloads at once and a failed load leaves no buses', async () => {
+  it('a refresh that fails keeps the buses drawn and says "Conexão": each time the rider asked, once a streak for the timer', async () => {
     const b = bancada();
     b.http.on('POST', '/api/bus/buses', buses);
     const { ctrl, map } = b.abre();
     await flush();
+    const drawn = map.markersWithIcon('img/BusMark.png');
+    expect(drawn).toHaveLength(1);
     b.http.on('POST', '/api/bus/buses', { networkError: true });
     ctrl.atualizar();
     await flush();
+    expect(map.markersWithIcon('img/BusMark.png')).toEqual(drawn);
+    expect(ctrl.loadMapa.value).toBe(false);
+    expect(b.alerts).toEqual([CONEXAO]);
+    // the timer fails twice more: told once, and again when the rider asks
+    await vi.advanceTimersByTimeAsync(30000);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(b.count(/bus\/buses/)).toBe(4);
+    expect(b.alerts).toEqual([CONEXAO]);
+    expect(map.markersWithIcon('img/BusMark.png')).toEqual(drawn);
+    ctrl.atualizar();
+    await flush();
+    expect(b.alerts).toEqual([CONEXAO, CONEXAO]);
+    // back online: the buses are drawn from the new answer; the next failure of the timer is told again
+    b.http.on('POST', '/api/bus/buses', {
+      ...buses,
+      body: [{ ...buses.body[0]!, Buses: [{ Number: '2', Lat: -23.61, Lon: -46.6, PNE: false }] }],
+    });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(map.markersWithIcon('img/BusMark.png').map((m) => m.position)).toEqual([
+      { lat: -23.61, lon: -46.6 },
+    ]);
+    b.http.on('POST', '/api/bus/buses', { status: 500, body: {} });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(b.alerts).toEqual([CONEXAO, CONEXAO, CONEXAO]);
+    ctrl.leave();
+  });
+
+  it('a failed first load is not told', async () => {
+    const b = bancada();
+    b.http.on('POST', '/api/bus/buses', { networkError: true });
+    const { ctrl, map } = b.abre();
+    await flush();
     expect(map.markersWithIcon('img/BusMark.png')).toHaveLength(0);
+    expect(b.alerts).toEqual([]);
     expect(ctrl.loadMapa.value).toBe(false);
     ctrl.leave();
   });

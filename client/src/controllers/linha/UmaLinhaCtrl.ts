@@ -1,9 +1,11 @@
 // The line view: a map of the selected lines with routes, stops and live buses, and its footer tabs.
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import type { CoveredEdges, MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
+import type { RouteParams } from '../../platform/Router';
 import { getBuses } from '../../services/api/buses';
 import { type Line, tripIdOf } from '../../services/api/lines';
 import { getRoutes, getTripStops, type StopRecord } from '../../services/api/routes';
+import type { FavoriteLine, ListOutcome } from '../../services/favoritos';
 import { favoritaComAviso } from '../favoritar';
 import { Lifetime } from '../lifetime';
 import { keepMapView, mapUnavailable } from '../map-screen';
@@ -14,6 +16,8 @@ import { SituacaoOnibus } from './bus-popup';
 import { BusLayer } from './buses';
 import type { LineViewOnMap, LineViewParts, LinhaDeps } from './context';
 import type { AlertaDesembarque } from './desembarque';
+import { enderecoDasLinhas, linhasDoEndereco } from './endereco';
+import { EnquadraLinhas } from './enquadrar';
 import { RailTab } from './rail-tab';
 import { askSpeeds, RouteLayer } from './routes';
 import { initialViewOf } from './rules';
@@ -56,6 +60,10 @@ export class UmaLinhaCtrl {
   readonly situacao: SituacaoOnibus;
   readonly alertaOnibus: AlertaOnibus | undefined;
   readonly silenciar: BannerSilenciar | undefined;
+  /** The map control that frames the lines, and its hint. */
+  readonly enquadrar: EnquadraLinhas;
+  /** Trip ids of the selected lines that are favourites: their star is filled and pressed. */
+  readonly favoritas = signal<ReadonlySet<string>>(new Set());
   /** The logged-in user: the popups' login hints follow it. */
   readonly user: ReadonlySignal<unknown>;
   /** The GPS setting, followed by the top bar's position buttons. */
@@ -71,7 +79,11 @@ export class UmaLinhaCtrl {
   /** The agencies were asked when the screen opened with its lines (not after a read-back). */
   private agenciasVistas = false;
 
-  constructor(private readonly deps: LinhaDeps) {
+  constructor(
+    private readonly deps: LinhaDeps,
+    /** The route's parameters: the lines of an address, taken when the selected-lines list is empty. */
+    private readonly params: RouteParams = {},
+  ) {
     const st = deps.state;
     deps.analytics?.pageView();
     const v = initialViewOf(st);
@@ -93,6 +105,14 @@ export class UmaLinhaCtrl {
     this.trilhos = new RailTab(this.parts);
     this.agencia = new AgencyBanner(this.parts);
     this.situacao = new SituacaoOnibus(this.parts);
+    this.enquadrar = new EnquadraLinhas(
+      () => this.onMap?.map,
+      () => this.onMap?.rotas.routeSegments ?? [],
+      () => {
+        const { latitudeLocal: lat, longitudeLocal: lon } = this.deps.state;
+        return lat !== undefined && lon ? { lat, lon } : undefined;
+      },
+    );
     this.monitorando = deps.desembarque?.monitorando ?? signal(false);
     deps.desembarque?.configure();
     if (deps.alertas) {
@@ -103,9 +123,10 @@ export class UmaLinhaCtrl {
     this.gpsLigado = computed(() => (deps.gps ? deps.gps.value === true : st.gpsEnabled));
     this.entrar = deps.login;
     st.addLinha = 0;
+    void this.carregaFavoritas();
     deps.anuncios?.prepara();
     if (this.linhasSelecionadas.length > 0) {
-      deps.sessao?.guarda(this.linhasSelecionadas);
+      this.lembraLinhas();
       this.adiantaCargas(adiantadas);
     } else this.restauro = this.restauraLinhas();
   }
@@ -133,7 +154,9 @@ export class UmaLinhaCtrl {
    * this tab come back; without any, the line search opens in this view's place.
    */
   private async restauraLinhas(): Promise<boolean> {
-    const kept = (await this.deps.sessao?.le()) ?? [];
+    // an address that names its lines (a bookmark, a link) comes first, then the tab's own copy
+    const named = linhasDoEndereco(this.params);
+    const kept = named.length > 0 ? named : ((await this.deps.sessao?.le()) ?? []);
     if (this.parts.life.ended) return false;
     if (kept.length === 0 || this.linhasSelecionadas.length > 0) {
       if (this.linhasSelecionadas.length === 0) this.abreBusca();
@@ -141,7 +164,15 @@ export class UmaLinhaCtrl {
     }
     this.linhasSelecionadas.push(...kept);
     this.linhasMostradas.value = [...this.linhasSelecionadas];
+    this.lembraLinhas();
     return true;
+  }
+
+  /** The lines shown are kept for the tab and written into the address. */
+  private lembraLinhas(): void {
+    this.deps.sessao?.guarda(this.linhasSelecionadas);
+    if (this.linhasSelecionadas.length > 0)
+      this.deps.mostraEndereco?.(enderecoDasLinhas(this.linhasSelecionadas));
   }
 
   private abreBusca(): void {
@@ -190,8 +221,9 @@ export class UmaLinhaCtrl {
     };
     this.onMap = on;
     map.setCoveredEdges?.(this.cobertura);
-    void this.getUserPositionAndCenterMap().then((fixed) => {
+    const posicao = this.getUserPositionAndCenterMap().then((fixed) => {
       if (!fixed && this.deps.state.gpsEnabled && !this.parts.life.ended) on.rotas.posicaoAusente();
+      return fixed;
     });
     if (this.deps.state.gpsEnabled) {
       life.add(
@@ -210,8 +242,18 @@ export class UmaLinhaCtrl {
     }
     if (!this.agenciasVistas) this.agencia.checkAgencyError();
     on.onibus.getBuses();
-    void on.rotas.getRoutes();
+    const rotas = on.rotas.getRoutes();
     on.paradas.getStops();
+    // the first view: where the position step or the routes left it, or where the map opened
+    void Promise.all([posicao, rotas]).then(([fixed]) => {
+      if (life.ended) return;
+      const { latitudeLocal: lat, longitudeLocal: lon } = this.deps.state;
+      const centro =
+        fixed && lat !== undefined && lon !== undefined
+          ? { lat, lon }
+          : (on.rotas.centroPedido ?? this.initialView.center);
+      this.enquadrar.primeiraVista(centro);
+    });
   }
 
   /** The map code could not be fetched: the screen cannot work without it. */
@@ -289,7 +331,7 @@ export class UmaLinhaCtrl {
     const sim = await this.deps.popups.confirm({ title: 'Confirmar', text: 'Deseja remover essa linha?' });
     if (!sim || this.parts.life.ended) return;
     this.linhasSelecionadas.splice(index, 1);
-    this.deps.sessao?.guarda(this.linhasSelecionadas);
+    this.lembraLinhas();
     batch(() => {
       this.linhasMostradas.value = [...this.linhasSelecionadas];
       this.loadMapa.value = true;
@@ -365,16 +407,36 @@ export class UmaLinhaCtrl {
     this.deps.desembarque?.cancelarMonitorarParada();
   }
 
+  /** Which lines are favourites already (a list that cannot be read leaves every star outlined). */
+  private async carregaFavoritas(): Promise<void> {
+    let r: ListOutcome<FavoriteLine>;
+    try {
+      r = await this.deps.favoritos.lista('linhas');
+    } catch {
+      return;
+    }
+    if (!r.ok || this.parts.life.ended) return;
+    const known = new Set(this.favoritas.peek());
+    for (const f of r.records) known.add(tripIdOf(f));
+    this.favoritas.value = known;
+  }
+
+  ehFavorita(line: Line): boolean {
+    return this.favoritas.value.has(tripIdOf(line));
+  }
+
   /** The star of a line's row: that line becomes a favourite (locally, or on the account). */
   async favoritar(line: Line): Promise<void> {
     const { deps } = this;
-    await favoritaComAviso(
+    const out = await favoritaComAviso(
       deps.popups,
       this.parts.life,
       'Salvando em favoritos.',
       () => deps.favoritos.adicionaLinha(line),
       deps.state.user != null,
     );
+    if (out.ok && !this.parts.life.ended)
+      this.favoritas.value = new Set([...this.favoritas.peek(), tripIdOf(line)]);
   }
 
   /** "Adicionar aos favoritos" of the stop options popup: the selected stop alone, not its line. */

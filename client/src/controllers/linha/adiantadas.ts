@@ -10,6 +10,19 @@ const keyOf = (method: HttpMethod, p: string, init: Init) =>
   `${method} ${p} ${JSON.stringify(init?.body ?? null)}`;
 
 /**
+ * Settles in a task of its own: the loads that all find their answer waiting when the map comes
+ * each draw in their own task, as answers arriving from the network would, not in one long task.
+ */
+function inOwnTask<T>(answer: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    answer.then(
+      (v) => setTimeout(() => resolve(v), 0),
+      (e: unknown) => setTimeout(() => reject(e), 0),
+    );
+  });
+}
+
+/**
  * A transit client that hands each answer asked for ahead (`adianta`) to the first identical request
  * made later, once; every other request goes to the server as usual.
  */
@@ -37,6 +50,6 @@ export class RespostasAdiantadas implements Transit {
     const waiting = this.pendentes.get(key);
     const answer = waiting?.shift();
     if (waiting?.length === 0) this.pendentes.delete(key);
-    return answer ?? this.transit.request(method, p, init);
+    return answer ? inOwnTask(answer) : this.transit.request(method, p, init);
   }
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../core/User';
 import { FakePopups } from '../../platform/Popups.fake';
 import { TransitClient } from '../../services/transit';
-import { MSG_HORAS } from '../alerta-form';
+import { MSG_HORAS, NOTIFICACOES_NEGADAS } from '../alerta-form';
 import { CRIADO, SILENCIADO, SUSPEND_DELAY_MS } from './alertas';
 import { bancada } from './testing';
 import type { ParadaSelecionada } from './types';
@@ -25,7 +25,14 @@ const parada: ParadaSelecionada = {
   agencyRouteId: '33',
 };
 
-function abre(opts: { alertId?: string; logado?: boolean; hora?: [number, number] } = {}) {
+function abre(
+  opts: {
+    alertId?: string;
+    logado?: boolean;
+    hora?: [number, number];
+    permissao?: 'granted' | 'denied';
+  } = {},
+) {
   const b = bancada();
   const user = signal<User | undefined>(opts.logado === false ? undefined : { id: 1, access_token: 'tok-9' });
   b.state.user = user.value;
@@ -41,6 +48,7 @@ function abre(opts: { alertId?: string; logado?: boolean; hora?: [number, number
       return id;
     },
     now: () => new Date(2026, 11, 22, h, m),
+    notificacoes: opts.permissao && { requestPermission: async () => opts.permissao! },
   };
   const ctrl = new UmaLinhaCtrl(b.deps);
   return { ...b, ctrl, popups, pendingLeft: () => pending };
@@ -120,6 +128,42 @@ describe('bus alert from a stop', () => {
     anon.ctrl.abreDialogParada(parada);
     anon.ctrl.dialogAlertaOnibus();
     expect(anon.ctrl.alertaOnibus!.form.value).toBeUndefined();
+  });
+});
+
+describe('bus alert outcomes', () => {
+  const envia = (t: ReturnType<typeof abre>) => {
+    t.ctrl.abreDialogParada(parada);
+    t.ctrl.dialogAlertaOnibus();
+    t.ctrl.alertaOnibus!.form.value!.setNome('x');
+    t.ctrl.alertaOnibus!.form.value!.switchAlertDay(3);
+    void t.ctrl.alertaOnibus!.criar();
+  };
+
+  it('with notifications blocked, the rider is told once the alert is saved and its notice has gone', async () => {
+    const t = abre({ permissao: 'denied' });
+    t.http.on('POST', '/api/useralerts', { status: 201 });
+    envia(t);
+    await flush();
+    expect(
+      t.http.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/api/useralerts')),
+    ).toHaveLength(1);
+    expect(t.popups.loadingText).toBe(CRIADO);
+    expect(t.popups.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(t.popups.loadingText).toBeUndefined();
+    expect(t.popups.last).toMatchObject({ title: 'Notificações', text: NOTIFICACOES_NEGADAS });
+  });
+
+  it('a refused creation shows the server’s message, and nothing about notifications', async () => {
+    const t = abre({ permissao: 'denied' });
+    const limite = 'Limite de 50 alertas atingido. Remova um alerta para criar outro.';
+    t.http.on('POST', '/api/useralerts', { status: 409, body: { Message: limite } });
+    envia(t);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.popups.loadingLog).toEqual(['Criando alerta...', null]);
+    expect(t.popups.shown.map((p) => [p.title, p.text])).toEqual([['Criar Alerta', limite]]);
+    expect(t.ctrl.loadMapa.value).toBe(false);
   });
 });
 

@@ -4,10 +4,9 @@ import { signal } from '@preact/signals-core';
 import { suspendAlert } from '../../services/api/alerts';
 import { AlertForm, submitAlert } from '../alerta-form';
 import type { AlertasDaLinha, LineViewParts } from './context';
+import type { ParadaSelecionada } from './types';
 
 export type { AlertasDaLinha } from './context';
-
-import type { ParadaSelecionada } from './types';
 
 export const SUSPEND_DELAY_MS = 2000;
 export const SLIDE_MS = 200;

@@ -1,4 +1,5 @@
 // Live buses and their refresh timer.
+import { alertConexao } from '../../core/messages';
 import type { MarkerLayer } from '../../platform/map/MapView';
 import { getBuses } from '../../services/api/buses';
 import { tripIdOf } from '../../services/api/lines';
@@ -8,6 +9,9 @@ import { ACCESSIBLE_BUS_ICON, BUS_ICON } from './markers';
 import { colorOfTrip } from './rules';
 
 export const BUS_REFRESH_MS = 30000;
+
+/** Who asked for a bus load: the screen opening (or a reload), the refresh timer, or the rider. */
+type Pedido = 'carga' | 'timer' | 'rider';
 
 /** A bus on the map: its marker, and what the marker shows besides its place. */
 interface ShownBus {
@@ -19,6 +23,8 @@ export class BusLayer {
   /** The buses on the map by trip id and fleet number: a refresh moves those that are still there. */
   private shown = new Map<string, ShownBus>();
   private paraTimer = () => {};
+  /** A failed refresh was told and no load has succeeded since: the timer does not tell it again. */
+  private falhaAvisada = false;
 
   constructor(
     private readonly c: LineViewOnMap,
@@ -39,16 +45,16 @@ export class BusLayer {
 
   private iniciaTimer(): void {
     if (!this.c.deps.state.autoRefresh) return;
-    this.paraTimer = this.c.life.interval(() => this.atualizar(), BUS_REFRESH_MS);
+    this.paraTimer = this.c.life.interval(() => this.atualizar('timer'), BUS_REFRESH_MS);
   }
 
   /**
    * A refresh: any open popup closes at once, as when the markers are taken off; the markers stay
    * until the answer moves them, so the map does not redraw every bus twice.
    */
-  atualizar(): void {
+  atualizar(pedido: Pedido = 'rider'): void {
     this.c.map.closePopup();
-    void this.listaBusu();
+    void this.listaBusu(pedido);
   }
 
   removeMarkers(): void {
@@ -57,21 +63,32 @@ export class BusLayer {
     this.c.map.closePopup();
   }
 
-  async listaBusu(): Promise<void> {
+  /**
+   * Loads the buses and draws them. A refresh (the timer, the refresh button) that fails keeps the
+   * buses drawn and tells the rider, once until a load succeeds again (each time the rider asked);
+   * a failed first load (or reload after the map was cleared) is not reported.
+   */
+  async listaBusu(pedido: Pedido = 'carga'): Promise<void> {
     const { c } = this;
     c.loadMapa.value = true;
-    // a failed background load is not reported
     const r = await getBuses(c.deps.transit, c.linhas);
     if (c.life.ended) {
       c.loadMapa.value = false;
       return;
     }
     if (r.kind !== 'ok') {
-      // the buses of the last answer are gone, as if they had been taken off before the load
-      this.removeMarkers();
       c.loadMapa.value = false;
+      if (pedido === 'carga') {
+        // the buses of the last answer are gone, as if they had been taken off before the load
+        this.removeMarkers();
+        return;
+      }
+      if (pedido === 'timer' && this.falhaAvisada) return;
+      this.falhaAvisada = true;
+      await alertConexao(c.deps.popups);
       return;
     }
+    this.falhaAvisada = false;
     const before = this.shown;
     const next = new Map<string, ShownBus>();
     for (const rec of r.records) {

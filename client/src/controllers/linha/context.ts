@@ -4,6 +4,7 @@ import type { ReadonlySignal, Signal } from '@preact/signals-core';
 import type { MapView } from '../../platform/map/MapView';
 import type { Popups } from '../../platform/Popups';
 import type { Line } from '../../services/api/lines';
+import type { Favoritos } from '../../services/favoritos';
 import type { LinhasDaSessao } from '../../services/linhasSessao';
 import type { Notificacoes } from '../alerta-form';
 import type { FavoriteWriter } from '../favoritar';
@@ -17,10 +18,12 @@ export interface LinhaDeps extends MapScreenDeps {
   lines: Pick<SelectedLines, 'getSelectedLines'>;
   /** The popups, with the custom popup of the favourite adds. */
   popups: Alerts & Pick<Popups, 'popup'>;
-  /** The star of a line and "Adicionar aos favoritos" of a stop. */
-  favoritos: Pick<FavoriteWriter, 'adicionaLinha' | 'adicionaParada'>;
+  /** The star of a line and "Adicionar aos favoritos" of a stop; the list fills the stars of favourite lines. */
+  favoritos: Pick<FavoriteWriter, 'adicionaLinha' | 'adicionaParada'> & Pick<Favoritos, 'lista'>;
   /** The lines kept for this browser tab, so that a reload shows them again. */
   sessao?: LinhasDaSessao;
+  /** Puts the lines shown into the screen's address (no new visit), for reloads, bookmarks and links. */
+  mostraEndereco?: (params: Record<string, string>) => void;
   /** The interstitial ad: prepared when the screen opens, shown when it is left (both check the region's `ads`). */
   anuncios?: { prepara(): void; mostra(): void };
   /** The loading indicator with a text (report sending). */

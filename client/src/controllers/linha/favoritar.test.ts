@@ -111,6 +111,23 @@ describe('the star of a line', () => {
     expect(b.alerts).toEqual([alert]);
   });
 
+  it('a line kept as a favourite shows its star pressed, from the store at opening and after a tap', async () => {
+    const b = bancada({ lines: [linha(), linha({ RouteId: '6450-51' }), linha({ Direction: 2 })] });
+    const first = b.abre();
+    await first.ctrl.favoritar(b.lines[0]!);
+    expect(b.lines.map((l) => first.ctrl.ehFavorita(l))).toEqual([true, false, false]);
+    first.ctrl.leave();
+    // the next opening reads it back; the other direction of the same line is another favourite
+    const { ctrl } = b.abre();
+    expect(b.lines.map((l) => ctrl.ehFavorita(l))).toEqual([false, false, false]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.lines.map((l) => ctrl.ehFavorita(l))).toEqual([true, false, false]);
+    // a favourite that was not kept leaves the star as it was
+    b.recordDb.failOpen.add('favoritarLinha2');
+    await ctrl.favoritar(b.lines[1]!);
+    expect(b.lines.map((l) => ctrl.ehFavorita(l))).toEqual([true, false, false]);
+  });
+
   it('leaving the screen closes the popup', async () => {
     const b = bancada();
     const { ctrl } = b.abre();

@@ -32,6 +32,8 @@ export class RouteLayer {
   private inicio: { lat: number; lon: number } | undefined;
   /** Position is on but the position step ended without a fix: pan as with position off. */
   private semPosicao = false;
+  /** Where this layer moved the view (the start of a route), if it did. */
+  centroPedido: { lat: number; lon: number } | undefined;
 
   constructor(private readonly c: LineViewOnMap) {}
 
@@ -60,7 +62,7 @@ export class RouteLayer {
     if (route.StartPoint) {
       const p = { lat: route.StartPoint.Latitude, lon: route.StartPoint.Longitude };
       this.inicio = p;
-      if ((!st.gpsEnabled || this.semPosicao) && !st.latitudeLocal) c.map.panTo(p);
+      if ((!st.gpsEnabled || this.semPosicao) && !st.latitudeLocal) this.centra(p);
       const m = c.map.createMarker(p, { icon: ROUTE_START_ICON, label: 'Início da linha', zIndex: 1 });
       c.map.add(m);
       this.markersStartEnd.push(m);
@@ -84,7 +86,12 @@ export class RouteLayer {
    */
   posicaoAusente(): void {
     this.semPosicao = true;
-    if (this.inicio && !this.c.deps.state.latitudeLocal) this.c.map.panTo(this.inicio);
+    if (this.inicio && !this.c.deps.state.latitudeLocal) this.centra(this.inicio);
+  }
+
+  private centra(p: { lat: number; lon: number }): void {
+    this.centroPedido = p;
+    this.c.map.panTo(p);
   }
 
   private linhaSimples(i: number): void {

@@ -1,17 +1,22 @@
-import type {
-  CoveredEdges,
-  LatLon,
-  MapEvent,
-  MapInit,
-  MapLayer,
-  MapView,
-  MarkerIcon,
-  MarkerLayer,
-  MarkerOptions,
-  MultiColorStyle,
-  PathLayer,
-  PolylineStyle,
+import {
+  boundsHold,
+  type CoveredEdges,
+  type LatLon,
+  type LatLonBounds,
+  type MapEvent,
+  type MapInit,
+  type MapLayer,
+  type MapView,
+  type MarkerIcon,
+  type MarkerLayer,
+  type MarkerOptions,
+  type MultiColorStyle,
+  type PathLayer,
+  type PolylineStyle,
 } from './MapView';
+
+/** The size of the fake's map, CSS pixels: a phone's line view map. */
+const FAKE_SIZE = { width: 390, height: 680 };
 
 export class FakeMarker implements MarkerLayer {
   readonly kind = 'marker' as const;
@@ -139,6 +144,32 @@ export class FakeMapView<P = unknown> implements MapView<P> {
   }
   getZoom(): number {
     return this.zoom;
+  }
+  /** The fake shows a phone's map of 390 × 680 CSS pixels, on Web Mercator tiles of 256 pixels. */
+  boundsAround(center: LatLon, zoom: number): LatLonBounds {
+    const lonSpan = ((FAKE_SIZE.width / 256) * 360) / 2 ** zoom;
+    const latSpan = ((FAKE_SIZE.height / 256) * 360 * Math.cos((center.lat * Math.PI) / 180)) / 2 ** zoom;
+    return {
+      south: center.lat - latSpan / 2,
+      north: center.lat + latSpan / 2,
+      west: center.lon - lonSpan / 2,
+      east: center.lon + lonSpan / 2,
+    };
+  }
+  /** Every framing asked for, in order. */
+  readonly fits: { points: LatLon[]; maxZoom: number }[] = [];
+  fitPoints(points: readonly LatLon[], maxZoom: number): void {
+    if (this.destroyed || points.length === 0) return;
+    this.fits.push({ points: [...points], maxZoom });
+    const lats = points.map((p) => p.lat);
+    const lons = points.map((p) => p.lon);
+    const center = {
+      lat: (Math.min(...lats) + Math.max(...lats)) / 2,
+      lon: (Math.min(...lons) + Math.max(...lons)) / 2,
+    };
+    let zoom = maxZoom;
+    while (zoom > 0 && !points.every((p) => boundsHold(this.boundsAround(center, zoom), p))) zoom--;
+    this.setView(center, zoom);
   }
   on(event: MapEvent, handler: (at?: LatLon) => void): () => void {
     const set = this.handlers.get(event) ?? new Set();

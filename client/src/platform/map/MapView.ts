@@ -9,6 +9,17 @@ export interface LatLon {
   lon: number;
 }
 
+/** The area a view shows, in decimal degrees. */
+export interface LatLonBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+export const boundsHold = (b: LatLonBounds, p: LatLon): boolean =>
+  p.lat >= b.south && p.lat <= b.north && p.lon >= b.west && p.lon <= b.east;
+
 export interface MapInit {
   center: LatLon;
   zoom: number;
@@ -122,6 +133,13 @@ export interface MapView<P> {
   setView(center: LatLon, zoom: number): void;
   getCenter(): LatLon;
   getZoom(): number;
+  /** The area the map shows when centred on `center` at `zoom`, at its present size. */
+  boundsAround(center: LatLon, zoom: number): LatLonBounds;
+  /**
+   * Shows every point, as close as `maxZoom` allows, clear of the covered edges; no point, no
+   * change.
+   */
+  fitPoints(points: readonly LatLon[], maxZoom: number): void;
 
   /**
    * Map events; tap and long-press give the point. A tap on a marker with a tap handler is that

@@ -232,6 +232,44 @@ describe('the keyboard and screen-reader path of the drawn markers', () => {
     expect([mapTaps, map.openPopupMarker()]).toEqual([[], s]);
   });
 
+  it('a popup opened from the keyboard takes the focus, and Escape gives it back to the marker', async () => {
+    const s = map.createMarker(near(0), {
+      icon: stop,
+      label: 'Parada Sé',
+      onTap: () => map.openPopup(s),
+    });
+    map.add(s);
+    map.bindPopup(s, 'Próximos ônibus');
+    await tick();
+    const standIn = standIns()[0]!;
+    standIn.focus();
+    standIn.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    standIn.click();
+    expect(map.openPopupMarker()).toBe(s);
+    const content = document.activeElement as HTMLElement;
+    expect(content.textContent).toBe('Próximos ônibus');
+    expect(box.querySelector('.leaflet-popup')?.contains(content)).toBe(true);
+    // the answer replaces the loading content: the focus stays in the popup
+    map.bindPopup(s, 'Próximos ônibus: 08:05');
+    expect(document.activeElement?.textContent).toBe('Próximos ônibus: 08:05');
+    content.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(map.openPopupMarker()).toBeUndefined();
+    expect(document.activeElement).toBe(standIn);
+  });
+
+  it('a popup opened by a pointer leaves the focus where it is', async () => {
+    const s = map.createMarker(near(0), { icon: stop, label: 'Parada Sé', onTap: () => map.openPopup(s) });
+    map.add(s);
+    map.bindPopup(s, 'Próximos ônibus');
+    await tick();
+    const standIn = standIns()[0]!;
+    standIn.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    standIn.focus();
+    standIn.click();
+    expect(map.openPopupMarker()).toBe(s);
+    expect(document.activeElement).toBe(standIn);
+  });
+
   it('keeps the focus on a bus through a refresh: its marker off, and later a new one of the same name on', async () => {
     const taps: string[] = [];
     const add = (n: string, at: LatLon) => {

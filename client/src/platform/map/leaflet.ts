@@ -10,6 +10,7 @@ import {
   type CoveredEdges,
   DEFAULT_TILES,
   type LatLon,
+  type LatLonBounds,
   type MapEvent,
   type MapInit,
   type MapLayer,
@@ -67,6 +68,11 @@ class LeafletMapView<P> implements MapView<P> {
   private covered: Required<CoveredEdges> = { top: 0, right: 0, bottom: 0, left: 0 };
   /** Answers that arrive after the screen has gone draw nothing. */
   private destroyed = false;
+  /** The last input was a key (not a pointer): a popup opened now takes the focus. */
+  private byKeyboard = false;
+  /** What had the focus when a popup took it: it gets it back when the popup closes. */
+  private opener: HTMLElement | undefined;
+  private readonly unlisten: (() => void)[] = [];
 
   constructor(
     private readonly map: L.Map,
@@ -84,6 +90,30 @@ class LeafletMapView<P> implements MapView<P> {
       const close = e.popup.getElement()?.querySelector('.leaflet-popup-close-button');
       close?.setAttribute('aria-label', 'Fechar');
       close?.setAttribute('title', 'Fechar');
+    });
+    const doc = map.getContainer().ownerDocument;
+    const listen = <K extends keyof DocumentEventMap>(type: K, fn: (e: DocumentEventMap[K]) => void) => {
+      doc.addEventListener(type, fn, true);
+      this.unlisten.push(() => doc.removeEventListener(type, fn, true));
+    };
+    listen('keydown', (e) => {
+      this.byKeyboard = true;
+      // Escape in an open popup closes it; the focus goes back where it was
+      if (e.key === 'Escape' && this.popup?.isOpen() && this.popup.getElement()?.contains(e.target as Node)) {
+        e.stopPropagation();
+        this.map.closePopup();
+      }
+    });
+    listen('pointerdown', () => {
+      this.byKeyboard = false;
+    });
+    map.on('popupclose', (e: L.PopupEvent) => {
+      const back = this.opener;
+      this.opener = undefined;
+      if (!back?.isConnected) return;
+      // only when the focus was in the popup (or fell to the page as the popup went)
+      const active = doc.activeElement;
+      if (active === doc.body || active === null || e.popup.getElement()?.contains(active)) back.focus();
     });
   }
 
@@ -175,13 +205,22 @@ class LeafletMapView<P> implements MapView<P> {
       this.popupNodes.add(m.popupNode);
     }
     this.renderer.render(model, m.popupNode);
-    if (this.popupOwner === m) this.popup?.update();
+    if (this.popupOwner === m) this.updatePopup(m.popupNode);
+  }
+
+  /** Leaflet puts the content back into the popup on an update: the focus it held is kept. */
+  private updatePopup(node: HTMLElement): void {
+    const doc = this.map.getContainer().ownerDocument;
+    const held = node.contains(doc.activeElement) ? (doc.activeElement as HTMLElement) : undefined;
+    this.popup?.update();
+    if (held && !held.isConnected) node.focus({ preventScroll: true });
+    else held?.focus({ preventScroll: true });
   }
   openPopup(marker: MarkerLayer): void {
     const m = marker as AnyMarker;
     if (this.destroyed || !m.popupNode || !this.onMap.has(m)) return;
     if (this.popupOwner === m && this.popup?.isOpen()) {
-      this.popup.update();
+      this.updatePopup(m.popupNode);
       return;
     }
     // A popup of our own rather than a bound one: Leaflet's bound popup toggles on click, which
@@ -202,9 +241,18 @@ class LeafletMapView<P> implements MapView<P> {
       popup = L.popup({ ...options, offset: L.point(x, 7 + y) }).setLatLng(m.latlng);
     } else popup = L.popup(options, m.leaflet).setLatLng(m.leaflet.getLatLng());
     popup.setContent(m.popupNode);
+    const doc = this.map.getContainer().ownerDocument;
+    const active = doc.activeElement as HTMLElement | null;
+    const fromKeyboard = this.byKeyboard && active !== null && active !== doc.body;
     this.popup = popup;
     this.popupOwner = m;
     popup.openOn(this.map);
+    // opened from the keyboard: its content takes the focus, so that it is read and can be used
+    if (fromKeyboard) {
+      this.opener = active;
+      m.popupNode.tabIndex = -1;
+      m.popupNode.focus({ preventScroll: true });
+    }
   }
 
   /**
@@ -247,6 +295,22 @@ class LeafletMapView<P> implements MapView<P> {
   getZoom(): number {
     return this.map.getZoom();
   }
+  boundsAround(center: LatLon, zoom: number): LatLonBounds {
+    const mid = this.map.project(ll(center), zoom);
+    const half = this.map.getSize().divideBy(2);
+    const sw = this.map.unproject(L.point(mid.x - half.x, mid.y + half.y), zoom);
+    const ne = this.map.unproject(L.point(mid.x + half.x, mid.y - half.y), zoom);
+    return { south: sw.lat, west: sw.lng, north: ne.lat, east: ne.lng };
+  }
+  fitPoints(points: readonly LatLon[], maxZoom: number): void {
+    if (this.destroyed || points.length === 0) return;
+    const c = this.covered;
+    this.map.fitBounds(L.latLngBounds(points.map(ll)), {
+      paddingTopLeft: L.point(c.left + POPUP_MARGIN, c.top + POPUP_MARGIN),
+      paddingBottomRight: L.point(c.right + POPUP_MARGIN, c.bottom + POPUP_MARGIN),
+      maxZoom,
+    });
+  }
 
   on(event: MapEvent, handler: (at?: LatLon) => void): () => void {
     const name = { tap: 'click', longpress: 'contextmenu', popupopen: 'popupopen', popupclose: 'popupclose' }[
@@ -268,6 +332,7 @@ class LeafletMapView<P> implements MapView<P> {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    for (const off of this.unlisten.splice(0)) off();
     for (const node of this.popupNodes) this.renderer.unmount(node);
     this.popupNodes.clear();
     this.onMap.clear();

@@ -7,6 +7,7 @@ import { colorOfPosition } from '../../controllers/linha/rules';
 import type { PopupModelo } from '../../controllers/linha/types';
 import type { UmaLinhaCtrl } from '../../controllers/linha/UmaLinhaCtrl';
 import { statusLook, textColorOn } from '../../controllers/rail';
+import { useBackCloses } from '../../ui/backGuard';
 import { Icon } from '../../ui/Icon';
 import { IconButton } from '../../ui/IconButton';
 import { Spinner, TopBarSpinner } from '../../ui/Loading';
@@ -77,11 +78,31 @@ export function LinhaView({ ctrl, kit, user, onLogin }: LinhaViewProps) {
         onReady={(map) => ctrl.abreMapa(map)}
         onFailed={() => void ctrl.mapaIndisponivel()}
       />
+      <Enquadrar ctrl={ctrl} />
       <Rodape ctrl={ctrl} />
       {ctrl.dialogCamadas.value && <DialogCamadas ctrl={ctrl} />}
       <DialogParada ctrl={ctrl} user={user} onLogin={onLogin} />
       <FormularioCaso ctrl={ctrl} user={user} onLogin={onLogin} />
       <FormAlertaOnibus ctrl={ctrl} user={user} />
+    </div>
+  );
+}
+
+export const ENQUADRAR = 'Mostrar as linhas no mapa';
+export const DICA_ENQUADRAR = 'Nenhuma das linhas passa por esta parte do mapa.';
+
+/** The map's control that frames the lines; with it, when no line is in the first view, a one-line hint. */
+function Enquadrar({ ctrl }: { ctrl: UmaLinhaCtrl }) {
+  const e = ctrl.enquadrar;
+  return (
+    <div class={e.dica.value ? 'zl-enquadrar zl-enquadrar--dica' : 'zl-enquadrar'}>
+      <p class="zl-enquadrar__dica" role="status">
+        {e.dica.value ? DICA_ENQUADRAR : ''}
+      </p>
+      <button type="button" class="zl-enquadrar__botao" aria-label={ENQUADRAR} onClick={() => e.enquadra()}>
+        <Icon name="frame" />
+        {e.dica.value && <span>Mostrar linhas</span>}
+      </button>
     </div>
   );
 }
@@ -249,7 +270,13 @@ function AbaLinhas({ ctrl }: { ctrl: UmaLinhaCtrl }) {
             <p class="zl-agencia">{l.Agency}</p>
           </div>
           <IconButton icon="cancel" label="Remover linha" onClick={() => void ctrl.remove(i)} />
-          <IconButton icon="star" label="Favoritar linha" onClick={() => void ctrl.favoritar(l)} />
+          <IconButton
+            icon={ctrl.ehFavorita(l) ? 'star' : 'starOutline'}
+            label="Favoritar linha"
+            class={ctrl.ehFavorita(l) ? 'zl-estrela--favorita' : undefined}
+            aria-pressed={ctrl.ehFavorita(l)}
+            onClick={() => void ctrl.favoritar(l)}
+          />
         </li>
       ))}
       <li>
@@ -315,6 +342,7 @@ function Modal({
   onClose: () => void;
   children: preact.ComponentChildren;
 }) {
+  useBackCloses(onClose);
   return (
     <div class="zl-modal-fundo">
       <div class="zl-modal" role="dialog" aria-label={title}>

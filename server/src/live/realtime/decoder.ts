@@ -18,7 +18,18 @@ function startWorker(): Worker {
   return new Worker(boot, { eval: true });
 }
 
-type Pending = { resolve: (f: DecodedFeed) => void; reject: (e: Error) => void };
+type Pending = { resolve: (f: DecodedFeed) => void; reject: (e: Error) => void; feed: DecodedFeed };
+
+/** One part of a decoded feed from the worker (see decodeWorker.ts). */
+interface Part {
+  id: number;
+  timestamp?: number;
+  alerts?: DecodedFeed['alerts'];
+  vehicles?: DecodedFeed['vehicles'];
+  tripUpdates?: DecodedFeed['tripUpdates'];
+  end?: boolean;
+  error?: string;
+}
 
 /** Decodes feeds: small ones at once, large ones on one worker thread started when first needed. */
 export class FeedDecoder {
@@ -39,7 +50,11 @@ export class FeedDecoder {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, {
+        resolve,
+        reject,
+        feed: { timestamp: 0, vehicles: [], tripUpdates: [], alerts: [] },
+      });
       worker.postMessage({ id, bytes });
     });
   }
@@ -48,11 +63,18 @@ export class FeedDecoder {
     if (this.worker) return this.worker;
     const worker = startWorker();
     worker.unref();
-    worker.on('message', (m: { id: number; feed?: DecodedFeed; error?: string }) => {
+    worker.on('message', (m: Part) => {
       const p = this.pending.get(m.id);
-      this.pending.delete(m.id);
-      if (m.feed) p?.resolve(m.feed);
-      else p?.reject(new Error(m.error ?? 'malformed feed'));
+      if (!p) return;
+      if (m.timestamp !== undefined) p.feed.timestamp = m.timestamp;
+      if (m.alerts) p.feed.alerts.push(...m.alerts);
+      if (m.vehicles) p.feed.vehicles.push(...m.vehicles);
+      if (m.tripUpdates) p.feed.tripUpdates.push(...m.tripUpdates);
+      if (m.end || m.error !== undefined) {
+        this.pending.delete(m.id);
+        if (m.end) p.resolve(p.feed);
+        else p.reject(new Error(m.error || 'malformed feed'));
+      }
     });
     const fail = (e: Error) => {
       for (const p of this.pending.values()) p.reject(e);

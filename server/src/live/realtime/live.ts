@@ -1,4 +1,5 @@
 import type { Line, Network, Stop } from '../../feed/model.js';
+import { InstantMemo } from '../instantMemo.js';
 import { runRef } from '../runRef.js';
 import type { Timetable } from '../schedule.js';
 import type { LiveArrival, LiveData, LiveRun, LiveVehicle } from '../source.js';
@@ -39,23 +40,48 @@ export class RealtimeLive implements LiveData {
     private readonly fixedDate?: string,
   ) {}
 
-  /** The region's state from its fresh feeds; rebuilt when a feed's data changes or goes stale. */
-  index(regionId: number, atMs: number): RegionRealtime | undefined {
+  private readonly building = new Map<number, Promise<void>>();
+
+  private inputs(regionId: number, atMs: number) {
     const data = this.feeds.dataFor(regionId, atMs);
-    if (data.length === 0) return undefined;
-    const key = `${this.feeds.version}|${data.map((d) => d.timestamp).join(',')}`;
-    const known = this.built.get(regionId);
-    if (known?.key === key) return known.index;
     const region = this.network.regions.get(regionId);
-    if (!region) return undefined;
+    if (data.length === 0 || !region) return undefined;
     let trips = this.trips.get(regionId);
     if (!trips) {
       trips = new RegionTrips(region);
       this.trips.set(regionId, trips);
     }
-    const index = new RegionRealtime(this.network, trips, data, atMs, this.fixedDate);
-    this.built.set(regionId, { key, index });
+    return { data, trips, key: `${this.feeds.version}|${data.map((d) => d.timestamp).join(',')}` };
+  }
+
+  /**
+   * The region's state from its fresh feeds; rebuilt when a feed's data changes or goes stale. While
+   * a rebuild runs in slices (after a poll), the state before it still answers.
+   */
+  index(regionId: number, atMs: number): RegionRealtime | undefined {
+    const input = this.inputs(regionId, atMs);
+    if (!input) return undefined;
+    const known = this.built.get(regionId);
+    if (known?.key === input.key) return known.index;
+    if (known && this.building.has(regionId)) return known.index;
+    const index = RegionRealtime.build(this.network, input.trips, input.data, atMs, this.fixedDate);
+    this.built.set(regionId, { key: input.key, index });
     return index;
+  }
+
+  /** Builds a region's state from new data a slice at a time, off the path of the requests. */
+  refresh(regionId: number, atMs: number): Promise<void> {
+    const running = this.building.get(regionId);
+    if (running) return running.then(() => this.refresh(regionId, atMs));
+    const input = this.inputs(regionId, atMs);
+    if (!input || this.built.get(regionId)?.key === input.key) return Promise.resolve();
+    const done = RegionRealtime.buildInSlices(this.network, input.trips, input.data, atMs, this.fixedDate)
+      .then((index) => {
+        this.built.set(regionId, { key: input.key, index });
+      })
+      .finally(() => this.building.delete(regionId));
+    this.building.set(regionId, done);
+    return done;
   }
 
   /** Active alerts of the fresh feeds of a region, or of every region. */
@@ -79,8 +105,23 @@ export class RealtimeLive implements LiveData {
     return [...own, ...sim.filter((v) => !idx.vehicleRuns.has(v.run) && !idx.runs.has(v.run))];
   }
 
+  private readonly lastArrivals = new InstantMemo<LiveArrival[]>();
+
   arrivals(line: Line, stop: Stop, atMs: number, limit = 3, horizonSec = DEFAULT_HORIZON_SEC): LiveArrival[] {
     const idx = this.index(line.regionId, atMs);
+    return this.lastArrivals.get(line, `${stop.id}|${limit}|${horizonSec}`, atMs, idx, () =>
+      this.computeArrivals(idx, line, stop, atMs, limit, horizonSec),
+    );
+  }
+
+  private computeArrivals(
+    idx: RegionRealtime | undefined,
+    line: Line,
+    stop: Stop,
+    atMs: number,
+    limit: number,
+    horizonSec: number,
+  ): LiveArrival[] {
     const ids = new Set(this.stops.idsOf(stop));
     const out: LiveArrival[] = [];
     const end = atMs + horizonSec * 1000;

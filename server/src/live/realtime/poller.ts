@@ -12,7 +12,7 @@ export interface RealtimeOptions extends FetchLimits {
   warn: (m: string) => void;
   decoder?: FeedDecoder;
   /** Called after a poll that brought new data for some region. */
-  onUpdate?: (regions: number[]) => void;
+  onUpdate?: (regions: number[]) => Promise<void>;
 }
 
 interface FeedState {
@@ -85,7 +85,12 @@ export class RealtimeFeeds {
         return f.polling;
       }),
     );
-    if (this.version !== before) this.o.onUpdate?.(this.regions());
+    if (this.version === before) return;
+    try {
+      await this.o.onUpdate?.(this.regions());
+    } catch (e) {
+      this.o.warn(`realtime state could not be built: ${(e as Error).message}`);
+    }
   }
 
   private async poll(f: FeedState): Promise<void> {

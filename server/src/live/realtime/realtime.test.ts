@@ -199,13 +199,16 @@ describe('service alerts', () => {
 
 describe('decoding', () => {
   it('large feeds are decoded on a worker thread to the same records, and bad bytes are refused', async () => {
-    const bytes = encodeFeed(message(NOW_SEC, [vehicle('1', 'T1', -31.02, '4711')]));
+    // More entities than one message carries: the parts come back whole and in order.
+    const many = Array.from({ length: 1201 }, (_, i) => vehicle(String(i), 'T1', -31.02, String(i)));
+    const tus = Array.from({ length: 700 }, (_, i) => tripUpdate(`u${i}`, { tripId: 'T1' }, { delay: i }));
+    const bytes = encodeFeed(message(NOW_SEC, [...many, ...tus]));
     const decoder = new FeedDecoder(0);
     try {
       expect(await decoder.decode(bytes)).toEqual(decodeFeed(bytes));
       await expect(decoder.decode(new Uint8Array([0x0a, 0xff, 0xff]))).rejects.toThrow();
       // The worker survives a bad feed.
-      expect((await decoder.decode(bytes)).vehicles).toHaveLength(1);
+      expect((await decoder.decode(bytes)).vehicles).toHaveLength(1201);
     } finally {
       await decoder.close();
     }

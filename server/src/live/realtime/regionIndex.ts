@@ -99,6 +99,9 @@ export class RegionTrips {
   }
 }
 
+/** Entities handled between two pauses of a build in slices. */
+const SLICE = 400;
+
 /** The live state of one region from its fresh feeds, at the moment it was built. */
 export class RegionRealtime {
   readonly runs = new Map<string, RunState>();
@@ -111,12 +114,32 @@ export class RegionRealtime {
   readonly alerts: RtAlert[] = [];
 
   constructor(
-    network: Network,
+    private readonly network: Network,
     readonly trips: RegionTrips,
-    feeds: readonly DecodedFeed[],
+    private readonly feeds: readonly DecodedFeed[],
     private readonly atMs: number,
     private readonly fixedDate?: string,
-  ) {
+  ) {}
+
+  /** Builds the state at once. */
+  static build(...args: ConstructorParameters<typeof RegionRealtime>): RegionRealtime {
+    const state = new RegionRealtime(...args);
+    for (const _ of state.steps());
+    return state;
+  }
+
+  /** Builds the state a slice at a time, letting the requests waiting meanwhile be answered. */
+  static async buildInSlices(...args: ConstructorParameters<typeof RegionRealtime>): Promise<RegionRealtime> {
+    const state = new RegionRealtime(...args);
+    for (const _ of state.steps()) await new Promise((resolve) => setImmediate(resolve));
+    return state;
+  }
+
+  /** The building, pausing after every slice of entities. */
+  private *steps(): Generator<void> {
+    const { network, feeds } = this;
+    let done = 0;
+    const slice = () => ++done % SLICE === 0;
     const numbers = new Map<string, string>();
     for (const feed of feeds) {
       for (const v of feed.vehicles) {
@@ -140,11 +163,13 @@ export class RegionRealtime {
         });
         this.vehiclesByLine.set(line, list);
         this.vehicleRuns.add(inst.key);
+        if (slice()) yield;
       }
     }
     for (const feed of feeds) {
       for (const tu of feed.tripUpdates) {
         const inst = this.resolve(tu.trip);
+        if (slice()) yield;
         if (!inst) {
           this.unknownTrips++;
           continue;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
 import { DEV_DEVICE_PREFIX, type PushPayload } from '../../push/payload.js';
-import type { VapidKeys } from '../../push/vapid.js';
+import { readVapidKeys, type VapidKeys } from '../../push/vapid.js';
 import type { StateEvents } from '../events.js';
 import { type PgPool, transaction } from '../postgres.js';
 import type { DevChannelStore, PushRepository } from '../push.js';
@@ -11,12 +11,22 @@ const MAX_QUEUED = 50;
 const PER_OWNER = 3;
 const IDLE_MS = 24 * 3600_000;
 
-/** The VAPID key pair in the shared database: made by the first server that asks, read by the others. */
-function pgVapidKeys(pool: PgPool): () => Promise<VapidKeys> {
+/**
+ * The VAPID key pair in the shared database: made by the first server that asks, read by the others.
+ * A server that ran alone before brings the pair of its state folder, so that the riders' push
+ * subscriptions, made with its public key, keep working.
+ */
+function pgVapidKeys(pool: PgPool, stateDir: string): () => Promise<VapidKeys> {
   let keys: VapidKeys | undefined;
   return async () => {
     if (keys) return keys;
-    const made = generateVAPIDKeys();
+    let made: VapidKeys;
+    try {
+      made = (stateDir === ':memory:' ? undefined : readVapidKeys(stateDir)) ?? generateVAPIDKeys();
+    } catch {
+      // a damaged file is left as it is; the service gets a pair of its own
+      made = generateVAPIDKeys();
+    }
     await pool.query(
       `INSERT INTO push_keys (id, public_key, private_key, created_at) VALUES (1, $1, $2, $3)
        ON CONFLICT (id) DO NOTHING`,
@@ -129,6 +139,6 @@ function pgDevChannels(pool: PgPool, events: StateEvents, now: () => number = Da
   };
 }
 
-export function pgPush(pool: PgPool, events: StateEvents): PushRepository {
-  return { vapidKeys: pgVapidKeys(pool), devChannels: pgDevChannels(pool, events) };
+export function pgPush(pool: PgPool, events: StateEvents, stateDir: string): PushRepository {
+  return { vapidKeys: pgVapidKeys(pool, stateDir), devChannels: pgDevChannels(pool, events) };
 }
