@@ -33,10 +33,11 @@ const network = loadNetwork(
   false,
 );
 const live = createLive(network, config);
-const { alertNo } = sampleAlerts(network);
 
 /** A store with the bus alerts of the sample (every fifth sample alert is a rail one: skipped). */
 async function filledStore() {
+  // Drawn afresh for each store: both ways measure the same alerts.
+  const { alertNo } = sampleAlerts(network);
   const dir = mkdtempSync(join(tmpdir(), 'zelvano-bench-block-'));
   const db = openStateDatabase(dir);
   const repo = sqliteAlerts(db);
@@ -58,7 +59,11 @@ async function filledStore() {
     n++;
   }
   db.exec('COMMIT');
-  return { repo, close: () => (db.close(), rmSync(dir, { recursive: true, force: true })) };
+  const close = () => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { repo, close };
 }
 
 /** The longest the event loop waited during one round, and the round's time. */

@@ -72,12 +72,15 @@ export async function registerUserFeatures(api: FastifyInstance, opts: UserFeatu
   await api.register(pushRoutes, { devPush: opts.alerts?.settings?.devPush });
 }
 
+/** How request schemas are compiled: a field may take one of several types (a number or its text). */
+export const AJV_OPTIONS = { customOptions: { allowUnionTypes: true } };
+
 /** Builds the HTTP application: the API groups under /api and the built client at /. */
 export async function buildApp({ config, logger = false, network }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...httpOptions(config, logger),
     routerOptions: { maxParamLength: 2000 },
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: AJV_OPTIONS,
     // A path with broken escapes or invalid UTF-8 gets the same JSON refusal as any bad input.
     frameworkErrors: (_error, _req, reply) => {
       void (reply as FastifyReply).status(400).send({ Message: 'Pedido inválido: endereço malformado.' });

@@ -21,6 +21,15 @@ describe('time slices', () => {
     expect(trace).toEqual(['pause at 9', 'pause at 19', 'pause at 29']);
   });
 
+  it('counts a slice as used once any of it has run, and never for slices without end', () => {
+    let t = 0;
+    const slices = new TimeSlices(8, () => t);
+    const endless = new TimeSlices(Number.POSITIVE_INFINITY, () => t);
+    expect(slices.used()).toBe(false);
+    t += 1;
+    expect([slices.used(), slices.due(), endless.used()]).toEqual([true, false, false]);
+  });
+
   it('gives the event loop a turn at a pause: work queued before it runs first', async () => {
     const slices = new TimeSlices(0);
     let ran = false;

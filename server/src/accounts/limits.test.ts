@@ -2,8 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { fixtureApp } from '../api/testApp.js';
 import { clientKey, readTrustProxy } from '../clientAddress.js';
+import { readConfig } from '../config.js';
 import { readAccountsSettings } from './settings.js';
-import { host, pkcePair, redirectUri, socialLogin, testBench, tokenBody } from './testing.js';
+import {
+  host,
+  pkcePair,
+  redirectUri,
+  socialLogin,
+  testBench,
+  tokenBody,
+  userFeaturesApp,
+} from './testing.js';
 
 const { stateDir, keep, accountsApp } = testBench('zelvano-limits-');
 const limited = {
@@ -108,6 +117,33 @@ describe('budgets that one client cannot turn against a rider', () => {
   });
 });
 
+describe('a refused request', () => {
+  it('says when to come back, and is logged once per client and minute', async () => {
+    const lines: string[] = [];
+    const app = keep(
+      await userFeaturesApp(
+        { config: { ...readConfig({}), stateDir: stateDir() }, ...limited },
+        { logger: { level: 'warn', stream: { write: (l: string) => void lines.push(l) } } },
+      ),
+    );
+    const refusals = () => lines.filter((l) => /rate limit .*: requests refused/.test(JSON.parse(l).msg));
+    const first = await codes(12, () => authorizePage(app, '203.0.113.5'));
+    expect(first).toEqual([...Array(9).fill(200), 429, 429, 429]);
+    const refused = await authorizePage(app, '203.0.113.5');
+    // the rest of the minute the budget counts, in whole seconds
+    const retry = Number(refused.headers['retry-after']);
+    expect(retry).toBeGreaterThan(1);
+    expect(retry).toBeLessThanOrEqual(60);
+    expect(refusals()).toHaveLength(1);
+    expect(await codes(11, () => authorizePage(app, '203.0.113.6'))).toEqual([
+      ...Array(9).fill(200),
+      429,
+      429,
+    ]);
+    expect(refusals()).toHaveLength(2);
+  });
+});
+
 describe('client addresses', () => {
   it.each([
     ['203.0.113.5', '203.0.113.5'],
@@ -115,6 +151,7 @@ describe('client addresses', () => {
     ['2001:db8:1:2::5', '2001:db8:1:2::/64'],
     ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
     ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['not an address', 'not an address'],
   ])('%s is counted as %s', (ip, key) => {
     expect(clientKey(ip)).toBe(key);
   });
@@ -124,7 +161,11 @@ describe('client addresses', () => {
     ['', undefined],
     ['0', undefined],
     ['2', 2],
+    [' 1 ', 1],
+    ['12', 12],
+    ['10.0.0.2', ['10.0.0.2']],
     ['10.0.0.2, 192.168.0.0/16,loopback', ['10.0.0.2', '192.168.0.0/16', 'loopback']],
+    ['linklocal,uniquelocal', ['linklocal', 'uniquelocal']],
   ])('ZELVANO_TRUST_PROXY=%j is read as %j', (text, setting) => {
     expect(readTrustProxy(text)).toEqual(setting);
   });

@@ -332,7 +332,9 @@ export class AlertEngine {
     let firstRefusal: unknown;
     const alerts = [...byAlert];
     for (let i = 0; i < alerts.length; i += RECORD_BATCH) {
-      if (i > 0 && slices.due()) await slices.pause();
+      // A write waits for the disk (several ms under load): it starts a slice of its own, so that
+      // it never adds to the slice of evaluation or writing before it.
+      if (slices.used()) await slices.pause();
       const batch = alerts.slice(i, i + RECORD_BATCH);
       const together: EngineMarks = { rail: [], sent: [], notices: [] };
       for (const [, one] of batch) {

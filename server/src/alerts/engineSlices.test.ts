@@ -27,7 +27,7 @@ const live: AlertLive = {
   }),
 };
 
-async function engineOver(count: number) {
+async function engineOver(count: number, sliceMs = 0) {
   const db = openStateDatabase(':memory:');
   dbs.push(db);
   const repo = sqliteAlerts(db);
@@ -37,7 +37,7 @@ async function engineOver(count: number) {
   );
   for (let i = 0; i < count; i++)
     await repo.create(account.id, busAlert({ AlertId: `b${i}`, StopId: 1000 + i }), 0);
-  const engine = new AlertEngine(repo, live, { leadMinutes: 10, sliceMs: 0 });
+  const engine = new AlertEngine(repo, live, { leadMinutes: 10, sliceMs });
   await engine.load(T);
   return { engine, repo, account: account.id };
 }
@@ -57,6 +57,31 @@ describe('an alert round in slices', () => {
     expect(round.notices).toHaveLength(20);
     // Slices of no length: a turn of the event loop before every alert.
     expect(turns).toBeGreaterThanOrEqual(19);
+  });
+
+  it('writes each batch of decisions on a turn of its own, after the evaluation it follows', async () => {
+    // 250 alerts decided: three batches written. Slices long enough that evaluation never pauses.
+    const { engine, repo } = await engineOver(250, 600_000);
+    let turns = 0;
+    let spinning = true;
+    const spin = () => {
+      turns++;
+      if (spinning) setImmediate(spin);
+    };
+    setImmediate(spin);
+    const writtenAt: number[] = [];
+    const mark = repo.mark.bind(repo);
+    repo.mark = (marks, now) => {
+      writtenAt.push(turns);
+      return mark(marks, now);
+    };
+    const round = await engine.evaluate(T);
+    spinning = false;
+    expect(round.notices).toHaveLength(250);
+    expect(writtenAt).toHaveLength(3);
+    // The first write waits for a turn after the evaluation; each later one for a turn after the write before it.
+    expect(writtenAt[0]).toBeGreaterThan(0);
+    expect(new Set(writtenAt).size).toBe(3);
   });
 
   it('announces no alert removed while the round pauses, and still the others', async () => {

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../accounts/tokens.js';
 import { fixtureApp, fixtureConfig, fixtureNetwork } from '../api/testApp.js';
-import { registerUserFeatures } from '../app.js';
+import { AJV_OPTIONS, registerUserFeatures } from '../app.js';
 import { createLive } from '../live/index.js';
 import type { PushPayload } from '../push/payload.js';
 import { startTestPushService, toTestPushService } from '../push/testPushService.js';
@@ -115,7 +115,7 @@ describe('alerts to notices, on the server’s own small feed at 08:00 on a Wedn
     const dir = stateDir();
     const config = fixtureConfig({ stateDir: dir });
     const network = fixtureNetwork();
-    const app = Fastify();
+    const app = Fastify({ ajv: AJV_OPTIONS });
     app.decorate('config', config);
     app.decorate('network', network);
     app.decorate('live', createLive(network, config));

@@ -6,6 +6,7 @@ import { railLinesNear } from '../feed/near.js';
 import { type HealthLevel, healthChecks } from '../health.js';
 import type { FeedHealth } from '../live/realtime/poller.js';
 import { type OperatorStatuses, validateOperatorStatuses } from '../live/statuses.js';
+import { newerFile } from '../state/statuses.js';
 import { resolveLine } from './records.js';
 import { lineRefSchema, messageSchema, railStatusSchema, statusItemSchema, text } from './schemas.js';
 
@@ -171,13 +172,25 @@ export const statusRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return next;
   };
   if (state.shared) {
+    // The operator file too: a server that reads a copy newer than the store's writes it there (one
+    // without the file, or with an older copy, leaves it), and every server answers the store's copy.
     const sync = async () => {
       try {
         statuses.admin = await state.statuses.refresh();
+        const own = statuses.ownFile();
+        if (
+          own &&
+          newerFile(own, state.statuses.cachedFile()) &&
+          (await state.statuses.putFile(own, Date.now()))
+        )
+          await state.events.publish('zelvano_statuses', '').catch((e: Error) => app.log.warn(e.message));
+        const shared = state.statuses.cachedFile();
+        if (shared) statuses.sharedFile = shared.statuses;
       } catch (e) {
         app.log.warn(`operator statuses could not be read: ${(e as Error).message}`);
       }
     };
+    statuses.onFileChange(() => void sync());
     const off = state.events.subscribe('zelvano_statuses', () => void sync());
     const timer = setInterval(() => void sync(), STATUS_SYNC_MS);
     timer.unref();

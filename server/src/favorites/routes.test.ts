@@ -146,6 +146,21 @@ describe('favourites of one user', () => {
     const again = await makeApp({}, dir);
     expect((await list(again, bearer, 'stops')).json()).toEqual([expect.objectContaining(stop)]);
   });
+
+  it('a record damaged outside the server is left out of the list; the others are still listed', async () => {
+    const dir = stateDir();
+    const app = await makeApp({}, dir);
+    const bearer = await login(app, 'Ana Souza');
+    const [kept, damaged] = [sample.stops(), sample.stops()];
+    await add(app, bearer, 'stops', kept);
+    await add(app, bearer, 'stops', damaged);
+    const db = openStateDatabase(dir);
+    db.prepare('UPDATE favorites SET body = ? WHERE id = ?').run('{"nome": "Av. Pau', damaged.id);
+    db.close();
+    const res = await list(app, bearer, 'stops');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual([{ ...kept, CreatedAt: expect.any(String) }]);
+  });
 });
 
 describe('an existing state database', () => {

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config.js';
 import type { Network } from '../feed/model.js';
+import { TimeSlices } from '../timeSlices.js';
 import { type Clock, makeClock, parseServiceDate } from './clock.js';
 import type { RtAlert } from './realtime/feed.js';
 import { RealtimeLive } from './realtime/live.js';
@@ -11,6 +12,12 @@ import { Simulation } from './simulation.js';
 import type { LiveData, LiveRun } from './source.js';
 import { StopLines } from './stations.js';
 import { Statuses } from './statuses.js';
+
+/** The runs realtime feeds predict, per region, and a key that changes with them. */
+export interface PredictedRuns {
+  key: string;
+  regions: Map<number, LiveRun[]>;
+}
 
 /** The live layer shared by the route plugins. */
 export interface Live {
@@ -26,7 +33,7 @@ export interface Live {
    * The runs realtime feeds predict, per region, and a key that changes with them; undefined
    * without feeds (the planner then keeps to the timetable).
    */
-  predictedRuns?(atMs: number): { key: string; regions: Map<number, LiveRun[]> };
+  predictedRuns?(atMs: number): Promise<PredictedRuns>;
   /** The realtime feeds' standing (empty without feeds). */
   feedHealth(atMs: number): FeedHealth[];
   /** Polls every realtime feed once (the poll timer does it on its own once started). */
@@ -90,7 +97,25 @@ export function createLive(
   );
   const running = (line: Parameters<LiveData['vehicles']>[0], atMs: number) =>
     data.vehicles(line, atMs).length > 0 || timetable.running(line, atMs);
-  let lastRuns: { key: string; regions: Map<number, LiveRun[]> } | undefined;
+  // Made a line at a time, letting requests be answered meanwhile; askers of the same key share it.
+  let lastRuns: { key: string; runs: Promise<PredictedRuns> } | undefined;
+  const makeRuns = async (key: string, atMs: number): Promise<PredictedRuns> => {
+    const regions = new Map<number, LiveRun[]>();
+    const slices = new TimeSlices(2);
+    for (const r of feeds.regions()) {
+      const region = network.regions.get(r);
+      if (!region) continue;
+      // One state for the whole region, even if a newer one is built meanwhile.
+      const state = data.index(r, atMs);
+      const list: LiveRun[] = [];
+      for (const l of region.lines) {
+        if (slices.due()) await slices.pause();
+        list.push(...data.predictedRuns(l, atMs, state));
+      }
+      regions.set(r, list);
+    }
+    return { key, regions };
+  };
   return {
     clock,
     data,
@@ -102,19 +127,8 @@ export function createLive(
         .regions()
         .map((r) => `${r}:${data.stateKey(r, atMs)}`)
         .join(';');
-      if (lastRuns?.key !== key) {
-        const regions = new Map<number, LiveRun[]>();
-        for (const r of feeds.regions()) {
-          const region = network.regions.get(r);
-          if (region)
-            regions.set(
-              r,
-              region.lines.flatMap((l) => data.predictedRuns(l, atMs)),
-            );
-        }
-        lastRuns = { key, regions };
-      }
-      return lastRuns;
+      if (lastRuns?.key !== key) lastRuns = { key, runs: makeRuns(key, atMs) };
+      return lastRuns.runs;
     },
     feedHealth: (atMs) => feeds.health(atMs),
     poll: () => feeds.pollAll(),

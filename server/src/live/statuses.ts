@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { unitHash } from '../feed/ids.js';
 import type { Line, Network } from '../feed/model.js';
@@ -49,36 +50,53 @@ export interface OperatorStatuses {
 type OperatorAgency = NonNullable<OperatorStatuses['agencies']>[string];
 type OperatorRail = NonNullable<OperatorStatuses['rail']>[string];
 
+/** The operator file's statuses as one server read them, with what tells copies apart. */
+export interface StatusFileCopy {
+  statuses: OperatorStatuses;
+  /** The file's modification time, milliseconds. */
+  mtimeMs: number;
+  /** SHA-256 of the file's bytes, hex. */
+  hash: string;
+}
+
 /** Reads the operator file; a missing or broken file is reported once per change and ignored. */
 class StatusFile {
   private mtime = -1;
-  private data: OperatorStatuses = {};
+  private copy: StatusFileCopy | undefined;
   constructor(
     private readonly path: string | undefined,
     private readonly warn: (m: string) => void,
+    private readonly changed: () => void,
   ) {}
 
-  read(): OperatorStatuses {
-    if (!this.path) return {};
+  /** The file as last read (undefined: none, missing or broken), read again when it changed. */
+  read(): StatusFileCopy | undefined {
+    if (!this.path) return undefined;
     let m: number;
     try {
       m = statSync(this.path).mtimeMs;
     } catch {
       if (this.mtime !== -2) this.warn(`status file ${this.path} not found; no operator statuses`);
       this.mtime = -2;
-      this.data = {};
-      return this.data;
+      this.copy = undefined;
+      return undefined;
     }
     if (m !== this.mtime) {
       this.mtime = m;
       try {
-        this.data = validateOperatorStatuses(JSON.parse(readFileSync(this.path, 'utf8')));
+        const bytes = readFileSync(this.path);
+        this.copy = {
+          statuses: validateOperatorStatuses(JSON.parse(bytes.toString('utf8'))),
+          mtimeMs: m,
+          hash: createHash('sha256').update(bytes).digest('hex'),
+        };
+        this.changed();
       } catch (e) {
         this.warn(`status file ${this.path} ignored: ${(e as Error).message}`);
-        this.data = {};
+        this.copy = undefined;
       }
     }
-    return this.data;
+    return this.copy;
   }
 }
 
@@ -157,6 +175,12 @@ export class Statuses {
   private readonly file: StatusFile;
   /** Set through the local admin endpoint; wins over the file. */
   admin: OperatorStatuses = {};
+  /**
+   * The operator file's statuses as the servers sharing a store have them, answered in place of this
+   * server's own copy of the file (which may be older, or missing); unset: this server's own file.
+   */
+  sharedFile: OperatorStatuses | undefined;
+  private readonly fileListeners: (() => void)[] = [];
   private readonly railLines = new Map<string, Line[]>();
   private readonly agencies = new Map<string, string>();
 
@@ -169,7 +193,9 @@ export class Statuses {
     /** Service alerts in force from the realtime feeds. */
     private readonly feedAlerts: (atMs: number) => RtAlert[] = () => [],
   ) {
-    this.file = new StatusFile(statusFile, warn);
+    this.file = new StatusFile(statusFile, warn, () => {
+      for (const fn of this.fileListeners) fn();
+    });
     for (const id of RAIL_LINES) this.railLines.set(id, []);
     for (const region of network.regions.values()) {
       for (const line of region.lines) {
@@ -181,6 +207,21 @@ export class Statuses {
         }
       }
     }
+  }
+
+  /** This server's own copy of the operator file, read again when it changed. */
+  ownFile(): StatusFileCopy | undefined {
+    return this.file.read();
+  }
+
+  /** Calls `fn` each time this server reads a new valid content of its operator file. */
+  onFileChange(fn: () => void): void {
+    this.fileListeners.push(fn);
+  }
+
+  private fileStatuses(): OperatorStatuses {
+    const own = this.file.read()?.statuses ?? {};
+    return this.sharedFile ?? own;
   }
 
   /** The codes of every agency of the feeds. */
@@ -201,7 +242,7 @@ export class Statuses {
       StatusCode: agencyCodeOf(alert.effect),
       Message: alert.header,
     };
-    const op = merged(fromFeed, this.file.read().agencies?.[key], this.admin.agencies?.[key]);
+    const op = merged(fromFeed, this.fileStatuses().agencies?.[key], this.admin.agencies?.[key]);
     return {
       Agency: key,
       ServiceName: op.ServiceName ?? name,
@@ -224,7 +265,7 @@ export class Statuses {
       Status: railStatusOf(alert.effect),
       Message: alert.header,
     };
-    const op = merged(fromFeed, this.file.read().rail?.[routeId], this.admin.rail?.[routeId]);
+    const op = merged(fromFeed, this.fileStatuses().rail?.[routeId], this.admin.rail?.[routeId]);
     const tz = lines[0]?.timeZone ?? 'America/Sao_Paulo';
     const local = localTime(atMs, tz);
     const block = Math.floor(local.hour / 2);

@@ -9,8 +9,8 @@ const NEVER = 1 << 30;
 export interface PredictedRun {
   canceled: boolean;
   /** One per stop of the run; -1 where the stop is skipped. */
-  arr: number[];
-  dep: number[];
+  arr: ArrayLike<number>;
+  dep: ArrayLike<number>;
 }
 
 /** The predictions of a region's runs, keyed by `predictionKey`; `version` changes with them. */

@@ -4,10 +4,9 @@ import { healthChecks } from '../health.js';
 import type { PlanQuery } from './answer.js';
 import { plannerSource, sourceHasLines } from './answer.js';
 import { PlanShareError, PlanShares } from './fairness.js';
-import { planPredictionsOf, type SharedPredictions, sharePredictions } from './livePredictions.js';
+import { type SharedPredictions, sharePredictionsOf } from './livePredictions.js';
 import { otpError } from './otp.js';
 import { defaultPlannerThreads, PlannerBusyError, PlannerPool } from './pool.js';
-import type { PlanPredictions } from './predictions.js';
 import { QUERY_LIMITS } from './query.js';
 
 export {
@@ -54,18 +53,20 @@ export const plannerRoutes: FastifyPluginAsync<PlannerRoutesOptions> = async (ap
   healthChecks(app).register('planner', () => hasLines);
   const shares = new PlanShares(app.config.plannerShare, opts.now);
   const clock = app.config.clock ? Date.parse(app.config.clock) : Number.NaN;
-  // Live predictions from realtime feeds, serialised for the threads once per change of the feeds.
-  let shared: SharedPredictions | undefined;
-  const predictions = (): SharedPredictions | undefined => {
-    const runs = app.hasDecorator('live') ? app.live.predictedRuns?.(app.live.clock.now()) : undefined;
+  // Live predictions from realtime feeds, serialised for the threads once per change of the feeds
+  // (queries arriving meanwhile wait for the same serialising).
+  let shared: Promise<SharedPredictions> | undefined;
+  let sharedKey: string | undefined;
+  const predictions = async (): Promise<SharedPredictions | undefined> => {
+    const runs = app.hasDecorator('live') ? await app.live.predictedRuns?.(app.live.clock.now()) : undefined;
     if (!runs) return undefined;
-    if (shared?.version !== runs.key) {
-      const regions = new Map<number, PlanPredictions>();
-      for (const [id, list] of runs.regions) {
-        const tz = app.network.regions.get(id)?.timeZone ?? 'America/Sao_Paulo';
-        regions.set(id, planPredictionsOf(list, tz, runs.key));
-      }
-      shared = sharePredictions(runs.key, regions);
+    if (sharedKey !== runs.key) {
+      sharedKey = runs.key;
+      shared = sharePredictionsOf(runs, (id) => app.network.regions.get(id)?.timeZone ?? 'America/Sao_Paulo');
+      // A failure is not kept: the next query tries again.
+      shared.catch(() => {
+        if (sharedKey === runs.key) sharedKey = undefined;
+      });
     }
     return shared;
   };
@@ -76,8 +77,8 @@ export const plannerRoutes: FastifyPluginAsync<PlannerRoutesOptions> = async (ap
     async (req, reply) => {
       const query = req.query as PlanQuery;
       try {
-        const answer = await shares.run(clientKey(req.ip), () =>
-          started().plan(query, Number.isNaN(clock) ? Date.now() : clock, predictions()),
+        const answer = await shares.run(clientKey(req.ip), async () =>
+          started().plan(query, Number.isNaN(clock) ? Date.now() : clock, await predictions()),
         );
         return reply.type('application/json; charset=utf-8').send(answer);
       } catch (e) {

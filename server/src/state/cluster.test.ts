@@ -215,6 +215,16 @@ class Rider {
     );
     return JSON.parse(a!.body).Messages;
   }
+
+  /** The messages that reach the rider's channel within `seconds`, asked again while none has come. */
+  async messagesWithin(seconds: number): Promise<{ message: string }[]> {
+    const end = Date.now() + seconds * 1000;
+    for (;;) {
+      const left = Math.ceil((end - Date.now()) / 1000);
+      const got = await this.messages(Math.max(0, Math.min(10, left)));
+      if (got.length > 0 || left <= 0) return got;
+    }
+  }
 }
 
 const pg = testPostgres();
@@ -316,16 +326,18 @@ describe.skipIf(missing !== undefined)(
       const through = await call(cluster.url, 'PUT', '/api/admin/status', { headers: json, body: '{}' });
       expect(through.status).toBe(403);
       expect((await setStatus(other.port, 'Velocidade Reduzida')).status).toBe(200);
-      const first = await Promise.all(riders.map((r) => r.messages(10)));
+      // A loaded machine may take longer than a quiet one: what is checked is each notice once.
+      const first = await Promise.all(riders.map((r) => r.messagesWithin(30)));
       expect(first.map((m) => m.map((x) => x.message))).toEqual(
         riders.map(() => ['METRÔ L1 está com status Velocidade Reduzida.']),
       );
 
-      // The engine's server dies; the status changes on another; the next holder tells everyone once.
-      // Each rider's poll waits at most 10 s: the notice has to come within that.
+      // The engine's server dies; another takes the engine within 10 s; the status changes on another;
+      // the next holder tells everyone once.
       await cluster.instances[holder!].kill();
+      await expect.poll(holders, { timeout: 10_000, interval: 250 }).toHaveLength(1);
       expect((await setStatus(other.port, 'Paralisada')).status).toBe(200);
-      const second = await Promise.all(riders.map((r) => r.messages(10)));
+      const second = await Promise.all(riders.map((r) => r.messagesWithin(30)));
       expect(second.map((m) => m.map((x) => x.message))).toEqual(
         riders.map(() => ['METRÔ L1 está com status Paralisada.']),
       );

@@ -1,12 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { busAlert, railAlert } from '../alerts/testing.js';
+import { fixtureApp } from '../api/testApp.js';
 import { readConfig } from '../config.js';
 import type { HealthLevel } from '../health.js';
+import type { StatusFileCopy } from '../live/statuses.js';
 import type { PushPayload } from '../push/payload.js';
 import { loadOrCreateVapidKeys } from '../push/vapid.js';
 import type { LoginData } from './accounts.js';
@@ -188,6 +190,27 @@ describe.each(storeKinds())('the $name store', (kind: StoreKind) => {
       expect(await userCases.countBy(ana, T + 1)).toBe(1);
     });
 
+    it('keeps the newest copy of the operator file, whatever order the copies come in', async () => {
+      const { statuses } = app.state;
+      const copy = (mtimeMs: number, hash: string, Status: string): StatusFileCopy => ({
+        statuses: { rail: { 'METRÔ L1': { Status } } },
+        mtimeMs,
+        hash,
+      });
+      const offers: [string, StatusFileCopy, boolean][] = [
+        ['the first copy', copy(1000.25, 'b1', 'Paralisada'), true],
+        ['an older copy', copy(999, 'f9', 'Operação Normal'), false],
+        ['as old, with a smaller hash', copy(1000.25, 'a0', 'Operação Normal'), false],
+        ['the same copy again', copy(1000.25, 'b1', 'Operação Normal'), false],
+        ['as old, with a greater hash', copy(1000.25, 'c2', 'Velocidade Reduzida'), true],
+        ['a newer copy', copy(2000, '00', 'Operação Encerrada'), true],
+      ];
+      for (const [what, offered, kept] of offers)
+        expect([what, await statuses.putFile(offered, T)]).toEqual([what, kept]);
+      await statuses.refresh();
+      expect(statuses.cachedFile()).toEqual(copy(2000, '00', 'Operação Encerrada'));
+    });
+
     it('keeps one VAPID key pair for the service', async () => {
       const keys = await app.state.push.vapidKeys();
       expect(Buffer.from(keys.publicKey, 'base64url')).toHaveLength(65);
@@ -260,6 +283,46 @@ describe.each(storeKinds().filter((k) => k.name === 'PostgreSQL'))(
         expect(b.state.statuses.cached()).toEqual({});
         expect(await b.state.statuses.refresh()).toEqual(statuses);
         expect(b.state.statuses.cached()).toEqual(statuses);
+      });
+
+      it('answers the status file one server read on every server, and an older copy does not overwrite it', async () => {
+        const dir = mkdtempSync(join(tmpdir(), 'zelvano-status-file-'));
+        const served: FastifyInstance[] = [];
+        const server = async (statusFile: string) => {
+          const s = await fixtureApp({ stateDir: dir, databaseUrl: store.url, statusFile });
+          served.push(s);
+          return s;
+        };
+        const rail = async (s: FastifyInstance) =>
+          (await s.inject({ method: 'POST', url: '/api/status', payload: ['METRÔ L1'] })).json()[0].Status;
+        const write = (file: string, Status: string, mtimeSec: number) => {
+          writeFileSync(file, JSON.stringify({ rail: { 'METRÔ L1': { Status } } }));
+          utimesSync(file, mtimeSec, mtimeSec);
+        };
+        const [fileA, fileB] = [join(dir, 'a.json'), join(dir, 'b.json')];
+        const now = Math.floor(Date.now() / 1000);
+        try {
+          // B holds a copy an hour older than A's; C has none at all.
+          write(fileB, 'Velocidade Reduzida', now - 3600);
+          write(fileA, 'Paralisada', now);
+          const b = await server(fileB);
+          const a = await server(fileA);
+          const c = await server(join(dir, 'missing.json'));
+          for (const s of [a, b, c]) await expect.poll(() => rail(s), { timeout: 15_000 }).toBe('Paralisada');
+          // A change of A's file, seen by A, reaches the others.
+          write(fileA, 'Operação Encerrada', now + 60);
+          expect(['Paralisada', 'Operação Encerrada']).toContain(await rail(a));
+          for (const s of [b, c])
+            await expect.poll(() => rail(s), { timeout: 15_000 }).toBe('Operação Encerrada');
+          // B, restarted with its older copy, leaves the newer one in place.
+          await b.close();
+          const again = await server(fileB);
+          expect(await rail(again)).toBe('Operação Encerrada');
+          expect(await rail(a)).toBe('Operação Encerrada');
+        } finally {
+          for (const s of served) await s.close();
+          rmSync(dir, { recursive: true, force: true });
+        }
       });
 
       it('counts request budgets across servers, starting again when the window is over', async () => {

@@ -248,4 +248,18 @@ CREATE TABLE alert_outbox (
 CREATE INDEX alert_outbox_age ON alert_outbox(created_at);
 `,
   },
+  {
+    // The newest copy of the operator's status file any server read, so that every server answers it.
+    name: '007-operator-status-file',
+    sqlite: '',
+    postgres: `
+CREATE TABLE operator_status_file (
+  id SMALLINT PRIMARY KEY CHECK (id = 1),
+  body TEXT NOT NULL,
+  mtime_ms DOUBLE PRECISION NOT NULL,
+  hash TEXT NOT NULL,
+  updated_at BIGINT NOT NULL
+);
+`,
+  },
 ];

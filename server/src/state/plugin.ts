@@ -266,6 +266,7 @@ export const statePlugin = fp<StateOptions>(
       statuses: {
         ...guard(unavailableMessages.other, statusWrites)(raw.statuses),
         cached: () => raw.statuses.cached(),
+        cachedFile: () => raw.statuses.cachedFile(),
       },
       push: {
         ...guard(unavailableMessages.other, pushWrites)({ vapidKeys: push.vapidKeys }),

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { AJV_OPTIONS } from '../app.js';
 import { readConfig } from '../config.js';
 import { type StateOptions, statePlugin } from './plugin.js';
 
@@ -51,7 +52,7 @@ export interface StoreKind {
 export function storeKinds(): StoreKind[] {
   const pgServer = testPostgres();
   const opened = async (apps: FastifyInstance[], opts: StateOptions) => {
-    const app = Fastify();
+    const app = Fastify({ ajv: AJV_OPTIONS });
     await app.register(statePlugin, opts);
     await app.ready();
     apps.push(app);

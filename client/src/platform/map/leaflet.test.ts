@@ -127,6 +127,44 @@ describe('image markers on the canvas', () => {
     vi.restoreAllMocks();
   });
 
+  it('paints each icon where the canvas holds it, at its size; a move paints again only what meets the box it cleared', async () => {
+    // happy-dom neither loads images nor draws: loaded images, and a context that records the painting
+    const painted: (string | number)[][] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, name) =>
+          name === 'drawImage'
+            ? (img: HTMLImageElement, ...at: number[]) => void painted.push([img.getAttribute('src')!, ...at])
+            : () => undefined,
+      },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as CanvasRenderingContext2D);
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(24);
+    map.destroy();
+    box.remove();
+    box = sizedBox();
+    map = createLeafletMap(box, { center: CENTER, zoom: 16 }, textRenderer);
+    const a = map.createMarker(near(0), { icon: bus });
+    map.add(a);
+    map.add(map.createMarker(near(0.003), { icon: stop }));
+    map.add(map.createMarker(near(0.02), { icon: end })); // beyond the canvas
+    await tick();
+    const where = (d: { url: string; left: number; top: number }) => [d.url, d.left, d.top, 24, 29];
+    expect(painted).toEqual(
+      drawn()
+        .filter((d) => d.shown)
+        .map(where),
+    );
+    expect(painted.map((p) => p[0])).toEqual(['img/BusMark.png', 'img/StopMark.png']);
+    painted.length = 0;
+    map.moveMarker(a, near(0, 0.0005));
+    await tick();
+    expect(painted).toEqual([where(drawn()[0]!)]);
+    vi.restoreAllMocks();
+  });
+
   it('a tap on the canvas goes to the drawn marker whose icon it falls on', async () => {
     const taps: string[] = [];
     map.add(map.createMarker(near(0), { icon: stop, onTap: () => taps.push('stop') }));

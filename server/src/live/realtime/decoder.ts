@@ -2,7 +2,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { type DecodedFeed, decodeFeed } from './feed.js';
+import { decodeFeed } from './feed.js';
+import { decodedFeedData, type FeedData, type PackedFeed, packedFeedData } from './packed.js';
 
 /** Feeds at least this large are decoded on a worker thread. */
 export const WORKER_THRESHOLD_BYTES = 256 * 1024;
@@ -18,16 +19,12 @@ function startWorker(): Worker {
   return new Worker(boot, { eval: true });
 }
 
-type Pending = { resolve: (f: DecodedFeed) => void; reject: (e: Error) => void; feed: DecodedFeed };
+type Pending = { resolve: (f: FeedData) => void; reject: (e: Error) => void };
 
-/** One part of a decoded feed from the worker (see decodeWorker.ts). */
-interface Part {
+/** The worker's answer to one feed (see decodeWorker.ts). */
+interface Answer {
   id: number;
-  timestamp?: number;
-  alerts?: DecodedFeed['alerts'];
-  vehicles?: DecodedFeed['vehicles'];
-  tripUpdates?: DecodedFeed['tripUpdates'];
-  end?: boolean;
+  packed?: PackedFeed;
   error?: string;
 }
 
@@ -39,10 +36,10 @@ export class FeedDecoder {
 
   constructor(private readonly threshold = WORKER_THRESHOLD_BYTES) {}
 
-  decode(bytes: Uint8Array): Promise<DecodedFeed> {
+  decode(bytes: Uint8Array): Promise<FeedData> {
     if (bytes.byteLength < this.threshold) {
       try {
-        return Promise.resolve(decodeFeed(bytes));
+        return Promise.resolve(decodedFeedData(decodeFeed(bytes)));
       } catch (e) {
         return Promise.reject(e instanceof Error ? e : new Error(String(e)));
       }
@@ -50,11 +47,7 @@ export class FeedDecoder {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, {
-        resolve,
-        reject,
-        feed: { timestamp: 0, vehicles: [], tripUpdates: [], alerts: [] },
-      });
+      this.pending.set(id, { resolve, reject });
       worker.postMessage({ id, bytes });
     });
   }
@@ -63,18 +56,12 @@ export class FeedDecoder {
     if (this.worker) return this.worker;
     const worker = startWorker();
     worker.unref();
-    worker.on('message', (m: Part) => {
+    worker.on('message', (m: Answer) => {
       const p = this.pending.get(m.id);
       if (!p) return;
-      if (m.timestamp !== undefined) p.feed.timestamp = m.timestamp;
-      if (m.alerts) p.feed.alerts.push(...m.alerts);
-      if (m.vehicles) p.feed.vehicles.push(...m.vehicles);
-      if (m.tripUpdates) p.feed.tripUpdates.push(...m.tripUpdates);
-      if (m.end || m.error !== undefined) {
-        this.pending.delete(m.id);
-        if (m.end) p.resolve(p.feed);
-        else p.reject(new Error(m.error || 'malformed feed'));
-      }
+      this.pending.delete(m.id);
+      if (m.packed) p.resolve(packedFeedData(m.packed));
+      else p.reject(new Error(m.error || 'malformed feed'));
     });
     const fail = (e: Error) => {
       for (const p of this.pending.values()) p.reject(e);

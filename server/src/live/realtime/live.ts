@@ -6,6 +6,7 @@ import type { LiveArrival, LiveData, LiveRun, LiveVehicle } from '../source.js';
 import type { StopLines } from '../stations.js';
 import type { RtAlert } from './feed.js';
 import type { RealtimeFeeds } from './poller.js';
+import { PREDICTED, SKIPPED } from './predict.js';
 import { RegionRealtime, RegionTrips } from './regionIndex.js';
 import type { LiveFallback } from './settings.js';
 
@@ -129,11 +130,16 @@ export class RealtimeLive implements LiveData {
       if (run.canceled) continue;
       const stopTimes = run.inst.trip.stopTimes;
       for (let i = 0; i < stopTimes.length; i++) {
-        const call = run.calls[i];
-        if (!call || !ids.has(stopTimes[i]!.stopId)) continue;
-        const at = call.arrival * 1000;
+        if (run.kind[i] === SKIPPED || !ids.has(stopTimes[i]!.stopId)) continue;
+        const at = run.arrival[i]! * 1000;
         if (at > atMs && at <= end)
-          out.push({ at, number: run.number, pne: run.pne, run: run.inst.key, predicted: call.predicted });
+          out.push({
+            at,
+            number: run.number,
+            pne: run.pne,
+            run: run.inst.key,
+            predicted: run.kind[i] === PREDICTED,
+          });
       }
     }
     const covered = (run: string) => idx?.runs.has(run) === true;
@@ -152,9 +158,9 @@ export class RealtimeLive implements LiveData {
     return out.slice(0, limit);
   }
 
-  /** The runs the feeds predict: their own, no fallback's. */
-  predictedRuns(line: Line, atMs: number): LiveRun[] {
-    return (this.index(line.regionId, atMs)?.runsOf(line) ?? []).map((r) => ({
+  /** The runs the feeds predict (by the region's state given, else the current one): their own, no fallback's. */
+  predictedRuns(line: Line, atMs: number, state = this.index(line.regionId, atMs)): LiveRun[] {
+    return (state?.runsOf(line) ?? []).map((r) => ({
       ref: runRef(r.inst),
       key: r.inst.key,
       number: r.number,
@@ -162,8 +168,8 @@ export class RealtimeLive implements LiveData {
       calls: r.inst.trip.stopTimes.map((st, i) => ({
         sequence: st.sequence,
         stopId: this.network.stops.get(st.stopId)?.gtfsId ?? String(st.stopId),
-        at: r.calls[i] ? r.calls[i]!.arrival * 1000 : undefined,
-        departure: r.calls[i] ? r.calls[i]!.departure * 1000 : undefined,
+        at: r.kind[i] === SKIPPED ? undefined : r.arrival[i]! * 1000,
+        departure: r.kind[i] === SKIPPED ? undefined : r.departure[i]! * 1000,
       })),
     }));
   }

@@ -1,6 +1,6 @@
 import { FeedDecoder } from './decoder.js';
-import type { DecodedFeed } from './feed.js';
 import { type FetchLimits, fetchFeed, type Validators } from './fetchFeed.js';
+import type { FeedData } from './packed.js';
 import { feedName } from './settings.js';
 
 export interface RealtimeOptions extends FetchLimits {
@@ -18,7 +18,7 @@ export interface RealtimeOptions extends FetchLimits {
 interface FeedState {
   regionId: number;
   url: string;
-  data?: DecodedFeed;
+  data?: FeedData;
   validators: Validators;
   error?: string;
   /** The poll in flight, which a second asker waits for instead of fetching again. */
@@ -115,7 +115,7 @@ export class RealtimeFeeds {
   }
 
   /** The data of a region's feeds that may be used at an instant. */
-  dataFor(regionId: number, atMs: number): DecodedFeed[] {
+  dataFor(regionId: number, atMs: number): FeedData[] {
     return this.feeds.filter((f) => f.regionId === regionId && this.fresh(f, atMs)).map((f) => f.data!);
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RtStopUpdate, RtTripUpdate } from './feed.js';
-import { carriedDelay, predictRun, type ScheduledCall } from './predict.js';
+import { carriedDelay, PREDICTED, predictRun, type ScheduledCall, SKIPPED } from './predict.js';
 
 /** Ten calls five minutes apart from t = 0, a minute's dwell at each: sequences 1…10, stops s1…s10. */
 const calls: ScheduledCall[] = Array.from({ length: 10 }, (_, i) => ({
@@ -21,10 +21,12 @@ const update = (u: Partial<RtTripUpdate>): RtTripUpdate => ({
   ...u,
 });
 /** The delay predicted at each call (arrival − scheduled), '-' for no call, '=' for the timetable's time. */
-const delays = (u: RtTripUpdate) =>
-  predictRun(calls, u).calls.map((c, i) =>
-    c === null ? '-' : c.predicted ? c.arrival - calls[i]!.arrival : '=',
+const delays = (u: RtTripUpdate) => {
+  const p = predictRun(calls, u);
+  return calls.map((c, i) =>
+    p.kind[i] === SKIPPED ? '-' : p.kind[i] === PREDICTED ? p.arrival[i]! - c.arrival : '=',
   );
+};
 
 describe('a run under a trip update', () => {
   it.each<[string, Partial<RtTripUpdate>, (number | string)[]]>([
@@ -54,14 +56,47 @@ describe('a run under a trip update', () => {
       { delay: 60, stops: [stop(4, { noData: true }), stop(7, { arrivalDelay: 30 })] },
       [60, 60, 60, '=', '=', '=', 30, 30, 30, 30],
     ],
+    [
+      'a delay at the first stop holds for the whole run',
+      { stops: [stop(1, { arrivalDelay: 90 })] },
+      Array(10).fill(90),
+    ],
+    [
+      'updates out of travel order are each matched to their stop',
+      { stops: [stop(7, { arrivalDelay: 300 }), stop(3, { arrivalDelay: 120 })] },
+      ['=', '=', 120, 120, 120, 120, 300, 300, 300, 300],
+    ],
+    [
+      'a stop update with neither time nor delay keeps the delay before it',
+      { stops: [stop(3, { arrivalDelay: 120 }), stop(5, {})] },
+      ['=', '=', 120, 120, 120, 120, 120, 120, 120, 120],
+    ],
   ])('%s', (_name, u, expected) => {
     expect(delays(update(u))).toEqual(expected);
+  });
+
+  it('a trip delay moves each departure too, keeping the dwell', () => {
+    const p = predictRun(calls, update({ delay: 240 }));
+    expect(calls.map((c, i) => p.departure[i]! - c.departure)).toEqual(Array(10).fill(240));
+  });
+
+  it('on a loop line, an update for a stop called twice names the visit after the last one matched', () => {
+    const loop: ScheduledCall[] = ['a', 'b', 'c', 'a', 'd'].map((stopId, i) => ({
+      sequence: i + 1,
+      stopId,
+      arrival: i * 300,
+      departure: i * 300 + 60,
+    }));
+    const first = { stopId: 'a', skipped: false, noData: false, arrivalDelay: 60 };
+    const again = { stopId: 'a', skipped: false, noData: false, arrivalDelay: 300 };
+    const p = predictRun(loop, update({ stops: [first, again] }));
+    expect(loop.map((c, i) => p.arrival[i]! - c.arrival)).toEqual([60, 60, 60, 300, 300]);
   });
 
   it('a cancelled run has no call at all', () => {
     const p = predictRun(calls, update({ trip: { tripId: 'T', canceled: true }, delay: 60 }));
     expect(p.canceled).toBe(true);
-    expect(p.calls.every((c) => c === null)).toBe(true);
+    expect([...p.kind].every((k) => k === SKIPPED)).toBe(true);
   });
 
   it('a delay never makes a later stop earlier than the one before', () => {
@@ -70,9 +105,8 @@ describe('a run under a trip update', () => {
       calls,
       update({ stops: [stop(3, { arrivalDelay: 600 }), stop(4, { arrivalDelay: 0 })] }),
     );
-    const times = p.calls.map((c) => c!.arrival);
-    expect(times[3]).toBe(calls[2]!.departure + 600);
-    for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThanOrEqual(p.calls[i - 1]!.departure);
+    expect(p.arrival[3]).toBe(calls[2]!.departure + 600);
+    for (let i = 1; i < calls.length; i++) expect(p.arrival[i]).toBeGreaterThanOrEqual(p.departure[i - 1]!);
   });
 
   it('says how late the run ends, for the next trip of its block', () => {

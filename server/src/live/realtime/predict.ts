@@ -9,24 +9,26 @@ export interface ScheduledCall {
   departure: number;
 }
 
-/** A call as predicted: its times (epoch seconds) and whether they come from the feed. */
-export interface PredictedCall {
-  arrival: number;
-  departure: number;
-  predicted: boolean;
-}
+/** What a run's call is under a prediction. */
+export const TIMETABLE = 0;
+export const PREDICTED = 1;
+/** A skipped stop: no arrival there. */
+export const SKIPPED = 2;
 
 export interface RunPrediction {
   canceled: boolean;
-  /** One per scheduled call; null: the stop is skipped (no arrival there). */
-  calls: (PredictedCall | null)[];
+  /** Per scheduled call: TIMETABLE, PREDICTED or SKIPPED (every call of a cancelled run). */
+  kind: Uint8Array;
+  /** Per scheduled call, epoch seconds (meaningless where skipped). */
+  arrival: Float64Array;
+  departure: Float64Array;
   /** Seconds late at the run's last call, when predicted (carried to the next trip of its block). */
   endDelay?: number;
 }
 
 /** Index of the scheduled call each stop update names: by stop_sequence, else by stop_id in travel order. */
 function matchUpdates(calls: readonly ScheduledCall[], update: RtTripUpdate) {
-  const at = new Map<number, RtTripUpdate['stops'][number]>();
+  const at: (RtTripUpdate['stops'][number] | undefined)[] = new Array(calls.length);
   let from = 0;
   for (const s of update.stops) {
     let i = -1;
@@ -43,7 +45,7 @@ function matchUpdates(calls: readonly ScheduledCall[], update: RtTripUpdate) {
       }
     }
     if (i < 0) continue;
-    at.set(i, s);
+    at[i] = s;
     from = i + 1;
   }
   return at;
@@ -55,17 +57,25 @@ function matchUpdates(calls: readonly ScheduledCall[], update: RtTripUpdate) {
  * skipped stops give no call and a cancelled run none at all; no call is earlier than the one before.
  */
 export function predictRun(calls: readonly ScheduledCall[], update: RtTripUpdate): RunPrediction {
-  if (update.trip.canceled) return { canceled: true, calls: calls.map(() => null) };
+  const n = calls.length;
+  const kind = new Uint8Array(n);
+  const arrival = new Float64Array(n);
+  const departure = new Float64Array(n);
+  if (update.trip.canceled) return { canceled: true, kind: kind.fill(SKIPPED), arrival, departure };
   const updates = matchUpdates(calls, update);
   let delay = update.delay;
   let floor = Number.NEGATIVE_INFINITY;
   let endDelay: number | undefined;
-  const out = calls.map((c, i): PredictedCall | null => {
-    const s = updates.get(i);
-    if (s?.skipped) return null;
+  for (let i = 0; i < n; i++) {
+    const c = calls[i]!;
+    const s = updates[i];
+    if (s?.skipped) {
+      kind[i] = SKIPPED;
+      continue;
+    }
     if (s?.noData) delay = undefined;
-    let arrival: number;
-    let departure: number;
+    let arr: number;
+    let dep: number;
     let predicted: boolean;
     const own =
       s && !s.noData
@@ -78,26 +88,28 @@ export function predictRun(calls: readonly ScheduledCall[], update: RtTripUpdate
         : undefined;
     if (own && (own.arrival !== undefined || own.departure !== undefined)) {
       // Only one side given: the other keeps the same delay.
-      arrival = own.arrival ?? own.departure! - (c.departure - c.arrival);
-      departure = own.departure ?? c.departure + (arrival - c.arrival);
-      delay = departure - c.departure;
+      arr = own.arrival ?? own.departure! - (c.departure - c.arrival);
+      dep = own.departure ?? c.departure + (arr - c.arrival);
+      delay = dep - c.departure;
       predicted = true;
     } else if (delay !== undefined) {
-      arrival = c.arrival + delay;
-      departure = c.departure + delay;
+      arr = c.arrival + delay;
+      dep = c.departure + delay;
       predicted = true;
     } else {
-      arrival = c.arrival;
-      departure = c.departure;
+      arr = c.arrival;
+      dep = c.departure;
       predicted = false;
     }
-    arrival = Math.max(arrival, floor);
-    departure = Math.max(departure, arrival);
-    floor = departure;
-    endDelay = predicted ? arrival - c.arrival : undefined;
-    return { arrival, departure, predicted };
-  });
-  return { canceled: false, calls: out, endDelay };
+    arr = Math.max(arr, floor);
+    dep = Math.max(dep, arr);
+    floor = dep;
+    endDelay = predicted ? arr - c.arrival : undefined;
+    kind[i] = predicted ? PREDICTED : TIMETABLE;
+    arrival[i] = arr;
+    departure[i] = dep;
+  }
+  return { canceled: false, kind, arrival, departure, endDelay };
 }
 
 /** A delay carried to the next trip of a block: what is left of it after the scheduled layover. */

@@ -5,7 +5,7 @@ import type { Line, Network } from '../../feed/model.js';
 import { FeedDecoder } from './decoder.js';
 import { decodeFeed, encodeFeed } from './feed.js';
 import type { RealtimeLive } from './live.js';
-import { blockNetwork, DAY, FeedFiles, liveOver, message, NOW, NOW_SEC } from './testing.js';
+import { blockNetwork, DAY, FeedFiles, feedRecords, liveOver, message, NOW, NOW_SEC } from './testing.js';
 
 const net: Network = blockNetwork();
 const region = net.regions.get(1)!;
@@ -199,16 +199,46 @@ describe('service alerts', () => {
 
 describe('decoding', () => {
   it('large feeds are decoded on a worker thread to the same records, and bad bytes are refused', async () => {
-    // More entities than one message carries: the parts come back whole and in order.
-    const many = Array.from({ length: 1201 }, (_, i) => vehicle(String(i), 'T1', -31.02, String(i)));
-    const tus = Array.from({ length: 700 }, (_, i) => tripUpdate(`u${i}`, { tripId: 'T1' }, { delay: i }));
-    const bytes = encodeFeed(message(NOW_SEC, [...many, ...tus]));
+    // Every kind of field present and absent, and names a flat text of names must keep apart.
+    const odd = ['a\u0000b', 'linha\n2', 'ônibus 🚌', ''];
+    const entities = [
+      ...Array.from({ length: 1201 }, (_, i) => vehicle(String(i), 'T1', -31.02, String(i))),
+      {
+        id: 'w',
+        vehicle: { position: { latitude: -31, longitude: -52 }, vehicle: { wheelchairAccessible: 2 } },
+      },
+      ...odd.map((name, i) => vehicle(`o${i}`, name, -31.05, name)),
+      ...Array.from({ length: 700 }, (_, i) => tripUpdate(`u${i}`, { tripId: 'T1' }, { delay: i })),
+      tripUpdate('c', { tripId: 'T2', scheduleRelationship: 'CANCELED' }),
+      tripUpdate(
+        'r',
+        { routeId: 'R', directionId: 1, startTime: '08:55:00' },
+        {
+          vehicle: { label: odd[2] },
+          stopTimeUpdate: [
+            { stopSequence: 2, arrival: { delay: -30 } },
+            { stopId: odd[0], departure: { time: NOW_SEC + 600 }, arrival: { time: NOW_SEC + 540 } },
+            { stopSequence: 5, scheduleRelationship: 'SKIPPED' },
+            { stopSequence: 6, scheduleRelationship: 'NO_DATA' },
+            { stopSequence: 7, departure: { delay: 90 } },
+          ],
+        },
+      ),
+      tripUpdate(
+        'last',
+        { tripId: odd[1] },
+        { stopTimeUpdate: [{ stopSequence: 1, arrival: { delay: 5 } }] },
+      ),
+    ];
+    const bytes = encodeFeed(message(NOW_SEC, entities));
     const decoder = new FeedDecoder(0);
     try {
-      expect(await decoder.decode(bytes)).toEqual(decodeFeed(bytes));
+      const records = feedRecords(await decoder.decode(bytes));
+      expect(records).toEqual(decodeFeed(bytes));
+      expect(records.vehicles.slice(-4).map((v) => v.number)).toEqual([...odd.slice(0, 3), 'vo3']);
       await expect(decoder.decode(new Uint8Array([0x0a, 0xff, 0xff]))).rejects.toThrow();
       // The worker survives a bad feed.
-      expect((await decoder.decode(bytes)).vehicles).toHaveLength(1201);
+      expect((await decoder.decode(bytes)).vehicleCount).toBe(1206);
     } finally {
       await decoder.close();
     }

@@ -1,10 +1,12 @@
 import { lineInstances, serviceDaysAt, tripRunsOn } from '../../feed/instances.js';
 import type { Line, Network, RegionNetwork, ScheduledTrip, TripInstance } from '../../feed/model.js';
 import { parseTime } from '../../feed/table.js';
+import { TimeSlices } from '../../timeSlices.js';
 import { runRef, runStartDate } from '../runRef.js';
 import type { LiveVehicle } from '../source.js';
-import type { DecodedFeed, RtAlert, RtTrip } from './feed.js';
-import { carriedDelay, predictRun, type RunPrediction, type ScheduledCall } from './predict.js';
+import type { RtAlert, RtTrip } from './feed.js';
+import type { FeedData } from './packed.js';
+import { carriedDelay, PREDICTED, predictRun, type RunPrediction, type ScheduledCall } from './predict.js';
 
 /** A run a feed speaks of, with its prediction. */
 export interface RunState extends RunPrediction {
@@ -14,9 +16,12 @@ export interface RunState extends RunPrediction {
 }
 
 const feedStopIds = new WeakMap<ScheduledTrip, string[]>();
+const scheduled = new WeakMap<TripInstance, ScheduledCall[]>();
 
-/** A run's timetable, epoch seconds. */
+/** A run's timetable, epoch seconds (kept per run: feeds speak of the same runs poll after poll). */
 export function scheduledCalls(network: Network, inst: TripInstance): ScheduledCall[] {
+  let calls = scheduled.get(inst);
+  if (calls) return calls;
   const base = inst.dayStart + inst.offset;
   let ids = feedStopIds.get(inst.trip);
   if (!ids) {
@@ -24,12 +29,14 @@ export function scheduledCalls(network: Network, inst: TripInstance): ScheduledC
     feedStopIds.set(inst.trip, ids);
   }
   const stopIds = ids;
-  return inst.trip.stopTimes.map((st, i) => ({
+  calls = inst.trip.stopTimes.map((st, i) => ({
     sequence: st.sequence,
     stopId: stopIds[i]!,
     arrival: base + st.arrival,
     departure: base + st.departure,
   }));
+  scheduled.set(inst, calls);
+  return calls;
 }
 
 /** The static trips of a region by their GTFS id, and the trips of each block in running order. */
@@ -57,6 +64,12 @@ export class RegionTrips {
       list.sort((a, b) => a.stopTimes[0]!.departure - b.stopTimes[0]!.departure);
   }
 
+  /**
+   * Trip descriptors already resolved, by the service days searched and the descriptor, when a single
+   * run matched (the answer then does not depend on the time of the poll).
+   */
+  readonly resolved = new Map<string, TripInstance | null>();
+
   private readonly days = new Map<
     string,
     { startDate: string; byTrip: Map<ScheduledTrip, TripInstance[]> }
@@ -77,7 +90,10 @@ export class RegionTrips {
           byTrip.set(inst.trip, list);
         }
       }
-      if (this.days.size > 4) this.days.clear();
+      if (this.days.size > 4) {
+        this.days.clear();
+        this.resolved.clear();
+      }
       day = { startDate, byTrip };
       this.days.set(key, day);
     }
@@ -99,8 +115,8 @@ export class RegionTrips {
   }
 }
 
-/** Entities handled between two pauses of a build in slices. */
-const SLICE = 400;
+/** Milliseconds of work between two pauses of a build in slices. */
+const SLICE_MS = 2;
 
 /** The live state of one region from its fresh feeds, at the moment it was built. */
 export class RegionRealtime {
@@ -116,7 +132,7 @@ export class RegionRealtime {
   constructor(
     private readonly network: Network,
     readonly trips: RegionTrips,
-    private readonly feeds: readonly DecodedFeed[],
+    private readonly feeds: readonly FeedData[],
     private readonly atMs: number,
     private readonly fixedDate?: string,
   ) {}
@@ -131,18 +147,19 @@ export class RegionRealtime {
   /** Builds the state a slice at a time, letting the requests waiting meanwhile be answered. */
   static async buildInSlices(...args: ConstructorParameters<typeof RegionRealtime>): Promise<RegionRealtime> {
     const state = new RegionRealtime(...args);
-    for (const _ of state.steps()) await new Promise((resolve) => setImmediate(resolve));
+    const slices = new TimeSlices(SLICE_MS);
+    for (const _ of state.steps()) if (slices.due()) await slices.pause();
     return state;
   }
 
-  /** The building, pausing after every slice of entities. */
+  /** The building, with a pause possible after each entity. */
   private *steps(): Generator<void> {
     const { network, feeds } = this;
-    let done = 0;
-    const slice = () => ++done % SLICE === 0;
     const numbers = new Map<string, string>();
     for (const feed of feeds) {
-      for (const v of feed.vehicles) {
+      for (let i = 0; i < feed.vehicleCount; i++) {
+        yield;
+        const v = feed.vehicle(i);
         const inst = v.trip && this.resolve(v.trip);
         if (!inst) {
           this.unknownTrips++;
@@ -163,13 +180,13 @@ export class RegionRealtime {
         });
         this.vehiclesByLine.set(line, list);
         this.vehicleRuns.add(inst.key);
-        if (slice()) yield;
       }
     }
     for (const feed of feeds) {
-      for (const tu of feed.tripUpdates) {
+      for (let i = 0; i < feed.tripUpdateCount; i++) {
+        yield;
+        const tu = feed.tripUpdate(i);
         const inst = this.resolve(tu.trip);
-        if (slice()) yield;
         if (!inst) {
           this.unknownTrips++;
           continue;
@@ -191,6 +208,7 @@ export class RegionRealtime {
       this.alerts.push(...feed.alerts);
     }
     for (const [line, list] of this.vehiclesByLine) {
+      yield;
       for (const v of list) v.lateness = this.latenessOf(v.run);
       list.sort((a, b) => this.departureOf(a.run) - this.departureOf(b.run));
       this.vehiclesByLine.set(line, list);
@@ -209,59 +227,82 @@ export class RegionRealtime {
     const { inst } = state;
     const now = this.atMs / 1000;
     const base = inst.dayStart + inst.offset;
-    for (let i = 0; i < state.calls.length; i++) {
-      const p = state.calls[i];
-      if (p?.predicted && p.arrival >= now) return p.arrival - (base + inst.trip.stopTimes[i]!.arrival);
+    for (let i = 0; i < state.kind.length; i++) {
+      const at = state.arrival[i]!;
+      if (state.kind[i] === PREDICTED && at >= now) return at - (base + inst.trip.stopTimes[i]!.arrival);
     }
     return undefined;
   }
 
-  private readonly zoneDays = new Map<string, ReturnType<typeof serviceDaysAt>>();
+  private readonly zoneDays = new Map<string, { list: ReturnType<typeof serviceDaysAt>; key: string }>();
   private daysIn(timeZone: string) {
     let days = this.zoneDays.get(timeZone);
     if (!days) {
-      days = serviceDaysAt(this.atMs, timeZone, this.fixedDate);
+      const list = serviceDaysAt(this.atMs, timeZone, this.fixedDate);
+      days = { list, key: list.map((d) => `${d.serviceDate}@${d.dayStart}`).join(',') };
       this.zoneDays.set(timeZone, days);
     }
     return days;
   }
 
-  /** The run a trip descriptor names: by trip id, else by route, direction and start time. */
-  resolve(t: RtTrip): TripInstance | undefined {
-    const startSec = t.startTime ? parseTime(t.startTime) : undefined;
-    let candidates: ScheduledTrip[] = [];
+  /** The trips a descriptor may name: its trip, else the trips of its route and direction. */
+  private candidates(t: RtTrip): ScheduledTrip[] {
     if (t.tripId) {
       const trip = this.trips.byId.get(t.tripId);
-      if (trip) candidates = [trip];
-    } else if (t.routeId && t.directionId !== undefined && startSec !== undefined) {
-      candidates = (this.trips.byRoute.get(t.routeId) ?? [])
+      return trip ? [trip] : [];
+    }
+    if (t.routeId && t.directionId !== undefined && t.startTime !== undefined)
+      return (this.trips.byRoute.get(t.routeId) ?? [])
         .filter((l) => l.direction === t.directionId! + 1)
         .flatMap((l) => l.trips);
+    return [];
+  }
+
+  /** The run a trip descriptor names: by trip id, else by route, direction and start time. */
+  resolve(t: RtTrip): TripInstance | undefined {
+    const zone = t.tripId
+      ? this.trips.byId.get(t.tripId)?.line.timeZone
+      : this.trips.byRoute.get(t.routeId ?? '')?.[0]?.timeZone;
+    if (zone === undefined) return undefined;
+    const days = this.daysIn(zone);
+    const key = `${days.key}|${t.tripId ?? ''}|${t.tripId ? '' : `${t.routeId}|${t.directionId}`}|${t.startTime ?? ''}|${t.startDate ?? ''}`;
+    let best = this.trips.resolved.get(key);
+    if (best === undefined) {
+      const found = this.search(t, days.list);
+      best = found.inst ?? null;
+      if (found.matches <= 1) this.trips.resolved.set(key, best);
     }
-    if (candidates.length === 0) return undefined;
-    const line = candidates[0]!.line;
+    if (!best) return undefined;
+    this.departures.set(best.key, best.dayStart + best.departure);
+    return best;
+  }
+
+  /** The run in progress, else the nearest in time, among the runs a descriptor may name. */
+  private search(t: RtTrip, days: ReturnType<typeof serviceDaysAt>) {
+    const candidates = this.candidates(t);
+    const startSec = t.startTime ? parseTime(t.startTime) : undefined;
     const nowSec = this.atMs / 1000;
-    let best: TripInstance | undefined;
+    let inst: TripInstance | undefined;
     let bestScore = Number.POSITIVE_INFINITY;
-    for (const day of this.daysIn(line.timeZone)) {
+    let matches = 0;
+    for (const day of candidates.length > 0 ? days : []) {
       const runs = this.trips.runsOn(day.serviceDate, day.dayStart);
       if (t.startDate && t.startDate !== runs.startDate && t.startDate !== day.serviceDate) continue;
       for (const trip of candidates) {
-        for (const inst of runs.byTrip.get(trip) ?? []) {
-          if (startSec !== undefined && inst.departure !== startSec) continue;
-          // The run in progress, else the nearest in time.
-          const from = inst.dayStart + inst.departure;
-          const to = inst.dayStart + inst.arrival;
+        for (const run of runs.byTrip.get(trip) ?? []) {
+          if (startSec !== undefined && run.departure !== startSec) continue;
+          matches++;
+          const from = run.dayStart + run.departure;
+          const to = run.dayStart + run.arrival;
           const score = nowSec < from ? from - nowSec : nowSec > to ? nowSec - to : 0;
           if (score < bestScore) {
-            best = inst;
+            inst = run;
             bestScore = score;
           }
         }
       }
     }
-    if (best) this.departures.set(best.key, best.dayStart + best.departure);
-    return best;
+    return { inst, matches };
   }
 
   runsOf(line: Line): RunState[] {

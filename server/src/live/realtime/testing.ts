@@ -7,7 +7,8 @@ import { fixtureConfig } from '../../api/testApp.js';
 import type { Network } from '../../feed/model.js';
 import { loadNetwork } from '../../feed/network.js';
 import { createLive, type Live } from '../index.js';
-import { encodeFeed, type FeedMessageInput } from './feed.js';
+import { type DecodedFeed, encodeFeed, type FeedMessageInput } from './feed.js';
+import type { FeedData } from './packed.js';
 
 /** Wednesday 08:10 in São Paulo: T1 is on its way, T2 and T3 have not left. */
 export const CLOCK = '2024-05-15T08:10:00-03:00';
@@ -78,4 +79,14 @@ export async function liveOver(
   const live = createLive(network, config, () => {});
   await live.poll();
   return live;
+}
+
+/** Every record of a feed as decoding gives them, read one by one. */
+export function feedRecords(data: FeedData): DecodedFeed {
+  return {
+    timestamp: data.timestamp,
+    alerts: data.alerts,
+    vehicles: Array.from({ length: data.vehicleCount }, (_, i) => data.vehicle(i)),
+    tripUpdates: Array.from({ length: data.tripUpdateCount }, (_, i) => data.tripUpdate(i)),
+  };
 }
