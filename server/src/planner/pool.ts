@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
@@ -6,8 +7,14 @@ import { Piscina } from 'piscina';
 import type { PlannerSource, PlanQuery } from './answer.js';
 import type { SharedPredictions } from './livePredictions.js';
 
-/** The planner's threads by default: one core stays for the live endpoints; at most four. */
-export const defaultPlannerThreads = () => Math.max(1, Math.min(4, availableParallelism() - 1));
+/** The planner's threads by default: one core stays for the live endpoints. */
+export const defaultPlannerThreads = () => Math.max(1, availableParallelism() - 1);
+
+/**
+ * Each thread's young generation, MB. A search makes short-lived objects only; V8's default (32 MB
+ * reserved per thread) is mostly room for garbage that 8 MB collects as well, about 24 MB less per thread.
+ */
+const YOUNG_GENERATION_MB = 8;
 
 export interface PlannerPoolOptions {
   threads: number;
@@ -34,7 +41,9 @@ function workerEntry(): { filename: string; execArgv?: string[] } {
 
 /**
  * Plan queries answered by a pool of worker threads. The sources are serialised once into shared
- * memory, which every thread reads to build its own networks; a query never runs on the caller's thread.
+ * memory, which every thread reads to build its own networks; the day timetables, the bulk of what a
+ * search reads, are built once in shared memory by the first thread that needs one and read by all.
+ * A query never runs on the caller's thread.
  */
 export class PlannerPool {
   private readonly pool: Piscina;
@@ -45,10 +54,12 @@ export class PlannerPool {
     new Uint8Array(shared).set(bytes);
     this.pool = new Piscina({
       ...workerEntry(),
-      workerData: { sources: shared },
+      // The pool's own channel on which its threads hand one another the timetables they build.
+      workerData: { sources: shared, timetableChannel: `zelvano-planner-timetables-${randomUUID()}` },
       minThreads: opts.threads,
       maxThreads: opts.threads,
       maxQueue: opts.queue,
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
       // Threads stay up: building a region's network again costs more than keeping it.
       idleTimeout: Number.POSITIVE_INFINITY,
     });

@@ -1,3 +1,4 @@
+import { threadId } from 'node:worker_threads';
 import type { PlannerNetwork } from './network.js';
 
 const DAY = 86_400;
@@ -90,10 +91,114 @@ export function indexStops(nStops: number, routes: TimetableRoute[]) {
   return { stopRouteStart: count, stopRoute, stopRoutePos };
 }
 
+/**
+ * A timetable's numbers in shared memory, which every planner thread reads as its own: one block of
+ * 32-bit integers (per route its arrival and departure times, trip templates and starts; then the
+ * stop-to-route index) and one of bytes (per route its trips' service days).
+ */
+export interface SharedTimetable {
+  date: string;
+  reversed: boolean;
+  /** Per route: its pattern, then its number of trips. */
+  routes: Int32Array;
+  ints: Int32Array;
+  days: Int8Array;
+}
+
+/** The timetable whose arrays are views of a shared one; only the routes' stop lists are this thread's own. */
+export function timetableOfShared(net: PlannerNetwork, s: SharedTimetable): Timetable {
+  const nStops = net.stopIds.length;
+  const routes: TimetableRoute[] = [];
+  const reversedStops = new Map<number, Int32Array>();
+  let at = 0;
+  let dayAt = 0;
+  const take = (n: number) => {
+    at += n;
+    return s.ints.subarray(at - n, at);
+  };
+  for (let k = 0; k < s.routes.length; k += 2) {
+    const pattern = s.routes[k]!;
+    const m = s.routes[k + 1]!;
+    let stops = net.patterns[pattern]!.stops;
+    if (s.reversed) {
+      stops = reversedStops.get(pattern) ?? stops.slice().reverse();
+      reversedStops.set(pattern, stops);
+    }
+    const n = stops.length;
+    routes.push({
+      pattern,
+      stops,
+      nTrips: m,
+      arr: take(m * n),
+      dep: take(m * n),
+      tripTemplate: take(m),
+      tripStart: take(m),
+      tripDay: s.days.subarray(dayAt, dayAt + m),
+    });
+    dayAt += m;
+  }
+  const stopRouteStart = take(nStops + 1);
+  const pairs = stopRouteStart[nStops]!;
+  return {
+    date: s.date,
+    reversed: s.reversed,
+    nStops,
+    routes,
+    stopRouteStart,
+    stopRoute: take(pairs),
+    stopRoutePos: take(pairs),
+  };
+}
+
+const sharedForms = new WeakMap<Timetable, SharedTimetable>();
+
+/** The shared form of a timetable built here (undefined for one made otherwise, such as an overlay). */
+export const sharedTimetableOf = (tt: Timetable) => sharedForms.get(tt);
+
+/**
+ * A timetable laid out in fresh shared memory, routes given as [pattern, trips]: `fill` writes each
+ * route's times, templates, starts and days into its views, then the stop-to-route index is written.
+ */
+function sharedTimetable(
+  net: PlannerNetwork,
+  date: string,
+  reversed: boolean,
+  shapes: readonly (readonly [pattern: number, trips: number])[],
+  fill: (route: TimetableRoute, index: number) => void,
+): Timetable {
+  const nStops = net.stopIds.length;
+  // Every (route, position) pair is one entry of the stop-to-route index.
+  let ints = nStops + 1;
+  let days = 0;
+  for (const [pattern, m] of shapes) {
+    const n = net.patterns[pattern]!.stops.length;
+    ints += 2 * m * n + 2 * m + 2 * n;
+    days += m;
+  }
+  const s: SharedTimetable = {
+    date,
+    reversed,
+    routes: Int32Array.from(shapes.flat()),
+    ints: new Int32Array(new SharedArrayBuffer(ints * 4)),
+    days: new Int8Array(new SharedArrayBuffer(days)),
+  };
+  const routes = timetableOfShared(net, s).routes;
+  routes.forEach(fill);
+  const index = indexStops(nStops, routes);
+  let at = ints - (nStops + 1) - 2 * index.stopRoute.length;
+  for (const a of [index.stopRouteStart, index.stopRoute, index.stopRoutePos]) {
+    s.ints.set(a, at);
+    at += a.length;
+  }
+  const tt = timetableOfShared(net, s);
+  sharedForms.set(tt, s);
+  return tt;
+}
+
 /** The runs that serve the query day (including late runs of the day before), as RAPTOR routes. */
 export function buildTimetable(net: PlannerNetwork, date: string): Timetable {
   const days = [-1, 0, 1].map((d) => ({ d, services: net.servicesOn(shiftDate(date, d)) }));
-  const routes: TimetableRoute[] = [];
+  const groups: { pattern: number; runs: Run[] }[] = [];
   net.patterns.forEach((pat, p) => {
     const runs: Run[] = [];
     for (const { d, services } of days) {
@@ -105,36 +210,28 @@ export function buildTimetable(net: PlannerNetwork, date: string): Timetable {
     }
     if (runs.length === 0) return;
     runs.sort((a, b) => a.start - b.start || a.template - b.template);
-    const n = pat.stops.length;
-    for (const g of splitFifo(net, p, runs)) {
-      const arr = new Int32Array(g.length * n);
-      const dep = new Int32Array(g.length * n);
-      g.forEach((run, t) => {
+    for (const g of splitFifo(net, p, runs)) groups.push({ pattern: p, runs: g });
+  });
+  return sharedTimetable(
+    net,
+    date,
+    false,
+    groups.map((g) => [g.pattern, g.runs.length] as const),
+    (route, ri) => {
+      const pat = net.patterns[route.pattern]!;
+      const n = pat.stops.length;
+      groups[ri]!.runs.forEach((run, t) => {
         const tmpl = pat.trips[run.template]!;
         for (let i = 0; i < n; i++) {
-          arr[t * n + i] = run.start + tmpl.arrivals[i]!;
-          dep[t * n + i] = run.start + tmpl.departures[i]!;
+          route.arr[t * n + i] = run.start + tmpl.arrivals[i]!;
+          route.dep[t * n + i] = run.start + tmpl.departures[i]!;
         }
+        route.tripTemplate[t] = run.template;
+        route.tripStart[t] = run.start;
+        route.tripDay[t] = run.day;
       });
-      routes.push({
-        pattern: p,
-        stops: pat.stops,
-        nTrips: g.length,
-        arr,
-        dep,
-        tripTemplate: Int32Array.from(g, (r) => r.template),
-        tripStart: Int32Array.from(g, (r) => r.start),
-        tripDay: Int8Array.from(g, (r) => r.day),
-      });
-    }
-  });
-  return {
-    date,
-    reversed: false,
-    nStops: net.stopIds.length,
-    routes,
-    ...indexStops(net.stopIds.length, routes),
-  };
+    },
+  );
 }
 
 /**
@@ -147,13 +244,7 @@ export function reverseTimetable(tt: Timetable): Timetable {
     const m = r.nTrips;
     const arr = new Int32Array(m * n);
     const dep = new Int32Array(m * n);
-    for (let t = 0; t < m; t++) {
-      const src = m - 1 - t;
-      for (let i = 0; i < n; i++) {
-        arr[t * n + i] = -r.dep[src * n + (n - 1 - i)]!;
-        dep[t * n + i] = -r.arr[src * n + (n - 1 - i)]!;
-      }
-    }
+    reverseInto(r, arr, dep);
     return {
       pattern: r.pattern,
       stops: r.stops.slice().reverse(),
@@ -168,25 +259,102 @@ export function reverseTimetable(tt: Timetable): Timetable {
   return { date: tt.date, reversed: true, nStops: tt.nStops, routes, ...indexStops(tt.nStops, routes) };
 }
 
-const cache = new WeakMap<PlannerNetwork, Map<string, { forward: Timetable; backward?: Timetable }>>();
-const CACHED_DAYS = 3;
+/** A route's times run backwards: trips last to first, stops last to first, times negated. */
+function reverseInto(r: TimetableRoute, arr: Int32Array, dep: Int32Array) {
+  const n = r.stops.length;
+  const m = r.nTrips;
+  for (let t = 0; t < m; t++) {
+    const src = m - 1 - t;
+    for (let i = 0; i < n; i++) {
+      arr[t * n + i] = -r.dep[src * n + (n - 1 - i)]!;
+      dep[t * n + i] = -r.arr[src * n + (n - 1 - i)]!;
+    }
+  }
+}
 
-/** The timetable of a query day, built once and kept for the last few days asked for. */
-export function timetableFor(net: PlannerNetwork, date: string, reversed: boolean): Timetable {
+/** The reversed timetable of one built here, in shared memory like it. */
+function reverseShared(net: PlannerNetwork, tt: Timetable): Timetable {
+  return sharedTimetable(
+    net,
+    tt.date,
+    true,
+    tt.routes.map((r) => [r.pattern, r.nTrips] as const),
+    (route, ri) => {
+      const r = tt.routes[ri]!;
+      reverseInto(r, route.arr, route.dep);
+      route.tripTemplate.set(r.tripTemplate.slice().reverse());
+      route.tripStart.set(r.tripStart.slice().reverse());
+      route.tripDay.set(r.tripDay.slice().reverse());
+    },
+  );
+}
+
+interface CachedDay {
+  forward: Timetable;
+  backward?: Timetable;
+  /** The thread that built the day's timetables (this one, or the one a shared timetable came from). */
+  origin: number;
+}
+
+const cache = new WeakMap<PlannerNetwork, Map<string, CachedDay>>();
+const CACHED_DAYS = 3;
+let announce: ((net: PlannerNetwork, shared: SharedTimetable) => void) | undefined;
+
+/**
+ * Called with every timetable this thread builds, in shared memory, so that other threads can take
+ * it instead of building their own (see `adoptTimetable`).
+ */
+export function onTimetableBuilt(listener: typeof announce): void {
+  announce = listener;
+}
+
+function daysOf(net: PlannerNetwork): Map<string, CachedDay> {
   let byDate = cache.get(net);
   if (!byDate) {
     byDate = new Map();
     cache.set(net, byDate);
   }
+  return byDate;
+}
+
+function built(net: PlannerNetwork, tt: Timetable): Timetable {
+  const shared = sharedTimetableOf(tt);
+  if (announce && shared) announce(net, shared);
+  return tt;
+}
+
+/**
+ * Takes a timetable the thread numbered `origin` built, for a day this thread has not built while it
+ * keeps fewer than a few days, or in place of its own copy of the day: of threads that built the same
+ * day at once, all keep the lowest-numbered one's, so that one copy stays.
+ */
+export function adoptTimetable(net: PlannerNetwork, shared: SharedTimetable, origin: number): void {
+  const byDate = daysOf(net);
+  const entry = byDate.get(shared.date);
+  if (!entry) {
+    if (!shared.reversed && byDate.size < CACHED_DAYS)
+      byDate.set(shared.date, { forward: timetableOfShared(net, shared), origin });
+  } else if (origin === entry.origin) {
+    if (shared.reversed) entry.backward ??= timetableOfShared(net, shared);
+  } else if (origin < entry.origin && !shared.reversed) {
+    entry.forward = timetableOfShared(net, shared);
+    entry.backward = undefined;
+    entry.origin = origin;
+  }
+}
+
+/** The timetable of a query day, built once and kept for the last few days asked for. */
+export function timetableFor(net: PlannerNetwork, date: string, reversed: boolean): Timetable {
+  const byDate = daysOf(net);
   let entry = byDate.get(date);
   if (entry) {
     byDate.delete(date);
   } else {
-    entry = { forward: buildTimetable(net, date) };
+    entry = { forward: built(net, buildTimetable(net, date)), origin: threadId };
     while (byDate.size >= CACHED_DAYS) byDate.delete(byDate.keys().next().value!);
   }
   byDate.set(date, entry);
   if (!reversed) return entry.forward;
-  entry.backward ??= reverseTimetable(entry.forward);
+  entry.backward ??= built(net, reverseShared(net, entry.forward));
   return entry.backward;
 }

@@ -3,13 +3,36 @@
  * shares, then answers plan queries one at a time, off the thread that serves the live endpoints.
  */
 import { deserialize } from 'node:v8';
-import { workerData } from 'node:worker_threads';
+import { BroadcastChannel, threadId, workerData } from 'node:worker_threads';
 import { type PlannerSource, type PlanQuery, planAnswer, plannerFromSource } from './answer.js';
 import type { SharedPredictions } from './livePredictions.js';
 import type { PlanPredictions } from './predictions.js';
+import { adoptTimetable, onTimetableBuilt, type SharedTimetable } from './timetable.js';
 
-const { sources } = workerData as { sources: SharedArrayBuffer };
+const { sources, timetableChannel } = workerData as { sources: SharedArrayBuffer; timetableChannel: string };
 const planners = (deserialize(Buffer.from(sources)) as PlannerSource[]).map(plannerFromSource);
+
+/** A day's timetable built by one planner thread, in shared memory, for the others to read. */
+interface TimetableNotice {
+  regionId: number;
+  origin: number;
+  shared: SharedTimetable;
+}
+
+// The threads build each day's timetables once between them: the first to need one builds it and
+// hands it to the others of its pool on this channel (the arrays are shared, not copied).
+const timetables = new BroadcastChannel(timetableChannel);
+timetables.unref();
+onTimetableBuilt((net, shared) => {
+  const regionId = planners.find((p) => p.net === net)?.regionId;
+  if (regionId !== undefined)
+    timetables.postMessage({ regionId, origin: threadId, shared } satisfies TimetableNotice);
+});
+timetables.onmessage = (event) => {
+  const { regionId, origin, shared } = (event as { data: TimetableNotice }).data;
+  const planner = planners.find((p) => p.regionId === regionId);
+  if (planner) adoptTimetable(planner.net, shared, origin);
+};
 
 export interface PlanTask {
   query: PlanQuery;

@@ -6,10 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { socialLogin, tokenBody, userFeaturesApp } from '../accounts/testing.js';
+import { socialLogin, tokenBody } from '../accounts/testing.js';
 import { hashToken, newToken } from '../accounts/tokens.js';
-import { readConfig } from '../config.js';
-import type { HealthLevel } from '../health.js';
+import { fixtureApp } from '../api/testApp.js';
 import { unavailableMessages } from './plugin.js';
 import { freshDatabase, testPostgres } from './testing.js';
 
@@ -80,14 +79,8 @@ describe.skipIf(pgServer.missing !== undefined)(title, () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const serve = async (
-    url: string,
-    registerHealth?: (n: string, c: () => HealthLevel | Promise<HealthLevel>) => void,
-  ) => {
-    const app = await userFeaturesApp({
-      config: { ...readConfig({}), stateDir: dir, databaseUrl: url },
-      registerHealth,
-    });
+  const serve = async (url: string) => {
+    const app = await fixtureApp({ stateDir: dir, databaseUrl: url });
     apps.push(app);
     return app;
   };
@@ -95,9 +88,14 @@ describe.skipIf(pgServer.missing !== undefined)(title, () => {
   it('answers 503 while the database is unreachable and serves again by itself, every acknowledged write kept', async () => {
     const through = new URL(db.url);
     through.port = String(link.port);
-    const checks: (() => HealthLevel | Promise<HealthLevel>)[] = [];
-    const app = await serve(through.toString(), (_n, c) => checks.push(c));
+    // The first server over the database takes the engine's lock; the other waits for it.
+    const app = await serve(through.toString());
     const direct = await serve(db.url);
+    const ready = async (s: FastifyInstance) =>
+      (await s.inject({ method: 'GET', url: '/api/ready' })).statusCode;
+    const runsEngine = async (s: FastifyInstance) =>
+      (await s.inject({ method: 'GET', url: '/api/alerts/engine' })).json().Running as boolean;
+    expect([await runsEngine(app), await runsEngine(direct)]).toEqual([true, false]);
     const account = await app.state.accounts.upsertAccount(
       {
         fbid: 'f1',
@@ -164,14 +162,18 @@ describe.skipIf(pgServer.missing !== undefined)(title, () => {
     expect((await list()).statusCode).toBe(503);
     const login = await logIn();
     expect([login.statusCode, login.json().Message]).toEqual([503, unavailableMessages.accounts]);
-    expect(await checks[0]!()).toBe('down');
+    expect(await ready(app)).toBe(503);
+    // Meanwhile the engine goes to the server that reaches the database; the one cut off knows it lost it.
+    await expect.poll(() => runsEngine(direct), { timeout: 20_000, interval: 200 }).toBe(true);
+    expect(await runsEngine(app)).toBe(false);
 
     await link.open();
     await expect.poll(async () => (await add()).statusCode, { timeout: 20_000, interval: 200 }).toBe(201);
     const listed = (await list()).json() as { id: string }[];
     expect(listed.map((f) => f.id)).toEqual(expect.arrayContaining(acknowledged));
     expect(acknowledged.length).toBeGreaterThanOrEqual(6);
-    expect(await checks[0]!()).not.toBe('down');
+    expect(await ready(app)).toBe(200);
+    expect([await runsEngine(app), await runsEngine(direct)]).toEqual([false, true]);
     expect((await logIn()).statusCode).toBe(200);
     // The server's own listening connection is back too: word from another server reaches it.
     await expect

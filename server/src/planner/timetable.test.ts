@@ -1,0 +1,113 @@
+import { threadId } from 'node:worker_threads';
+import { describe, expect, it } from 'vitest';
+import { hm, testNetwork } from './testNetwork.js';
+import {
+  adoptTimetable,
+  buildTimetable,
+  reverseTimetable,
+  type SharedTimetable,
+  sharedTimetableOf,
+  type Timetable,
+  timetableFor,
+  timetableOfShared,
+} from './timetable.js';
+
+const DATE = '2026-01-05';
+
+// Two lines over one shared stop, the second with runs that overtake one another (two FIFO routes).
+const spec = {
+  stops: { A: [0, 0], B: [0, 5], C: [5, 5], D: [10, 5] } as const,
+  lines: [
+    { routeId: 'L1', stops: ['A', 'B', 'C'], hop: 600, starts: [hm(7), hm(8), hm(23, 50)] },
+    { routeId: 'L2', stops: ['B', 'C', 'D'], hop: [300, 900], starts: [hm(8, 15), hm(9)] },
+    { routeId: 'L2', tripId: 'fast', stops: ['B', 'C', 'D'], hop: 120, starts: [hm(8, 20)] },
+  ],
+};
+
+/** What a search reads of a timetable, as plain numbers. */
+const contents = (tt: Timetable) => ({
+  date: tt.date,
+  reversed: tt.reversed,
+  nStops: tt.nStops,
+  routes: tt.routes.map((r) => ({
+    pattern: r.pattern,
+    nTrips: r.nTrips,
+    stops: [...r.stops],
+    arr: [...r.arr],
+    dep: [...r.dep],
+    tripTemplate: [...r.tripTemplate],
+    tripStart: [...r.tripStart],
+    tripDay: [...r.tripDay],
+  })),
+  stopRouteStart: [...tt.stopRouteStart],
+  stopRoute: [...tt.stopRoute],
+  stopRoutePos: [...tt.stopRoutePos],
+});
+
+/** Whether two arrays are views of the same memory at the same place (a write to one shows in the other). */
+function sameMemory(a: Int32Array, b: Int32Array): boolean {
+  const was = a[0]!;
+  a[0] = was ^ 0x5a5a;
+  const same = b[0] === a[0];
+  a[0] = was;
+  return same;
+}
+
+const shared = (tt: Timetable): SharedTimetable => {
+  const s = sharedTimetableOf(tt);
+  if (!s) throw new Error('the timetable has no shared form');
+  return s;
+};
+
+describe('day timetables in shared memory', () => {
+  it('reads the same in another thread, over the same memory, forwards and reversed', () => {
+    const net = testNetwork(spec);
+    const forward = buildTimetable(net, DATE);
+    expect(forward.routes.length).toBeGreaterThan(2);
+    // Posting to another thread clones the message: shared arrays come across as views of the same memory.
+    const other = timetableOfShared(net, structuredClone(shared(forward)));
+    expect(contents(other)).toEqual(contents(forward));
+    forward.routes[0]!.dep[0]! += 1;
+    expect(other.routes[0]!.dep[0]).toBe(forward.routes[0]!.dep[0]);
+
+    const fresh = testNetwork(spec);
+    const backward = timetableFor(fresh, DATE, true);
+    expect(backward.reversed).toBe(true);
+    expect(contents(backward)).toEqual(contents(reverseTimetable(timetableFor(fresh, DATE, false))));
+    expect(contents(timetableOfShared(fresh, structuredClone(shared(backward))))).toEqual(contents(backward));
+  });
+
+  it('takes a day another thread built instead of building it, and of two copies keeps the lower-numbered thread’s', () => {
+    const builder = testNetwork(spec);
+    const day = shared(timetableFor(builder, DATE, false));
+    const back = shared(timetableFor(builder, DATE, true));
+
+    const net = testNetwork(spec);
+    adoptTimetable(net, structuredClone(back), threadId + 1);
+    adoptTimetable(net, structuredClone(day), threadId + 1);
+    adoptTimetable(net, structuredClone(back), threadId + 1);
+    expect(sameMemory(day.ints, timetableFor(net, DATE, false).routes[0]!.arr)).toBe(true);
+    expect(sameMemory(back.ints, timetableFor(net, DATE, true).routes[0]!.arr)).toBe(true);
+
+    // Its own copy stays against a higher-numbered thread's and gives way to a lower-numbered one's.
+    const own = testNetwork(spec);
+    const mine = timetableFor(own, DATE, false);
+    adoptTimetable(own, day, threadId + 1);
+    expect(timetableFor(own, DATE, false)).toBe(mine);
+    expect(sameMemory(day.ints, mine.routes[0]!.arr)).toBe(false);
+    adoptTimetable(own, day, threadId - 1);
+    expect(sameMemory(day.ints, timetableFor(own, DATE, false).routes[0]!.arr)).toBe(true);
+  });
+
+  it('never lets a day from another thread push out one of the days this thread keeps', () => {
+    const net = testNetwork(spec);
+    const kept = ['2026-01-05', '2026-01-06', '2026-01-07'].map((d) => timetableFor(net, d, false));
+    adoptTimetable(net, shared(buildTimetable(testNetwork(spec), '2026-01-08')), threadId - 1);
+    expect(['2026-01-05', '2026-01-06', '2026-01-07'].map((d) => timetableFor(net, d, false))).toEqual(kept);
+    expect(kept.map((tt, i) => tt === timetableFor(net, `2026-01-0${5 + i}`, false))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+});
