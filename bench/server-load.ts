@@ -2,7 +2,8 @@
  * Transit server under load: start-up on all sample feeds (time, resident memory), then autocannon
  * at 100 connections against the live endpoints on the São Paulo feeds at the default log level (its
  * log written to a file, as a service's journal takes it), each beside a bare Fastify hello-world
- * measured the same way on this machine. Prints figures; asserts nothing.
+ * measured the same way on this machine, and beside the same bytes answered as a constant by that
+ * hello-world (the ceiling for an answer that long). Prints figures; asserts nothing.
  *
  *   npm run -w bench server-load      (SERVER_BENCH_SECONDS=10, SERVER_BENCH_PORT=8199 by default;
  *                                      the hello-world listens on the port below it)
@@ -129,15 +130,35 @@ try {
   // The yardstick before and after each endpoint: the machine is shared, its speed moves.
   const yardstick = () => measure(`http://${HOST}:${PORT - 1}/`, {});
   for (const c of cases) {
+    const url = `http://${HOST}:${PORT}${encodeURI(c.path)}`;
+    // The same bytes answered as a constant by a bare Fastify route: the ceiling for an answer this long.
+    const sample = await (
+      await fetch(url, {
+        method: c.opts.method,
+        body: c.opts.body as string | undefined,
+        headers: c.opts.headers as Record<string, string> | undefined,
+      })
+    ).text();
+    await fetch(`http://${HOST}:${PORT - 1}/constant`, {
+      method: 'PUT',
+      body: sample,
+      headers: { 'content-type': 'text/plain' },
+    });
     const before = await yardstick();
-    const result = await measure(`http://${HOST}:${PORT}${encodeURI(c.path)}`, c.opts);
+    const result = await measure(url, c.opts);
+    const constant = await measure(`http://${HOST}:${PORT - 1}/constant`, c.opts);
     const after = await yardstick();
     const helloRps = (before.requests.average + after.requests.average) / 2;
+    const rps = result.requests.average;
     const errors = result.errors + result.non2xx;
     figure(
-      `${c.name}: ${result.requests.average.toFixed(0)} requests/s = ${(result.requests.average / helloRps).toFixed(2)}× hello-world (${helloRps.toFixed(0)}/s), latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +
+      `${c.name}: ${rps.toFixed(0)} requests/s = ${(rps / helloRps).toFixed(2)}× hello-world (${helloRps.toFixed(0)}/s), latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +
         (errors ? `, ${errors} errors/non-2xx` : ''),
       '≥ 0.5× hello-world, p99 ≤ 20 ms',
+    );
+    figure(
+      `  the same ${Buffer.byteLength(sample)} bytes answered as a constant: ${constant.requests.average.toFixed(0)} requests/s = ${(constant.requests.average / helloRps).toFixed(2)}× hello-world; the endpoint reaches ${(rps / constant.requests.average).toFixed(2)}× that ceiling`,
+      '',
     );
   }
 } finally {

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureApp, fixtureConfig, fixtureNetwork } from './api/testApp.js';
 import { buildApp } from './app.js';
+import { nonFiniteField } from './http.js';
 
 const SCRIPT = `export const answer = ${JSON.stringify('x'.repeat(4000))};\n`;
 let dir: string;
@@ -147,6 +148,22 @@ describe('numbers in bodies', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().Message).toMatch(/^Pedido inválido/);
+  });
+});
+
+describe('the first non-finite number of a request part', () => {
+  let deep: unknown = [Number.POSITIVE_INFINITY];
+  for (let i = 0; i < 100000; i++) deep = { next: deep };
+  it.each<[string, unknown, string | undefined]>([
+    ['a field deep in an object', { a: 1, b: [2, { c: Number.POSITIVE_INFINITY }] }, 'c'],
+    ['an item of a list, named by its list', { list: [1, Number.NEGATIVE_INFINITY] }, 'list'],
+    ['a bare number', Number.NaN, 'o corpo'],
+    ['an item of a bare list', [1, Number.NaN], 'o corpo'],
+    ['a list nested 100000 objects deep', deep, 'next'],
+    ['finite numbers, texts and nulls', { a: 1e308, b: 'Infinity', c: null, d: [0, -1] }, undefined],
+    ['no part', undefined, undefined],
+  ])('%s', (_what, part, field) => {
+    expect(nonFiniteField(part)).toBe(field);
   });
 });
 

@@ -14,7 +14,8 @@ import type { ServerConfig } from './config.js';
 const SECRET_QUERY = /([?&](?:code|access_token|token|fbtoken|code_verifier|state)=)[^&#]*/gi;
 
 /** The address as the log shows it: secrets in its query replaced. */
-export const loggedUrl = (url: string) => url.replace(SECRET_QUERY, '$1[redacted]');
+export const loggedUrl = (url: string) =>
+  url.includes('?') ? url.replace(SECRET_QUERY, '$1[redacted]') : url;
 
 function loggerOptions(config: ServerConfig, logger: LogTarget) {
   if (!logger) return false;
@@ -180,13 +181,27 @@ export function httpOptions(config: ServerConfig, logger: LogTarget) {
  * Walked without recursion: a body is at most a few kilobytes but may be deeply nested.
  */
 export function nonFiniteField(part: unknown, name = ''): string | undefined {
-  const stack: [unknown, string][] = [[part, name]];
-  while (stack.length) {
-    const [v, at] = stack.pop()!;
+  // Most parts hold no object at all (a path's params, an empty query): no stack is made for them.
+  if (typeof part !== 'object' || part === null) {
+    return typeof part === 'number' && !Number.isFinite(part) ? name || 'o corpo' : undefined;
+  }
+  const values: unknown[] = [part];
+  const names: string[] = [name];
+  while (values.length) {
+    const v = values.pop();
+    const at = names.pop()!;
     if (typeof v === 'number') {
       if (!Number.isFinite(v)) return at || 'o corpo';
+    } else if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        values.push(v[i]);
+        names.push(at);
+      }
     } else if (v && typeof v === 'object') {
-      for (const [k, child] of Object.entries(v)) stack.push([child, Array.isArray(v) ? at : k]);
+      for (const k of Object.keys(v)) {
+        values.push((v as Record<string, unknown>)[k]);
+        names.push(k);
+      }
     }
   }
   return undefined;
@@ -211,12 +226,10 @@ export async function hardenHttp(app: FastifyInstance, config: ServerConfig) {
   });
 
   // Infinity, -Infinity, 1e999 and NaN are no answer's input, wherever they come.
-  app.addHook('preHandler', async (req, reply) => {
-    for (const part of [req.params, req.query, req.body]) {
-      const field = nonFiniteField(part);
-      if (field)
-        return reply.status(400).send({ Message: `Pedido inválido: ${field} não é um número finito.` });
-    }
+  app.addHook('preHandler', (req, reply, done) => {
+    const field = nonFiniteField(req.params) ?? nonFiniteField(req.query) ?? nonFiniteField(req.body);
+    if (field) reply.status(400).send({ Message: `Pedido inválido: ${field} não é um número finito.` });
+    else done();
   });
 
   // The same headers on every answer (shell, static files, API), computed once.
