@@ -1,6 +1,6 @@
 // The line view's layout: banners, the map, the footer panel with its tabs, and its two popups.
 // Preact components follow the signals they read.
-import '@preact/signals';
+import { useComputed } from '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals-core';
 import { useEffect, useRef } from 'preact/hooks';
 import { colorOfPosition } from '../../controllers/linha/rules';
@@ -111,12 +111,13 @@ function Enquadrar({ ctrl }: { ctrl: UmaLinhaCtrl }) {
  * The navigation bar's own controls, at its right. While the map loads the spinner stands in their
  * place: both are always there and only one is visible, so that a bus refresh shows and hides the
  * spinner without adding or removing elements, and the bar keeps its size (no new layout of the
- * page, no title moving over).
+ * page, no title moving over). The class follows the loading signal by itself: the controls are not
+ * rendered again for it.
  */
 export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEnabled: boolean }) {
-  const busy = ctrl.loadMapa.value;
+  const cls = useComputed(() => (ctrl.loadMapa.value ? 'zl-nav-ctrls zl-nav-ctrls--busy' : 'zl-nav-ctrls'));
   return (
-    <span class={busy ? 'zl-nav-ctrls zl-nav-ctrls--busy' : 'zl-nav-ctrls'}>
+    <span class={cls}>
       <span class="zl-nav-ctrls__botoes">
         {gpsEnabled && ctrl.monitorando.value && (
           <IconButton
