@@ -1,6 +1,6 @@
 // The line view's layout: banners, the map, the footer panel with its tabs, and its two popups.
 // Preact components follow the signals they read.
-import { useComputed } from '@preact/signals';
+import '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals-core';
 import { useEffect, useRef } from 'preact/hooks';
 import { colorOfPosition } from '../../controllers/linha/rules';
@@ -111,13 +111,12 @@ function Enquadrar({ ctrl }: { ctrl: UmaLinhaCtrl }) {
  * The navigation bar's own controls, at its right. While the map loads the spinner stands in their
  * place: both are always there and only one is visible, so that a bus refresh shows and hides the
  * spinner without adding or removing elements, and the bar keeps its size (no new layout of the
- * page, no title moving over). The class follows the loading signal by itself: the controls are not
- * rendered again for it.
+ * page, no title moving over).
  */
 export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEnabled: boolean }) {
-  const cls = useComputed(() => (ctrl.loadMapa.value ? 'zl-nav-ctrls zl-nav-ctrls--busy' : 'zl-nav-ctrls'));
+  const busy = ctrl.loadMapa.value;
   return (
-    <span class={cls}>
+    <span class={busy ? 'zl-nav-ctrls zl-nav-ctrls--busy' : 'zl-nav-ctrls'}>
       <span class="zl-nav-ctrls__botoes">
         {gpsEnabled && ctrl.monitorando.value && (
           <IconButton
