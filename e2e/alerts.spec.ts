@@ -235,7 +235,10 @@ test('rail lines, a rail alert that fires, its notification opens the app; a pus
   const { targetInfo } = await cdp.send('Target.getTargetInfo');
   const registration = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
-      const v = e.versions.find((x) => x.controlledClients?.includes(targetInfo.targetId));
+      // the active version: one still installing or being replaced may list the page too
+      const v = e.versions.find(
+        (x) => x.status === 'activated' && x.controlledClients?.includes(targetInfo.targetId),
+      );
       if (v) resolve(v.registrationId);
     });
   });

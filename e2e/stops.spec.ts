@@ -228,7 +228,8 @@ test('stops around the rider: panel, line, star, single-stop map, history, long 
   await expect.poll(async () => (await stopMarks(page)).length).toBe(answer.NearStops.length);
   await page.mouse.click(pressAt.x, pressAt.y, { button: 'right' });
   await popup(page).getByRole('button', { name: 'Transporte ao redor' }).click();
-  await expect(page).toHaveURL(/#\/app\/linhas\/[^/]+\/2\/-23\.\d+\/-46\.\d+\/0$/);
+  // the line search opens once the server has named the place (a reverse geocode on a loaded machine)
+  await expect(page).toHaveURL(/#\/app\/linhas\/[^/]+\/2\/-23\.\d+\/-46\.\d+\/0$/, { timeout: 15000 });
   await expect(page.getByLabel('Linha ou itinerário')).toHaveValue(destination);
   await expect(page.locator('.zl-resultado').first()).toBeVisible();
 });

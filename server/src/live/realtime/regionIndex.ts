@@ -115,6 +115,9 @@ export class RegionTrips {
   }
 }
 
+/** Trip descriptors kept resolved, at most (a few polls' worth of a large feed). */
+const MAX_RESOLVED = 50_000;
+
 /** Milliseconds of work between two pauses of a build in slices. */
 const SLICE_MS = 2;
 
@@ -270,7 +273,11 @@ export class RegionRealtime {
     if (best === undefined) {
       const found = this.search(t, days.list);
       best = found.inst ?? null;
-      if (found.matches <= 1) this.trips.resolved.set(key, best);
+      if (found.matches <= 1) {
+        // A feed naming ever new runs cannot make it grow without end.
+        if (this.trips.resolved.size >= MAX_RESOLVED) this.trips.resolved.clear();
+        this.trips.resolved.set(key, best);
+      }
     }
     if (!best) return undefined;
     this.departures.set(best.key, best.dayStart + best.departure);
