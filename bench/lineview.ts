@@ -8,7 +8,7 @@
 // Every wait is on what the app draws, never on a quiet network (the push channel's long poll is
 // never quiet).
 // Run after a build: npm run build && npm run -w bench lineview   (CLIENT_DIR: another build folder)
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -213,11 +213,11 @@ try {
     await cdp.send('Profiler.start');
   }
   const trace = process.env.BENCH_TRACE === '1';
-  const events: { name: string; dur?: number; ph: string; tid: number }[] = [];
+  const events: { name: string; dur?: number; ph: string; tid: number; ts: number; args?: unknown }[] = [];
   if (trace) {
     cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
     await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
       transferMode: 'ReportEvents',
     });
   }
@@ -261,6 +261,9 @@ try {
     for (const e of events)
       if (e.name === 'RunTask' && e.dur) perThread.set(e.tid, (perThread.get(e.tid) ?? 0) + e.dur);
     const main = [...perThread].sort((a, b) => b[1] - a[1])[0]?.[0];
+    // BENCH_TRACE_FILE: the main thread's events, for a closer look
+    if (process.env.BENCH_TRACE_FILE)
+      writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(events.filter((e) => e.tid === main)));
     const by = new Map<string, number>();
     const times = new Map<string, number>();
     for (const e of events)

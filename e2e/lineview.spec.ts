@@ -86,13 +86,28 @@ async function followLine(page: Page, seen: { buses: BusAnswer[] }): Promise<voi
 
   // a refresh draws the buses where the new answer puts them: here, the server's buses moved north
   const before = await busMarkers(page);
+  let answer = () => {};
+  const held = new Promise<void>((r) => {
+    answer = r;
+  });
   await page.route('**/api/bus/buses', async (route) => {
+    await held;
     const res = await route.fetch();
     const lines = (await res.json()) as BusAnswer[];
     for (const b of lines.flatMap((l) => l.Buses)) b.Lat += 0.002;
     await route.fulfill({ response: res, json: lines });
   });
+  const title = page.locator('.z-topbar__title');
+  const titleBox = await title.boundingBox();
   await page.getByRole('button', { name: 'Atualizar' }).click();
+  // while the answer is awaited the spinner stands in the bar's buttons' place, and the title stays put
+  const spinner = page.locator('.z-topbar .z-topbar__spin');
+  await expect(spinner).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Atualizar' })).toBeHidden();
+  expect(await title.boundingBox()).toEqual(titleBox);
+  answer();
+  await expect(spinner).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Atualizar' })).toBeVisible();
   await expect
     .poll(async () => {
       const after = await busMarkers(page);

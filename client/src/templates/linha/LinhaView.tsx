@@ -107,21 +107,30 @@ function Enquadrar({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   );
 }
 
-/** The navigation bar's own controls, at its right. */
+/**
+ * The navigation bar's own controls, at its right. While the map loads the spinner stands in their
+ * place: both are always there and only one is visible, so that a bus refresh shows and hides the
+ * spinner without adding or removing elements, and the bar keeps its size (no new layout of the
+ * page, no title moving over).
+ */
 export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEnabled: boolean }) {
-  if (ctrl.loadMapa.value) return <TopBarSpinner />;
+  const busy = ctrl.loadMapa.value;
   return (
-    <span class="zl-nav-ctrls">
-      {gpsEnabled && ctrl.monitorando.value && (
-        <IconButton
-          icon="bellOff"
-          label="Cancelar alerta de desembarque"
-          onClick={() => ctrl.cancelarMonitorarParada()}
-        />
-      )}
-      {gpsEnabled && <IconButton icon="locate" label="Minha posição" onClick={() => ctrl.minhaPosicao()} />}
-      <IconButton icon="layers" label="Exibição" onClick={() => ctrl.abreDialogCamadas()} />
-      <IconButton icon="refresh" label="Atualizar" onClick={() => ctrl.atualizar()} />
+    <span class={busy ? 'zl-nav-ctrls zl-nav-ctrls--busy' : 'zl-nav-ctrls'}>
+      <span class="zl-nav-ctrls__botoes">
+        {gpsEnabled && ctrl.monitorando.value && (
+          <IconButton
+            icon="bellOff"
+            label="Cancelar alerta de desembarque"
+            onClick={() => ctrl.cancelarMonitorarParada()}
+          />
+        )}
+        {gpsEnabled && <IconButton icon="locate" label="Minha posição" onClick={() => ctrl.minhaPosicao()} />}
+        <IconButton icon="layers" label="Exibição" onClick={() => ctrl.abreDialogCamadas()} />
+        <IconButton icon="refresh" label="Atualizar" onClick={() => ctrl.atualizar()} />
+      </span>
+      {/* hidden (to screen readers too) while the map is idle */}
+      <TopBarSpinner />
     </span>
   );
 }
