@@ -5,6 +5,7 @@ import type { Line, Network, ScheduledTrip, Stop, TripInstance } from '../feed/m
 import type { Clock } from './clock.js';
 import { centrality, hasTraffic, REFERENCE_HOUR, rawFactor } from './congestion.js';
 import { InstantMemo } from './instantMemo.js';
+import { StopLines } from './stations.js';
 
 /** Length of a speed sector along a shape, metres. */
 export const SECTOR_LENGTH = 100;
@@ -84,26 +85,20 @@ export class Simulation {
   private readonly entries = new Map<string, Float64Array>();
   private readonly stopDists = new WeakMap<ScheduledTrip, Map<number, number[]>>();
   /** Platform stops of each station. */
-  readonly children = new Map<number, Stop[]>();
+  /** Platform stops of each station. */
+  private readonly stations: StopLines;
 
   constructor(
     readonly network: Network,
     readonly clock: Clock,
     readonly fixedServiceDate?: string,
   ) {
-    for (const s of network.stopList) {
-      if (s.parentId === undefined) continue;
-      const list = this.children.get(s.parentId) ?? [];
-      list.push(s);
-      this.children.set(s.parentId, list);
-    }
+    this.stations = new StopLines(network);
   }
 
   /** Lines calling at a stop or, for a station, at its platforms. */
   linesAt(stop: Stop): Line[] {
-    const set = new Set(stop.lines);
-    for (const child of this.children.get(stop.id) ?? []) for (const l of child.lines) set.add(l);
-    return [...set];
+    return this.stations.linesAt(stop);
   }
 
   now(): number {
@@ -334,7 +329,7 @@ export class Simulation {
     horizonSec: number,
   ): Arrival[] {
     const nowSec = atMs / 1000;
-    const ids = [stop.id, ...(this.children.get(stop.id) ?? []).map((s) => s.id)];
+    const ids = this.stations.idsOf(stop);
     const out: Arrival[] = [];
     for (const inst of this.candidates(line, atMs, nowSec, nowSec + horizonSec)) {
       for (const id of ids) {
