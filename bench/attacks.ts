@@ -17,6 +17,7 @@ import { promisify } from 'node:util';
 import autocannon from 'autocannon';
 import type { Load, LoadFigures } from './attacker';
 import { untilListening } from './referenceServer';
+import { FIVE_LINES } from './sampleLines';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = resolve(process.env.ATTACK_SERVER_DIR ?? join(here, '..', 'server'));
@@ -54,13 +55,6 @@ const stopped = (child: ChildProcess) =>
     child.kill('SIGTERM');
   });
 
-const FIVE_LINES = [
-  ['2105-10', 1],
-  ['2002-10', 1],
-  ['4491-10', 2],
-  ['5290-10', 1],
-  ['121G-10', 1],
-].map(([RouteId, Direction]) => ({ AgencyRouteId: 0, RouteId, Agency: 'sptrans', Direction }));
 const json = { 'content-type': 'application/json' };
 const livePaths: autocannon.Request[] = [
   { method: 'GET', path: '/api/eta/stop/480012868' },

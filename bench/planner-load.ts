@@ -18,6 +18,7 @@ import { readConfig } from '../server/src/config.js';
 import { loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
 import { untilListening } from './referenceServer';
 import { figure } from './report';
+import { FIVE_LINES } from './sampleLines';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = resolve(here, '..', 'server');
@@ -49,13 +50,6 @@ const planPaths = Array.from({ length: QUERIES }, () => {
   );
 });
 const busiest = [...sp.stops.values()].sort((a, b) => b.lines.length - a.lines.length || a.id - b.id)[0]!;
-const FIVE_LINES = [
-  ['2105-10', 1],
-  ['2002-10', 1],
-  ['4491-10', 2],
-  ['5290-10', 1],
-  ['121G-10', 1],
-].map(([RouteId, Direction]) => ({ AgencyRouteId: 0, RouteId, Agency: 'sptrans', Direction }));
 const livePaths: autocannon.Request[] = [
   { method: 'GET', path: `/api/eta/stop/${busiest.id}` },
   {

@@ -25,6 +25,7 @@ import { overlayTimetable } from '../server/src/planner/predictions.js';
 import { timetableFor } from '../server/src/planner/timetable.js';
 import { untilListening } from './referenceServer';
 import { figure, median } from './report';
+import { FIVE_LINES } from './sampleLines';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = resolve(here, '..', 'server');
@@ -36,14 +37,6 @@ const NOW_SEC = Date.parse(CLOCK) / 1000;
 const SP_FEEDS = '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip';
 const VEHICLES = 5000;
 const TRIP_UPDATES = 3000;
-// The five lines whose buses the live endpoints' figures ask for.
-const FIVE_LINES = [
-  ['2105-10', 1],
-  ['2002-10', 1],
-  ['4491-10', 2],
-  ['5290-10', 1],
-  ['121G-10', 1],
-].map(([RouteId, Direction]) => ({ AgencyRouteId: 0, RouteId, Agency: 'sptrans', Direction }));
 
 const gtfsDir = join(readConfig().dataDir, 'gtfs');
 const network = loadNetwork(parseFeedSetting(SP_FEEDS, gtfsDir));

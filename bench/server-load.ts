@@ -17,6 +17,7 @@ import autocannon from 'autocannon';
 import { readConfig } from '../server/src/config.js';
 import { DEFAULT_FEEDS, loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
 import { figure } from './report';
+import { FIVE_LINES } from './sampleLines';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = resolve(here, '..', 'server');
@@ -89,14 +90,6 @@ async function answering(url: string): Promise<void> {
   }
   throw new Error(`${url} did not answer`);
 }
-
-const FIVE_LINES = [
-  ['2105-10', 1],
-  ['2002-10', 1],
-  ['4491-10', 2],
-  ['5290-10', 1],
-  ['121G-10', 1],
-].map(([RouteId, Direction]) => ({ AgencyRouteId: 0, RouteId, Agency: 'sptrans', Direction }));
 
 const cases: { name: string; path: string; opts: Partial<autocannon.Options> }[] = [
   {
