@@ -369,6 +369,9 @@ describe.each(storeKinds().filter((k) => k.name === 'PostgreSQL'))(
           [name],
         );
         try {
+          // The pool learns that a connection was ended when it next uses it: one read may meet it
+          // (and answer 503); the reads after it run on new, read-only sessions.
+          await a.state.favorites.list(ana, 'stops').catch(() => undefined);
           const refused = a.state.favorites.add(ana, 'stops', { id: 'new' }, T);
           await expect(refused).rejects.toMatchObject({
             statusCode: 503,
