@@ -341,30 +341,30 @@ export function historyDeps(ctx: AppContext): HistoricoDeps {
   };
 }
 
-export function introDeps(ctx: AppContext): IntroDeps {
+/** What the intro and the settings screen both take: state, preferences, navigation, start-up, analytics. */
+function preferenceScreenDeps(ctx: AppContext) {
   const p = ctx.platform;
   return {
     state: ctx.state,
     prefs: p.preferences,
     router: p.router,
     ready: () => p.ready(),
+    analytics: analyticsOf(ctx),
+  };
+}
+
+export function introDeps(ctx: AppContext): IntroDeps {
+  return {
+    ...preferenceScreenDeps(ctx),
     login: loginDeps(ctx),
     semDados: (id) => ctx.services.relogio.semDados(id),
     startPush: () => initPush(pushDeps(ctx), 'intro'),
-    analytics: analyticsOf(ctx),
     ads: { hideBanner: () => hideBanner(ctx), initAdIntro: () => initAdIntro(ctx) },
   };
 }
 
 export function settingsDeps(ctx: AppContext): ConfiguracoesDeps {
-  const p = ctx.platform;
-  return {
-    state: ctx.state,
-    prefs: p.preferences,
-    router: p.router,
-    ready: () => p.ready(),
-    analytics: analyticsOf(ctx),
-  };
+  return preferenceScreenDeps(ctx);
 }
 
 export function aboutDeps(ctx: AppContext): SobreDeps {
