@@ -14,6 +14,8 @@ const CONEXAO = {
 const PAULISTA = { lat: -23.56397, lon: -46.66215 };
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** The tasks that the work of a flush handed on (the fake clock starts them a millisecond later). */
+const handedOn = () => vi.advanceTimersByTimeAsync(1);
 
 const rota = (over: Record<string, unknown> = {}) => ({
   RouteId: '2105-10',
@@ -313,6 +315,8 @@ describe('routes', () => {
       });
     const { ctrl, map } = b.abre();
     await flush();
+    // the coloured line comes in a task after the route's
+    await handedOn();
     const [line] = map.multiColorPolylines();
     expect(line!.classes).toEqual([0, 4]);
     expect(line!.style).toMatchObject({ weight: 8, opacity: 0.8, lineCap: 'butt' });
@@ -343,6 +347,10 @@ describe('routes', () => {
     answerRoutes();
     await flush();
     expect(b.count(/speeds/)).toBe(1);
+    // the route is drawn in the answer's task, its speeds waiting in hand for the next one
+    expect(map.markers().length).toBeGreaterThan(0);
+    expect(map.multiColorPolylines()).toHaveLength(0);
+    await handedOn();
     expect(map.multiColorPolylines().map((l) => l.classes[0])).toEqual([2]);
     ctrl.leave();
   });

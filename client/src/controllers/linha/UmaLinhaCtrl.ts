@@ -126,8 +126,10 @@ export class UmaLinhaCtrl {
     void this.carregaFavoritas();
     deps.anuncios?.prepara();
     if (this.linhasSelecionadas.length > 0) {
-      this.lembraLinhas();
       this.adiantaCargas(adiantadas);
+      // The lines kept for the tab and the address wait for the next task: the screen is drawn in
+      // this one, which on a slow phone is long already.
+      this.parts.life.timeout(() => this.lembraLinhas(), 0);
     } else this.restauro = this.restauraLinhas();
   }
 

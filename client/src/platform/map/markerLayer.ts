@@ -78,6 +78,8 @@ export class MarkerCanvasLayer extends L.Layer {
   /** The canvas's size in CSS pixels. */
   private cssSize: [number, number] = [0, 0];
   private queued = false;
+  /** The canvas holds no pixels (sized anew, no marker met a drawing since): no clearing needed. */
+  private blank = true;
   /** What the next drawing covers: everything, or the box (layer pixels) that the changes touched. */
   private whole = true;
   private dirty: Box[] = [];
@@ -233,7 +235,9 @@ export class MarkerCanvasLayer extends L.Layer {
     this.canvas = canvas;
     this.access = access;
     this.ctx = canvas.getContext('2d');
-    this.reset();
+    // the first drawing at the next frame, not in the task that puts the layer on the map
+    this.place();
+    this.schedule();
     return this;
   }
 
@@ -296,6 +300,12 @@ export class MarkerCanvasLayer extends L.Layer {
 
   /** Puts the canvas over the map's view again and redraws it. */
   private reset(): void {
+    this.place();
+    this.draw();
+  }
+
+  /** Puts the canvas over the map's view (with its margin), to be drawn whole. */
+  private place(): void {
     this.geometry = undefined;
     const map = this.map;
     const { wrap, canvas } = this;
@@ -314,9 +324,9 @@ export class MarkerCanvasLayer extends L.Layer {
     this.cssSize = [w, h];
     canvas.width = Math.round(w * ratio);
     canvas.height = Math.round(h * ratio);
+    this.blank = true;
     this.whole = true;
     this.standInsStale = true;
-    this.draw();
   }
 
   /** Asks for a redraw of everything. */
@@ -379,7 +389,8 @@ export class MarkerCanvasLayer extends L.Layer {
       ctx.beginPath();
       ctx.rect(clip[0] - origin.x, clip[1] - origin.y, clip[2] - clip[0], clip[3] - clip[1]);
       ctx.clip();
-      ctx.clearRect(clip[0] - origin.x, clip[1] - origin.y, clip[2] - clip[0], clip[3] - clip[1]);
+      if (!this.blank)
+        ctx.clearRect(clip[0] - origin.x, clip[1] - origin.y, clip[2] - clip[0], clip[3] - clip[1]);
     }
     for (const m of this.ordered()) {
       count++;
@@ -387,6 +398,7 @@ export class MarkerCanvasLayer extends L.Layer {
       const b = this.boxOf(m, map, zoom, pixelOrigin);
       if (!meets(b, clip)) continue;
       const img = this.image(m.icon);
+      this.blank = false;
       if (img.complete && img.naturalWidth > 0)
         ctx.drawImage(img, b[0] - origin.x, b[1] - origin.y, m.icon.size[0], m.icon.size[1]);
     }
