@@ -65,7 +65,9 @@ describe('opening the line view', () => {
       })
       .on('GET', /location\/trip/, { status: 200, body: [parada(1)] });
     const ctrl = new UmaLinhaCtrl(b.deps);
+    // sent over the tasks after the screen's own
     await flush();
+    await handedOn();
     const asked = b.http.requests.map((r) => `${r.method} ${r.url}`);
     // the same line twice: one agency and one speed request, the stops of each line
     expect(asked).toEqual([
@@ -347,9 +349,7 @@ describe('routes', () => {
     answerRoutes();
     await flush();
     expect(b.count(/speeds/)).toBe(1);
-    // the route is drawn in the answer's task, its speeds waiting in hand for the next one
-    expect(map.markers().length).toBeGreaterThan(0);
-    expect(map.multiColorPolylines()).toHaveLength(0);
+    // the coloured line comes in a task after the route's
     await handedOn();
     expect(map.multiColorPolylines().map((l) => l.classes[0])).toEqual([2]);
     ctrl.leave();
