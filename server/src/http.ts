@@ -207,6 +207,16 @@ export function nonFiniteField(part: unknown, name = ''): string | undefined {
   return undefined;
 }
 
+/** How answers are compressed: brotli or gzip as the browser asks, answers of 1 KB and more. */
+export const COMPRESSION = {
+  encodings: ['br' as const, 'gzip' as const],
+  threshold: 1024,
+  // Answers up to 64 KB are compressed in one call: the stream pipeline costs several times more.
+  syncThreshold: 65536,
+  // Quality 11 (the default) costs too much for answers compressed on the fly.
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+};
+
 /**
  * The hooks every answer goes through: the security headers, compression, the refusal of infinite
  * numbers, the closing of connections once the server stops, the cap on half-sent requests.
@@ -245,10 +255,5 @@ export async function hardenHttp(app: FastifyInstance, config: ServerConfig) {
     done();
   });
 
-  await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    // Quality 11 (the default) costs too much for answers compressed on the fly.
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
-  });
+  await app.register(fastifyCompress, COMPRESSION);
 }
