@@ -13,7 +13,8 @@
  *                                      the hello-world listens on the port below it;
  *                                      SERVER_BENCH_WORKERS=4 load-generator threads;
  *                                      SERVER_BENCH_ONLY=buses|eta|near one endpoint;
- *                                      SERVER_BENCH_PROFILE=<folder> the server's CPU profile)
+ *                                      SERVER_BENCH_PROFILE=<folder> the server's CPU profile;
+ *                                      SERVER_BENCH_SERVER=<folder> another checkout's server)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -27,7 +28,8 @@ import { figure } from './report';
 import { FIVE_LINES } from './sampleLines';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const serverDir = resolve(here, '..', 'server');
+/** The server measured: this checkout's, or another's (`SERVER_BENCH_SERVER=<its server folder>`). */
+const serverDir = resolve(process.env.SERVER_BENCH_SERVER ?? resolve(here, '..', 'server'));
 const seconds = Number(process.env.SERVER_BENCH_SECONDS ?? 10);
 const PORT = Number(process.env.SERVER_BENCH_PORT ?? 8199);
 const HOST = '127.0.0.1';

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { constants as zlibConstants } from 'node:zlib';
-import fastifyCompress from '@fastify/compress';
 import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import pino from 'pino';
@@ -207,18 +206,18 @@ export function nonFiniteField(part: unknown, name = ''): string | undefined {
   return undefined;
 }
 
-/** How answers are compressed: brotli or gzip as the browser asks, answers of 1 KB and more. */
+/** How the built client's files are compressed: brotli or gzip as the browser asks, from 1 KB. */
 export const COMPRESSION = {
   encodings: ['br' as const, 'gzip' as const],
   threshold: 1024,
-  // Answers up to 64 KB are compressed in one call: the stream pipeline costs several times more.
+  // Files up to 64 KB are compressed in one call: the stream pipeline costs several times more.
   syncThreshold: 65536,
   // Quality 11 (the default) costs too much for answers compressed on the fly.
   brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
 };
 
 /**
- * The hooks every answer goes through: the security headers, compression, the refusal of infinite
+ * The hooks every answer goes through: the security headers, the refusal of infinite
  * numbers, the closing of connections once the server stops, the cap on half-sent requests.
  */
 export async function hardenHttp(app: FastifyInstance, config: ServerConfig) {
@@ -254,6 +253,4 @@ export async function hardenHttp(app: FastifyInstance, config: ServerConfig) {
     reply.headers(security);
     done();
   });
-
-  await app.register(fastifyCompress, COMPRESSION);
 }
