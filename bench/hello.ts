@@ -1,12 +1,11 @@
 // A bare Fastify hello-world, the yardstick of the servers' figures: what this machine gives one
 // Node process that answers a small JSON object and does nothing else. Its `/constant` route
 // answers, as a constant, the bytes last put there (`PUT /constant`), compressed as the server
-// compresses: what Fastify alone costs to send an answer as long as a real one, the ceiling of a
-// route that computes it.
+// compresses its API answers: what Fastify alone costs to send an answer as long as a real one,
+// the ceiling of a route that computes it for each request.
 //   PORT=8238 node --import tsx bench/hello.ts
-import fastifyCompress from '@fastify/compress';
 import Fastify from 'fastify';
-import { COMPRESSION } from '../server/src/http.js';
+import { compressAnswers } from '../server/src/compression.js';
 
 const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
 app.get('/', async () => ({ hello: 'world' }));
@@ -18,7 +17,7 @@ app.put<{ Body: string }>('/constant', async (req) => {
 });
 // Compression in a context of its own: the hello-world itself runs no hook.
 await app.register(async (compressed) => {
-  await compressed.register(fastifyCompress, COMPRESSION);
+  compressAnswers(compressed);
   compressed.route({
     method: ['GET', 'POST'],
     url: '/constant',

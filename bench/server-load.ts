@@ -13,6 +13,7 @@
  *                                      the hello-world listens on the port below it;
  *                                      SERVER_BENCH_WORKERS=4 load-generator threads;
  *                                      SERVER_BENCH_ONLY=buses|eta|near one endpoint;
+ *                                      SERVER_BENCH_SPREAD=100 distinct requests each;
  *                                      SERVER_BENCH_PROFILE=<folder> the server's CPU profile;
  *                                      SERVER_BENCH_SERVER=<folder> another checkout's server)
  */
@@ -33,7 +34,7 @@ const serverDir = resolve(process.env.SERVER_BENCH_SERVER ?? resolve(here, '..',
 const seconds = Number(process.env.SERVER_BENCH_SECONDS ?? 10);
 const PORT = Number(process.env.SERVER_BENCH_PORT ?? 8199);
 const HOST = '127.0.0.1';
-/** A weekday morning: buses on every line, the same figures run after run. */
+/** A weekday morning: buses on every line, the same figures run after run (the clock runs from there). */
 const CLOCK = '2024-05-15T08:00:00-03:00';
 const SP_FEEDS = '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip';
 
@@ -53,10 +54,9 @@ console.log(
 );
 if (failed.length) console.log(`  not loaded: ${failed.map((r) => `${r.name} (${r.error})`).join(', ')}`);
 
-// The busiest São Paulo stop, for the estimate request.
+// The São Paulo feeds, for the requests' line sets, stops and places.
 const sp = network.regions.get(1);
 if (!sp) throw new Error('the São Paulo feeds are needed for this benchmark');
-const busiest = [...sp.stops.values()].sort((a, b) => b.lines.length - a.lines.length || a.id - b.id)[0]!;
 
 // 2. The server, as `npm start` runs it, on the São Paulo feeds.
 const state = mkdtempSync(join(tmpdir(), 'zelvano-bench-'));
@@ -75,6 +75,8 @@ const server: ChildProcess = spawn(
       HOST,
       ZELVANO_FEEDS: SP_FEEDS,
       ZELVANO_CLOCK: CLOCK,
+      // The live moment moves on each second, as on the real clock.
+      ZELVANO_CLOCK_RUNS: 'true',
       ZELVANO_STATE: state,
       CLIENT_DIR: '/nonexistent',
     },
@@ -132,7 +134,8 @@ const spread = <T>(xs: readonly T[], n: number) =>
   xs.filter((_, i) => i % Math.max(1, Math.floor(xs.length / n)) === 0).slice(0, n);
 
 // A spread of distinct requests, as many riders across the region send them: line sets made of lines
-// that have buses at that hour, the stops served by most lines, places all over the region.
+// that have buses at that hour, stops served by several lines, places all over the region.
+const SPREAD = Number(process.env.SERVER_BENCH_SPREAD ?? 100);
 type LineRef = (typeof FIVE_LINES)[number];
 const candidates: LineRef[] = spread(
   sp.lines.filter((l) => l.routeType === 3),
@@ -143,30 +146,33 @@ const candidates: LineRef[] = spread(
   Agency: l.agency,
   Direction: l.direction,
 }));
-const withBuses: { Buses: unknown[] }[] = await (
-  await fetch(`http://${HOST}:${PORT}/api/bus/buses`, {
-    method: 'POST',
-    body: JSON.stringify(candidates.slice(0, 50)),
-    headers: { 'content-type': 'application/json' },
-  })
-).json();
-const running = candidates.slice(0, 50).filter((_, i) => withBuses[i]!.Buses.length > 0);
+const running: LineRef[] = [];
+for (let i = 0; i < candidates.length; i += 50) {
+  const batch = candidates.slice(i, i + 50);
+  const answer: { Buses: unknown[] }[] = await (
+    await fetch(`http://${HOST}:${PORT}/api/bus/buses`, {
+      method: 'POST',
+      body: JSON.stringify(batch),
+      headers: { 'content-type': 'application/json' },
+    })
+  ).json();
+  running.push(...batch.filter((_, k) => answer[k]!.Buses.length > 0));
+}
 const lineSets = [
   FIVE_LINES,
-  ...Array.from({ length: 15 }, (_, k) =>
+  ...Array.from({ length: SPREAD - 1 }, (_, k) =>
     Array.from({ length: 1 + (k % 5) }, (_, j) => running[(k * 3 + j * 7) % running.length]!),
   ),
 ];
 const etaStops = spread(
-  [...sp.stops.values()]
-    .filter((s) => s.lines.length >= 4)
-    .sort((a, b) => b.lines.length - a.lines.length || a.id - b.id),
-  24,
+  [...sp.stops.values()].filter((s) => s.lines.length >= 2).sort((a, b) => a.id - b.id),
+  SPREAD,
 );
 const places = spread(
   [...sp.stops.values()].sort((a, b) => a.id - b.id),
-  24,
+  SPREAD,
 ).map((s) => `${(s.lat + 0.0013).toFixed(6)}/${(s.lon - 0.0011).toFixed(6)}`);
+const lineCounts = etaStops.map((s) => s.lines.length);
 
 interface Case {
   key: string;
@@ -176,7 +182,7 @@ interface Case {
 const cases: Case[] = [
   {
     key: 'buses',
-    name: `POST /api/bus/buses (${lineSets.length} line sets of 1 to 5 lines, the first the 5 sample lines)`,
+    name: `POST /api/bus/buses (${lineSets.length} line sets of 1 to 5 of ${running.length} lines, the first the 5 sample lines)`,
     requests: lineSets.map((set) => ({
       method: 'POST',
       path: '/api/bus/buses',
@@ -186,7 +192,7 @@ const cases: Case[] = [
   },
   {
     key: 'eta',
-    name: `GET /api/eta/stop/:id (${etaStops.length} stops, ${etaStops.at(-1)!.lines.length} to ${busiest.lines.length} lines each)`,
+    name: `GET /api/eta/stop/:id (${etaStops.length} stops, ${Math.min(...lineCounts)} to ${Math.max(...lineCounts)} lines each)`,
     requests: etaStops.map((s) => ({ method: 'GET', path: `/api/eta/stop/${s.id}`, headers: PHONE_HEADERS })),
   },
   {
@@ -281,7 +287,13 @@ try {
   }
 } finally {
   hello.kill('SIGTERM');
+  const stopped = new Promise((done) => server.once('exit', done));
   server.kill('SIGTERM');
-  if (profileDir) await new Promise((done) => server.once('exit', done));
+  await stopped;
+  // What the server says when it stops about the answers it kept for their live moment.
+  for (const line of readFileSync(join(state, 'server.log'), 'utf8').split('\n')) {
+    const msg = line.startsWith('{') ? (JSON.parse(line) as { msg?: string }).msg : undefined;
+    if (msg?.startsWith('Live answers')) figure(`Server: ${msg}`, '');
+  }
   rmSync(state, { recursive: true, force: true });
 }
