@@ -72,6 +72,23 @@ describe('live answers kept for their moment', () => {
     await Promise.all(Object.values(fresh).map((a) => a.close()));
   });
 
+  it('keep no answer whose moment changed while it was computed', async () => {
+    const app = await fixtureApp();
+    const reference = await fixtureApp();
+    const req = requests[2]![1];
+    // The moment is read before the route and after it: here the route and the read after it see
+    // a later one; then the clock stays at the first.
+    let reads = 0;
+    let settled = false;
+    app.live.clock.now = () => (settled || reads++ === 0 ? AT : LATER);
+    const later = await sent(app, req, undefined);
+    settled = true;
+    const atFirst = await sent(app, req, undefined);
+    expect(atFirst).toEqual(await sent(reference, req, undefined));
+    expect(atFirst.body).not.toBe(later.body);
+    await Promise.all([app.close(), reference.close()]);
+  });
+
   it('say in the log, when the server stops, how many requests they served', async () => {
     await cached.close();
     const lines = log.map((l) => JSON.parse(l).msg as string);

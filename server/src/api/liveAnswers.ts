@@ -98,7 +98,14 @@ export function keptLiveAnswers(app: FastifyInstance, route: string) {
       done: (err: Error | null, value?: unknown) => void,
     ) {
       const mine = pending.get(req);
-      if (mine && reply.statusCode === 200 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+      // Kept only if the moment is still the one it began in, so the route's own reading of the
+      // clock, between the two, was in it too.
+      if (
+        mine &&
+        reply.statusCode === 200 &&
+        (typeof payload === 'string' || Buffer.isBuffer(payload)) &&
+        app.live.moment(app.live.clock.now()) === mine.moment
+      ) {
         const encoding = reply.getHeader('content-encoding');
         const vary = reply.getHeader('vary');
         answers.keep(mine.key, mine.moment, {
