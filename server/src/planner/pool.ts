@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { createRequire } from 'node:module';
-import { availableParallelism } from 'node:os';
-import { pathToFileURL } from 'node:url';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { serialize } from 'node:v8';
+import { buildSync } from 'esbuild';
 import { Piscina } from 'piscina';
 import type { PlannerSource, PlanQuery } from './answer.js';
 import type { SharedPredictions } from './livePredictions.js';
@@ -30,13 +32,33 @@ export class PlannerBusyError extends Error {
   }
 }
 
-/** The worker module and the flags its thread needs (a TypeScript source runs through tsx). */
-function workerEntry(): { filename: string; execArgv?: string[] } {
+const piscinaModule = fileURLToPath(import.meta.resolve('piscina'));
+
+/**
+ * The worker module as plain JavaScript with no loader flags. A TypeScript source (the server runs
+ * through tsx) is bundled once into one module in a temporary folder: a thread that loaded it through
+ * tsx would start the loader's own thread and keep its code, about 15 MB more per thread.
+ */
+function workerEntry(): { filename: string; dispose(): void } {
   const ts = import.meta.url.endsWith('.ts');
-  const filename = new URL(ts ? './worker.ts' : './worker.js', import.meta.url).href;
-  if (!ts) return { filename };
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return { filename, execArgv: ['--import', tsx] };
+  const source = fileURLToPath(new URL(ts ? './worker.ts' : './worker.js', import.meta.url));
+  if (!ts) return { filename: source, dispose() {} };
+  const dir = mkdtempSync(join(tmpdir(), 'zelvano-planner-'));
+  const filename = join(dir, 'worker.mjs');
+  buildSync({
+    entryPoints: [source],
+    outfile: filename,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'silent',
+    // Piscina itself is imported where it is installed, not copied in: a result is moved only when
+    // marked by the same instance of it that the thread runs.
+    alias: { piscina: piscinaModule },
+    external: [piscinaModule],
+  });
+  return { filename, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /**
@@ -47,13 +69,17 @@ function workerEntry(): { filename: string; execArgv?: string[] } {
  */
 export class PlannerPool {
   private readonly pool: Piscina;
+  private readonly entry: ReturnType<typeof workerEntry>;
 
   constructor(sources: readonly PlannerSource[], opts: PlannerPoolOptions) {
     const bytes = serialize(sources);
     const shared = new SharedArrayBuffer(bytes.length);
     new Uint8Array(shared).set(bytes);
+    this.entry = workerEntry();
     this.pool = new Piscina({
-      ...workerEntry(),
+      filename: this.entry.filename,
+      // Not the server's own flags (its TypeScript loader among them): the module is plain JavaScript.
+      execArgv: [],
       // The pool's own channel on which its threads hand one another the timetables they build.
       workerData: { sources: shared, timetableChannel: `zelvano-planner-timetables-${randomUUID()}` },
       minThreads: opts.threads,
@@ -65,8 +91,8 @@ export class PlannerPool {
     });
   }
 
-  /** The answer to a query as JSON text; rejects with PlannerBusyError when the queue is full. */
-  async plan(query: PlanQuery, now: number, predictions?: SharedPredictions): Promise<string> {
+  /** The answer to a query as UTF-8 JSON; rejects with PlannerBusyError when the queue is full. */
+  async plan(query: PlanQuery, now: number, predictions?: SharedPredictions): Promise<Uint8Array> {
     if (this.pool.queueSize >= this.pool.options.maxQueue) throw new PlannerBusyError();
     return this.pool.run({ query, now, predictions });
   }
@@ -81,5 +107,6 @@ export class PlannerPool {
 
   async close(): Promise<void> {
     await this.pool.close({ force: true });
+    this.entry.dispose();
   }
 }
