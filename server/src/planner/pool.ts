@@ -18,6 +18,16 @@ export const defaultPlannerThreads = () => Math.max(1, availableParallelism() - 
  */
 const YOUNG_GENERATION_MB = 8;
 
+/**
+ * Each thread's old generation, MB, from the size of the serialised sources it builds its networks
+ * from. A thread keeps ~5 MB of its own plus ~4.5 bytes per byte of them (São Paulo: 1.5 MB of
+ * sources, 11 MB kept; the three sample regions: 4.2 MB, 21 MB). With V8's default limit (a share of
+ * the machine's memory, gigabytes) a thread lets ~40 MB of garbage pile up before it collects;
+ * with about twice what it keeps it collects sooner, and answers no slower. A query's own objects
+ * take little: its times are in arrays reused from one query to the next.
+ */
+export const oldGenerationMb = (sourceBytes: number) => Math.ceil(16 + (6 * sourceBytes) / 1048576);
+
 export interface PlannerPoolOptions {
   threads: number;
   /** Queries that may wait for a thread; one more is refused (`PlannerBusyError`). */
@@ -85,7 +95,10 @@ export class PlannerPool {
       minThreads: opts.threads,
       maxThreads: opts.threads,
       maxQueue: opts.queue,
-      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+      resourceLimits: {
+        maxYoungGenerationSizeMb: YOUNG_GENERATION_MB,
+        maxOldGenerationSizeMb: oldGenerationMb(bytes.length),
+      },
       // Threads stay up: building a region's network again costs more than keeping it.
       idleTimeout: Number.POSITIVE_INFINITY,
     });
