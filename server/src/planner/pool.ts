@@ -14,9 +14,10 @@ export const defaultPlannerThreads = () => Math.max(1, availableParallelism() - 
 
 /**
  * Each thread's young generation, MB. A search makes short-lived objects only; V8's default (32 MB
- * reserved per thread) is mostly room for garbage that 8 MB collects as well, about 24 MB less per thread.
+ * reserved per thread) is mostly room for garbage that 4 MB collects as well: 8 threads on the São
+ * Paulo feeds spent the same CPU per answer with 4 MB as with 8 (6.7–7.0 ms), in ~30 MB less.
  */
-const YOUNG_GENERATION_MB = 8;
+const YOUNG_GENERATION_MB = 4;
 
 /**
  * Each thread's old generation, MB, from the size of the serialised sources it builds its networks
