@@ -1,15 +1,24 @@
 /**
  * Transit server under load: start-up on all sample feeds (time, resident memory), then autocannon
- * at 100 connections against the live endpoints on the São Paulo feeds at the default log level (its
- * log written to a file, as a service's journal takes it), each beside a bare Fastify hello-world
- * measured the same way on this machine, and beside the same bytes answered as a constant by that
- * hello-world (the ceiling for an answer that long). Prints figures; asserts nothing.
+ * at 100 connections from several load-generator threads against the live endpoints on the São
+ * Paulo feeds at the default log level (its log written to a file, as a service's journal takes
+ * it), each beside a bare Fastify hello-world measured the same way on this machine, and beside the
+ * same bytes answered as a constant by that hello-world (the ceiling for an answer that long). Every
+ * request carries the headers a phone's browser sends (Accept-Encoding among them), and each
+ * endpoint gets a spread of distinct requests (line sets, stops, places across the region). Each
+ * figure says how busy the measured server's main thread was: near 100% the server, not the load
+ * generator, is the limit. Prints figures; asserts nothing.
  *
  *   npm run -w bench server-load      (SERVER_BENCH_SECONDS=10, SERVER_BENCH_PORT=8199 by default;
- *                                      the hello-world listens on the port below it)
+ *                                      the hello-world listens on the port below it;
+ *                                      SERVER_BENCH_WORKERS=4 load-generator threads;
+ *                                      SERVER_BENCH_ONLY=buses|eta|near one endpoint;
+ *                                      SERVER_BENCH_SPREAD=100 distinct requests each;
+ *                                      SERVER_BENCH_PROFILE=<folder> the server's CPU profile;
+ *                                      SERVER_BENCH_SERVER=<folder> another checkout's server)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,11 +29,12 @@ import { figure } from './report';
 import { FIVE_LINES } from './sampleLines';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const serverDir = resolve(here, '..', 'server');
+/** The server measured: this checkout's, or another's (`SERVER_BENCH_SERVER=<its server folder>`). */
+const serverDir = resolve(process.env.SERVER_BENCH_SERVER ?? resolve(here, '..', 'server'));
 const seconds = Number(process.env.SERVER_BENCH_SECONDS ?? 10);
 const PORT = Number(process.env.SERVER_BENCH_PORT ?? 8199);
 const HOST = '127.0.0.1';
-/** A weekday morning: buses on every line, the same figures run after run. */
+/** A weekday morning: buses on every line, the same figures run after run (the clock runs from there). */
 const CLOCK = '2024-05-15T08:00:00-03:00';
 const SP_FEEDS = '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip';
 
@@ -44,28 +54,35 @@ console.log(
 );
 if (failed.length) console.log(`  not loaded: ${failed.map((r) => `${r.name} (${r.error})`).join(', ')}`);
 
-// The busiest São Paulo stop, for the estimate request.
+// The São Paulo feeds, for the requests' line sets, stops and places.
 const sp = network.regions.get(1);
 if (!sp) throw new Error('the São Paulo feeds are needed for this benchmark');
-const busiest = [...sp.stops.values()].sort((a, b) => b.lines.length - a.lines.length || a.id - b.id)[0]!;
 
 // 2. The server, as `npm start` runs it, on the São Paulo feeds.
 const state = mkdtempSync(join(tmpdir(), 'zelvano-bench-'));
 const startAt = performance.now();
 const log = openSync(join(state, 'server.log'), 'w');
-const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: serverDir,
-  env: {
-    ...process.env,
-    PORT: String(PORT),
-    HOST,
-    ZELVANO_FEEDS: SP_FEEDS,
-    ZELVANO_CLOCK: CLOCK,
-    ZELVANO_STATE: state,
-    CLIENT_DIR: '/nonexistent',
+/** A folder to write the server's CPU profile into (`node --cpu-prof`, written when it stops). */
+const profileDir = process.env.SERVER_BENCH_PROFILE;
+const server: ChildProcess = spawn(
+  process.execPath,
+  [...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), '--import', 'tsx', 'src/main.ts'],
+  {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST,
+      ZELVANO_FEEDS: SP_FEEDS,
+      ZELVANO_CLOCK: CLOCK,
+      // The live moment moves on each second, as on the real clock.
+      ZELVANO_CLOCK_RUNS: 'true',
+      ZELVANO_STATE: state,
+      CLIENT_DIR: '/nonexistent',
+    },
+    stdio: ['ignore', log, 'inherit'],
   },
-  stdio: ['ignore', log, 'inherit'],
-});
+);
 await answering(`http://${HOST}:${PORT}/api/status`);
 figure(
   `Server start on the São Paulo feeds (process start to answering): ${(performance.now() - startAt).toFixed(0)} ms`,
@@ -91,45 +108,158 @@ async function answering(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-const cases: { name: string; path: string; opts: Partial<autocannon.Options> }[] = [
-  {
-    name: 'POST /api/bus/buses (5 lines)',
-    path: '/api/bus/buses',
-    opts: {
+/** What a phone's browser sends with each of the app's requests (same-origin `fetch`). */
+const PHONE_HEADERS: Record<string, string> = {
+  accept: '*/*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'pt-BR,pt;q=0.9,en-US;q=0.8,en;q=0.7',
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  referer: `http://${HOST}:${PORT}/`,
+  'sec-ch-ua': '"Google Chrome";v="131", "Chromium";v="131", "Not_A Brand";v="24"',
+  'sec-ch-ua-mobile': '?1',
+  'sec-ch-ua-platform': '"Android"',
+  'sec-fetch-dest': 'empty',
+  'sec-fetch-mode': 'cors',
+  'sec-fetch-site': 'same-origin',
+};
+const POST_HEADERS = {
+  ...PHONE_HEADERS,
+  'content-type': 'application/json',
+  origin: `http://${HOST}:${PORT}`,
+};
+
+/** Every `step`-th item of `xs`, at most `n`: a spread over the whole list. */
+const spread = <T>(xs: readonly T[], n: number) =>
+  xs.filter((_, i) => i % Math.max(1, Math.floor(xs.length / n)) === 0).slice(0, n);
+
+// A spread of distinct requests, as many riders across the region send them: line sets made of lines
+// that have buses at that hour, stops served by several lines, places all over the region.
+const SPREAD = Number(process.env.SERVER_BENCH_SPREAD ?? 100);
+type LineRef = (typeof FIVE_LINES)[number];
+const candidates: LineRef[] = spread(
+  sp.lines.filter((l) => l.routeType === 3),
+  400,
+).map((l) => ({
+  AgencyRouteId: l.agencyRouteId,
+  RouteId: l.routeId,
+  Agency: l.agency,
+  Direction: l.direction,
+}));
+const running: LineRef[] = [];
+for (let i = 0; i < candidates.length; i += 50) {
+  const batch = candidates.slice(i, i + 50);
+  const answer: { Buses: unknown[] }[] = await (
+    await fetch(`http://${HOST}:${PORT}/api/bus/buses`, {
       method: 'POST',
-      body: JSON.stringify(FIVE_LINES),
+      body: JSON.stringify(batch),
       headers: { 'content-type': 'application/json' },
-    },
+    })
+  ).json();
+  running.push(...batch.filter((_, k) => answer[k]!.Buses.length > 0));
+}
+const lineSets = [
+  FIVE_LINES,
+  ...Array.from({ length: SPREAD - 1 }, (_, k) =>
+    Array.from({ length: 1 + (k % 5) }, (_, j) => running[(k * 3 + j * 7) % running.length]!),
+  ),
+];
+const etaStops = spread(
+  [...sp.stops.values()].filter((s) => s.lines.length >= 2).sort((a, b) => a.id - b.id),
+  SPREAD,
+);
+const places = spread(
+  [...sp.stops.values()].sort((a, b) => a.id - b.id),
+  SPREAD,
+).map((s) => `${(s.lat + 0.0013).toFixed(6)}/${(s.lon - 0.0011).toFixed(6)}`);
+const lineCounts = etaStops.map((s) => s.lines.length);
+
+interface Case {
+  key: string;
+  name: string;
+  requests: autocannon.Request[];
+}
+const cases: Case[] = [
+  {
+    key: 'buses',
+    name: `POST /api/bus/buses (${lineSets.length} line sets of 1 to 5 of ${running.length} lines, the first the 5 sample lines)`,
+    requests: lineSets.map((set) => ({
+      method: 'POST',
+      path: '/api/bus/buses',
+      body: JSON.stringify(set),
+      headers: POST_HEADERS,
+    })),
   },
   {
-    name: `GET /api/eta/stop/${busiest.id} (${busiest.lines.length} lines)`,
-    path: `/api/eta/stop/${busiest.id}`,
-    opts: {},
+    key: 'eta',
+    name: `GET /api/eta/stop/:id (${etaStops.length} stops, ${Math.min(...lineCounts)} to ${Math.max(...lineCounts)} lines each)`,
+    requests: etaStops.map((s) => ({ method: 'GET', path: `/api/eta/stop/${s.id}`, headers: PHONE_HEADERS })),
   },
   {
-    name: 'GET /api/near/coordinate/-23.5505/-46.6333/stops',
-    path: '/api/near/coordinate/-23.5505/-46.6333/stops',
-    opts: {},
+    key: 'near',
+    name: `GET /api/near/coordinate/:lat/:lon/stops (${places.length} places)`,
+    requests: places.map((p) => ({
+      method: 'GET',
+      path: `/api/near/coordinate/${p}/stops`,
+      headers: PHONE_HEADERS,
+    })),
   },
 ];
 
-/** Requests per second at 100 connections, after two seconds of warm-up (JIT, caches) not counted. */
-async function measure(url: string, opts: Partial<autocannon.Options>): Promise<autocannon.Result> {
-  await autocannon({ url, connections: 100, duration: 2, ...opts });
-  return autocannon({ url, connections: 100, duration: seconds, ...opts });
+/** Load generators: enough that the server, not autocannon, is what limits the figures. */
+const WORKERS = Number(process.env.SERVER_BENCH_WORKERS ?? 4);
+
+/** Seconds of CPU a process's main thread has used (utime + stime of its own task). */
+function mainThreadCpu(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface Measured {
+  result: autocannon.Result;
+  /** Share of one core the server's main thread used meanwhile (1: the server is the limit). */
+  busy: number;
+}
+
+/**
+ * Requests per second at 100 connections from `WORKERS` load-generator threads, after two seconds of
+ * warm-up (JIT, caches) not counted, with the server's main-thread CPU share meanwhile.
+ */
+async function measure(url: string, pid: number, opts: Partial<autocannon.Options>): Promise<Measured> {
+  const base = { url, connections: 100, workers: WORKERS, ...opts };
+  await autocannon({ ...base, duration: 2 });
+  const cpu0 = mainThreadCpu(pid);
+  const t0 = performance.now();
+  const result = await autocannon({ ...base, duration: seconds });
+  return { result, busy: (mainThreadCpu(pid) - cpu0) / ((performance.now() - t0) / 1000) };
 }
 
 try {
-  // The yardstick before and after each endpoint: the machine is shared, its speed moves.
-  const yardstick = () => measure(`http://${HOST}:${PORT - 1}/`, {});
-  for (const c of cases) {
-    const url = `http://${HOST}:${PORT}${encodeURI(c.path)}`;
-    // The same bytes answered as a constant by a bare Fastify route: the ceiling for an answer this long.
+  // The yardstick before and after each endpoint: the machine is shared, its speed moves. It gets
+  // the phone's headers too: parsing them is work every request costs.
+  const yardstick = () => measure(`http://${HOST}:${PORT - 1}/`, hello.pid!, { headers: PHONE_HEADERS });
+  const line = (what: string, m: Measured, helloRps?: number) => {
+    const rps = m.result.requests.average;
+    const errors = m.result.errors + m.result.non2xx;
+    return (
+      `${what}: ${rps.toFixed(0)} requests/s` +
+      (helloRps ? ` = ${(rps / helloRps).toFixed(2)}× hello-world (${helloRps.toFixed(0)}/s)` : '') +
+      `, latency p50 ${m.result.latency.p50} ms, p99 ${m.result.latency.p99} ms, server main thread ${(m.busy * 100).toFixed(0)}% busy` +
+      (errors ? `, ${errors} errors/non-2xx` : '')
+    );
+  };
+  // `SERVER_BENCH_ONLY=buses` (or eta, near) measures that endpoint alone.
+  const only = process.env.SERVER_BENCH_ONLY;
+  for (const c of cases.filter((k) => !only || k.key === only)) {
+    // The same bytes as the first request's answer, answered as a constant by a bare Fastify route
+    // (compressed as the server compresses): the ceiling for an answer this long.
+    const first = c.requests[0]!;
     const sample = await (
-      await fetch(url, {
-        method: c.opts.method,
-        body: c.opts.body as string | undefined,
-        headers: c.opts.headers as Record<string, string> | undefined,
+      await fetch(`http://${HOST}:${PORT}${first.path}`, {
+        method: first.method,
+        body: first.body as string | undefined,
+        headers: first.headers as Record<string, string>,
       })
     ).text();
     await fetch(`http://${HOST}:${PORT - 1}/constant`, {
@@ -138,24 +268,32 @@ try {
       headers: { 'content-type': 'text/plain' },
     });
     const before = await yardstick();
-    const result = await measure(url, c.opts);
-    const constant = await measure(`http://${HOST}:${PORT - 1}/constant`, c.opts);
+    const result = await measure(`http://${HOST}:${PORT}`, server.pid!, { requests: c.requests });
+    const constant = await measure(`http://${HOST}:${PORT - 1}/constant`, hello.pid!, {
+      method: first.method,
+      body: first.body,
+      headers: first.headers,
+    });
     const after = await yardstick();
-    const helloRps = (before.requests.average + after.requests.average) / 2;
-    const rps = result.requests.average;
-    const errors = result.errors + result.non2xx;
+    const helloRps = (before.result.requests.average + after.result.requests.average) / 2;
+    console.log(line('  hello-world before', before));
+    console.log(line('  hello-world after', after));
+    figure(line(c.name, result, helloRps), '≥ 0.5× hello-world, p99 ≤ 20 ms');
     figure(
-      `${c.name}: ${rps.toFixed(0)} requests/s = ${(rps / helloRps).toFixed(2)}× hello-world (${helloRps.toFixed(0)}/s), latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +
-        (errors ? `, ${errors} errors/non-2xx` : ''),
-      '≥ 0.5× hello-world, p99 ≤ 20 ms',
-    );
-    figure(
-      `  the same ${Buffer.byteLength(sample)} bytes answered as a constant: ${constant.requests.average.toFixed(0)} requests/s = ${(constant.requests.average / helloRps).toFixed(2)}× hello-world; the endpoint reaches ${(rps / constant.requests.average).toFixed(2)}× that ceiling`,
+      line(`  the same ${Buffer.byteLength(sample)} bytes answered as a constant`, constant, helloRps) +
+        `; the endpoint reaches ${(result.result.requests.average / constant.result.requests.average).toFixed(2)}× that ceiling`,
       '',
     );
   }
 } finally {
   hello.kill('SIGTERM');
+  const stopped = new Promise((done) => server.once('exit', done));
   server.kill('SIGTERM');
+  await stopped;
+  // What the server says when it stops about the answers it kept for their live moment.
+  for (const line of readFileSync(join(state, 'server.log'), 'utf8').split('\n')) {
+    const msg = line.startsWith('{') ? (JSON.parse(line) as { msg?: string }).msg : undefined;
+    if (msg?.startsWith('Live answers')) figure(`Server: ${msg}`, '');
+  }
   rmSync(state, { recursive: true, force: true });
 }

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { type AuthOptions, authPlugin } from './accounts/auth.js';
@@ -7,12 +8,13 @@ import { type AlertsPluginOptions, alertRoutes } from './alerts/routes.js';
 import { gtfsRtRoutes } from './api/gtfsRt.js';
 import { transitRoutes } from './api/index.js';
 import { tooLargeMessage } from './bodyLimits.js';
+import { compressAnswers } from './compression.js';
 import { hasSampleData, type ServerConfig } from './config.js';
 import { favoritesRoutes } from './favorites/routes.js';
 import type { Network } from './feed/model.js';
 import { feedSources, loadNetwork } from './feed/network.js';
 import { HealthChecks } from './health.js';
-import { hardenHttp, httpOptions, type LogTarget, staticCacheControl } from './http.js';
+import { COMPRESSION, hardenHttp, httpOptions, type LogTarget, staticCacheControl } from './http.js';
 import { createLive, type Live } from './live/index.js';
 import { plannerRoutes } from './planner/routes.js';
 import { pushRoutes } from './push/routes.js';
@@ -120,10 +122,12 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
 
   // API route plugins (one line each); no answer of theirs is kept by a cache unless it says so.
   await app.register(async (api) => {
-    api.addHook('onSend', (_req, reply, payload, done) => {
-      if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-      done(null, payload);
+    // Set before the route runs: a route that lets a cache keep its answer sets its own.
+    api.addHook('onRequest', (_req, reply, done) => {
+      reply.header('Cache-Control', 'no-store');
+      done();
     });
+    compressAnswers(api);
     await api.register(transitRoutes, { prefix: '/api' });
     await api.register(gtfsRtRoutes);
     await api.register(plannerRoutes);
@@ -131,14 +135,17 @@ export async function buildApp({ config, logger = false, network }: AppOptions):
   });
 
   if (existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        // The HTML, the service worker and the manifest are revalidated every time (ETag).
-        reply.header('Cache-Control', staticCacheControl(path));
-      },
+    await app.register(async (web) => {
+      await web.register(fastifyCompress, COMPRESSION);
+      await web.register(fastifyStatic, {
+        root: config.clientDir,
+        prefix: '/',
+        cacheControl: false,
+        setHeaders: (reply, path) => {
+          // The HTML, the service worker and the manifest are revalidated every time (ETag).
+          reply.header('Cache-Control', staticCacheControl(path));
+        },
+      });
     });
   } else {
     app.get('/', async (_req, reply) =>

@@ -33,6 +33,8 @@ export interface ServerConfig {
   maxFeedBytes?: number;
   /** Fixed simulation clock (ISO 8601 instant, e.g. 2024-05-15T08:00:00-03:00); unset: the real clock. */
   clock?: string;
+  /** The clock starts at `clock` and runs from then on, instead of staying there. */
+  clockRuns?: boolean;
   /** Fixed service date (YYYY-MM-DD) whose timetable is served; unset: the clock's local date. */
   serviceDate?: string;
   /** JSON file with operator-set agency and rail statuses. */
@@ -144,6 +146,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     feeds: env.ZELVANO_FEEDS || undefined,
     maxFeedBytes: megabytes(env.ZELVANO_FEED_MAX_MB) ?? DEFAULT_MAX_FEED_BYTES,
     clock: env.ZELVANO_CLOCK || undefined,
+    clockRuns: env.ZELVANO_CLOCK_RUNS === 'true' || env.ZELVANO_CLOCK_RUNS === '1',
     serviceDate: env.ZELVANO_SERVICE_DATE || undefined,
     statusFile: env.ZELVANO_STATUS_FILE || undefined,
     realtime: {

@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureApp, fixtureConfig, fixtureNetwork } from './api/testApp.js';
 import { buildApp } from './app.js';
-import { nonFiniteField } from './http.js';
+import { LazyRequestLogger, nonFiniteField } from './http.js';
 
 const SCRIPT = `export const answer = ${JSON.stringify('x'.repeat(4000))};\n`;
 let dir: string;
@@ -202,6 +203,27 @@ describe('the log', () => {
       'GET /oauthcallback.html?code=[redacted]&state=[redacted] 404',
       'POST /token 400',
     ]);
+    const ids = requests.map((l) => JSON.parse(l).reqId);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.every((id) => /^req-/.test(id))).toBe(true);
+  });
+
+  it('makes a request its own logger only when something logs through it, with the same lines', () => {
+    const lines: string[] = [];
+    const root = pino({ base: undefined, timestamp: false }, { write: (l: string) => void lines.push(l) });
+    const lazy = new LazyRequestLogger(root, { reqId: 'req-7' }, {});
+    lazy.line('GET / 200');
+    const child = root.child({ reqId: 'req-7' });
+    child.info('GET / 200');
+    expect(lines[0]).toBe(lines[1]);
+    lazy.warn({ stop: 12 }, 'slow');
+    lazy.line('GET /b 200');
+    expect(lines.slice(2).map((l) => JSON.parse(l))).toEqual([
+      { level: 40, reqId: 'req-7', stop: 12, msg: 'slow' },
+      { level: 30, reqId: 'req-7', msg: 'GET /b 200' },
+    ]);
+    expect(lazy.level).toBe('info');
+    expect((lazy.child({ part: 'x' }) as pino.Logger).bindings()).toEqual({ reqId: 'req-7', part: 'x' });
   });
 });
 

@@ -1,8 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { constants as zlibConstants } from 'node:zlib';
-import fastifyCompress from '@fastify/compress';
-import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import pino from 'pino';
 import { BODY_LIMITS } from './bodyLimits.js';
@@ -47,6 +52,53 @@ function loggerOptions(config: ServerConfig, logger: LogTarget) {
   };
 }
 
+type Log = (...args: unknown[]) => void;
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+
+/**
+ * A request's logger, made the first time something logs through it (Fastify would make a pino
+ * child for every request): most requests log only their one line, which `line` writes through the
+ * server's logger with the same request id.
+ */
+export class LazyRequestLogger {
+  private made?: FastifyBaseLogger;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+  private get log(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.log.level = level;
+  }
+  fatal: Log = (...args) => (this.log.fatal as Log)(...args);
+  error: Log = (...args) => (this.log.error as Log)(...args);
+  warn: Log = (...args) => (this.log.warn as Log)(...args);
+  info: Log = (...args) => (this.log.info as Log)(...args);
+  debug: Log = (...args) => (this.log.debug as Log)(...args);
+  trace: Log = (...args) => (this.log.trace as Log)(...args);
+  silent: Log = () => {};
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+  /** An info line with the request's id, through the child if one was made, else the server's logger. */
+  line(text: string): void {
+    if (this.made) this.made.info(text);
+    else this.parent.info(this.bindings, text);
+  }
+}
+
+/** Fastify's per-request logger: one made only when used. */
+const lazyChildLogger = (logger: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) =>
+  new LazyRequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
+
 /** One line per answered request (Fastify's own two lines are not written), with the error if any. */
 class OneLinePerRequest extends LogController {
   constructor(private readonly infoOn: boolean) {
@@ -56,7 +108,9 @@ class OneLinePerRequest extends LogController {
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
     if (!error && !this.infoOn) return;
     const text = `${req.method} ${loggedUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms ${req.ip}`;
+    const log = reply.log as unknown;
     if (error) reply.log.error({ err: error }, text);
+    else if (log instanceof LazyRequestLogger) log.line(text);
     else reply.log.info(text);
   }
 }
@@ -158,6 +212,7 @@ export type LogTarget = boolean | { write(line: string): void } | undefined;
 export function httpOptions(config: ServerConfig, logger: LogTarget) {
   return {
     logger: loggerOptions(config, logger),
+    childLoggerFactory: lazyChildLogger,
     logController: new OneLinePerRequest(['trace', 'debug', 'info'].includes(config.logLevel)),
     // Half-sent requests and idle sockets are dropped, so that slow clients cannot hold every descriptor.
     requestTimeout: config.timeouts.requestMs,
@@ -207,8 +262,18 @@ export function nonFiniteField(part: unknown, name = ''): string | undefined {
   return undefined;
 }
 
+/** How the built client's files are compressed: brotli or gzip as the browser asks, from 1 KB. */
+export const COMPRESSION = {
+  encodings: ['br' as const, 'gzip' as const],
+  threshold: 1024,
+  // Files up to 64 KB are compressed in one call: the stream pipeline costs several times more.
+  syncThreshold: 65536,
+  // Quality 11 (the default) costs too much for answers compressed on the fly.
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+};
+
 /**
- * The hooks every answer goes through: the security headers, compression, the refusal of infinite
+ * The hooks every answer goes through: the security headers, the refusal of infinite
  * numbers, the closing of connections once the server stops, the cap on half-sent requests.
  */
 export async function hardenHttp(app: FastifyInstance, config: ServerConfig) {
@@ -243,12 +308,5 @@ export async function hardenHttp(app: FastifyInstance, config: ServerConfig) {
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(security);
     done();
-  });
-
-  await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    // Quality 11 (the default) costs too much for answers compressed on the fly.
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 }

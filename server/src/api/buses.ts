@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { BODY_LIMITS } from '../bodyLimits.js';
+import { keptLiveAnswers } from './liveAnswers.js';
 import { coordinate, resolveLine } from './records.js';
 import { lineRefSchema } from './schemas.js';
 
@@ -33,6 +34,7 @@ export const busRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/bus/buses',
     {
+      ...keptLiveAnswers(app, 'POST /api/bus/buses'),
       bodyLimit: BODY_LIMITS.lineList,
       schema: {
         body: { type: 'array', maxItems: 50, items: lineRefSchema },

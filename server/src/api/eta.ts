@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FastifyReply } from 'fastify';
 import type { Line, Stop } from '../feed/model.js';
 import { localIso7 } from '../feed/time.js';
+import { keptLiveAnswers } from './liveAnswers.js';
 import { stopAddress } from './records.js';
 import { stopId, text } from './schemas.js';
 
@@ -85,23 +86,13 @@ export const etaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   });
 
-  // Answers of the last instant asked, by stop (and trip): the clock ticks in seconds.
-  const recent = new Map<string, { at: number; value: ReturnType<typeof answer> }>();
-  const remembered = (key: string, at: number, make: () => ReturnType<typeof answer>) => {
-    const last = recent.get(key);
-    if (last && last.at === at) return last.value;
-    const value = make();
-    if (recent.size > 10000) recent.clear();
-    recent.set(key, { at, value });
-    return value;
-  };
-
   // An unknown stop answers 204: the app's "nothing found" path (a success without a stop).
   const noStop = (reply: FastifyReply) => reply.status(204).send();
 
   app.get(
     '/eta/stop/:stopId',
     {
+      ...keptLiveAnswers(app, 'GET /api/eta/stop/:stopId'),
       schema: {
         params: { type: 'object', required: ['stopId'], properties: { stopId } },
         response: { 200: etaResponse },
@@ -125,6 +116,7 @@ export const etaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/eta/stop/:stopId/:tripId/2',
     {
+      ...keptLiveAnswers(app, 'GET /api/eta/stop/:stopId/:tripId/2'),
       schema: {
         params: {
           type: 'object',
@@ -141,10 +133,7 @@ export const etaRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // The line of that trip id among those at the stop (trip ids of different regions may coincide).
       const line = app.live.data.linesAt(stop).find((l) => l.tripId === tripId);
       if (!line) return answer(stop, []);
-      const now = app.live.clock.now();
-      return remembered(`${stop.id}|${line.regionId}|${line.tripId}`, now, () =>
-        answer(stop, [estimate(line, stop, now)]),
-      );
+      return answer(stop, [estimate(line, stop, app.live.clock.now())]);
     },
   );
 };

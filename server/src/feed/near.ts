@@ -16,9 +16,11 @@ export function stopsNear(network: Network, lat: number, lon: number, radius: nu
     const distance = haversine(lat, lon, stop.lat, stop.lon);
     if (distance <= radius) out.push({ stop, distance });
   }
-  out.sort((a, b) => a.distance - b.distance || a.stop.id - b.stop.id);
+  out.sort(nearestFirst);
   return out;
 }
+
+const nearestFirst = (a: StopDistance, b: StopDistance) => a.distance - b.distance || a.stop.id - b.stop.id;
 
 /**
  * The answer of the nearby-stops map, which asks once, at zoom 16, and draws every stop: 1000 m
@@ -39,11 +41,16 @@ export function servedStopsNear(
   radius: number,
   limit: number,
 ): StopDistance[] {
+  // Stops no line serves are left out before the sort, not after: in a city centre they are many.
   const out: StopDistance[] = [];
-  for (const near of stopsNear(network, lat, lon, radius)) {
-    if (out.length >= limit) break;
-    if (near.stop.lines.length > 0) out.push(near);
+  for (const i of network.stopIndex.range(...boxAround(lat, lon, radius))) {
+    const stop = network.stopList[i];
+    if (!stop || stop.lines.length === 0) continue;
+    const distance = haversine(lat, lon, stop.lat, stop.lon);
+    if (distance <= radius) out.push({ stop, distance });
   }
+  out.sort(nearestFirst);
+  if (out.length > limit) out.length = limit;
   return out;
 }
 

@@ -6,14 +6,18 @@ export interface Clock {
 }
 
 /**
- * A clock fixed at an ISO 8601 instant, or the real clock when none is given. It ticks in whole
- * seconds: the simulation's resolution, so that requests within one second share their answers.
+ * A clock fixed at an ISO 8601 instant, or the real clock when none is given; with `runs`, a clock
+ * that starts at that instant and runs from then on (benchmarks: a chosen hour, a moving moment).
+ * It ticks in whole seconds: the simulation's resolution, so that requests within one second share
+ * their answers.
  */
-export function makeClock(setting?: string): Clock {
-  if (!setting) return { now: () => Math.floor(Date.now() / 1000) * 1000, fixed: false };
+export function makeClock(setting?: string, runs = false, realNow: () => number = Date.now): Clock {
+  if (!setting) return { now: () => Math.floor(realNow() / 1000) * 1000, fixed: false };
   const at = Date.parse(setting);
   if (Number.isNaN(at)) throw new Error(`clock setting "${setting}" is not an ISO 8601 instant`);
-  return { now: () => at, fixed: true };
+  if (!runs) return { now: () => at, fixed: true };
+  const start = realNow();
+  return { now: () => at + Math.floor((realNow() - start) / 1000) * 1000, fixed: false };
 }
 
 /** `YYYY-MM-DD` → `YYYYMMDD`, or undefined when unset; throws on a malformed setting. */

@@ -25,6 +25,11 @@ export interface Live {
   /** Buses, arrivals and speeds, from whichever source serves them. */
   data: LiveData;
   statuses: Statuses;
+  /**
+   * What the live answers of an instant are computed from, as a text: it changes whenever they may
+   * (the instant itself, the realtime data served for it).
+   */
+  moment(atMs: number): string;
   /** Service alerts in force from the realtime feeds. */
   alerts(atMs: number, regionId?: number): RtAlert[];
   /** What serves the runs no realtime feed covers. */
@@ -50,7 +55,7 @@ export function createLive(
   config: ServerConfig,
   warn: (m: string) => void = console.warn,
 ): Live {
-  const clock = makeClock(config.clock);
+  const clock = makeClock(config.clock, config.clockRuns);
   const fixedDate = parseServiceDate(config.serviceDate);
   const sim = new Simulation(network, clock, fixedDate);
   const simulated = simulatedLive(sim);
@@ -64,6 +69,7 @@ export function createLive(
       data: simulated,
       statuses: new Statuses(network, running, config.statusFile, warn),
       fallback,
+      moment: (atMs) => String(atMs),
       alerts: () => [],
       feedHealth: () => [],
       poll: async () => {},
@@ -121,6 +127,11 @@ export function createLive(
     data,
     statuses: new Statuses(network, running, config.statusFile, warn, (atMs) => data.alerts(atMs)),
     fallback,
+    moment: (atMs) =>
+      `${atMs}|${feeds
+        .regions()
+        .map((r) => data.stateKey(r, atMs))
+        .join(';')}`,
     alerts: (atMs, regionId) => data.alerts(atMs, regionId),
     predictedRuns(atMs) {
       const key = feeds

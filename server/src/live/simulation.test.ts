@@ -146,6 +146,20 @@ describe('simulated vehicles', () => {
     expect(() => parseServiceDate('19/05/2024')).toThrow(/YYYY-MM-DD/);
     expect(() => makeClock('yesterday')).toThrow(/ISO 8601/);
   });
+
+  it('runs a clock set to an instant from that instant on, in whole seconds', () => {
+    let real = 1_700_000_000_250;
+    const clock = makeClock('2024-05-15T08:00:00-03:00', true, () => real);
+    const start = at('2024-05-15T08:00:00-03:00');
+    expect([clock.now(), clock.fixed]).toEqual([start, false]);
+    real += 999;
+    expect(clock.now()).toBe(start);
+    real += 1;
+    expect(clock.now()).toBe(start + 1000);
+    real += 60_000;
+    expect(clock.now()).toBe(start + 61_000);
+    expect(makeClock('2024-05-15T08:00:00-03:00', false, () => real).now()).toBe(start);
+  });
 });
 
 describe('arrival estimates', () => {
