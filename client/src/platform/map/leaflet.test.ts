@@ -381,3 +381,34 @@ describe('the Leaflet map', () => {
     other.remove();
   });
 });
+
+describe('a line coloured in pieces', () => {
+  // 30 pieces of two points each, the colour changing at every point
+  const points = Array.from({ length: 31 }, (_, i) => near(i * 0.0002, i * 0.0001));
+  const classes = points.map((_, i) => i % 2);
+  const style = { palette: ['#00ff00', '#ff0000'], weight: 8, opacity: 0.8 };
+  const paths = () => box.querySelectorAll('.leaflet-overlay-pane path').length;
+  const nextTask = () => new Promise((r) => setTimeout(r, 0));
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('goes on the map a slice at a time, a task each, and stops once taken off', async () => {
+    // each reading of the clock a millisecond later: a slice takes a few pieces
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => ++now);
+    const line = map.createMultiColorPolyline(points, classes, style);
+    map.add(line);
+    const first = paths();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(30);
+    await nextTask();
+    expect(paths()).toBeGreaterThan(first);
+    map.remove(line);
+    for (let i = 0; i < 10; i++) await nextTask();
+    expect(paths()).toBe(0);
+    map.add(line);
+    for (let i = 0; i < 10; i++) await nextTask();
+    expect(paths()).toBe(30);
+  });
+});

@@ -50,8 +50,18 @@ class KitMarker implements MarkerLayer {
 
 class LPath implements PathLayer {
   readonly kind = 'path' as const;
-  constructor(readonly leaflet: L.Layer) {}
+  /**
+   * `pieces`: the lines of a group put on the map a slice at a time (a route coloured by speed has
+   * hundreds, tens of milliseconds on a slow phone when added in one go).
+   */
+  constructor(
+    readonly leaflet: L.Layer,
+    readonly pieces?: readonly L.Layer[],
+  ) {}
 }
+
+/** Main-thread time, ms, one slice of a group's pieces may take before the next slice's task. */
+const SLICE_MS = 8;
 
 type AnyMarker = KitMarker | CanvasMarker;
 type Wrapped = AnyMarker | LPath;
@@ -162,19 +172,17 @@ class LeafletMapView<P> implements MapView<P> {
     classes: readonly number[],
     style: MultiColorStyle,
   ): PathLayer {
-    const group = L.layerGroup(
-      runsOfClass(points, classes).map((run) =>
-        L.polyline(run.points.map(ll), {
-          color: style.palette[run.cls] ?? style.palette[style.palette.length - 1],
-          weight: style.weight,
-          opacity: style.opacity,
-          lineCap: style.lineCap ?? 'round',
-          lineJoin: 'round',
-          interactive: false,
-        }),
-      ),
+    const pieces = runsOfClass(points, classes).map((run) =>
+      L.polyline(run.points.map(ll), {
+        color: style.palette[run.cls] ?? style.palette[style.palette.length - 1],
+        weight: style.weight,
+        opacity: style.opacity,
+        lineCap: style.lineCap ?? 'round',
+        lineJoin: 'round',
+        interactive: false,
+      }),
     );
-    return new LPath(group);
+    return new LPath(L.layerGroup(), pieces);
   }
 
   add(layer: MapLayer): void {
@@ -182,7 +190,25 @@ class LeafletMapView<P> implements MapView<P> {
     if (this.destroyed || this.onMap.has(w)) return;
     this.onMap.add(w);
     if (w instanceof CanvasMarker) this.canvas.addMarker(w);
-    else w.leaflet.addTo(this.map);
+    else {
+      w.leaflet.addTo(this.map);
+      if (w instanceof LPath && w.pieces) void this.addPieces(w.leaflet as L.LayerGroup, w.pieces);
+    }
+  }
+
+  /**
+   * Puts a group's pieces on the map in slices of a few milliseconds, each in a task of its own,
+   * until all are in or the group is taken off (a group put back goes on where it stopped).
+   */
+  private async addPieces(group: L.LayerGroup, pieces: readonly L.Layer[]): Promise<void> {
+    let i = 0;
+    while (i < pieces.length) {
+      if (this.destroyed || !this.map.hasLayer(group)) return;
+      const start = performance.now();
+      do group.addLayer(pieces[i++]!);
+      while (i < pieces.length && performance.now() - start < SLICE_MS);
+      if (i < pieces.length) await nextTask();
+    }
   }
 
   remove(layer: MapLayer): void {
