@@ -25,6 +25,87 @@ const port = Number(process.env.BENCH_PORT ?? 8298);
 const base = `http://localhost:${port}`;
 const RUNS = 5;
 
+interface Profile {
+  nodes: {
+    id: number;
+    children?: number[];
+    callFrame: { functionName: string; url: string; lineNumber: number };
+  }[];
+  startTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: {
+    name?: string;
+    data?: { functionName?: string; url?: string; lineNumber?: number; type?: string };
+  };
+}
+
+/** The main thread's tasks over 40 ms, each with the events inside it that took over 2 ms. */
+function printLongTasks(events: TraceEvent[], profile: Profile): void {
+  const parent = new Map<number, number>();
+  const frame = new Map<number, string>();
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    frame.set(n.id, `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`);
+    for (const c of n.children ?? []) parent.set(c, n.id);
+  }
+  const times: number[] = [];
+  let at = profile.startTime;
+  for (const d of profile.timeDeltas ?? []) {
+    at += d;
+    times.push(at);
+  }
+  /** Inclusive sampled time (ms) by function in [from, to]. */
+  const within = (from: number, to: number) => {
+    const by = new Map<string, number>();
+    profile.samples?.forEach((id, i) => {
+      const t = times[i]!;
+      if (t < from || t > to) return;
+      const dt = (profile.timeDeltas?.[i + 1] ?? 0) / 1000;
+      const seen = new Set<string>();
+      for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) seen.add(frame.get(n)!);
+      for (const f of seen) by.set(f, (by.get(f) ?? 0) + dt);
+    });
+    return [...by]
+      .filter(([f]) => !f.startsWith('('))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25);
+  };
+  const busy = new Map<string, number>();
+  for (const e of events)
+    if (e.name === 'RunTask' && e.dur)
+      busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur);
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const on = events
+    .filter((e) => e.ph === 'X' && e.dur && `${e.pid}:${e.tid}` === main)
+    .sort((a, b) => a.ts - b.ts);
+  for (const t of on) {
+    if (t.name !== 'RunTask' || t.dur! < 40_000) continue;
+    const inside = on.filter(
+      (e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && e.dur! > 2000,
+    );
+    const what = inside.map((e) => {
+      const d = e.args?.data;
+      const fn =
+        e.name === 'FunctionCall' && d
+          ? `(${d.functionName || '?'} ${d.url?.split('/').pop()}:${d.lineNumber})`
+          : '';
+      return `${e.name}${d?.type ? `[${d.type}]` : ''}${fn} ${(e.dur! / 1000).toFixed(1)}`;
+    });
+    console.log(`  task ${(t.dur! / 1000).toFixed(1)} ms: ${what.join(', ')}`);
+    for (const [f, ms] of within(t.ts, t.ts + t.dur!)) console.log(`      ${ms.toFixed(1)} ms  ${f}`);
+  }
+}
+
 const server = await startReferenceServer(port, dist);
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -69,11 +150,30 @@ try {
         for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
       }).observe({ type: 'longtask' });
     });
+    // BENCH_TRACE=1: the first opening traced; what runs in each task over 40 ms is printed
+    const trace = process.env.BENCH_TRACE === '1' && run === 0;
+    const events: TraceEvent[] = [];
+    if (trace) {
+      cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+      await cdp.send('Tracing.start', {
+        categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+        transferMode: 'ReportEvents',
+      });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const t0 = await page.evaluate(() => performance.now());
     await page.locator('.zl-resultado').first().click();
     await drawnAt(page, 1, stops, buses);
     // the tasks that follow the drawing (late answers, the frames after them)
     await page.waitForTimeout(1000);
+    if (trace) {
+      const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await ended;
+      printLongTasks(events, (await cdp.send('Profiler.stop')).profile);
+    }
     const tasks = (await page.evaluate(
       (from) =>
         (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter(

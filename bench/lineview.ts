@@ -99,6 +99,173 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: Record<string, unknown> & { name?: string };
+}
+
+/** Trace categories of a refresh: the tasks with who posted them, and what ran inside them. */
+const REFRESH_TRACE = [
+  'toplevel',
+  'mojom',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+].join(',');
+
+/** The events of the renderer's main thread while `run` runs (the one that ran the most tasks). */
+async function tracedMainThread(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const onData = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', { categories: REFRESH_TRACE, transferMode: 'ReportEvents' });
+  await run();
+  const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await ended;
+  cdp.off('Tracing.dataCollected', onData);
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    const id = `${e.pid}:${e.tid}`;
+    if (e.name === 'RunTask' && e.dur && mains.has(id)) busy.set(id, (busy.get(id) ?? 0) + e.dur);
+  }
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  return events.filter((e) => `${e.pid}:${e.tid}` === main).sort((a, b) => a.ts - b.ts);
+}
+
+/**
+ * A task that only serves the test driver: a DevTools message (an evaluation, a metrics read, the
+ * tracing itself) or the inspector's own task. Taps arrive as input events, not as such tasks.
+ */
+function driversTask(inside: readonly TraceEvent[]): boolean {
+  return inside.some((e) => {
+    const src = (e.args as { src_file?: string } | undefined)?.src_file ?? '';
+    const mojo = (e.args as { chrome_mojo_event_info?: { mojo_interface_tag?: string } } | undefined)
+      ?.chrome_mojo_event_info?.mojo_interface_tag;
+    return src.includes('inspector_task_runner') || mojo?.startsWith('blink.mojom.DevTools') === true;
+  });
+}
+
+/** The time (ms) of the outermost calls into scripts without an address: the driver's, in the page. */
+function driversCalls(inside: readonly TraceEvent[]): number {
+  let ms = 0;
+  let until = 0;
+  for (const e of inside) {
+    if (e.name !== 'FunctionCall' || !e.dur || e.ts < until) continue;
+    until = e.ts + e.dur;
+    if (((e.args as { data?: { url?: string } } | undefined)?.data?.url ?? '') === '') ms += e.dur / 1000;
+  }
+  return ms;
+}
+
+interface Refresh {
+  /** The app's main-thread time (ms): every task but the driver's. */
+  app: number;
+  /** The driver's tasks (ms). */
+  driver: number;
+  /** All the main thread's tasks (ms), as Chromium's TaskDuration counts them. */
+  all: number;
+  /** The events inside the app's tasks. */
+  appEvents: TraceEvent[];
+}
+
+/**
+ * One tap on the refresh button, as an input event, traced until the canvas has drawn after the bus
+ * answer and the frames after it are painted. The wait in the page only reads an attribute at each
+ * drawing; that every bus moved is checked once the measurement is over.
+ */
+async function refresh(
+  page: Page,
+  cdp: CDPSession,
+  button: { x: number; y: number; width: number; height: number },
+  buses: number,
+): Promise<Refresh> {
+  await page.evaluate(`(() => {
+    const canvas = document.querySelector('.leaflet-marker-pane canvas.zl-marcadores-tela');
+    const busAt = () => canvas.drawnMarkers().filter((m) => m.url.startsWith('img/BusMark')).map((m) => m.x + ',' + m.y);
+    window.__busesBefore = new Set(busAt());
+    window.__busesNow = busAt;
+    performance.clearResourceTimings();
+    window.__drawnAfterAnswer = new Promise((done) => {
+      const obs = new MutationObserver(() => {
+        if (performance.getEntriesByType('resource').some((e) => e.name.endsWith('/api/bus/buses'))) {
+          obs.disconnect();
+          done();
+        }
+      });
+      obs.observe(canvas, { attributeFilter: ['data-drawn'] });
+    });
+  })()`);
+  const before = await taskMs(cdp);
+  const events = await tracedMainThread(cdp, async () => {
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await page.evaluate('window.__drawnAfterAnswer');
+    // the frames that show them
+    await page.waitForTimeout(300);
+  });
+  const all = (await taskMs(cdp)) - before;
+  const moved = (await page.evaluate(
+    '(() => { const now = window.__busesNow(); return now.length >= ' +
+      buses +
+      ' && now.every((p) => !window.__busesBefore.has(p)); })()',
+  )) as boolean;
+  if (!moved) throw new Error('a refresh ended before every bus was drawn at its new place');
+  let app = 0;
+  let driver = 0;
+  const appEvents: TraceEvent[] = [];
+  for (let i = 0; i < events.length; i++) {
+    const t = events[i]!;
+    if (t.name !== 'RunTask' || !t.dur) continue;
+    const end = t.ts + t.dur;
+    const inside: TraceEvent[] = [];
+    for (let j = i + 1; j < events.length && events[j]!.ts <= end; j++) inside.push(events[j]!);
+    if (driversTask(inside)) {
+      driver += t.dur / 1000;
+      continue;
+    }
+    // inside the app's tasks, the driver's own listeners and callbacks: scripts without an address
+    // (the app's scripts all come from the server)
+    const own = driversCalls(inside);
+    driver += own;
+    app += t.dur / 1000 - own;
+    appEvents.push(t, ...inside);
+  }
+  return { app, driver, all, appEvents };
+}
+
+/** BENCH_PROFILE=1: where the first refresh spends its time, by function (self time). */
+function printProfile(p: {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}): void {
+  const self = new Map<string, number>();
+  const dt = new Map<number, number>();
+  p.samples?.forEach((id, i) => {
+    dt.set(id, (dt.get(id) ?? 0) + (p.timeDeltas?.[i] ?? 0));
+  });
+  for (const n of p.nodes) {
+    const f = n.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (dt.get(n.id) ?? 0) / 1000);
+  }
+  for (const [k, v] of [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, Number(process.env.BENCH_PROFILE_TOP ?? 15)))
+    console.log(`  ${v.toFixed(1)} ms  ${k}`);
+}
+
 const server = await startReferenceServer(port, dist);
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -206,103 +373,50 @@ try {
   // let the last answers' work and the frames after them end
   await page.waitForTimeout(1500);
   await slow(4);
-  const profile = process.env.BENCH_PROFILE === '1';
-  if (profile) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    await cdp.send('Profiler.start');
-  }
-  const trace = process.env.BENCH_TRACE === '1';
-  const events: { name: string; dur?: number; ph: string; tid: number; ts: number; args?: unknown }[] = [];
-  if (trace) {
-    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as typeof events)));
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing',
-      transferMode: 'ReportEvents',
-    });
-  }
   const busesBefore = (await page.evaluate(`${COUNT_IN_PAGE} drawnCount('img/BusMark')`)) as number;
   const [held, inView] = (await page.evaluate(`(() => {
     const d = [...document.querySelectorAll('.leaflet-marker-pane canvas.zl-marcadores-tela')].flatMap((c) => c.drawnMarkers());
     return [d.length, d.filter((m) => m.shown !== false).length];
   })()`)) as [number, number];
   figure(`15 lines: the canvas holds ${held} markers, draws ${inView} (those in or near the view)`, '');
-  const refresh = async (): Promise<number> => {
-    const before = await taskMs(cdp);
-    // Tapped and awaited inside the page, so that no polling of the test driver counts as the app's
-    // work. Done once a drawing shows all the buses again, none of them where it stood before the
-    // tap (the canvas sets its data-drawn attribute on every drawing).
-    await page.evaluate(`new Promise((done) => {
-      const busesDrawn = () =>
-        [...document.querySelectorAll('.leaflet-marker-pane canvas.zl-marcadores-tela')]
-          .flatMap((c) => c.drawnMarkers())
-          .filter((m) => m.url.startsWith('img/BusMark'));
-      const old = new Set(busesDrawn().map((m) => m.x + ',' + m.y));
-      document.querySelector('button[aria-label="Atualizar"]').click();
-      const obs = new MutationObserver(() => {
-        const now = busesDrawn();
-        if (now.length >= ${busesBefore} && now.every((m) => !old.has(m.x + ',' + m.y))) {
-          obs.disconnect();
-          // let the frame that shows them be painted
-          requestAnimationFrame(() => setTimeout(done, 200));
-        }
-      });
-      obs.observe(document.querySelector('.leaflet-marker-pane'), { childList: true, subtree: true, attributeFilter: ['data-drawn'] });
-    })`);
-    return (await taskMs(cdp)) - before;
-  };
-  const first = await refresh();
-  if (trace) {
-    // BENCH_TRACE=1: the refresh's main-thread work by trace event (complete events, inclusive time)
-    const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    await cdp.send('Tracing.end');
-    await ended;
-    const perThread = new Map<number, number>();
-    for (const e of events)
-      if (e.name === 'RunTask' && e.dur) perThread.set(e.tid, (perThread.get(e.tid) ?? 0) + e.dur);
-    const main = [...perThread].sort((a, b) => b[1] - a[1])[0]?.[0];
-    // BENCH_TRACE_FILE: the main thread's events, for a closer look
-    if (process.env.BENCH_TRACE_FILE)
-      writeFileSync(process.env.BENCH_TRACE_FILE, JSON.stringify(events.filter((e) => e.tid === main)));
-    const by = new Map<string, number>();
-    const times = new Map<string, number>();
-    for (const e of events)
-      if (e.ph === 'X' && e.tid === main && e.dur) {
-        by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
-        times.set(e.name, (times.get(e.name) ?? 0) + 1);
-      }
-    for (const [k, v] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 14))
-      console.log(`  ${v.toFixed(1)} ms  ${k} (${times.get(k)}×)`);
-  }
-  if (profile) {
-    // BENCH_PROFILE=1: where the refresh spends its time, by function (self time)
-    const { profile: p } = await cdp.send('Profiler.stop');
-    const self = new Map<string, number>();
-    const dt = new Map<number, number>();
-    p.samples?.forEach((id, i) => {
-      dt.set(id, (dt.get(id) ?? 0) + (p.timeDeltas?.[i] ?? 0));
-    });
-    for (const n of p.nodes) {
-      const f = n.callFrame;
-      const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-      self.set(key, (self.get(key) ?? 0) + (dt.get(n.id) ?? 0) / 1000);
+  const button = await page.locator('button[aria-label="Atualizar"]').boundingBox();
+  if (!button) throw new Error('no refresh button');
+  const profile = process.env.BENCH_PROFILE === '1';
+  const showTrace = process.env.BENCH_TRACE === '1';
+  const runs: Refresh[] = [];
+  for (let i = 0; i < 5; i++) {
+    const first = i === 0;
+    if (first && profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
     }
-    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15))
-      console.log(`  ${v.toFixed(1)} ms  ${k}`);
+    runs.push(await refresh(page, cdp, button, busesBefore));
+    // BENCH_TRACE_FILE: each refresh's app events (the first in the file itself, then FILE.2 …)
+    const file = process.env.BENCH_TRACE_FILE;
+    if (file) writeFileSync(first ? file : `${file}.${i + 1}`, JSON.stringify(runs[i]!.appEvents));
+    if (first && showTrace) {
+      // BENCH_TRACE=1: the first refresh's main-thread work by trace event (complete events,
+      // inclusive time), the driver's tasks left out
+      const app = runs[0]!.appEvents;
+      const by = new Map<string, [number, number]>();
+      for (const e of app)
+        if (e.ph === 'X' && e.dur) {
+          const [t, n] = by.get(e.name) ?? [0, 0];
+          by.set(e.name, [t + e.dur / 1000, n + 1]);
+        }
+      for (const [k, [t, n]] of [...by].sort((a, b) => b[1][0] - a[1][0]).slice(0, 14))
+        console.log(`  ${t.toFixed(1)} ms  ${k} (${n}×)`);
+    }
+    if (first && profile) printProfile((await cdp.send('Profiler.stop')).profile);
   }
-  const runs = [first];
-  for (let i = 0; i < 4; i++) runs.push(await refresh());
-  runs.sort((x, y) => x - y);
-  // The same wait in the page without a tap: the driver's own share of the main thread's time.
-  const idle: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const before = await taskMs(cdp);
-    await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 200)))');
-    idle.push((await taskMs(cdp)) - before);
-  }
-  figure(`  the same wait without a tap (the driver's share): median ${ms(median(idle))}`, '');
+  const app = runs.map((r) => r.app).sort((x, y) => x - y);
   figure(
-    `one bus refresh with 15 lines (${busesBefore} buses, all moved), main-thread work at 4× slow-down: median ${ms(median(runs))} (min ${ms(runs[0]!)}, max ${ms(runs[4]!)}, 5 refreshes)`,
+    `  all the main thread's tasks, the driver's own included (CDP calls, the wait in the page): median ${ms(median(runs.map((r) => r.all)))}, of which the driver's: median ${ms(median(runs.map((r) => r.driver)))}`,
+    '',
+  );
+  figure(
+    `one bus refresh with 15 lines (${busesBefore} buses, all moved), the app's main-thread work at 4× slow-down: median ${ms(median(app))} (min ${ms(app[0]!)}, max ${ms(app[4]!)}, 5 refreshes)`,
     '≤ 16 ms',
   );
 } finally {

@@ -10,7 +10,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -95,6 +95,31 @@ const stopServer = (child: ChildProcess) =>
 const rssOf = (pid: number) =>
   Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
+/** CPU seconds of a process (`/proc/<pid>/stat`) or of one of its threads (`/proc/<pid>/task/<tid>/stat`). */
+const cpuSeconds = (stat: string) => {
+  // Fields after the command name (which may hold spaces): utime and stime are the 12th and 13th.
+  const text = readFileSync(stat, 'utf8');
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+};
+/** Busy shares (1 = one core) of a process and of its main thread (the one that serves HTTP) over a run. */
+async function busy<T>(
+  pid: number,
+  run: () => Promise<T>,
+): Promise<{ result: T; main: number; all: number }> {
+  const [main0, all0, t0] = [
+    cpuSeconds(`/proc/${pid}/task/${pid}/stat`),
+    cpuSeconds(`/proc/${pid}/stat`),
+    performance.now(),
+  ];
+  const result = await run();
+  const seconds = (performance.now() - t0) / 1000;
+  return {
+    result,
+    main: (cpuSeconds(`/proc/${pid}/task/${pid}/stat`) - main0) / seconds,
+    all: (cpuSeconds(`/proc/${pid}/stat`) - all0) / seconds,
+  };
+}
 
 const url = `http://${HOST}:${PORT}`;
 const load = (requests: autocannon.Request[], connections: number, duration = seconds) =>
@@ -136,13 +161,14 @@ try {
     const sampler = setInterval(() => {
       peak = Math.max(peak, rssOf(server!.pid!));
     }, 200);
-    const r = await load(planRequests, 100);
+    const { result: r, main, all } = await busy(server.pid!, () => load(planRequests, 100));
     clearInterval(sampler);
     const rps = r['2xx'] / r.duration;
     byThreads.set(threads, { rps, idle, peak });
     figure(
       `${threads} planner thread${threads > 1 ? 's' : ''}: ${rps.toFixed(0)} answered/s (${(rps / helloRps).toFixed(3)}× hello-world), p99 ${r.latency.p99} ms, server memory ${mb(idle)} idle, ${mb(peak)} at its peak under load` +
-        (r.non2xx ? `, ${(r.non2xx / r.duration).toFixed(0)} refused/s` : ''),
+        (r.non2xx ? `, ${(r.non2xx / r.duration).toFixed(0)} refused/s` : '') +
+        `; busy: main thread ${(main * 100).toFixed(0)}% of a core, whole server ${(all * 100).toFixed(0)}%, machine load average ${loadavg()[0]!.toFixed(1)}`,
       '',
     );
     await stopServer(server);
@@ -151,11 +177,17 @@ try {
   const [one, four, eight] = [byThreads.get(1), byThreads.get(4), byThreads.get(8)];
   if (four && eight)
     figure(`plan answers/s with 8 threads: ${(eight.rps / four.rps).toFixed(2)}× those with 4`, '≥ 1.8×');
-  if (one && eight)
+  if (one && eight) {
     figure(
       `server memory with 8 threads: ${(eight.peak / one.peak).toFixed(2)}× that with 1 at the peak under load, ${(eight.idle / one.idle).toFixed(2)}× idle`,
       '≤ 1.3×',
     );
+    // What the aim leaves a thread: 7 more threads within 0.3× of the one-thread server.
+    figure(
+      `each planner thread beyond the first: ${mb((eight.peak - one.peak) / 7)} at the peak, ${mb((eight.idle - one.idle) / 7)} idle`,
+      `≤ ${mb((0.3 * one.peak) / 7)}`,
+    );
+  }
 
   server = await startServer();
   console.log(`planner threads ${process.env.ZELVANO_PLANNER_THREADS ?? 'default'}:`);
@@ -164,7 +196,11 @@ try {
   await load(livePaths, 10, 2);
 
   line('live endpoints alone (10 connections)', await load(livePaths, 10), 'p99 ≤ 20 ms');
-  line('plan resource (100 connections)', await load(planRequests, 100));
+  const alone = await busy(server.pid!, () => load(planRequests, 100));
+  line('plan resource (100 connections)', alone.result);
+  console.log(
+    `  busy: main thread ${(alone.main * 100).toFixed(0)}% of a core, whole server ${(alone.all * 100).toFixed(0)}%`,
+  );
   const [planner, live] = await Promise.all([load(planRequests, 100), load(livePaths, 10)]);
   line('live endpoints while the planner is saturated (10 connections)', live, 'p99 ≤ 20 ms');
   line('  the planner meanwhile (100 connections)', planner);

@@ -6,6 +6,7 @@ import type { ComponentChild } from 'preact';
 import { render } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import type { MapFactory, MapInit, MapView, PopupRenderer, TileSettings } from '../platform/map/MapView';
+import { nextTask } from '../platform/tasks';
 import { BackContext } from './backGuard';
 
 /** Where a screen gets its map code and tiles. */
@@ -26,12 +27,6 @@ export interface MapHostProps<P> {
   class?: string;
 }
 
-/**
- * Gives the main thread back before the next step, so that the map's set-up runs in tasks of its
- * own: the screen is drawn first, then the map is made, then the screen's loads start.
- */
-const nextTask = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
-
 export function MapHost<P>({ kit, init, renderPopup, onReady, onFailed, class: cls }: MapHostProps<P>) {
   const el = useRef<HTMLDivElement>(null);
   // The latest callbacks, so that a redraw of the screen does not make the map again.
@@ -48,6 +43,8 @@ export function MapHost<P>({ kit, init, renderPopup, onReady, onFailed, class: c
     };
     void load()
       .then(async (factory) => {
+        // the map's set-up runs in tasks of its own: the screen is drawn first, then the map is
+        // made, then the screen's loads start
         await nextTask();
         if (gone) throw new Error('gone');
         const map = await factory(el.current!, init, renderer, tiles);

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { createRequire } from 'node:module';
-import { availableParallelism } from 'node:os';
-import { pathToFileURL } from 'node:url';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { serialize } from 'node:v8';
+import { buildSync } from 'esbuild';
 import { Piscina } from 'piscina';
 import type { PlannerSource, PlanQuery } from './answer.js';
 import type { SharedPredictions } from './livePredictions.js';
@@ -12,9 +14,20 @@ export const defaultPlannerThreads = () => Math.max(1, availableParallelism() - 
 
 /**
  * Each thread's young generation, MB. A search makes short-lived objects only; V8's default (32 MB
- * reserved per thread) is mostly room for garbage that 8 MB collects as well, about 24 MB less per thread.
+ * reserved per thread) is mostly room for garbage that 4 MB collects as well: 8 threads on the São
+ * Paulo feeds spent the same CPU per answer with 4 MB as with 8 (6.7–7.0 ms), in ~30 MB less.
  */
-const YOUNG_GENERATION_MB = 8;
+const YOUNG_GENERATION_MB = 4;
+
+/**
+ * Each thread's old generation, MB, from the size of the serialised sources it builds its networks
+ * from. A thread keeps ~5 MB of its own plus ~4.5 bytes per byte of them (São Paulo: 1.5 MB of
+ * sources, 11 MB kept; the three sample regions: 4.2 MB, 21 MB). With V8's default limit (a share of
+ * the machine's memory, gigabytes) a thread lets ~40 MB of garbage pile up before it collects;
+ * with about twice what it keeps it collects sooner, and answers no slower. A query's own objects
+ * take little: its times are in arrays reused from one query to the next.
+ */
+export const oldGenerationMb = (sourceBytes: number) => Math.ceil(16 + (6 * sourceBytes) / 1048576);
 
 export interface PlannerPoolOptions {
   threads: number;
@@ -30,13 +43,33 @@ export class PlannerBusyError extends Error {
   }
 }
 
-/** The worker module and the flags its thread needs (a TypeScript source runs through tsx). */
-function workerEntry(): { filename: string; execArgv?: string[] } {
+const piscinaModule = fileURLToPath(import.meta.resolve('piscina'));
+
+/**
+ * The worker module as plain JavaScript with no loader flags. A TypeScript source (the server runs
+ * through tsx) is bundled once into one module in a temporary folder: a thread that loaded it through
+ * tsx would start the loader's own thread and keep its code, about 15 MB more per thread.
+ */
+function workerEntry(): { filename: string; dispose(): void } {
   const ts = import.meta.url.endsWith('.ts');
-  const filename = new URL(ts ? './worker.ts' : './worker.js', import.meta.url).href;
-  if (!ts) return { filename };
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return { filename, execArgv: ['--import', tsx] };
+  const source = fileURLToPath(new URL(ts ? './worker.ts' : './worker.js', import.meta.url));
+  if (!ts) return { filename: source, dispose() {} };
+  const dir = mkdtempSync(join(tmpdir(), 'zelvano-planner-'));
+  const filename = join(dir, 'worker.mjs');
+  buildSync({
+    entryPoints: [source],
+    outfile: filename,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'silent',
+    // Piscina itself is imported where it is installed, not copied in: a result is moved only when
+    // marked by the same instance of it that the thread runs.
+    alias: { piscina: piscinaModule },
+    external: [piscinaModule],
+  });
+  return { filename, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /**
@@ -47,26 +80,33 @@ function workerEntry(): { filename: string; execArgv?: string[] } {
  */
 export class PlannerPool {
   private readonly pool: Piscina;
+  private readonly entry: ReturnType<typeof workerEntry>;
 
   constructor(sources: readonly PlannerSource[], opts: PlannerPoolOptions) {
     const bytes = serialize(sources);
     const shared = new SharedArrayBuffer(bytes.length);
     new Uint8Array(shared).set(bytes);
+    this.entry = workerEntry();
     this.pool = new Piscina({
-      ...workerEntry(),
+      filename: this.entry.filename,
+      // Not the server's own flags (its TypeScript loader among them): the module is plain JavaScript.
+      execArgv: [],
       // The pool's own channel on which its threads hand one another the timetables they build.
       workerData: { sources: shared, timetableChannel: `zelvano-planner-timetables-${randomUUID()}` },
       minThreads: opts.threads,
       maxThreads: opts.threads,
       maxQueue: opts.queue,
-      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+      resourceLimits: {
+        maxYoungGenerationSizeMb: YOUNG_GENERATION_MB,
+        maxOldGenerationSizeMb: oldGenerationMb(bytes.length),
+      },
       // Threads stay up: building a region's network again costs more than keeping it.
       idleTimeout: Number.POSITIVE_INFINITY,
     });
   }
 
-  /** The answer to a query as JSON text; rejects with PlannerBusyError when the queue is full. */
-  async plan(query: PlanQuery, now: number, predictions?: SharedPredictions): Promise<string> {
+  /** The answer to a query as UTF-8 JSON; rejects with PlannerBusyError when the queue is full. */
+  async plan(query: PlanQuery, now: number, predictions?: SharedPredictions): Promise<Uint8Array> {
     if (this.pool.queueSize >= this.pool.options.maxQueue) throw new PlannerBusyError();
     return this.pool.run({ query, now, predictions });
   }
@@ -81,5 +121,6 @@ export class PlannerPool {
 
   async close(): Promise<void> {
     await this.pool.close({ force: true });
+    this.entry.dispose();
   }
 }

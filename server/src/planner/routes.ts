@@ -80,7 +80,9 @@ export const plannerRoutes: FastifyPluginAsync<PlannerRoutesOptions> = async (ap
         const answer = await shares.run(clientKey(req.ip), async () =>
           started().plan(query, Number.isNaN(clock) ? Date.now() : clock, await predictions()),
         );
-        return reply.type('application/json; charset=utf-8').send(answer);
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(Buffer.from(answer.buffer, answer.byteOffset, answer.byteLength));
       } catch (e) {
         if (e instanceof PlanShareError) {
           await new Promise((resolve) => setTimeout(resolve, app.config.plannerShare.refusalDelayMs));

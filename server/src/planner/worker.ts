@@ -4,6 +4,7 @@
  */
 import { deserialize } from 'node:v8';
 import { BroadcastChannel, threadId, workerData } from 'node:worker_threads';
+import { move } from 'piscina';
 import { type PlannerSource, type PlanQuery, planAnswer, plannerFromSource } from './answer.js';
 import type { SharedPredictions } from './livePredictions.js';
 import type { PlanPredictions } from './predictions.js';
@@ -50,7 +51,12 @@ const predictionsOf = (shared: SharedPredictions | undefined) => {
   return predicted.regions;
 };
 
-/** The answer as JSON text: the main thread sends it as it is, with no copy of the object or serialising. */
-export default function plan({ query, now, predictions }: PlanTask): string {
-  return JSON.stringify(planAnswer(planners, query, now, predictionsOf(predictions)));
+const utf8 = new TextEncoder();
+
+/**
+ * The answer as UTF-8 JSON, in a buffer of its own moved to the main thread, which sends it as it is:
+ * no copy of the object or of the text there, and no serialising on the thread that serves everyone.
+ */
+export default function plan({ query, now, predictions }: PlanTask) {
+  return move(utf8.encode(JSON.stringify(planAnswer(planners, query, now, predictionsOf(predictions)))));
 }

@@ -14,6 +14,8 @@ const CONEXAO = {
 const PAULISTA = { lat: -23.56397, lon: -46.66215 };
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** The tasks that the work of a flush handed on (the fake clock starts them a millisecond later). */
+const handedOn = () => vi.advanceTimersByTimeAsync(1);
 
 const rota = (over: Record<string, unknown> = {}) => ({
   RouteId: '2105-10',
@@ -63,7 +65,9 @@ describe('opening the line view', () => {
       })
       .on('GET', /location\/trip/, { status: 200, body: [parada(1)] });
     const ctrl = new UmaLinhaCtrl(b.deps);
+    // sent over the tasks after the screen's own
     await flush();
+    await handedOn();
     const asked = b.http.requests.map((r) => `${r.method} ${r.url}`);
     // the same line twice: one agency and one speed request, the stops of each line
     expect(asked).toEqual([
@@ -313,6 +317,8 @@ describe('routes', () => {
       });
     const { ctrl, map } = b.abre();
     await flush();
+    // the coloured line comes in a task after the route's
+    await handedOn();
     const [line] = map.multiColorPolylines();
     expect(line!.classes).toEqual([0, 4]);
     expect(line!.style).toMatchObject({ weight: 8, opacity: 0.8, lineCap: 'butt' });
@@ -343,6 +349,8 @@ describe('routes', () => {
     answerRoutes();
     await flush();
     expect(b.count(/speeds/)).toBe(1);
+    // the coloured line comes in a task after the route's
+    await handedOn();
     expect(map.multiColorPolylines().map((l) => l.classes[0])).toEqual([2]);
     ctrl.leave();
   });

@@ -126,8 +126,13 @@ export class UmaLinhaCtrl {
     void this.carregaFavoritas();
     deps.anuncios?.prepara();
     if (this.linhasSelecionadas.length > 0) {
-      this.lembraLinhas();
-      this.adiantaCargas(adiantadas);
+      // The first requests and the lines kept for the tab and the address go in the next task:
+      // the screen is drawn in this one, which on a slow phone is long already (their answers
+      // still come before the map is made; a map made at once asks for its loads itself).
+      this.parts.life.timeout(() => {
+        if (!this.onMap) this.adiantaCargas(adiantadas);
+        this.lembraLinhas();
+      }, 0);
     } else this.restauro = this.restauraLinhas();
   }
 
@@ -144,9 +149,15 @@ export class UmaLinhaCtrl {
     adiantadas.adianta((transit) => {
       void getBuses(transit, linhas);
       void getRoutes(transit, linhas);
-      if (comTransito) askSpeeds(transit, linhas);
-      for (const line of linhas) void getTripStops(transit, tripIdOf(line), line.Agency);
     });
+    // each request is a few milliseconds of this thread on a slow phone: the rest in a task of its own
+    this.parts.life.timeout(() => {
+      if (this.onMap) return;
+      adiantadas.adianta((transit) => {
+        if (comTransito) askSpeeds(transit, linhas);
+        for (const line of linhas) void getTripStops(transit, tripIdOf(line), line.Agency);
+      });
+    }, 0);
   }
 
   /**

@@ -61,6 +61,7 @@ describe('the line view and its address', () => {
     const shown: Record<string, string>[] = [];
     b.deps.mostraEndereco = (p) => shown.push(p);
     const { ctrl } = b.abre();
+    await flush();
     expect(shown.map((p) => linhasDoEndereco(p).map((l) => l.RouteId))).toEqual([['2105-10', '4491-10']]);
     b.answerConfirm(true);
     await ctrl.remove(0);

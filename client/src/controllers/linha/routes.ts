@@ -1,5 +1,7 @@
 // Route shapes with their start and end markers, plain or coloured by speed.
+
 import type { MarkerLayer } from '../../platform/map/MapView';
+import { nextTask } from '../../platform/tasks';
 import type { Transit } from '../../services/api/call';
 import { type Line, tripIdOf } from '../../services/api/lines';
 import { getRoutes, type RouteRecord, type ShapePoint } from '../../services/api/routes';
@@ -109,6 +111,10 @@ export class RouteLayer {
     // without speeds (an empty answer, or none at all) the route is drawn plain
     if (r.kind === 'empty' || r.kind === 'failed') this.linhaSimples(i);
     if (r.kind !== 'ok') return;
+    // An answer already in is drawn after the route's own task, not in it: on a slow phone each is
+    // tens of milliseconds.
+    await nextTask();
+    if (this.c.life.ended) return;
     const pts = this.routeSegments[i] ?? [];
     const classes = pieceClasses(pointSpeeds(pts, r.speeds));
     this.c.map.add(

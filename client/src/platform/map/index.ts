@@ -5,8 +5,7 @@ export * from './MapView';
 /** Loads Leaflet (code and styles) on first use; later calls reuse the loaded module. */
 export const loadMapFactory = (): Promise<MapFactory> =>
   import('./leaflet').then(
-    (m) => (container, init, renderer, tiles) =>
-      Promise.resolve(m.createLeafletMap(container, init, renderer, tiles)),
+    (m) => (container, init, renderer, tiles) => m.createLeafletMapInSteps(container, init, renderer, tiles),
   );
 
 declare module '../Platform' {

@@ -203,9 +203,8 @@ describe('the keyboard and screen-reader path of the drawn markers', () => {
     // over the icon: the same corner as the drawing, in the canvas's own pixels
     const origin = L.DomUtil.getPosition(canvas().parentElement!);
     const [d] = drawn();
-    expect([a!.style.left, a!.style.top, a!.style.width, a!.style.height]).toEqual([
-      `${d!.x - origin.x}px`,
-      `${d!.y - origin.y}px`,
+    expect([a!.style.transform, a!.style.width, a!.style.height]).toEqual([
+      `translate(${d!.x - origin.x}px, ${d!.y - origin.y}px)`,
       '24px',
       '29px',
     ]);
@@ -299,7 +298,7 @@ describe('the keyboard and screen-reader path of the drawn markers', () => {
         .sort(),
     ).toEqual(['Ônibus 2', 'Ônibus 3']);
     const d = drawn().find((x) => x.top === Math.min(...drawn().map((y) => y.top)))!;
-    expect([focused.style.left, focused.style.top]).toEqual([`${d.left}px`, `${d.top}px`]);
+    expect(focused.style.transform).toBe(`translate(${d.left}px, ${d.top}px)`);
     focused.click();
     expect(taps).toEqual(['2']);
   });

@@ -6,6 +6,7 @@ import L from 'leaflet';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import { nextTask } from '../tasks';
 import {
   type CoveredEdges,
   DEFAULT_TILES,
@@ -346,13 +347,14 @@ const ZOOM_TITLES = { zoomInTitle: 'Aproximar', zoomOutTitle: 'Afastar' };
 const LIBRARY_CREDIT =
   '<a href="https://leafletjs.com" title="Uma biblioteca JavaScript para mapas interativos">Leaflet</a>';
 
-export function createLeafletMap<P>(
-  container: HTMLElement,
-  init: MapInit,
-  renderer: PopupRenderer<P>,
-  tiles: TileSettings = DEFAULT_TILES,
-): MapView<P> {
-  const map = L.map(container, { center: ll(init.center), zoom: init.zoom, zoomControl: false });
+/** The Leaflet map alone, in its container, not yet at a view. */
+const newLeafletMap = (container: HTMLElement): L.Map => L.map(container, { zoomControl: false });
+
+/** The map at its initial view (it reads the container's size: the page's layout). */
+const toInitialView = (map: L.Map, init: MapInit): L.Map => map.setView(ll(init.center), init.zoom);
+
+/** The map's controls, its marker layer, and its tiles (set up in a task of their own). */
+function finishLeafletMap<P>(map: L.Map, renderer: PopupRenderer<P>, tiles: TileSettings): MapView<P> {
   L.control.zoom(ZOOM_TITLES).addTo(map);
   // The screens lay panels over the map's lower part; the attribution stays readable at the top.
   map.attributionControl.setPosition('topright');
@@ -366,4 +368,30 @@ export function createLeafletMap<P>(
     if (map.getPane('tilePane')) tileLayer.addTo(map);
   }, 0);
   return new LeafletMapView(map, renderer);
+}
+
+export function createLeafletMap<P>(
+  container: HTMLElement,
+  init: MapInit,
+  renderer: PopupRenderer<P>,
+  tiles: TileSettings = DEFAULT_TILES,
+): MapView<P> {
+  return finishLeafletMap(toInitialView(newLeafletMap(container), init), renderer, tiles);
+}
+
+/**
+ * The same map made in steps, each in a task of its own (on a slow phone each is tens of
+ * milliseconds): the map, its initial view, its controls and marker layer, then its tiles.
+ */
+export async function createLeafletMapInSteps<P>(
+  container: HTMLElement,
+  init: MapInit,
+  renderer: PopupRenderer<P>,
+  tiles: TileSettings = DEFAULT_TILES,
+): Promise<MapView<P>> {
+  const map = newLeafletMap(container);
+  await nextTask();
+  toInitialView(map, init);
+  await nextTask();
+  return finishLeafletMap(map, renderer, tiles);
 }

@@ -44,6 +44,14 @@ const standInKey = (m: CanvasMarker) => `${m.onTap ? 'button' : 'img'}|${m.label
 
 type Box = [number, number, number, number];
 
+/** Keeps the marker's point projected at `zoom`, in whole pixels. */
+function project(m: CanvasMarker, map: L.Map, zoom: number): void {
+  const p = map.project(m.latlng, zoom).round();
+  m.px = p.x;
+  m.py = p.y;
+  m.atZoom = zoom;
+}
+
 const meets = (a: Box, b: Box) => a[0] < b[2] && a[2] > b[0] && a[1] < b[3] && a[3] > b[1];
 const union = (a: Box | undefined, b: Box): Box =>
   a ? [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])] : b;
@@ -75,9 +83,11 @@ export class MarkerCanvasLayer extends L.Layer {
   private origin = L.point(0, 0);
   private originLatLng: L.LatLng | undefined;
   private drawnZoom = 0;
-  /** The canvas's size in CSS pixels. */
-  private cssSize: [number, number] = [0, 0];
+  /** The canvas's own box in layer pixels (set when it is placed over the view). */
+  private area: Box = [0, 0, 0, 0];
   private queued = false;
+  /** The canvas holds no pixels (sized anew, no marker met a drawing since): no clearing needed. */
+  private blank = true;
   /** What the next drawing covers: everything, or the box (layer pixels) that the changes touched. */
   private whole = true;
   private dirty: Box[] = [];
@@ -127,12 +137,7 @@ export class MarkerCanvasLayer extends L.Layer {
 
   /** The icon box of a marker in layer pixels, from its projected point at the map's zoom. */
   private boxOf(m: CanvasMarker, map: L.Map, zoom: number, origin: L.Point): Box {
-    if (m.atZoom !== zoom) {
-      const p = map.project(m.latlng, zoom).round();
-      m.px = p.x;
-      m.py = p.y;
-      m.atZoom = zoom;
-    }
+    if (m.atZoom !== zoom) project(m, map, zoom);
     const x = m.px - origin.x - m.icon.anchor[0];
     const y = m.py - origin.y - m.icon.anchor[1];
     return [x, y, x + m.icon.size[0], y + m.icon.size[1]];
@@ -175,7 +180,7 @@ export class MarkerCanvasLayer extends L.Layer {
     if (this.map && this.canvas && !this.whole) {
       const b = this.boxNow(m);
       // a marker far from the canvas changes none of its pixels (the drawing still tells of it)
-      if (meets(b, this.canvasBox())) {
+      if (meets(b, this.area)) {
         this.dirty.push(b);
         if (m.label && meets(b, this.viewBox())) this.standInsStale = true;
       }
@@ -184,8 +189,16 @@ export class MarkerCanvasLayer extends L.Layer {
   }
 
   /** Bottom to top. */
-  private *ordered(): Generator<CanvasMarker> {
-    for (const z of this.zOrder) yield* this.byZ.get(z)!;
+  private ordered(): CanvasMarker[] {
+    const all: CanvasMarker[] = [];
+    for (const z of this.zOrder) for (const m of this.byZ.get(z)!) all.push(m);
+    return all;
+  }
+
+  private size(): number {
+    let n = 0;
+    for (const set of this.byZ.values()) n += set.size;
+    return n;
   }
 
   /** The topmost marker with a tap whose icon covers the layer point, if any. */
@@ -233,7 +246,9 @@ export class MarkerCanvasLayer extends L.Layer {
     this.canvas = canvas;
     this.access = access;
     this.ctx = canvas.getContext('2d');
-    this.reset();
+    // the first drawing at the next frame, not in the task that puts the layer on the map
+    this.place();
+    this.schedule();
     return this;
   }
 
@@ -296,6 +311,12 @@ export class MarkerCanvasLayer extends L.Layer {
 
   /** Puts the canvas over the map's view again and redraws it. */
   private reset(): void {
+    this.place();
+    this.draw();
+  }
+
+  /** Puts the canvas over the map's view (with its margin), to be drawn whole. */
+  private place(): void {
     this.geometry = undefined;
     const map = this.map;
     const { wrap, canvas } = this;
@@ -311,12 +332,12 @@ export class MarkerCanvasLayer extends L.Layer {
     const ratio = window.devicePixelRatio || 1;
     canvas.style.width = `${w}px`;
     canvas.style.height = `${h}px`;
-    this.cssSize = [w, h];
+    this.area = [this.origin.x, this.origin.y, this.origin.x + w, this.origin.y + h];
     canvas.width = Math.round(w * ratio);
     canvas.height = Math.round(h * ratio);
+    this.blank = true;
     this.whole = true;
     this.standInsStale = true;
-    this.draw();
   }
 
   /** Asks for a redraw of everything. */
@@ -348,16 +369,11 @@ export class MarkerCanvasLayer extends L.Layer {
     return img;
   }
 
-  /** The canvas's own box in layer pixels. */
-  private canvasBox(): Box {
-    return [this.origin.x, this.origin.y, this.origin.x + this.cssSize[0], this.origin.y + this.cssSize[1]];
-  }
-
   /** Draws what changed since the last drawing: the whole canvas, or only the box the changes touched. */
   private draw(): void {
     const { map, canvas, ctx, origin } = this;
     if (!map || !canvas) return;
-    const area = this.canvasBox();
+    const { area } = this;
     const cssW = area[2] - area[0];
     const ratio = cssW ? canvas.width / cssW : 1;
     // whole pixels around the touched boxes, cut to the canvas
@@ -371,7 +387,6 @@ export class MarkerCanvasLayer extends L.Layer {
     this.whole = false;
     this.dirty = [];
     const { zoom, pixelOrigin } = this.mapGeometry();
-    let count = 0;
     const drawing = ctx && clip && clip[2] > clip[0] && clip[3] > clip[1];
     if (drawing) {
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -379,18 +394,27 @@ export class MarkerCanvasLayer extends L.Layer {
       ctx.beginPath();
       ctx.rect(clip[0] - origin.x, clip[1] - origin.y, clip[2] - clip[0], clip[3] - clip[1]);
       ctx.clip();
-      ctx.clearRect(clip[0] - origin.x, clip[1] - origin.y, clip[2] - clip[0], clip[3] - clip[1]);
+      if (!this.blank)
+        ctx.clearRect(clip[0] - origin.x, clip[1] - origin.y, clip[2] - clip[0], clip[3] - clip[1]);
     }
-    for (const m of this.ordered()) {
-      count++;
-      if (!drawing) continue;
-      const b = this.boxOf(m, map, zoom, pixelOrigin);
-      if (!meets(b, clip)) continue;
-      const img = this.image(m.icon);
-      if (img.complete && img.naturalWidth > 0)
-        ctx.drawImage(img, b[0] - origin.x, b[1] - origin.y, m.icon.size[0], m.icon.size[1]);
+    if (drawing) {
+      // every marker is tested against the box, none allocates: a refresh moves a few hundred
+      const [cx0, cy0, cx1, cy1] = clip;
+      for (const z of this.zOrder)
+        for (const m of this.byZ.get(z)!) {
+          if (m.atZoom !== zoom) project(m, map, zoom);
+          const { anchor, size } = m.icon;
+          const x = m.px - pixelOrigin.x - anchor[0];
+          const y = m.py - pixelOrigin.y - anchor[1];
+          if (x >= cx1 || x + size[0] <= cx0 || y >= cy1 || y + size[1] <= cy0) continue;
+          const img = this.image(m.icon);
+          this.blank = false;
+          if (img.complete && img.naturalWidth > 0)
+            ctx.drawImage(img, x - origin.x, y - origin.y, size[0], size[1]);
+        }
+      ctx.restore();
     }
-    if (drawing) ctx.restore();
+    const count = this.size();
     if (this.standInsStale) {
       this.standInsStale = false;
       this.placeStandIns();
@@ -402,9 +426,8 @@ export class MarkerCanvasLayer extends L.Layer {
   /** Every marker as the canvas holds it, bottom to top (asked by checks, not by the drawing). */
   private drawnList(): DrawnMarker[] {
     if (!this.map || !this.canvas) return [];
-    const area = this.canvasBox();
-    const { origin } = this;
-    return [...this.ordered()].map((m) => {
+    const { area, origin } = this;
+    return this.ordered().map((m) => {
       const b = this.boxNow(m);
       return {
         url: m.icon.url,
@@ -420,14 +443,14 @@ export class MarkerCanvasLayer extends L.Layer {
   /** The named markers in the view itself (a stand-in in the margin would scroll the map when focused). */
   private namedInView(): [CanvasMarker, number, number][] {
     const view = this.viewBox();
-    const area = this.canvasBox();
-    const { origin } = this;
+    const { area, origin } = this;
     const named: [CanvasMarker, number, number][] = [];
-    for (const m of this.ordered()) {
-      if (!m.label) continue;
-      const b = this.boxNow(m);
-      if (meets(b, area) && meets(b, view)) named.push([m, b[0] - origin.x, b[1] - origin.y]);
-    }
+    for (const z of this.zOrder)
+      for (const m of this.byZ.get(z)!) {
+        if (!m.label) continue;
+        const b = this.boxNow(m);
+        if (meets(b, area) && meets(b, view)) named.push([m, b[0] - origin.x, b[1] - origin.y]);
+      }
     return named;
   }
 
@@ -466,10 +489,12 @@ export class MarkerCanvasLayer extends L.Layer {
       this.standIns.set(m, el);
       this.standInOf.set(el, m);
       if (el.getAttribute('aria-label') !== m.label) el.setAttribute('aria-label', m.label!);
-      el.style.left = `${x}px`;
-      el.style.top = `${y}px`;
-      el.style.width = `${m.icon.size[0]}px`;
-      el.style.height = `${m.icon.size[1]}px`;
+      // moved by a transform (no layout), and written only when it changed (no new style)
+      const place = `translate(${x}px, ${y}px)`;
+      if (el.style.transform !== place) el.style.transform = place;
+      const [w, h] = m.icon.size;
+      if (el.style.width !== `${w}px`) el.style.width = `${w}px`;
+      if (el.style.height !== `${h}px`) el.style.height = `${h}px`;
     }
     for (const [key, els] of free)
       for (const el of els) {

@@ -1,6 +1,6 @@
 // The line view's layout: banners, the map, the footer panel with its tabs, and its two popups.
 // Preact components follow the signals they read.
-import '@preact/signals';
+import { useComputed } from '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals-core';
 import { useEffect, useRef } from 'preact/hooks';
 import { colorOfPosition } from '../../controllers/linha/rules';
@@ -114,9 +114,11 @@ function Enquadrar({ ctrl }: { ctrl: UmaLinhaCtrl }) {
  * page, no title moving over).
  */
 export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEnabled: boolean }) {
-  const busy = ctrl.loadMapa.value;
+  // bound to the element itself: a load that starts or ends changes one class, the bar is not
+  // rendered again
+  const cls = useComputed(() => (ctrl.loadMapa.value ? 'zl-nav-ctrls zl-nav-ctrls--busy' : 'zl-nav-ctrls'));
   return (
-    <span class={busy ? 'zl-nav-ctrls zl-nav-ctrls--busy' : 'zl-nav-ctrls'}>
+    <span class={cls}>
       <span class="zl-nav-ctrls__botoes">
         {gpsEnabled && ctrl.monitorando.value && (
           <IconButton
