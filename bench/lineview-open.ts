@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 // @ts-expect-error plain JS helper shared with the test scripts
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { drawnAt, type FoundLine, lineCounts } from './drawn';
+import { type TraceEvent, tracedMainThread } from './lineview-trace';
 import { startReferenceServer } from './referenceServer';
 import { figure, median } from './report';
 
@@ -36,21 +37,8 @@ interface Profile {
   timeDeltas?: number[];
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: {
-    name?: string;
-    data?: { functionName?: string; url?: string; lineNumber?: number; type?: string };
-  };
-}
-
 /** The main thread's tasks over 40 ms, each with the events inside it that took over 2 ms. */
-function printLongTasks(events: TraceEvent[], profile: Profile): void {
+function printLongTasks(events: readonly TraceEvent[], profile: Profile): void {
   const parent = new Map<number, number>();
   const frame = new Map<number, string>();
   for (const n of profile.nodes) {
@@ -80,14 +68,7 @@ function printLongTasks(events: TraceEvent[], profile: Profile): void {
       .sort((a, b) => b[1] - a[1])
       .slice(0, 25);
   };
-  const busy = new Map<string, number>();
-  for (const e of events)
-    if (e.name === 'RunTask' && e.dur)
-      busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur);
-  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const on = events
-    .filter((e) => e.ph === 'X' && e.dur && `${e.pid}:${e.tid}` === main)
-    .sort((a, b) => a.ts - b.ts);
+  const on = events.filter((e) => e.ph === 'X' && e.dur);
   for (const t of on) {
     if (t.name !== 'RunTask' || t.dur! < 40_000) continue;
     const inside = on.filter(
@@ -150,30 +131,25 @@ try {
         for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
       }).observe({ type: 'longtask' });
     });
+    const t0 = await page.evaluate(() => performance.now());
+    const open = async () => {
+      await page.locator('.zl-resultado').first().click();
+      await drawnAt(page, 1, stops, buses);
+      // the tasks that follow the drawing (late answers, the frames after them)
+      await page.waitForTimeout(1000);
+    };
     // BENCH_TRACE=1: the first opening traced; what runs in each task over 40 ms is printed
-    const trace = process.env.BENCH_TRACE === '1' && run === 0;
-    const events: TraceEvent[] = [];
-    if (trace) {
-      cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
-      await cdp.send('Tracing.start', {
-        categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
-        transferMode: 'ReportEvents',
-      });
+    if (process.env.BENCH_TRACE === '1' && run === 0) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
-    }
-    const t0 = await page.evaluate(() => performance.now());
-    await page.locator('.zl-resultado').first().click();
-    await drawnAt(page, 1, stops, buses);
-    // the tasks that follow the drawing (late answers, the frames after them)
-    await page.waitForTimeout(1000);
-    if (trace) {
-      const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-      await cdp.send('Tracing.end');
-      await ended;
+      const events = await tracedMainThread(
+        cdp,
+        'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+        open,
+      );
       printLongTasks(events, (await cdp.send('Profiler.stop')).profile);
-    }
+    } else await open();
     const tasks = (await page.evaluate(
       (from) =>
         (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks.filter(

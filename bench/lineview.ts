@@ -16,6 +16,7 @@ import { type CDPSession, chromium, type Page } from '@playwright/test';
 // @ts-expect-error plain JS helper shared with the test scripts
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { COUNT_IN_PAGE, drawnAt, type FoundLine, lineCounts } from './drawn';
+import { type TraceEvent, tracedMainThread } from './lineview-trace';
 import { startReferenceServer } from './referenceServer';
 import { figure, median } from './report';
 
@@ -99,16 +100,6 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: Record<string, unknown> & { name?: string };
-}
-
 /** Trace categories of a refresh: the tasks with who posted them, and what ran inside them. */
 const REFRESH_TRACE = [
   'toplevel',
@@ -118,31 +109,6 @@ const REFRESH_TRACE = [
   'v8.execute',
   'blink.user_timing',
 ].join(',');
-
-/** The events of the renderer's main thread while `run` runs (the one that ran the most tasks). */
-async function tracedMainThread(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const onData = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', { categories: REFRESH_TRACE, transferMode: 'ReportEvents' });
-  await run();
-  const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.end');
-  await ended;
-  cdp.off('Tracing.dataCollected', onData);
-  const mains = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const busy = new Map<string, number>();
-  for (const e of events) {
-    const id = `${e.pid}:${e.tid}`;
-    if (e.name === 'RunTask' && e.dur && mains.has(id)) busy.set(id, (busy.get(id) ?? 0) + e.dur);
-  }
-  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
-  return events.filter((e) => `${e.pid}:${e.tid}` === main).sort((a, b) => a.ts - b.ts);
-}
 
 /**
  * A task that only serves the test driver: a DevTools message (an evaluation, a metrics read, the
@@ -208,7 +174,7 @@ async function refresh(
     });
   })()`);
   const before = await taskMs(cdp);
-  const events = await tracedMainThread(cdp, async () => {
+  const events = await tracedMainThread(cdp, REFRESH_TRACE, async () => {
     await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     await page.evaluate('window.__drawnAfterAnswer');
     // the frames that show them

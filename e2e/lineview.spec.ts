@@ -99,7 +99,10 @@ async function followLine(page: Page, seen: { buses: BusAnswer[] }): Promise<voi
   });
   const title = page.locator('.z-topbar__title');
   const titleBox = await title.boundingBox();
-  await page.getByRole('button', { name: 'Atualizar' }).click();
+  // from the keyboard: the focus, lost while the buttons are hidden, comes back to the button
+  const refresh = page.getByRole('button', { name: 'Atualizar' });
+  await refresh.focus();
+  await page.keyboard.press('Enter');
   // while the answer is awaited the spinner stands in the bar's buttons' place, and the title stays put
   const spinner = page.locator('.z-topbar .z-topbar__spin');
   await expect(spinner).toBeVisible();
@@ -107,7 +110,8 @@ async function followLine(page: Page, seen: { buses: BusAnswer[] }): Promise<voi
   expect(await title.boundingBox()).toEqual(titleBox);
   answer();
   await expect(spinner).toBeHidden();
-  await expect(page.getByRole('button', { name: 'Atualizar' })).toBeVisible();
+  await expect(refresh).toBeVisible();
+  await expect(refresh).toBeFocused();
   await expect
     .poll(async () => {
       const after = await busMarkers(page);

@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,20 +46,35 @@ export class PlannerBusyError extends Error {
 const piscinaModule = fileURLToPath(import.meta.resolve('piscina'));
 
 /**
- * The worker module as plain JavaScript with no loader flags. A TypeScript source (the server runs
- * through tsx) is bundled once into one module in a temporary folder: a thread that loaded it through
- * tsx would start the loader's own thread and keep its code, about 15 MB more per thread.
+ * This user's folder for the bundled module in the temporary folder, which only this user may write
+ * to (code is run from it); another user's folder or a link in its place gets a fresh folder instead.
  */
-function workerEntry(): { filename: string; dispose(): void } {
+export function privateFolder(base = tmpdir()): string {
+  const dir = join(base, `zelvano-planner-${process.getuid?.() ?? 'user'}`);
+  try {
+    mkdirSync(dir, { mode: 0o700 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  const st = lstatSync(dir);
+  const own = st.isDirectory() && (st.mode & 0o077) === 0 && st.uid === (process.getuid?.() ?? st.uid);
+  return own ? dir : mkdtempSync(join(base, 'zelvano-planner-'));
+}
+
+/**
+ * The worker module as plain JavaScript with no loader flags. A TypeScript source (the server runs
+ * through tsx) is bundled into one module named by its contents (one file per version of the code,
+ * whichever process wrote it, none left behind per run): a thread that loaded it through tsx would
+ * start the loader's own thread and keep its code, ~15 MB more per thread.
+ */
+function workerFile(): string {
   const ts = import.meta.url.endsWith('.ts');
   const source = fileURLToPath(new URL(ts ? './worker.ts' : './worker.js', import.meta.url));
-  if (!ts) return { filename: source, dispose() {} };
-  const dir = mkdtempSync(join(tmpdir(), 'zelvano-planner-'));
-  const filename = join(dir, 'worker.mjs');
-  buildSync({
+  if (!ts) return source;
+  const [out] = buildSync({
     entryPoints: [source],
-    outfile: filename,
     bundle: true,
+    write: false,
     platform: 'node',
     format: 'esm',
     target: 'node20',
@@ -68,8 +83,19 @@ function workerEntry(): { filename: string; dispose(): void } {
     // marked by the same instance of it that the thread runs.
     alias: { piscina: piscinaModule },
     external: [piscinaModule],
-  });
-  return { filename, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+  }).outputFiles;
+  const code = out!.contents;
+  const filename = join(
+    privateFolder(),
+    `worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`,
+  );
+  if (!existsSync(filename)) {
+    // Written under a name of its own, then renamed: a thread never reads a file half written.
+    const part = `${filename}.${process.pid}.${randomUUID()}`;
+    writeFileSync(part, code);
+    renameSync(part, filename);
+  }
+  return filename;
 }
 
 /**
@@ -80,15 +106,13 @@ function workerEntry(): { filename: string; dispose(): void } {
  */
 export class PlannerPool {
   private readonly pool: Piscina;
-  private readonly entry: ReturnType<typeof workerEntry>;
 
   constructor(sources: readonly PlannerSource[], opts: PlannerPoolOptions) {
     const bytes = serialize(sources);
     const shared = new SharedArrayBuffer(bytes.length);
     new Uint8Array(shared).set(bytes);
-    this.entry = workerEntry();
     this.pool = new Piscina({
-      filename: this.entry.filename,
+      filename: workerFile(),
       // Not the server's own flags (its TypeScript loader among them): the module is plain JavaScript.
       execArgv: [],
       // The pool's own channel on which its threads hand one another the timetables they build.
@@ -121,6 +145,5 @@ export class PlannerPool {
 
   async close(): Promise<void> {
     await this.pool.close({ force: true });
-    this.entry.dispose();
   }
 }

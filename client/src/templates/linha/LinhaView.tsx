@@ -1,6 +1,6 @@
 // The line view's layout: banners, the map, the footer panel with its tabs, and its two popups.
 // Preact components follow the signals they read.
-import { useComputed } from '@preact/signals';
+import { useComputed, useSignalEffect } from '@preact/signals';
 import type { ReadonlySignal } from '@preact/signals-core';
 import { useEffect, useRef } from 'preact/hooks';
 import { colorOfPosition } from '../../controllers/linha/rules';
@@ -117,8 +117,28 @@ export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEn
   // bound to the element itself: a load that starts or ends changes one class, the bar is not
   // rendered again
   const cls = useComputed(() => (ctrl.loadMapa.value ? 'zl-nav-ctrls zl-nav-ctrls--busy' : 'zl-nav-ctrls'));
+  const box = useRef<HTMLSpanElement>(null);
+  const held = useRef<HTMLElement>();
+  // A load hides the buttons, and the keyboard's focus with them: when it ends, the button that had
+  // the focus gets it back (once the buttons show again), unless the focus went elsewhere meanwhile.
+  useSignalEffect(() => {
+    const busy = ctrl.loadMapa.value;
+    const doc = box.current?.ownerDocument;
+    if (!doc) return;
+    if (busy) {
+      const active = doc.activeElement;
+      if (active instanceof HTMLElement && box.current!.contains(active)) held.current = active;
+      return;
+    }
+    const back = held.current;
+    held.current = undefined;
+    queueMicrotask(() => {
+      const now = doc.activeElement;
+      if (back?.isConnected && (now === null || now === doc.body || now === back)) back.focus();
+    });
+  });
   return (
-    <span class={cls}>
+    <span class={cls} ref={box}>
       <span class="zl-nav-ctrls__botoes">
         {gpsEnabled && ctrl.monitorando.value && (
           <IconButton
