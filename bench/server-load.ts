@@ -252,16 +252,20 @@ try {
   // `SERVER_BENCH_ONLY=buses` (or eta, near) measures that endpoint alone.
   const only = process.env.SERVER_BENCH_ONLY;
   for (const c of cases.filter((k) => !only || k.key === only)) {
-    // The same bytes as the first request's answer, answered as a constant by a bare Fastify route
-    // (compressed as the server compresses): the ceiling for an answer this long.
-    const first = c.requests[0]!;
-    const sample = await (
-      await fetch(`http://${HOST}:${PORT}${first.path}`, {
-        method: first.method,
-        body: first.body as string | undefined,
-        headers: first.headers as Record<string, string>,
-      })
-    ).text();
+    // The answer of median length among the spread, answered as a constant by a bare Fastify route
+    // (compressed as the server compresses): the ceiling for an answer that long.
+    const answers: { req: autocannon.Request; text: string }[] = [];
+    for (const req of c.requests) {
+      const res = await fetch(`http://${HOST}:${PORT}${req.path}`, {
+        method: req.method,
+        body: req.body as string | undefined,
+        headers: req.headers as Record<string, string>,
+      });
+      answers.push({ req, text: await res.text() });
+    }
+    answers.sort((a, b) => a.text.length - b.text.length);
+    const { req: first, text: sample } = answers[Math.floor(answers.length / 2)]!;
+    const sizes = `answers of ${answers[0]!.text.length} to ${answers.at(-1)!.text.length} characters`;
     await fetch(`http://${HOST}:${PORT - 1}/constant`, {
       method: 'PUT',
       body: sample,
@@ -278,9 +282,13 @@ try {
     const helloRps = (before.result.requests.average + after.result.requests.average) / 2;
     console.log(line('  hello-world before', before));
     console.log(line('  hello-world after', after));
-    figure(line(c.name, result, helloRps), '≥ 0.5× hello-world, p99 ≤ 20 ms');
+    figure(line(`${c.name}, ${sizes}`, result, helloRps), '≥ 0.5× hello-world, p99 ≤ 20 ms');
     figure(
-      line(`  the same ${Buffer.byteLength(sample)} bytes answered as a constant`, constant, helloRps) +
+      line(
+        `  the median answer's ${Buffer.byteLength(sample)} bytes answered as a constant`,
+        constant,
+        helloRps,
+      ) +
         `; the endpoint reaches ${(result.result.requests.average / constant.result.requests.average).toFixed(2)}× that ceiling`,
       '',
     );

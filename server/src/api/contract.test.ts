@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversine } from '../feed/geometry.js';
-import { NEAR_STOPS_RADIUS } from '../feed/near.js';
+import { NEAR_STOPS_LIMIT, NEAR_STOPS_RADIUS, servedStopsNear } from '../feed/near.js';
 import { FIXTURE_FEED, loadNetwork } from '../feed/network.js';
 import { RAIL_LINES, RAIL_STATUSES } from '../live/statuses.js';
 import { fixtureApp, fixtureNetwork } from './testApp.js';
@@ -137,6 +137,11 @@ describe('near a coordinate', () => {
     // stations are found through their platforms: the station record itself is not a stop marker
     expect(stops.map((s) => s.ID)).not.toContain(2001);
     expect((await get(`/api/eta/stop/${stops[0]!.ID}`)).statusCode).toBe(200);
+    // Written from each stop's own text: the same as the records serialised whole.
+    const records = servedStopsNear(app.network, SE.lat, SE.lon, NEAR_STOPS_RADIUS, NEAR_STOPS_LIMIT);
+    const whole = records.map(({ stop }) => ({ ID: stop.id, Lat: stop.lat, Lon: stop.lon }));
+    expect(res.body).toBe(JSON.stringify({ NearStops: whole }));
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('answers empty lists far from every feed', async () => {

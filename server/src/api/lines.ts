@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import { BODY_LIMITS } from '../bodyLimits.js';
 import { searchLines } from '../feed/lineSearch.js';
+import type { Stop } from '../feed/model.js';
 import { linesNear, NEAR_STOPS_LIMIT, NEAR_STOPS_RADIUS, servedStopsNear } from '../feed/near.js';
 import { lineRecord } from './records.js';
 import { coordinateParams, lineListSchema, regionId, text } from './schemas.js';
@@ -32,6 +34,17 @@ const nearStopsResponse = {
   },
 } as const;
 
+/** A stop as the nearby-stops answer lists it, as JSON text; made once per stop. */
+const nearStopText = new WeakMap<Stop, string>();
+export function nearStopJson(stop: Stop): string {
+  let text = nearStopText.get(stop);
+  if (text === undefined) {
+    text = JSON.stringify({ ID: stop.id, Lat: stop.lat, Lon: stop.lon });
+    nearStopText.set(stop, text);
+  }
+  return text;
+}
+
 /** Line search (free text, version 1 and 2), lines and stops near a coordinate. */
 export const lineRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   for (const path of ['/bus/search/:regionId', '/bus/searchv2/:regionId']) {
@@ -58,13 +71,14 @@ export const lineRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/near/coordinate/:lat/:lon/stops',
     { schema: { params: coordinateParams, response: { 200: nearStopsResponse } } },
-    async (req) => {
+    async (req, reply) => {
       const { lat, lon } = req.params;
       const near = servedStopsNear(app.network, lat, lon, NEAR_STOPS_RADIUS, NEAR_STOPS_LIMIT);
-      return {
-        // what the map draws and asks about: the answer stays small, up to the cap
-        NearStops: near.map(({ stop }) => ({ ID: stop.id, Lat: stop.lat, Lon: stop.lon })),
-      };
+      // What the map draws and asks about (the answer stays small, up to the cap), each stop's
+      // part of it written once: the schema's serialiser writes the same text.
+      let text = '{"NearStops":[';
+      for (let i = 0; i < near.length; i++) text += (i ? ',' : '') + nearStopJson(near[i]!.stop);
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(`${text}]}`);
     },
   );
 };
