@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { readConfig } from '../server/src/config.js';
 import { loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
+import { HOST, loadServerEnv, PORT, SP_FEEDS } from './loadServer';
 import { untilListening } from './referenceServer';
 import { figure } from './report';
 import { FIVE_LINES } from './sampleLines';
@@ -23,10 +24,6 @@ import { FIVE_LINES } from './sampleLines';
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = resolve(here, '..', 'server');
 const seconds = Number(process.env.PLANNER_BENCH_SECONDS ?? 10);
-const PORT = Number(process.env.SERVER_BENCH_PORT ?? 8199);
-const HOST = '127.0.0.1';
-const CLOCK = '2024-05-15T08:00:00-03:00';
-const SP_FEEDS = '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip';
 const QUERIES = 200;
 
 // Stop pairs of the São Paulo feeds, the same every run (a small seeded generator).
@@ -66,21 +63,14 @@ const state = mkdtempSync(join(tmpdir(), 'zelvano-bench-'));
 async function startServer(threads?: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST,
-      ZELVANO_FEEDS: SP_FEEDS,
-      ZELVANO_CLOCK: CLOCK,
-      ZELVANO_STATE: state,
+    env: loadServerEnv(state, {
       ZELVANO_LOG_LEVEL: 'warn',
       ZELVANO_DEV_LOGIN: '0',
       // All of the load comes from one address: lift the per-client share to measure the pool itself.
       ZELVANO_PLANNER_PER_CLIENT: '100000',
       ZELVANO_PLANNER_PER_MINUTE: '100000000',
-      CLIENT_DIR: '/nonexistent',
       ...(threads ? { ZELVANO_PLANNER_THREADS: String(threads) } : {}),
-    },
+    }),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await untilListening(child);

@@ -25,6 +25,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { readConfig } from '../server/src/config.js';
 import { DEFAULT_FEEDS, loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
+import { HOST, loadServerEnv, PORT } from './loadServer';
 import { figure } from './report';
 import { FIVE_LINES } from './sampleLines';
 
@@ -32,11 +33,6 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** The server measured: this checkout's, or another's (`SERVER_BENCH_SERVER=<its server folder>`). */
 const serverDir = resolve(process.env.SERVER_BENCH_SERVER ?? resolve(here, '..', 'server'));
 const seconds = Number(process.env.SERVER_BENCH_SECONDS ?? 10);
-const PORT = Number(process.env.SERVER_BENCH_PORT ?? 8199);
-const HOST = '127.0.0.1';
-/** A weekday morning: buses on every line, the same figures run after run (the clock runs from there). */
-const CLOCK = '2024-05-15T08:00:00-03:00';
-const SP_FEEDS = '1=sao-paulo-2020-rail-and-bus.zip,sao-paulo-2018-bus.zip';
 
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
 
@@ -69,17 +65,8 @@ const server: ChildProcess = spawn(
   [...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), '--import', 'tsx', 'src/main.ts'],
   {
     cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST,
-      ZELVANO_FEEDS: SP_FEEDS,
-      ZELVANO_CLOCK: CLOCK,
-      // The live moment moves on each second, as on the real clock.
-      ZELVANO_CLOCK_RUNS: 'true',
-      ZELVANO_STATE: state,
-      CLIENT_DIR: '/nonexistent',
-    },
+    // The clock runs from the weekday morning: the live moment moves on each second, as on the street.
+    env: loadServerEnv(state, { ZELVANO_CLOCK_RUNS: 'true' }),
     stdio: ['ignore', log, 'inherit'],
   },
 );
