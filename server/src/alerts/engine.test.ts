@@ -613,3 +613,44 @@ describe('recording and delivery', () => {
     expect(sent).toEqual([[`device-of-36`, railAlert().AlertId]]);
   });
 });
+
+describe('alerts that change while the engine reads the store', () => {
+  it('are watched once the reading ends, whatever the older reading held', async () => {
+    const t = at('2024-05-15T08:00:00-03:00');
+    const live = new FakeLive();
+    const s = await store();
+    const early = railAlert();
+    await s.repo.create(s.account, early, 0);
+    // The reading of every alert is taken, then held until the test lets it go.
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let reading!: () => void;
+    const read = new Promise<void>((r) => {
+      reading = r;
+    });
+    const repo = {
+      ...s.repo,
+      all: async () => {
+        const alerts = await s.repo.all();
+        reading();
+        await held;
+        return alerts;
+      },
+    };
+    const engine = new AlertEngine(repo, live, { leadMinutes: 10 });
+    const loading = engine.load(t);
+    await read;
+    // Meanwhile a rider creates an alert and the engine is told of it.
+    const late = railAlert({ AlertId: 'c1b2c3d4-0001-0002-0003-00000000abcd', AlertName: 'Depois' });
+    await s.repo.create(s.account, late, 0);
+    await engine.changed(s.account, late.AlertId);
+    release();
+    await loading;
+    live.rail.set('METRÔ L1', 'Paralisada');
+    expect((await engine.evaluate(t)).notices.map((n) => n.alertId).sort()).toEqual(
+      [early.AlertId, late.AlertId].sort(),
+    );
+  });
+});

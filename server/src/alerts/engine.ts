@@ -133,6 +133,8 @@ export class AlertEngine {
   private sent = new Map<string, Set<string>>();
   private lastPrune = Number.NEGATIVE_INFINITY;
   private readonly lastRail = new Map<string, string | undefined>();
+  /** The alerts changed while each running load reads the store: its reading may predate them. */
+  private readonly changedDuringLoads = new Set<[string, string][]>();
 
   constructor(
     private readonly repo: AlertsRepository,
@@ -142,20 +144,29 @@ export class AlertEngine {
 
   /** Reads every alert and the sent events from the store (at start). */
   async load(atMs: number): Promise<void> {
-    const [alerts, railStates, sent] = await Promise.all([
-      this.repo.all(),
-      this.repo.railStates(),
-      this.repo.sentEvents(atMs - SENT_MEMORY_MS),
-    ]);
-    this.watches.clear();
-    for (const a of alerts) this.put(a);
-    this.railStates = railStates;
-    this.sent = sent;
-    this.lastPrune = atMs;
+    const changed: [string, string][] = [];
+    this.changedDuringLoads.add(changed);
+    try {
+      const [alerts, railStates, sent] = await Promise.all([
+        this.repo.all(),
+        this.repo.railStates(),
+        this.repo.sentEvents(atMs - SENT_MEMORY_MS),
+      ]);
+      this.watches.clear();
+      for (const a of alerts) this.put(a);
+      this.railStates = railStates;
+      this.sent = sent;
+      this.lastPrune = atMs;
+    } finally {
+      this.changedDuringLoads.delete(changed);
+    }
+    // What changed while the store was read is read again, so that the older reading does not undo it.
+    for (const [accountId, alertId] of changed) await this.changed(accountId, alertId);
   }
 
   /** Picks up a created, changed, suspended or deleted alert. */
   async changed(accountId: string, alertId: string): Promise<void> {
+    for (const during of this.changedDuringLoads) during.push([accountId, alertId]);
     const key = alertKey(accountId, alertId);
     const stored = await this.repo.get(accountId, alertId);
     if (stored) this.put(stored);

@@ -92,11 +92,14 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
     const lock = state.leaderLock(ENGINE_LOCK);
     let closing = false;
     let trying = false;
+    /** The lock is held and the alerts are being read: changes announced meanwhile are taken too. */
+    let starting = false;
     const lead = async () => {
       if (leading || closing || trying) return;
       trying = true;
       try {
         if (!(await lock.acquire())) return;
+        starting = true;
         try {
           // What the previous holder decided is in the store: read it all before the first round.
           await running.load(clock());
@@ -105,6 +108,8 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
           app.log.error({ err: e }, 'alerts could not be loaded');
           await lock.release();
           return;
+        } finally {
+          starting = false;
         }
         leading = true;
         engine = running;
@@ -124,7 +129,7 @@ export const alertRoutes: FastifyPluginAsync<AlertsPluginOptions> = async (app, 
       void scheduler.stop();
     });
     const off = state.events.subscribe('zelvano_alerts', (text) => {
-      if (!leading) return;
+      if (!leading && !starting) return;
       // '' after a gap in the events: read everything again.
       if (text === '') return void running.load(clock()).catch(() => {});
       const [accountId, alertId] = JSON.parse(text) as [string, string];
