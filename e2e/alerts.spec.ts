@@ -66,7 +66,7 @@ function notifications(page: Page): Promise<Shown[]> {
   });
 }
 
-async function waitForNotification(page: Page, state: string): Promise<Shown> {
+async function waitForNotification(page: Page, state: string, timeout = 30000): Promise<Shown> {
   let found: Shown | undefined;
   await expect
     .poll(
@@ -74,7 +74,7 @@ async function waitForNotification(page: Page, state: string): Promise<Shown> {
         found = (await notifications(page)).find((n) => n.data?.additionalData?.state === state);
         return found !== undefined;
       },
-      { timeout: 30000 },
+      { timeout },
     )
     .toBe(true);
   return found!;
@@ -248,12 +248,24 @@ test('rail lines, a rail alert that fires, its notification opens the app; a pus
     message: 'Um aviso de teste.',
     additionalData: { state: 'app.alertas', alertId: 'teste-devtools' },
   };
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(page.url()).origin,
-    registrationId: await registration,
-    data: JSON.stringify(payload),
-  });
-  const pushed = await waitForNotification(page, 'app.alertas');
+  const deliver = async () =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(page.url()).origin,
+      registrationId: await registration,
+      data: JSON.stringify(payload),
+    });
+  await deliver();
+  // DevTools' delivery is not a push service: one it dropped (seen once, on a loaded machine) is
+  // made again, twice at most. The push from the server above has no such second chance.
+  let pushed: Shown | undefined;
+  for (let attempt = 0; !pushed; attempt++) {
+    try {
+      pushed = await waitForNotification(page, 'app.alertas', attempt < 2 ? 10000 : 30000);
+    } catch (e) {
+      if (attempt >= 2) throw e;
+      await deliver();
+    }
+  }
   expect(pushed).toMatchObject({ title: 'Zelvano', body: 'Um aviso de teste.' });
   await expect(page).toHaveURL(/#\/app\/home$/);
   await openNotification(context, 'app.alertas');
