@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapView } from '../../platform/map/FakeMapView';
 import { enderecoDasLinhas, LINHAS_NO_ENDERECO, linhasDoEndereco } from './endereco';
 import { bancada, linha } from './testing';
@@ -53,7 +53,14 @@ describe('the line view address', () => {
 });
 
 describe('the line view and its address', () => {
-  const flush = () => new Promise((r) => setTimeout(r, 0));
+  // the screen's first loads go out over the tasks after it opens: the fake clock runs them
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const flush = () => vi.advanceTimersByTimeAsync(1);
 
   it('writes its lines into the address when it opens and after a line is removed', async () => {
     const lines = [linha(), linha({ RouteId: '4491-10', Number: '4491' })];

@@ -368,17 +368,26 @@ describe("the map's own controls", () => {
 
 describe('the Leaflet map', () => {
   it('sets up its tiles in a task after the map, and not at all once destroyed', async () => {
-    const tiles = () => box.querySelectorAll('.leaflet-tile-container').length;
-    expect(box.querySelector('.leaflet-map-pane')).not.toBeNull();
-    expect(tiles()).toBe(0);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(tiles()).toBeGreaterThan(0);
-    const other = document.createElement('div');
-    document.body.appendChild(other);
-    createLeafletMap(other, { center: { lat: -23.56, lon: -46.66 }, zoom: 16 }, textRenderer).destroy();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(other.querySelectorAll('.leaflet-tile-container')).toHaveLength(0);
-    other.remove();
+    // the map's later task on a fake clock
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const tiles = (el: HTMLElement) => el.querySelectorAll('.leaflet-tile-container').length;
+      const own = sizedBox();
+      const made = createLeafletMap(own, { center: CENTER, zoom: 16 }, textRenderer);
+      expect(own.querySelector('.leaflet-map-pane')).not.toBeNull();
+      expect(tiles(own)).toBe(0);
+      await vi.runAllTimersAsync();
+      expect(tiles(own)).toBeGreaterThan(0);
+      made.destroy();
+      own.remove();
+      const other = sizedBox();
+      createLeafletMap(other, { center: CENTER, zoom: 16 }, textRenderer).destroy();
+      await vi.runAllTimersAsync();
+      expect(tiles(other)).toBe(0);
+      other.remove();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -388,13 +397,15 @@ describe('a line coloured in pieces', () => {
   const classes = points.map((_, i) => i % 2);
   const style = { palette: ['#00ff00', '#ff0000'], weight: 8, opacity: 0.8 };
   const paths = () => box.querySelectorAll('.leaflet-overlay-pane path').length;
-  const nextTask = () => new Promise((r) => setTimeout(r, 0));
   afterEach(() => {
+    vi.useRealTimers();
     vi.restoreAllMocks();
   });
 
   it('goes on the map a slice at a time, a task each, and stops once taken off', async () => {
-    // each reading of the clock a millisecond later: a slice takes a few pieces
+    // the slices' tasks on a fake clock; each reading of the time a millisecond later, so that a
+    // slice takes a few pieces
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let now = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => ++now);
     const line = map.createMultiColorPolyline(points, classes, style);
@@ -402,13 +413,13 @@ describe('a line coloured in pieces', () => {
     const first = paths();
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(30);
-    await nextTask();
+    await vi.advanceTimersToNextTimerAsync();
     expect(paths()).toBeGreaterThan(first);
     map.remove(line);
-    for (let i = 0; i < 10; i++) await nextTask();
+    await vi.runAllTimersAsync();
     expect(paths()).toBe(0);
     map.add(line);
-    for (let i = 0; i < 10; i++) await nextTask();
+    await vi.runAllTimersAsync();
     expect(paths()).toBe(30);
   });
 });
