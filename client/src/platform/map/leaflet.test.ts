@@ -23,6 +23,14 @@ afterEach(() => {
   box.remove();
 });
 
+/** A new map in a new box: one made after a test has replaced what the canvas draws with. */
+function remakeMap() {
+  map.destroy();
+  box.remove();
+  box = sizedBox();
+  map = createLeafletMap(box, { center: CENTER, zoom: 16 }, textRenderer);
+}
+
 const canvas = () => box.querySelector('canvas.zl-marcadores-tela') as MarkerCanvas;
 const drawn = () => canvas().drawnMarkers();
 // the canvas draws once per animation frame: this waits until the frame after the changes has come
@@ -104,10 +112,7 @@ describe('image markers on the canvas', () => {
       },
     );
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as CanvasRenderingContext2D);
-    map.destroy();
-    box.remove();
-    box = sizedBox();
-    map = createLeafletMap(box, { center: CENTER, zoom: 16 }, textRenderer);
+    remakeMap();
     const a = map.createMarker(near(0), { icon: bus });
     map.add(a);
     map.add(map.createMarker(near(0.003), { icon: stop }));
@@ -142,10 +147,7 @@ describe('image markers on the canvas', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as CanvasRenderingContext2D);
     vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
     vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(24);
-    map.destroy();
-    box.remove();
-    box = sizedBox();
-    map = createLeafletMap(box, { center: CENTER, zoom: 16 }, textRenderer);
+    remakeMap();
     const a = map.createMarker(near(0), { icon: bus });
     map.add(a);
     map.add(map.createMarker(near(0.003), { icon: stop }));
