@@ -8,6 +8,7 @@ import { buildSync } from 'esbuild';
 import { Piscina } from 'piscina';
 import { type PlannerSource, type PlanQuery, sharedPlanner } from './answer.js';
 import type { SharedPredictions } from './livePredictions.js';
+import { newBuildTable, timetablesBuilt } from './timetableBuilds.js';
 
 /** The planner's threads by default: one core stays for the live endpoints. */
 export const defaultPlannerThreads = () => Math.max(1, availableParallelism() - 1);
@@ -106,6 +107,8 @@ function workerFile(): string {
  */
 export class PlannerPool {
   private readonly pool: Piscina;
+  /** Which thread builds each day's timetables (one thread per day and direction). */
+  private readonly builds = newBuildTable();
 
   constructor(sources: readonly PlannerSource[], opts: PlannerPoolOptions) {
     const networks = sources.map(sharedPlanner);
@@ -114,7 +117,11 @@ export class PlannerPool {
       // Not the server's own flags (its TypeScript loader among them): the module is plain JavaScript.
       execArgv: [],
       // The pool's own channel on which its threads hand one another the timetables they build.
-      workerData: { networks, timetableChannel: `zelvano-planner-timetables-${randomUUID()}` },
+      workerData: {
+        networks,
+        timetableChannel: `zelvano-planner-timetables-${randomUUID()}`,
+        builds: this.builds,
+      },
       minThreads: opts.threads,
       maxThreads: opts.threads,
       maxQueue: opts.queue,
@@ -131,6 +138,11 @@ export class PlannerPool {
   async plan(query: PlanQuery, now: number, predictions?: SharedPredictions): Promise<Uint8Array> {
     if (this.pool.queueSize >= this.pool.options.maxQueue) throw new PlannerBusyError();
     return this.pool.run({ query, now, predictions });
+  }
+
+  /** Day timetables the threads have built so far, each direction counted apart. */
+  get timetablesBuilt(): number {
+    return timetablesBuilt(this.builds);
   }
 
   get threads(): number {
