@@ -6,7 +6,7 @@ import L from 'leaflet';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import { nextTask } from '../tasks';
+import { afterFrame, nextTask } from '../tasks';
 import {
   type CoveredEdges,
   DEFAULT_TILES,
@@ -373,27 +373,56 @@ const ZOOM_TITLES = { zoomInTitle: 'Aproximar', zoomOutTitle: 'Afastar' };
 const LIBRARY_CREDIT =
   '<a href="https://leafletjs.com" title="Uma biblioteca JavaScript para mapas interativos">Leaflet</a>';
 
-/** The Leaflet map alone, in its container, not yet at a view. */
-const newLeafletMap = (container: HTMLElement): L.Map => L.map(container, { zoomControl: false });
+/** The map's gesture and key handlers that Leaflet turns on by default (on this browser). */
+const HANDLERS = [
+  'dragging',
+  'touchZoom',
+  'doubleClickZoom',
+  'scrollWheelZoom',
+  'boxZoom',
+  'keyboard',
+  'tapHold',
+] as const;
+
+/**
+ * The Leaflet map alone, in its container, not yet at a view, without its controls and with its
+ * handlers off (they are turned on with the controls, a step later).
+ */
+const newLeafletMap = (container: HTMLElement): L.Map =>
+  L.map(container, {
+    zoomControl: false,
+    attributionControl: false,
+    ...Object.fromEntries(HANDLERS.map((h) => [h, false])),
+  });
 
 /** The map at its initial view (it reads the container's size: the page's layout). */
 const toInitialView = (map: L.Map, init: MapInit): L.Map => map.setView(ll(init.center), init.zoom);
 
-/** The map's controls, its marker layer, and its tiles (set up in a task of their own). */
-function finishLeafletMap<P>(map: L.Map, renderer: PopupRenderer<P>, tiles: TileSettings): MapView<P> {
+/** The map's handlers as Leaflet sets them by default, and its controls. */
+function addControls(map: L.Map): void {
+  const defaults = L.Map.prototype.options as Record<string, unknown>;
+  const options = map.options as Record<string, unknown>;
+  const handlers = map as unknown as Record<string, L.Handler | undefined>;
+  for (const h of HANDLERS) {
+    if (!defaults[h]) continue;
+    options[h] = defaults[h];
+    handlers[h]?.enable();
+  }
   L.control.zoom(ZOOM_TITLES).addTo(map);
   // The screens lay panels over the map's lower part; the attribution stays readable at the top.
-  map.attributionControl.setPosition('topright');
-  map.attributionControl.setPrefix(LIBRARY_CREDIT);
+  L.control.attribution({ position: 'topright', prefix: LIBRARY_CREDIT }).addTo(map);
   // what the map draws is for the eye; the named markers have their own stand-ins
   for (const pane of ['tilePane', 'overlayPane', 'shadowPane'])
     map.getPane(pane)?.setAttribute('aria-hidden', 'true');
-  // The tiles are set up in a task of their own after the map, so that neither is a long task.
-  const tileLayer = L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 });
-  setTimeout(() => {
-    if (map.getPane('tilePane')) tileLayer.addTo(map);
-  }, 0);
-  return new LeafletMapView(map, renderer);
+}
+
+/** The tile layer, not yet on the map. */
+const tileLayerOf = (tiles: TileSettings): L.TileLayer =>
+  L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 });
+
+/** Puts the tiles on a map that still stands (not destroyed meanwhile). */
+function addTiles(map: L.Map, layer: L.TileLayer): void {
+  if (map.getPane('tilePane')) layer.addTo(map);
 }
 
 export function createLeafletMap<P>(
@@ -402,12 +431,20 @@ export function createLeafletMap<P>(
   renderer: PopupRenderer<P>,
   tiles: TileSettings = DEFAULT_TILES,
 ): MapView<P> {
-  return finishLeafletMap(toInitialView(newLeafletMap(container), init), renderer, tiles);
+  const map = toInitialView(newLeafletMap(container), init);
+  addControls(map);
+  const view = new LeafletMapView(map, renderer);
+  // the tiles in a task of their own after the map, so that neither is a long task
+  const layer = tileLayerOf(tiles);
+  setTimeout(() => addTiles(map, layer), 0);
+  return view;
 }
 
 /**
  * The same map made in steps, each in a task of its own (on a slow phone each is tens of
- * milliseconds): the map, its initial view, its controls and marker layer, then its tiles.
+ * milliseconds): the map; its initial view; its handlers and controls; its marker layer; then its
+ * tiles. The steps that read the page's layout (the view reads the map's size, the tiles a level's)
+ * wait for a drawn frame, so that the page is not laid out inside them.
  */
 export async function createLeafletMapInSteps<P>(
   container: HTMLElement,
@@ -416,8 +453,13 @@ export async function createLeafletMapInSteps<P>(
   tiles: TileSettings = DEFAULT_TILES,
 ): Promise<MapView<P>> {
   const map = newLeafletMap(container);
-  await nextTask();
+  await afterFrame();
   toInitialView(map, init);
   await nextTask();
-  return finishLeafletMap(map, renderer, tiles);
+  addControls(map);
+  await nextTask();
+  const view = new LeafletMapView(map, renderer);
+  const layer = tileLayerOf(tiles);
+  void afterFrame().then(() => addTiles(map, layer));
+  return view;
 }
