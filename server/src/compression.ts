@@ -15,9 +15,14 @@ export const COMPRESS_FROM_BYTES = 1024;
 const INLINE_UP_TO_BYTES = 64 * 1024;
 /**
  * Quality 11 (brotli's default) costs far too much on the fly; on the live answers 3 costs about a
- * third less than 5 for 2–5% more bytes (a 5 KB bus answer: 1006 bytes against 954).
+ * third less than 5 for 2–5% more bytes (a 5 KB bus answer: 1006 bytes against 954). Answers under
+ * 16 KB (nearby stops, buses, arrivals: most of them 1–5 KB) take quality 2: on the nearby-stops
+ * answers about 40% less time than 3 (19 against 31 µs for 1.5 KB) for about 45 bytes more.
  */
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 3 } };
+const BROTLI_SMALL = { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } };
+const SMALL_UP_TO_BYTES = 16 * 1024;
+const brotliFor = (body: Buffer) => (body.length < SMALL_UP_TO_BYTES ? BROTLI_SMALL : BROTLI);
 
 export type Encoding = 'br' | 'gzip';
 
@@ -47,7 +52,7 @@ export function compressed(
   if (body.length <= INLINE_UP_TO_BYTES) {
     let out: Buffer;
     try {
-      out = encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body);
+      out = encoding === 'br' ? brotliCompressSync(body, brotliFor(body)) : gzipSync(body);
     } catch (err) {
       return done(err as Error);
     }
