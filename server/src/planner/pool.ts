@@ -21,12 +21,12 @@ export const defaultPlannerThreads = () => Math.max(1, availableParallelism() - 
 const YOUNG_GENERATION_MB = 4;
 
 /**
- * Each thread's old generation, MB, from the size of the serialised sources it builds its networks
- * from. A thread keeps ~5 MB of its own plus ~4.5 bytes per byte of them (São Paulo: 1.5 MB of
- * sources, 11 MB kept; the three sample regions: 4.2 MB, 21 MB). With V8's default limit (a share of
- * the machine's memory, gigabytes) a thread lets ~40 MB of garbage pile up before it collects;
- * with about twice what it keeps it collects sooner, and answers no slower. A query's own objects
- * take little: its times are in arrays reused from one query to the next.
+ * Each thread's old generation, MB, from the size of the serialised sources of its networks. The
+ * networks themselves are in shared memory (a thread keeps ~6 MB, nearly all of it Node's own), so
+ * the limit is room for what the heaviest queries make at once: 10 km walks over the three sample
+ * regions (4.2 MB of sources) ran out of memory with 12 and 16 MB and not with this (42 MB). With
+ * V8's default limit (a share of the machine's memory, gigabytes) a thread lets ~40 MB of garbage
+ * pile up before it collects. A query's times are in arrays reused from one query to the next.
  */
 export const oldGenerationMb = (sourceBytes: number) => Math.ceil(16 + (6 * sourceBytes) / 1048576);
 
