@@ -240,24 +240,46 @@ export function buildTimetable(net: PlannerNetwork, date: string): Timetable {
  * for the latest departure in the original, which is how arrive-by queries are answered.
  */
 export function reverseTimetable(tt: Timetable): Timetable {
-  const routes = tt.routes.map((r): TimetableRoute => {
-    const n = r.stops.length;
-    const m = r.nTrips;
-    const arr = new Int32Array(m * n);
-    const dep = new Int32Array(m * n);
-    reverseInto(r, arr, dep);
-    return {
-      pattern: r.pattern,
-      stops: r.stops.slice().reverse(),
-      nTrips: m,
-      arr,
-      dep,
-      tripTemplate: r.tripTemplate.slice().reverse(),
-      tripStart: r.tripStart.slice().reverse(),
-      tripDay: r.tripDay.slice().reverse(),
-    };
-  });
-  return { date: tt.date, reversed: true, nStops: tt.nStops, routes, ...indexStops(tt.nStops, routes) };
+  return reversedOf(tt, tt.routes.map(reverseRoute));
+}
+
+/**
+ * A timetable derived from a day's (such as the day under live predictions) run backwards: the
+ * routes it shares with the day are taken from the day's own reversed timetable, `dayReversed`, and
+ * only the others are reversed here. The same as `reverseTimetable(tt)`, in less new memory.
+ */
+export function reverseDerived(tt: Timetable, day: Timetable, dayReversed: Timetable): Timetable {
+  const reversed = new Map(day.routes.map((r, i) => [r, dayReversed.routes[i]!]));
+  return reversedOf(
+    tt,
+    tt.routes.map((r) => reversed.get(r) ?? reverseRoute(r)),
+  );
+}
+
+const reversedOf = (tt: Timetable, routes: TimetableRoute[]): Timetable => ({
+  date: tt.date,
+  reversed: true,
+  nStops: tt.nStops,
+  routes,
+  ...indexStops(tt.nStops, routes),
+});
+
+function reverseRoute(r: TimetableRoute): TimetableRoute {
+  const n = r.stops.length;
+  const m = r.nTrips;
+  const arr = new Int32Array(m * n);
+  const dep = new Int32Array(m * n);
+  reverseInto(r, arr, dep);
+  return {
+    pattern: r.pattern,
+    stops: r.stops.slice().reverse(),
+    nTrips: m,
+    arr,
+    dep,
+    tripTemplate: r.tripTemplate.slice().reverse(),
+    tripStart: r.tripStart.slice().reverse(),
+    tripDay: r.tripDay.slice().reverse(),
+  };
 }
 
 /** A route's times run backwards: trips last to first, stops last to first, times negated. */
