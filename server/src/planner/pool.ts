@@ -23,12 +23,14 @@ const YOUNG_GENERATION_MB = 4;
 /**
  * Each thread's old generation, MB, from the size of the serialised sources of its networks. The
  * networks themselves are in shared memory (a thread keeps ~6 MB, nearly all of it Node's own), so
- * the limit is room for what the heaviest queries make at once: 10 km walks over the three sample
- * regions (4.2 MB of sources) ran out of memory with 12 and 16 MB and not with this (42 MB). With
- * V8's default limit (a share of the machine's memory, gigabytes) a thread lets ~40 MB of garbage
- * pile up before it collects. A query's times are in arrays reused from one query to the next.
+ * the limit is room for what the heaviest queries make at once. 450 queries with walks of 3 and
+ * 10 km, half of them arrive-by: over the three sample regions (4.2 MB of sources) they ran out of
+ * memory with 16 MB and not with 20 (this gives 29); over São Paulo alone (1.5 MB) not with 12
+ * (this gives 21). A thread's heap grows towards its limit: São Paulo's threads took ~4 MB less each
+ * with 19 MB than with 26 (`planner-load`), answering as fast. A query's times are in arrays reused
+ * from one query to the next.
  */
-export const oldGenerationMb = (sourceBytes: number) => Math.ceil(16 + (6 * sourceBytes) / 1048576);
+export const oldGenerationMb = (sourceBytes: number) => Math.ceil(16 + (3 * sourceBytes) / 1048576);
 
 export interface PlannerPoolOptions {
   threads: number;
