@@ -350,7 +350,8 @@ function RailTab({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   return (
     <ul class="zl-lista">
       {!t.loadLinhasTrilhos.value && (
-        <li class="zl-carregando">
+        // the wheel turns only while the tab is shown: out of sight it would keep the page drawing
+        <li class={ctrl.aba.value === 2 ? 'zl-carregando' : 'zl-carregando zl-carregando--parado'}>
           <Spinner decorative size={22} /> Carregando...
         </li>
       )}
