@@ -15,9 +15,18 @@ export const COMPRESS_FROM_BYTES = 1024;
 const INLINE_UP_TO_BYTES = 64 * 1024;
 /**
  * Quality 11 (brotli's default) costs far too much on the fly; on the live answers 3 costs about a
- * third less than 5 for 2–5% more bytes (a 5 KB bus answer: 1006 bytes against 954).
+ * third less than 5 for 2–5% more bytes (a 5 KB bus answer: 1006 bytes against 954). Answers under
+ * 16 KB (nearby stops, buses, arrivals: most of them 1–5 KB) take quality 2: on the nearby-stops
+ * answers about 40% less time than 3 (19 against 31 µs for 1.5 KB) for about 45 bytes more. They
+ * are written out in chunks of 2 KB rather than 16: the same bytes, and a fifth less time, most of
+ * it the allocation of the larger chunk.
  */
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 3 } };
+const SMALL_UP_TO_BYTES = 16 * 1024;
+const SMALL_CHUNK = 2048;
+const BROTLI_SMALL = { chunkSize: SMALL_CHUNK, params: { [constants.BROTLI_PARAM_QUALITY]: 2 } };
+const GZIP_SMALL = { chunkSize: SMALL_CHUNK };
+const small = (body: Buffer) => body.length < SMALL_UP_TO_BYTES;
 
 export type Encoding = 'br' | 'gzip';
 
@@ -47,7 +56,10 @@ export function compressed(
   if (body.length <= INLINE_UP_TO_BYTES) {
     let out: Buffer;
     try {
-      out = encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body);
+      out =
+        encoding === 'br'
+          ? brotliCompressSync(body, small(body) ? BROTLI_SMALL : BROTLI)
+          : gzipSync(body, small(body) ? GZIP_SMALL : undefined);
     } catch (err) {
       return done(err as Error);
     }

@@ -78,13 +78,27 @@ export class LazyRequestLogger {
   set level(level: string) {
     this.log.level = level;
   }
-  fatal: Log = (...args) => (this.log.fatal as Log)(...args);
-  error: Log = (...args) => (this.log.error as Log)(...args);
-  warn: Log = (...args) => (this.log.warn as Log)(...args);
-  info: Log = (...args) => (this.log.info as Log)(...args);
-  debug: Log = (...args) => (this.log.debug as Log)(...args);
-  trace: Log = (...args) => (this.log.trace as Log)(...args);
-  silent: Log = () => {};
+  // Methods, not arrow fields: a field is a new function for each request's logger, and under the
+  // loader every one of them is also named at run time.
+  fatal(...args: unknown[]) {
+    (this.log.fatal as Log)(...args);
+  }
+  error(...args: unknown[]) {
+    (this.log.error as Log)(...args);
+  }
+  warn(...args: unknown[]) {
+    (this.log.warn as Log)(...args);
+  }
+  info(...args: unknown[]) {
+    (this.log.info as Log)(...args);
+  }
+  debug(...args: unknown[]) {
+    (this.log.debug as Log)(...args);
+  }
+  trace(...args: unknown[]) {
+    (this.log.trace as Log)(...args);
+  }
+  silent() {}
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.log.child(bindings, options);
   }

@@ -34,7 +34,8 @@ export const busRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/bus/buses',
     {
-      ...keptLiveAnswers(app, 'POST /api/bus/buses'),
+      // A line list is looked up as it was sent, before it is parsed.
+      ...keptLiveAnswers(app, 'POST /api/bus/buses', { jsonBody: true }),
       bodyLimit: BODY_LIMITS.lineList,
       schema: {
         body: { type: 'array', maxItems: 50, items: lineRefSchema },

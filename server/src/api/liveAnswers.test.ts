@@ -24,7 +24,10 @@ const encodings = [undefined, 'gzip', 'br', 'gzip, deflate, br, zstd'];
 
 /** What a rider's browser gets: status, headers but the date, and the bytes. */
 async function sent(app: FastifyInstance, req: InjectOptions, encoding: string | undefined) {
-  const res = await app.inject({ ...req, headers: encoding ? { 'accept-encoding': encoding } : {} });
+  const res = await app.inject({
+    ...req,
+    headers: { ...req.headers, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+  });
   const { date: _date, ...headers } = res.headers;
   return { status: res.statusCode, headers, body: res.rawPayload.toString('base64') };
 }
@@ -86,6 +89,42 @@ describe('live answers kept for their moment', () => {
     const atFirst = await sent(app, req, undefined);
     expect(atFirst).toEqual(await sent(reference, req, undefined));
     expect(atFirst.body).not.toBe(later.body);
+    await Promise.all([app.close(), reference.close()]);
+  });
+
+  it('never answer a body that fails, however near it is to one answered, but as a fresh server does', async () => {
+    const app = await fixtureApp();
+    const reference = await fixtureApp();
+    const one = JSON.stringify(manyLines.slice(0, 1));
+    const post = (payload: string, type = 'application/json'): InjectOptions => ({
+      method: 'POST',
+      url: '/api/bus/buses',
+      headers: { 'content-type': type },
+      payload,
+    });
+    // Answered, then kept: the next identical text in this moment gets the kept bytes.
+    for (let i = 0; i < 2; i++) await sent(app, post(one), 'br');
+    const cases: [string, InjectOptions][] = [
+      ['cut short', post(one.slice(0, -1))],
+      ['with text after it', post(`${one}x`)],
+      ['empty', post('')],
+      ['a direction in words', post(one.replace('"Direction":1', '"Direction":"um"'))],
+      ['an infinite direction', post(one.replace('"Direction":1', '"Direction":-1e999'))],
+      ['a poisoned prototype', post(one.replace('{', '{"__proto__":{"x":1},'))],
+      ['51 lines', post(JSON.stringify(Array(51).fill(manyLines[0])))],
+      ['the same text as plain text', post(one, 'text/plain')],
+      ['the same lines spaced out', post(JSON.stringify(manyLines.slice(0, 1), null, 1))],
+      ['the same text', post(one)],
+    ];
+    const statuses: number[] = [];
+    for (const [what, req] of cases) {
+      const expected = await sent(reference, req, 'br');
+      statuses.push(expected.status);
+      expect(await sent(app, req, 'br'), what).toEqual(expected);
+      expect(await sent(app, req, 'br'), `${what}, asked again`).toEqual(expected);
+    }
+    // Every case but the last two is refused.
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 400, 400, 400, 200, 200]);
     await Promise.all([app.close(), reference.close()]);
   });
 

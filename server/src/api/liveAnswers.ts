@@ -52,15 +52,24 @@ export class LiveAnswers {
   }
 }
 
-/** The requests whose answers are to be kept once sent, with their key and moment. */
-const pending = new WeakMap<FastifyRequest, { key: string; moment: string }>();
+/** A request looked up in the answers kept: its key and moment, and the answer found, if one was. */
+interface Lookup {
+  key: string;
+  moment: string;
+  found?: Sent;
+}
+const lookups = new WeakMap<FastifyRequest, Lookup>();
 
 /**
  * The hooks of a live route whose 200 answer depends only on the request (its method, address,
- * body and accepted encoding) and on the live moment: a request already answered in this moment is
- * sent the same bytes; another is answered by the route, and what it sent is kept.
+ * body text and accepted encoding) and on the live moment: a request already answered in this
+ * moment is sent the same bytes before its body is parsed or anything is validated; another is
+ * answered by the route, and what it sent is kept. Only a request the route answered with 200 is
+ * kept, so only a body that was read and validated once can ever be answered from what was kept.
+ * With `jsonBody`, the JSON parser of `app` (the route's own plugin: all its routes) reads the body
+ * as text, looks it up, and parses it only when no answer was kept for it.
  */
-export function keptLiveAnswers(app: FastifyInstance, route: string) {
+export function keptLiveAnswers(app: FastifyInstance, route: string, { jsonBody = false } = {}) {
   const answers = new LiveAnswers();
   // How often they served, in the log when the server stops (the load benchmark reads it there).
   app.addHook('onClose', (_app, done) => {
@@ -72,23 +81,35 @@ export function keptLiveAnswers(app: FastifyInstance, route: string) {
     }
     done();
   });
+  /** Looks the request up by its text, once, and notes what was found. */
+  const lookUp = (req: FastifyRequest, body: string): Lookup => {
+    const moment = app.live.moment(app.live.clock.now());
+    const key = `${acceptedEncoding(req.headers['accept-encoding']) ?? ''} ${req.method} ${req.url} ${body}`;
+    const found = answers.get(key, moment);
+    if (found) answers.hits++;
+    else answers.misses++;
+    const lookup = { key, moment, found };
+    lookups.set(req, lookup);
+    return lookup;
+  };
+  if (jsonBody) {
+    const json = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    // A body an answer was kept for is not parsed: that answer is sent before validation, which
+    // the same text passed once.
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+      if (lookUp(req, body as string).found) done(null, undefined);
+      else json(req, body as string, done);
+    });
+  }
   return {
-    preHandler(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-      const moment = app.live.moment(app.live.clock.now());
-      const key = `${acceptedEncoding(req.headers['accept-encoding']) ?? ''} ${req.method} ${req.url} ${
-        req.body === undefined ? '' : JSON.stringify(req.body)
-      }`;
-      const sent = answers.get(key, moment);
-      if (!sent) {
-        answers.misses++;
-        pending.set(req, { key, moment });
-        return done();
-      }
-      answers.hits++;
-      reply.header('content-type', sent.type);
-      if (sent.encoding) reply.header('content-encoding', sent.encoding);
-      if (sent.vary) reply.header('vary', sent.vary);
-      reply.send(sent.body);
+    preValidation(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+      const { found } = lookups.get(req) ?? lookUp(req, '');
+      if (!found) return done();
+      reply.header('content-type', found.type);
+      if (found.encoding) reply.header('content-encoding', found.encoding);
+      if (found.vary) reply.header('vary', found.vary);
+      reply.send(found.body);
     },
     // Runs after the answer was serialised and compressed: `payload` is what goes out.
     onSend(
@@ -97,11 +118,12 @@ export function keptLiveAnswers(app: FastifyInstance, route: string) {
       payload: unknown,
       done: (err: Error | null, value?: unknown) => void,
     ) {
-      const mine = pending.get(req);
+      const mine = lookups.get(req);
       // Kept only if the moment is still the one it began in, so the route's own reading of the
       // clock, between the two, was in it too.
       if (
         mine &&
+        !mine.found &&
         reply.statusCode === 200 &&
         (typeof payload === 'string' || Buffer.isBuffer(payload)) &&
         app.live.moment(app.live.clock.now()) === mine.moment

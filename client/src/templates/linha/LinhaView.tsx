@@ -67,7 +67,7 @@ export function LinhaView({ ctrl, kit, user, onLogin }: LinhaViewProps) {
       <MapHost<PopupModelo>
         class="zl-mapa"
         kit={kit}
-        init={ctrl.initialView}
+        init={ctrl.vistaDoMapa}
         renderPopup={(model) =>
           model.kind === 'onibus' ? (
             <PopupOnibus model={model} onEnviar={(caso) => ctrl.situacao.createUserCase(caso)} />
