@@ -2,25 +2,16 @@
 // texts can be reached, headings follow the page's, search boxes stop at what the server takes.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../app/testing';
 import { layoutEnv } from '../app/wiring';
 import type { PopupModelo } from '../controllers/linha/types';
 import { ControlesLinha } from './linha/LinhaView';
 import { PopupParada } from './linha/PopupParada';
 import { renderLineView } from './linha/testing';
+import { layoutRoot } from './testRoot';
 
-let root: HTMLElement;
-beforeEach(() => {
-  vi.useFakeTimers();
-  root = document.createElement('div');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  render(null, root);
-  root.remove();
-  vi.useRealTimers();
-});
+const root = layoutRoot();
 
 const lineView = (agencyCode: number) => renderLineView(root, agencyCode);
 

@@ -1,20 +1,9 @@
-// What the line view's layout draws that no controller test sees.
-import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { layoutRoot } from '../testRoot';
 import { renderLineView } from './testing';
 
-let root: HTMLElement;
-beforeEach(() => {
-  vi.useFakeTimers();
-  root = document.createElement('div');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  render(null, root);
-  root.remove();
-  vi.useRealTimers();
-});
+const root = layoutRoot();
 
 describe('line view layout', () => {
   it("the rail tab's spinner shows until its list is in, and turns only while the tab is shown", async () => {
