@@ -72,6 +72,8 @@ describe('accessibility of the layouts', () => {
       });
       expect(bar.firstElementChild!.classList.contains('zl-nav-ctrls--busy')).toBe(busy);
       expect(spin.getAttribute('aria-hidden')).toBe(busy ? null : 'true');
+      for (const b of bar.querySelectorAll('.zl-nav-ctrls__botoes button'))
+        expect(b.getAttribute('aria-disabled')).toBe(busy ? 'true' : null);
       tap('Atualizar');
       tap('Exibição');
       expect([atualizar.mock.calls.length, camadas.mock.calls.length]).toEqual(busy ? [0, 0] : [1, 1]);
