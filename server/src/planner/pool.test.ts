@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtureApp } from '../api/testApp.js';
+import { fixtureApp, fixtureNetwork } from '../api/testApp.js';
+import { plannerSource } from './answer.js';
+import { PlannerPool } from './pool.js';
 import { QUERY_LIMITS } from './query.js';
 import { PLANNER_RETRY_AFTER } from './routes.js';
 
@@ -69,4 +71,17 @@ describe('the plan resource on its worker threads', () => {
       expect(atLimit.json()).toHaveProperty('requestParameters');
     },
   );
+});
+
+describe('a planner pool stopped just after it started', () => {
+  // A thread stopped while its module was still loading could abort the whole process.
+  it('stops its threads only once each has loaded its module', async () => {
+    const sources = [...fixtureNetwork().regions.values()].map(plannerSource);
+    for (let round = 0; round < 3; round++) {
+      const pool = new PlannerPool(sources, { threads: 3, queue: 10 });
+      expect(pool.threadsLoaded).toBe(0);
+      await pool.close();
+      expect(pool.threadsLoaded).toBe(3);
+    }
+  });
 });

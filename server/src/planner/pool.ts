@@ -8,6 +8,7 @@ import { buildSync } from 'esbuild';
 import { Piscina } from 'piscina';
 import { type PlannerSource, type PlanQuery, sharedPlanner } from './answer.js';
 import type { SharedPredictions } from './livePredictions.js';
+import { isThreadLoaded } from './threadLoaded.js';
 import { newBuildTable, timetablesBuilt } from './timetableBuilds.js';
 
 /** The planner's threads by default: one core stays for the live endpoints. */
@@ -109,6 +110,10 @@ function workerFile(): string {
  */
 export class PlannerPool {
   private readonly pool: Piscina;
+  /** Threads that have evaluated their module (and may be stopped). */
+  private loaded = 0;
+  /** Called when a thread has loaded or is gone. */
+  private onThreadChange: (() => void) | undefined;
   /** Which thread builds each day's timetables (one thread per day and direction). */
   private readonly builds = newBuildTable();
 
@@ -134,6 +139,17 @@ export class PlannerPool {
       // Threads stay up: building a region's network again costs more than keeping it.
       idleTimeout: Number.POSITIVE_INFINITY,
     });
+    this.pool.on('message', (message: unknown) => {
+      if (!isThreadLoaded(message)) return;
+      this.loaded += 1;
+      this.onThreadChange?.();
+    });
+    this.pool.on('workerDestroy', () => this.onThreadChange?.());
+  }
+
+  /** Threads that have loaded their module so far. */
+  get threadsLoaded(): number {
+    return this.loaded;
   }
 
   /** The answer to a query as UTF-8 JSON; rejects with PlannerBusyError when the queue is full. */
@@ -155,7 +171,25 @@ export class PlannerPool {
     return this.pool.queueSize;
   }
 
-  async close(): Promise<void> {
+  /**
+   * Stops the threads, once each has loaded its module: a thread stopped halfway through loading can
+   * abort the whole process (a server closed just after it started listening did, now and then). A
+   * thread that has not loaded within `loadWaitMs` is stopped anyway.
+   */
+  async close(loadWaitMs = 10_000): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(done, loadWaitMs);
+      timer.unref();
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.onThreadChange = () => {
+        if (this.loaded >= this.pool.threads.length) done();
+      };
+      this.onThreadChange();
+    });
+    this.onThreadChange = undefined;
     await this.pool.close({ force: true });
   }
 }

@@ -3,11 +3,12 @@
  * then answers plan queries one at a time, off the thread that serves the live endpoints.
  */
 import { deserialize } from 'node:v8';
-import { BroadcastChannel, threadId, workerData } from 'node:worker_threads';
+import { BroadcastChannel, parentPort, threadId, workerData } from 'node:worker_threads';
 import { move } from 'piscina';
 import { type PlanQuery, planAnswer, plannerFromShared, type SharedPlanner } from './answer.js';
 import type { SharedPredictions } from './livePredictions.js';
 import type { PlanPredictions } from './predictions.js';
+import { THREAD_LOADED } from './threadLoaded.js';
 import {
   adoptTimetable,
   onTimetableBuilt,
@@ -80,3 +81,6 @@ export default async function plan({ query, now, predictions }: PlanTask) {
     }
   }
 }
+
+// Last: the pool may now stop this thread at any time (see `PlannerPool.close`).
+parentPort?.postMessage({ [THREAD_LOADED]: threadId });
