@@ -2,8 +2,10 @@
 // against the reference server (its clock fixed on a weekday morning): the rider searches, reads the
 // results for two seconds, then taps a line. Printed: every long task (over 50 ms) from the tap until
 // a second after the view has drawn its route, its stops and its buses, the longest task, and the
-// total time over 50 ms (blocking time). Runs five times, each in a fresh page; tiles are refused so that the figures
-// do not depend on the tile server.
+// total time over 50 ms (blocking time), and when the view was drawn after the tap. Each long task is
+// printed with the scripts the browser names in it (its long-animation-frame entries: who called
+// them, how long each ran) and its style and layout time. Runs five times (BENCH_RUNS), each in a
+// fresh page; tiles are refused so that the figures do not depend on the tile server.
 // Run after a build: npm run build && npm run -w bench lineview-open   (CLIENT_DIR: another build folder)
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -24,7 +26,7 @@ if (!existsSync(join(dist, 'index.html'))) {
 }
 const port = Number(process.env.BENCH_PORT ?? 8298);
 const base = `http://localhost:${port}`;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 interface Profile {
   nodes: {
@@ -52,21 +54,22 @@ function printLongTasks(events: readonly TraceEvent[], profile: Profile): void {
     at += d;
     times.push(at);
   }
-  /** Inclusive sampled time (ms) by function in [from, to]. */
-  const within = (from: number, to: number) => {
+  /** Sampled time (ms) by function in [from, to]: inclusive, or its own (`self`). */
+  const within = (from: number, to: number, self = false) => {
     const by = new Map<string, number>();
     profile.samples?.forEach((id, i) => {
       const t = times[i]!;
       if (t < from || t > to) return;
       const dt = (profile.timeDeltas?.[i + 1] ?? 0) / 1000;
       const seen = new Set<string>();
-      for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) seen.add(frame.get(n)!);
+      for (let n: number | undefined = id; n !== undefined; n = self ? undefined : parent.get(n))
+        seen.add(frame.get(n)!);
       for (const f of seen) by.set(f, (by.get(f) ?? 0) + dt);
     });
     return [...by]
-      .filter(([f]) => !f.startsWith('('))
+      .filter(([f]) => self || !f.startsWith('('))
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 25);
+      .slice(0, self ? 12 : 25);
   };
   const on = events.filter((e) => e.ph === 'X' && e.dur);
   for (const t of on) {
@@ -84,7 +87,40 @@ function printLongTasks(events: readonly TraceEvent[], profile: Profile): void {
     });
     console.log(`  task ${(t.dur! / 1000).toFixed(1)} ms: ${what.join(', ')}`);
     for (const [f, ms] of within(t.ts, t.ts + t.dur!)) console.log(`      ${ms.toFixed(1)} ms  ${f}`);
+    console.log('    own time:');
+    for (const [f, ms] of within(t.ts, t.ts + t.dur!, true)) console.log(`      ${ms.toFixed(1)} ms  ${f}`);
   }
+}
+
+/** A long animation frame as the page saw it, with the scripts it names. */
+interface Frame {
+  start: number;
+  duration: number;
+  styleAndLayoutStart: number;
+  scripts: { start: number; duration: number; layout: number; what: string }[];
+}
+
+/**
+ * What a long task ran, from the long animation frame it falls in: each script over 3 ms of it, and
+ * the frame's own style and layout when the task holds it.
+ */
+function namedIn(task: { start: number; duration: number }, frames: readonly Frame[]): string {
+  const end = task.start + task.duration;
+  const overlap = (x: Frame) => Math.min(end, x.start + x.duration) - Math.max(task.start, x.start);
+  const f = frames.reduce<Frame | undefined>(
+    (a, x) => (overlap(x) > (a ? overlap(a) : 0) ? x : a),
+    undefined,
+  );
+  if (!f) return '(no long animation frame)';
+  const scripts = f.scripts
+    .filter((x) => x.start >= task.start - 1 && x.start <= end && x.duration > 3)
+    .map(
+      (x) => `${x.what} ${x.duration.toFixed(0)} ms${x.layout > 1 ? ` (layout ${x.layout.toFixed(0)})` : ''}`,
+    );
+  const frameEnd = f.start + f.duration;
+  const rendering = f.styleAndLayoutStart >= task.start && f.styleAndLayoutStart <= end;
+  if (rendering) scripts.push(`rendering ${(frameEnd - f.styleAndLayoutStart).toFixed(0)} ms`);
+  return scripts.join('; ') || '(no script named)';
 }
 
 const server = await startReferenceServer(port, dist);
@@ -102,6 +138,7 @@ const { stops, buses } = await lineCounts(base, found.slice(0, 1));
 const longest: number[] = [];
 const overs: number[] = [];
 const blocking: number[] = [];
+const drawn: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({
@@ -124,17 +161,34 @@ try {
     await page.locator('.zl-resultado').first().waitFor();
     // the rider reads the results
     await page.waitForTimeout(2000);
-    await page.evaluate(() => {
-      const w = window as unknown as { __tasks: { start: number; duration: number }[] };
-      w.__tasks = [];
+    // long tasks, and the long animation frames that name the scripts run in them (a string, so
+    // that the page gets the code as written)
+    await page.evaluate(`(() => {
+      window.__tasks = [];
+      window.__frames = [];
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
+        for (const e of list.getEntries()) window.__tasks.push({ start: e.startTime, duration: e.duration });
       }).observe({ type: 'longtask' });
-    });
+      new PerformanceObserver((list) => {
+        for (const f of list.getEntries())
+          window.__frames.push({
+            start: f.startTime,
+            duration: f.duration,
+            styleAndLayoutStart: f.styleAndLayoutStart,
+            scripts: f.scripts.map((x) => ({
+              start: x.startTime,
+              duration: x.duration,
+              layout: x.forcedStyleAndLayoutDuration,
+              what: x.invoker + ' ' + (x.sourceFunctionName || '?') + ' ' +
+                (x.sourceURL.split('/').pop() || '') + ':' + x.sourceCharPosition,
+            })),
+          });
+      }).observe({ type: 'long-animation-frame' });
+    })()`);
     const t0 = await page.evaluate(() => performance.now());
     const open = async () => {
       await page.locator('.zl-resultado').first().click();
-      await drawnAt(page, 1, stops, buses);
+      drawn.push((await drawnAt(page, 1, stops, buses)) - t0);
       // the tasks that follow the drawing (late answers, the frames after them)
       await page.waitForTimeout(1000);
     };
@@ -157,20 +211,26 @@ try {
         ),
       t0,
     )) as { start: number; duration: number }[];
+    const frames = (await page.evaluate('window.__frames')) as Frame[];
     const max = Math.max(0, ...tasks.map((t) => t.duration));
     const tbt = tasks.reduce((a, t) => a + Math.max(0, t.duration - 50), 0);
     longest.push(max);
     overs.push(tasks.length);
     blocking.push(tbt);
     console.log(
-      `run ${run + 1}: long tasks after the tap: ${
+      `run ${run + 1}: drawn ${drawn[run]!.toFixed(0)} ms after the tap; long tasks after the tap: ${
         tasks.length
           ? tasks.map((t) => `${t.duration.toFixed(0)} ms at +${(t.start - t0).toFixed(0)}`).join(', ')
           : 'none'
       }`,
     );
+    for (const t of tasks) console.log(`    +${(t.start - t0).toFixed(0)}: ${namedIn(t, frames)}`);
     await context.close();
   }
+  figure(
+    `opening the line view (1 line) at 4× slow-down: drawn after the tap median ${median(drawn).toFixed(0)} ms (min ${Math.min(...drawn).toFixed(0)}, max ${Math.max(...drawn).toFixed(0)})`,
+    '',
+  );
   figure(
     `opening the line view at 4× slow-down: longest task median ${median(longest).toFixed(0)} ms (max ${Math.max(...longest).toFixed(0)} ms), time over 50 ms median ${median(blocking).toFixed(0)} ms, ${overs.filter((n) => n > 0).length} of ${RUNS} openings with a task over 50 ms`,
     'no task over 50 ms after the tap',

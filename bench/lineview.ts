@@ -123,6 +123,9 @@ function driversTask(inside: readonly TraceEvent[]): boolean {
   });
 }
 
+/** Trace events of the page's rendering steps: a task with one of them is a frame (or a forced style). */
+const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
+
 /** The time (ms) of the outermost calls into scripts without an address: the driver's, in the page. */
 function driversCalls(inside: readonly TraceEvent[]): number {
   let ms = 0;
@@ -138,6 +141,11 @@ function driversCalls(inside: readonly TraceEvent[]): number {
 interface Refresh {
   /** The app's main-thread time (ms): every task but the driver's. */
   app: number;
+  /** Of it: the task of the tap itself (the input events and the app's handler). */
+  tap: number;
+  /** Of it: the rendering tasks (styles, layout, paint, layers), and how many there were. */
+  frames: number;
+  frameCount: number;
   /** The driver's tasks (ms). */
   driver: number;
   /** All the main thread's tasks (ms), as Chromium's TaskDuration counts them. */
@@ -176,7 +184,9 @@ async function refresh(
   const before = await taskMs(cdp);
   const events = await tracedMainThread(cdp, REFRESH_TRACE, async () => {
     await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
-    await page.evaluate('window.__drawnAfterAnswer');
+    await page.evaluate(
+      `Promise.race([window.__drawnAfterAnswer, new Promise((_, no) => setTimeout(() => no(new Error('no bus answer drawn within 20 s of the tap')), 20000))])`,
+    );
     // the frames that show them
     await page.waitForTimeout(300);
   });
@@ -189,6 +199,9 @@ async function refresh(
   if (!moved) throw new Error('a refresh ended before every bus was drawn at its new place');
   let app = 0;
   let driver = 0;
+  let tap = 0;
+  let frames = 0;
+  let frameCount = 0;
   const appEvents: TraceEvent[] = [];
   for (let i = 0; i < events.length; i++) {
     const t = events[i]!;
@@ -204,10 +217,16 @@ async function refresh(
     // (the app's scripts all come from the server)
     const own = driversCalls(inside);
     driver += own;
-    app += t.dur / 1000 - own;
+    const mine = t.dur / 1000 - own;
+    app += mine;
+    if (inside.some((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click')) tap += mine;
+    else if (inside.some((e) => RENDERING.has(e.name))) {
+      frames += mine;
+      frameCount++;
+    }
     appEvents.push(t, ...inside);
   }
-  return { app, driver, all, appEvents };
+  return { app, tap, frames, frameCount, driver, all, appEvents };
 }
 
 /** BENCH_PROFILE=1: where the first refresh spends its time, by function (self time). */
@@ -250,6 +269,8 @@ try {
   // The server's clock is fixed, so its buses stand still: each answer moves every bus about 30 m
   // further north-east than the last, as a refresh finds them on the street.
   let moved = 0;
+  // BENCH_BUS_DELAY_MS: the bus answer held that long, as on a slow phone network
+  const busDelay = Number(process.env.BENCH_BUS_DELAY_MS ?? 0);
   await page.route(/\/api\/bus\/buses$/, async (route) => {
     const res = await route.fetch();
     const records = (await res.json()) as { Buses: { Lat: number; Lon: number }[] }[];
@@ -259,6 +280,7 @@ try {
         b.Lat += step;
         b.Lon += step;
       }
+    if (busDelay > 0) await new Promise((r) => setTimeout(r, busDelay));
     await route.fulfill({ response: res, json: records });
   });
   await page.addInitScript(() => {
@@ -350,7 +372,8 @@ try {
   const profile = process.env.BENCH_PROFILE === '1';
   const showTrace = process.env.BENCH_TRACE === '1';
   const runs: Refresh[] = [];
-  for (let i = 0; i < 5; i++) {
+  const count = Number(process.env.BENCH_REFRESHES ?? 5);
+  for (let i = 0; i < count; i++) {
     const first = i === 0;
     if (first && profile) {
       await cdp.send('Profiler.enable');
@@ -382,7 +405,11 @@ try {
     '',
   );
   figure(
-    `one bus refresh with 15 lines (${busesBefore} buses, all moved), the app's main-thread work at 4× slow-down: median ${ms(median(app))} (min ${ms(app[0]!)}, max ${ms(app[4]!)}, 5 refreshes)`,
+    `  of the app's work: the tap's own task (input events, the app's handler) median ${ms(median(runs.map((r) => r.tap)))}, rendering tasks median ${ms(median(runs.map((r) => r.frames)))} (${median(runs.map((r) => r.frameCount))} a refresh), the rest (network, reading the answer, timers) median ${ms(median(runs.map((r) => r.app - r.tap - r.frames)))}`,
+    '',
+  );
+  figure(
+    `one bus refresh with 15 lines (${busesBefore} buses, all moved), the app's main-thread work at 4× slow-down: median ${ms(median(app))} (min ${ms(app[0]!)}, max ${ms(app.at(-1)!)}, ${app.length} refreshes)`,
     '≤ 16 ms',
   );
 } finally {

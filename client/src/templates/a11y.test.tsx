@@ -10,7 +10,7 @@ import { bancada } from '../controllers/linha/testing';
 import type { PopupModelo } from '../controllers/linha/types';
 import { FakeMapView } from '../platform/map/FakeMapView';
 import type { MapFactory } from '../platform/map/MapView';
-import { LinhaView } from './linha/LinhaView';
+import { ControlesLinha, LinhaView } from './linha/LinhaView';
 import { PopupParada } from './linha/PopupParada';
 
 let root: HTMLElement;
@@ -79,6 +79,34 @@ describe('accessibility of the layouts', () => {
     expect(region.getAttribute('tabindex')).toBe('0');
     expect(region.tagName).toBe('SECTION');
     expect(region.getAttribute('aria-label')).toBe(label);
+  });
+
+  it("while the map loads, the bar's faded-out buttons do nothing and the spinner is the one read out", async () => {
+    const ctrl = await lineView(0);
+    const bar = document.createElement('div');
+    document.body.appendChild(bar);
+    const atualizar = vi.spyOn(ctrl, 'atualizar').mockImplementation(() => {});
+    const camadas = vi.spyOn(ctrl, 'abreDialogCamadas').mockImplementation(() => {});
+    await act(async () => {
+      render(<ControlesLinha ctrl={ctrl} gpsEnabled={false} />, bar);
+    });
+    const spin = bar.querySelector('.zl-nav-ctrls__spin')!;
+    const tap = (label: string) =>
+      bar.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!.click();
+    for (const busy of [true, false]) {
+      await act(async () => {
+        ctrl.loadMapa.value = busy;
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(bar.firstElementChild!.classList.contains('zl-nav-ctrls--busy')).toBe(busy);
+      expect(spin.getAttribute('aria-hidden')).toBe(busy ? null : 'true');
+      tap('Atualizar');
+      tap('Exibição');
+      expect([atualizar.mock.calls.length, camadas.mock.calls.length]).toEqual(busy ? [0, 0] : [1, 1]);
+    }
+    render(null, bar);
+    bar.remove();
+    ctrl.leave();
   });
 
   it('the search boxes of home and of the line search take at most 200 characters', async () => {

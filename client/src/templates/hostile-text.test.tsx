@@ -84,8 +84,9 @@ describe('hostile server text', () => {
     await act(async () => {
       render(<LinhaView ctrl={ctrl} kit={{ load: async () => factory }} user={signal(undefined)} />, root);
     });
+    // the map is made after the screen's first frame, its loads in the tasks after it
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(10);
+      await vi.advanceTimersByTimeAsync(200);
     });
     await act(async () => {
       ctrl.slideChanged(1);

@@ -20,6 +20,11 @@ const settle = () =>
   act(async () => {
     await new Promise((r) => setTimeout(r, 0));
   });
+/** The next drawn frame and the task after it: the host makes the map then (it waited first). */
+const frame = () =>
+  act(async () => {
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  });
 
 function kit(fail = false) {
   const made: FakeMapView<Model>[] = [];
@@ -58,8 +63,10 @@ describe('the map host', () => {
       />
     );
     await act(async () => render(draw(), root));
+    await frame();
     await settle();
     await act(async () => render(draw(), root)); // a redraw makes no second map
+    await frame();
     await settle();
     expect(k.made).toHaveLength(1);
     expect(ready).toEqual([k.made[0]]);
@@ -133,12 +140,28 @@ describe('the map host', () => {
         root,
       ),
     );
-    // the code is there, but the map is made only in a later task, and reported in one after that
+    // the code is there, but the map is made only after the screen's frame is drawn, and
+    // reported in a task after that
     expect(k.made).toHaveLength(0);
-    await settle();
+    await frame();
     expect(k.made).toHaveLength(1);
     expect(ready).toHaveLength(0);
     await settle();
     expect(ready).toEqual([k.made[0]]);
+  });
+
+  it('reads a first view given as a function when it makes the map, not when it is drawn', async () => {
+    const k = kit();
+    let view = INIT;
+    const later = { center: { lat: -23.7, lon: -46.8 }, zoom: 15 };
+    await act(async () =>
+      render(
+        <MapHost kit={k} init={() => view} renderPopup={() => null} onReady={() => {}} onFailed={() => {}} />,
+        root,
+      ),
+    );
+    view = later;
+    await frame();
+    expect(k.made.map((m) => m.init)).toEqual([later]);
   });
 });

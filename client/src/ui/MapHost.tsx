@@ -6,7 +6,7 @@ import type { ComponentChild } from 'preact';
 import { render } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import type { MapFactory, MapInit, MapView, PopupRenderer, TileSettings } from '../platform/map/MapView';
-import { nextTask } from '../platform/tasks';
+import { afterFrame, nextTask } from '../platform/tasks';
 import { BackContext } from './backGuard';
 
 /** Where a screen gets its map code and tiles. */
@@ -17,7 +17,8 @@ export interface MapKit {
 
 export interface MapHostProps<P> {
   kit: MapKit;
-  init: MapInit;
+  /** The map's first view; a function is read when the map is made (a screen that learns it meanwhile). */
+  init: MapInit | (() => MapInit);
   /** Draws a popup model; the result is rendered into the popup as nodes, never as markup. */
   renderPopup: (model: P) => ComponentChild;
   /** The map exists; called once. */
@@ -45,9 +46,9 @@ export function MapHost<P>({ kit, init, renderPopup, onReady, onFailed, class: c
       .then(async (factory) => {
         // the map's set-up runs in tasks of its own: the screen is drawn first, then the map is
         // made, then the screen's loads start
-        await nextTask();
+        await afterFrame();
         if (gone) throw new Error('gone');
-        const map = await factory(el.current!, init, renderer, tiles);
+        const map = await factory(el.current!, typeof init === 'function' ? init() : init, renderer, tiles);
         await nextTask();
         return map;
       })

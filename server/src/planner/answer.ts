@@ -6,6 +6,7 @@ import { otpError, otpPlan } from './otp.js';
 import { DEFAULT_PLAN_OPTIONS, planTrip } from './plan.js';
 import type { PlanPredictions } from './predictions.js';
 import { isDecimal, parseDate, parsePlace, parseTime, wantsTransit } from './query.js';
+import { networkOfShared, type SharedNetwork, shareNetwork } from './sharedNetwork.js';
 import { localDateTime, serviceDayStart } from './time.js';
 
 /** The walking limit when the query gives none: half a statute mile, as the app sends it. */
@@ -48,7 +49,7 @@ export function plannerSource(region: RegionNetwork): PlannerSource {
 }
 
 /** The service ids that run on a date, from a source's calendars (the last few dates are kept). */
-function servicesOnFor(source: PlannerSource): PlannerInput['servicesOn'] {
+function servicesOnFor(source: Pick<PlannerSource, 'calendars' | 'services'>): PlannerInput['servicesOn'] {
   const byDate = new Map<string, ReadonlySet<string>>();
   return (date) => {
     let set = byDate.get(date);
@@ -72,7 +73,33 @@ export const sourceHasLines = (source: PlannerSource) =>
   source.input.patterns.some((p) => p.stops.length >= 2);
 
 export function plannerFromSource(source: PlannerSource): RegionPlanner {
-  const net = buildNetwork({ ...source.input, servicesOn: servicesOnFor(source) });
+  return plannerOf(source.regionId, buildNetwork({ ...source.input, servicesOn: servicesOnFor(source) }));
+}
+
+/**
+ * A region's planner for planner threads: its network built once, in shared memory, and the
+ * calendars it reads its services from (small: each thread takes its own copy of these).
+ */
+export interface SharedPlanner {
+  regionId: number;
+  network: SharedNetwork;
+  calendars: Pick<PlannerSource, 'calendars' | 'services'>;
+}
+
+export function sharedPlanner(source: PlannerSource): SharedPlanner {
+  const { calendars, services } = source;
+  return {
+    regionId: source.regionId,
+    network: shareNetwork(plannerFromSource(source).net),
+    calendars: { calendars, services },
+  };
+}
+
+/** The planner of a shared one: the same network, read from the shared memory. */
+export const plannerFromShared = (s: SharedPlanner): RegionPlanner =>
+  plannerOf(s.regionId, networkOfShared(s.network, servicesOnFor(s.calendars)));
+
+function plannerOf(regionId: number, net: PlannerNetwork): RegionPlanner {
   let minLat = Number.POSITIVE_INFINITY;
   let maxLat = Number.NEGATIVE_INFINITY;
   let minLon = Number.POSITIVE_INFINITY;
@@ -83,7 +110,7 @@ export function plannerFromSource(source: PlannerSource): RegionPlanner {
     minLon = Math.min(minLon, net.lon[i]!);
     maxLon = Math.max(maxLon, net.lon[i]!);
   }
-  return { regionId: source.regionId, net, minLat, maxLat, minLon, maxLon };
+  return { regionId, net, minLat, maxLat, minLon, maxLon };
 }
 
 export const regionPlanner = (region: RegionNetwork): RegionPlanner =>

@@ -78,10 +78,20 @@ export interface PlannerInput {
   servicesOn(date: string): ReadonlySet<string>;
 }
 
-export interface NetworkPattern extends Omit<PatternInput, 'stops' | 'trips'> {
+/** A trip template as the planner keeps it: its times in typed arrays. */
+export interface NetworkTrip extends Omit<TripTemplateInput, 'arrivals' | 'departures' | 'starts'> {
+  arrivals: Float64Array;
+  departures: Float64Array;
+  starts: Float64Array;
+}
+
+export interface NetworkPattern extends Omit<PatternInput, 'stops' | 'trips' | 'shape' | 'stopShapeIndex'> {
   mode: TransitMode;
   stops: Int32Array;
-  trips: readonly TripTemplateInput[];
+  /** The drawn shape, latitude and longitude of each point in turn (point k at 2k and 2k + 1). */
+  shape: Float64Array;
+  stopShapeIndex: Int32Array;
+  trips: readonly NetworkTrip[];
   /** Runs of the pattern sorted by first departure: template index and first departure. */
   runTemplate: Int32Array;
   runStart: Int32Array;
@@ -164,10 +174,26 @@ export function buildNetwork(input: PlannerInput, transferRadius = TRANSFER_RADI
     });
     runs.sort((a, b) => a[1] - b[1] || a[0] - b[0]);
     patterns.push({
-      ...p,
+      routeId: p.routeId,
+      route: p.route,
+      routeLongName: p.routeLongName,
+      routeColor: p.routeColor,
+      routeTextColor: p.routeTextColor,
+      routeType: p.routeType,
+      agencyName: p.agencyName,
       mode: modeOfRouteType(p.routeType),
       stops: Int32Array.from(p.stops),
-      trips,
+      shape: Float64Array.from(p.shape.flat()),
+      stopShapeIndex: Int32Array.from(p.stopShapeIndex),
+      trips: trips.map((t) => ({
+        tripId: t.tripId,
+        ...(t.feedTripId === undefined ? {} : { feedTripId: t.feedTripId }),
+        serviceId: t.serviceId,
+        headsign: t.headsign,
+        arrivals: Float64Array.from(t.arrivals),
+        departures: Float64Array.from(t.departures),
+        starts: Float64Array.from(t.starts),
+      })),
       runTemplate: Int32Array.from(runs, (r) => r[0]),
       runStart: Int32Array.from(runs, (r) => r[1]),
     });

@@ -77,6 +77,11 @@ function place(
 }
 
 type Point = readonly [number, number];
+/** A shape as a list of points, or flat: the latitude and longitude of each point in turn. */
+type ShapePoints = readonly Point[] | Float64Array;
+const pointCount = (shape: ShapePoints) => (shape instanceof Float64Array ? shape.length / 2 : shape.length);
+const pointAt = (shape: ShapePoints, k: number): Point =>
+  shape instanceof Float64Array ? [shape[2 * k]!, shape[2 * k + 1]!] : shape[k]!;
 
 /** The point of segment p→q nearest c, in a flat frame around c: fraction along the segment and metres off it. */
 function project(p: Point, q: Point, c: Point): { t: number; off: number; at: [number, number] } {
@@ -93,15 +98,15 @@ function project(p: Point, q: Point, c: Point): { t: number; off: number; at: [n
 }
 
 /** Where a stop meets the shape: on one of the two segments around its nearest shape point. */
-function meet(shape: readonly Point[], i: number, c: Point) {
+function meet(shape: ShapePoints, i: number, c: Point) {
   const options = [i - 1, i]
-    .filter((k) => k >= 0 && k + 1 < shape.length)
-    .map((k) => ({ seg: k, ...project(shape[k]!, shape[k + 1]!, c) }));
+    .filter((k) => k >= 0 && k + 1 < pointCount(shape))
+    .map((k) => ({ seg: k, ...project(pointAt(shape, k), pointAt(shape, k + 1), c) }));
   return options.reduce((a, b) => (b.off < a.off ? b : a), {
     seg: i,
     t: 0,
     off: Number.POSITIVE_INFINITY,
-    at: [...shape[i]!] as [number, number],
+    at: [...pointAt(shape, i)] as [number, number],
   });
 }
 
@@ -111,7 +116,7 @@ function meet(shape: readonly Point[], i: number, c: Point) {
  * reach a terminal), so the line starts and ends at the stops themselves.
  */
 export function rideShape(
-  shape: readonly Point[],
+  shape: ShapePoints,
   boardIndex: number,
   alightIndex: number,
   from: { lat: number; lon: number },
@@ -119,16 +124,17 @@ export function rideShape(
 ): [number, number][] {
   const a: Point = [from.lat, from.lon];
   const b: Point = [to.lat, to.lon];
-  if (shape.length < 2 || boardIndex > alightIndex || alightIndex >= shape.length) return [[...a], [...b]];
+  const n = pointCount(shape);
+  if (n < 2 || boardIndex > alightIndex || alightIndex >= n) return [[...a], [...b]];
   const on = meet(shape, boardIndex, a);
   const off = meet(shape, alightIndex, b);
   const points: [number, number][] = [[...a], on.at];
   if (on.seg < off.seg || (on.seg === off.seg && on.t <= off.t)) {
-    for (let k = on.seg + 1; k <= off.seg; k++) points.push([...shape[k]!]);
+    for (let k = on.seg + 1; k <= off.seg; k++) points.push([...pointAt(shape, k)]);
   } else {
     // The two meeting points cross over on a short, coarse shape: the shape points between the stops.
     points.splice(1, 1);
-    for (let k = boardIndex; k <= alightIndex; k++) points.push([...shape[k]!]);
+    for (let k = boardIndex; k <= alightIndex; k++) points.push([...pointAt(shape, k)]);
   }
   points.push(off.at, [...b]);
   // Points that fall on the same spot at the answer's precision (1e-5 degree) are kept once.

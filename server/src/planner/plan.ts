@@ -455,10 +455,9 @@ function toItinerary(
         const a = pat.stopShapeIndex[part.board] ?? 0;
         const b = pat.stopShapeIndex[part.alight] ?? a;
         let distance = 0;
+        const shape = pat.shape;
         for (let i = a; i < b; i++) {
-          const p = pat.shape[i]!;
-          const q = pat.shape[i + 1]!;
-          distance += haversine(p[0], p[1], q[0], q[1]);
+          distance += haversine(shape[2 * i]!, shape[2 * i + 1]!, shape[2 * i + 2]!, shape[2 * i + 3]!);
         }
         const day = route.tripDay[part.trip]!;
         legs.push({

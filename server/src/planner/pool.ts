@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { serialize } from 'node:v8';
 import { buildSync } from 'esbuild';
 import { Piscina } from 'piscina';
-import type { PlannerSource, PlanQuery } from './answer.js';
+import { type PlannerSource, type PlanQuery, sharedPlanner } from './answer.js';
 import type { SharedPredictions } from './livePredictions.js';
 
 /** The planner's threads by default: one core stays for the live endpoints. */
@@ -99,8 +99,8 @@ function workerFile(): string {
 }
 
 /**
- * Plan queries answered by a pool of worker threads. The sources are serialised once into shared
- * memory, which every thread reads to build its own networks; the day timetables, the bulk of what a
+ * Plan queries answered by a pool of worker threads. The networks are built once, here, in shared
+ * memory that every thread reads as its own (`shareNetwork`); the day timetables, the bulk of what a
  * search reads, are built once in shared memory by the first thread that needs one and read by all.
  * A query never runs on the caller's thread.
  */
@@ -108,21 +108,19 @@ export class PlannerPool {
   private readonly pool: Piscina;
 
   constructor(sources: readonly PlannerSource[], opts: PlannerPoolOptions) {
-    const bytes = serialize(sources);
-    const shared = new SharedArrayBuffer(bytes.length);
-    new Uint8Array(shared).set(bytes);
+    const networks = sources.map(sharedPlanner);
     this.pool = new Piscina({
       filename: workerFile(),
       // Not the server's own flags (its TypeScript loader among them): the module is plain JavaScript.
       execArgv: [],
       // The pool's own channel on which its threads hand one another the timetables they build.
-      workerData: { sources: shared, timetableChannel: `zelvano-planner-timetables-${randomUUID()}` },
+      workerData: { networks, timetableChannel: `zelvano-planner-timetables-${randomUUID()}` },
       minThreads: opts.threads,
       maxThreads: opts.threads,
       maxQueue: opts.queue,
       resourceLimits: {
         maxYoungGenerationSizeMb: YOUNG_GENERATION_MB,
-        maxOldGenerationSizeMb: oldGenerationMb(bytes.length),
+        maxOldGenerationSizeMb: oldGenerationMb(serialize(sources).length),
       },
       // Threads stay up: building a region's network again costs more than keeping it.
       idleTimeout: Number.POSITIVE_INFINITY,

@@ -1,17 +1,17 @@
 /**
- * A planner worker thread: builds the planner networks once from the sources the main thread
- * shares, then answers plan queries one at a time, off the thread that serves the live endpoints.
+ * A planner worker thread: reads the planner networks the main thread built once in shared memory,
+ * then answers plan queries one at a time, off the thread that serves the live endpoints.
  */
 import { deserialize } from 'node:v8';
 import { BroadcastChannel, threadId, workerData } from 'node:worker_threads';
 import { move } from 'piscina';
-import { type PlannerSource, type PlanQuery, planAnswer, plannerFromSource } from './answer.js';
+import { type PlanQuery, planAnswer, plannerFromShared, type SharedPlanner } from './answer.js';
 import type { SharedPredictions } from './livePredictions.js';
 import type { PlanPredictions } from './predictions.js';
 import { adoptTimetable, onTimetableBuilt, type SharedTimetable } from './timetable.js';
 
-const { sources, timetableChannel } = workerData as { sources: SharedArrayBuffer; timetableChannel: string };
-const planners = (deserialize(Buffer.from(sources)) as PlannerSource[]).map(plannerFromSource);
+const { networks, timetableChannel } = workerData as { networks: SharedPlanner[]; timetableChannel: string };
+const planners = networks.map(plannerFromShared);
 
 /** A day's timetable built by one planner thread, in shared memory, for the others to read. */
 interface TimetableNotice {

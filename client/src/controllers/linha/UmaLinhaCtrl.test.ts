@@ -91,6 +91,53 @@ describe('opening the line view', () => {
     ctrl.leave();
   });
 
+  describe('the view the map is made at', () => {
+    const SECOND_START = { lat: -23.45, lon: -46.55 };
+    const routes = [
+      rota(),
+      rota({
+        RouteId: '6450-51',
+        Route: { ...rota().Route, StartPoint: { Latitude: -23.45, Longitude: -46.55 } },
+      }),
+      rota({ RouteId: '9', Route: { ...rota().Route, StartPoint: null } }),
+    ];
+    it.each([
+      ['no position known, position off, routes in: the last route start', {}, true, SECOND_START],
+      ['no position known, position off, routes not in yet: the default centre', {}, false, PAULISTA],
+      ['position on: the initial view', { gpsEnabled: true }, true, PAULISTA],
+      [
+        'a stored position: the initial view',
+        { latitudeLocal: -23.7, longitudeLocal: -46.9, zoomLocal: 14 },
+        true,
+        { lat: -23.7, lon: -46.9 },
+      ],
+    ])('%s', async (_, state: { gpsEnabled?: boolean; latitudeLocal?: number }, answered, center) => {
+      const b = bancada({
+        lines: [linha(), linha({ RouteId: '6450-51' }), linha({ RouteId: '9' })],
+        state,
+      });
+      b.http.on('POST', '/api/bus/route/', { status: 200, body: routes });
+      const ctrl = new UmaLinhaCtrl(b.deps);
+      if (answered) {
+        await flush();
+        await handedOn();
+      }
+      const view = ctrl.vistaDoMapa();
+      expect(view.center).toEqual(center);
+      expect(view.zoom).toBe(ctrl.initialView.zoom);
+      const map = new FakeMapView<PopupModelo>(view);
+      ctrl.abreMapa(map);
+      await flush();
+      await handedOn();
+      // with no position the routes move the view once, to the last start (where a map made
+      // there already stands); otherwise they leave it
+      const moved = !state.gpsEnabled && !state.latitudeLocal;
+      expect(map.pans).toEqual(moved ? [SECOND_START] : []);
+      expect(map.getCenter()).toEqual(moved ? SECOND_START : center);
+      ctrl.leave();
+    });
+  });
+
   it('opens at the default centre when the stored longitude is zero, and asks for everything of every line', async () => {
     const b = bancada({
       lines: [linha(), linha({ RouteId: '6450-51', Agency: 'emtu' })],

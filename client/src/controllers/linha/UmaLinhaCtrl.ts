@@ -1,6 +1,6 @@
 // The line view: a map of the selected lines with routes, stops and live buses, and its footer tabs.
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
-import type { CoveredEdges, MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
+import type { CoveredEdges, LatLon, MapInit, MapView, MarkerLayer } from '../../platform/map/MapView';
 import type { RouteParams } from '../../platform/Router';
 import { getBuses } from '../../services/api/buses';
 import { type Line, tripIdOf } from '../../services/api/lines';
@@ -19,7 +19,7 @@ import type { AlertaDesembarque } from './desembarque';
 import { enderecoDasLinhas, linhasDoEndereco } from './endereco';
 import { EnquadraLinhas } from './enquadrar';
 import { RailTab } from './rail-tab';
-import { askSpeeds, RouteLayer } from './routes';
+import { askSpeeds, inicioDasRotas, RouteLayer } from './routes';
 import { initialViewOf } from './rules';
 import { StopLayer } from './stops';
 import type { EntradaDaAba, ParadaSelecionada, PopupModelo } from './types';
@@ -78,6 +78,8 @@ export class UmaLinhaCtrl {
   private restauro: Promise<boolean> | undefined;
   /** The agencies were asked when the screen opened with its lines (not after a read-back). */
   private agenciasVistas = false;
+  /** Where the routes asked for ahead start (the last one that has a start), once they are in. */
+  private inicioAdiantado: LatLon | undefined;
 
   constructor(
     private readonly deps: LinhaDeps,
@@ -123,17 +125,22 @@ export class UmaLinhaCtrl {
     this.gpsLigado = computed(() => (deps.gps ? deps.gps.value === true : st.gpsEnabled));
     this.entrar = deps.login;
     st.addLinha = 0;
-    void this.carregaFavoritas();
     deps.anuncios?.prepara();
+    const life = this.parts.life;
     if (this.linhasSelecionadas.length > 0) {
-      // The first requests and the lines kept for the tab and the address go in the next task:
-      // the screen is drawn in this one, which on a slow phone is long already (their answers
-      // still come before the map is made; a map made at once asks for its loads itself).
-      this.parts.life.timeout(() => {
+      // The first requests, the lines kept for the tab and the address, and the reading of the
+      // favourites' stars go in the next task: the screen is drawn in this one, which on a slow
+      // phone is long already (the answers still come before the map is made; a map made at once
+      // asks for its loads itself).
+      life.timeout(() => {
         if (!this.onMap) this.adiantaCargas(adiantadas);
         this.lembraLinhas();
+        void this.carregaFavoritas();
       }, 0);
-    } else this.restauro = this.restauraLinhas();
+    } else {
+      this.restauro = this.restauraLinhas();
+      void this.carregaFavoritas();
+    }
   }
 
   /**
@@ -148,7 +155,9 @@ export class UmaLinhaCtrl {
     const comTransito = this.showTraffic.value;
     adiantadas.adianta((transit) => {
       void getBuses(transit, linhas);
-      void getRoutes(transit, linhas);
+      void getRoutes(transit, linhas).then((r) => {
+        if (r.kind === 'ok') this.inicioAdiantado = inicioDasRotas(r.routes);
+      });
     });
     // each request is a few milliseconds of this thread on a slow phone: the rest in a task of its own
     this.parts.life.timeout(() => {
@@ -197,6 +206,18 @@ export class UmaLinhaCtrl {
   get temTrilhos(): boolean {
     return this.deps.state.capacidades?.rail === true;
   }
+
+  /**
+   * The view the map is made at, read when it is made: the initial view, or, when the routes will
+   * move the map to their start (no position known, position off) and their answer is already in,
+   * that start at once, so that the map does not draw the default centre only to leave it.
+   */
+  readonly vistaDoMapa = (): MapInit => {
+    const inicio = this.inicioAdiantado;
+    const st = this.deps.state;
+    if (!inicio || st.gpsEnabled || st.latitudeLocal) return this.initialView;
+    return { center: inicio, zoom: this.initialView.zoom };
+  };
 
   /** The map, once the screen's map host has made it. */
   get map(): MapView<PopupModelo> | undefined {

@@ -25,6 +25,15 @@ export function askSpeeds(transit: Transit, lines: readonly Line[]): Map<string,
   return asked;
 }
 
+/** Where a view without any position goes: the start of the last route that has one. */
+export function inicioDasRotas(routes: readonly RouteRecord[]): { lat: number; lon: number } | undefined {
+  for (let i = routes.length - 1; i >= 0; i--) {
+    const p = routes[i]!.Route?.StartPoint;
+    if (p) return { lat: p.Latitude, lon: p.Longitude };
+  }
+  return undefined;
+}
+
 export class RouteLayer {
   routeSegments: ShapePoint[][] = [];
   /** Speed requests sent with the route request, for the trip and agency of each selected line. */
@@ -49,6 +58,11 @@ export class RouteLayer {
     const r = await getRoutes(c.deps.transit, c.linhas);
     if (r.kind === 'ok' && !c.life.ended) {
       this.markersStartEnd = [];
+      // a view without any position goes to the start of the last route that has one: one move,
+      // before the drawing (not one per route: the moves before the last would never be drawn)
+      const st = c.deps.state;
+      const inicio = inicioDasRotas(r.routes);
+      if (inicio && (!st.gpsEnabled || this.semPosicao) && !st.latitudeLocal) this.centra(inicio);
       r.routes.forEach((rec, i) => {
         this.desenha(rec, i);
       });
@@ -60,11 +74,9 @@ export class RouteLayer {
     const { c } = this;
     const route = rec.Route;
     if (!route) return;
-    const st = c.deps.state;
     if (route.StartPoint) {
       const p = { lat: route.StartPoint.Latitude, lon: route.StartPoint.Longitude };
       this.inicio = p;
-      if ((!st.gpsEnabled || this.semPosicao) && !st.latitudeLocal) this.centra(p);
       const m = c.map.createMarker(p, { icon: ROUTE_START_ICON, label: 'Início da linha', zIndex: 1 });
       c.map.add(m);
       this.markersStartEnd.push(m);

@@ -2,7 +2,7 @@
 // keyboard, the map's own controls. What it shares with the fake is in MapView.contract.test.ts.
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLeafletMap, type MarkerCanvas } from './leaflet';
+import { createLeafletMap, createLeafletMapInSteps, type MarkerCanvas } from './leaflet';
 import type { LatLon, MapView, MarkerIcon } from './MapView';
 import { containerPoint, SIZE, sizedBox, textRenderer } from './mapTestKit';
 
@@ -387,6 +387,56 @@ describe('the Leaflet map', () => {
       await vi.runAllTimersAsync();
       expect(tiles(other)).toBe(0);
       other.remove();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the Leaflet map made in steps', () => {
+  /** What the finished map holds and does, to compare the two ways of making it. */
+  const shape = (el: HTMLElement) => ({
+    // Leaflet's keyboard handler makes the map focusable; its dragging handler marks the container
+    focusable: (el.querySelector('.leaflet-container') ?? el).getAttribute('tabindex'),
+    draggable: el.classList.contains('leaflet-grab'),
+    zoom: [...el.querySelectorAll('.leaflet-control-zoom a')].map((a) => a.getAttribute('title')),
+    credits: [...el.querySelectorAll('.leaflet-top.leaflet-right .leaflet-control-attribution')].map(
+      (a) => a.textContent,
+    ),
+    levels: el.querySelectorAll('.leaflet-tile-container').length,
+    // the lines' renderer, there before any line
+    lines: el.querySelectorAll('.leaflet-overlay-pane svg').length,
+  });
+
+  it('is the same map as one made at once, and nothing of it is made in its first step', async () => {
+    // the steps' tasks and frames on a fake clock
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    try {
+      const tiles = { url: 'https://t/{z}/{x}/{y}.png', attribution: '© OSM' };
+      const once = sizedBox();
+      const whole = createLeafletMap(once, { center: CENTER, zoom: 16 }, textRenderer, tiles);
+      await vi.runAllTimersAsync();
+      const own = sizedBox();
+      const making = createLeafletMapInSteps(own, { center: CENTER, zoom: 16 }, textRenderer, tiles);
+      // the bare map in the first step: no view, tiles, controls or lines yet
+      expect(own.querySelector('.leaflet-map-pane')).not.toBeNull();
+      expect(shape(own)).toMatchObject({ zoom: [], credits: [], levels: 0, lines: 0, draggable: false });
+      await vi.runAllTimersAsync();
+      const made = await making;
+      expect(shape(own)).toEqual(shape(once));
+      expect(shape(own)).toMatchObject({
+        draggable: true,
+        focusable: '0',
+        zoom: ['Aproximar', 'Afastar'],
+        lines: 1,
+      });
+      expect(shape(own).levels).toBeGreaterThan(0);
+      expect(shape(own).credits[0]).toContain('© OSM');
+      expect(made.getCenter()).toEqual(whole.getCenter());
+      made.destroy();
+      whole.destroy();
+      own.remove();
+      once.remove();
     } finally {
       vi.useRealTimers();
     }

@@ -6,7 +6,7 @@ import L from 'leaflet';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import { nextTask } from '../tasks';
+import { afterFrame, nextTask } from '../tasks';
 import {
   type CoveredEdges,
   DEFAULT_TILES,
@@ -48,15 +48,28 @@ class KitMarker implements MarkerLayer {
   constructor(readonly leaflet: L.Marker) {}
 }
 
+/** The lines of a group, each made when it is first put on the map (and kept for the next time). */
+class Pieces {
+  private readonly made: L.Layer[] = [];
+  constructor(
+    readonly count: number,
+    private readonly make: (i: number) => L.Layer,
+  ) {}
+  at(i: number): L.Layer {
+    this.made[i] ??= this.make(i);
+    return this.made[i];
+  }
+}
+
 class LPath implements PathLayer {
   readonly kind = 'path' as const;
   /**
-   * `pieces`: the lines of a group put on the map a slice at a time (a route coloured by speed has
-   * hundreds, tens of milliseconds on a slow phone when added in one go).
+   * `pieces`: the lines of a group made and put on the map a slice at a time (a route coloured by
+   * speed has hundreds, tens of milliseconds on a slow phone when made and added in one go).
    */
   constructor(
     readonly leaflet: L.Layer,
-    readonly pieces?: readonly L.Layer[],
+    readonly pieces?: Pieces,
   ) {}
 }
 
@@ -73,6 +86,8 @@ class LeafletMapView<P> implements MapView<P> {
   private readonly onMap = new Set<Wrapped>();
   /** Every image marker (stops, buses, route ends): drawn, hit-tested and named by one layer. */
   private readonly canvas = new MarkerCanvasLayer(L.Browser.retina);
+  /** What draws the lines: Leaflet's default renderer, made here so that it can go on the map early. */
+  private readonly lines = L.svg();
   private readonly popupNodes = new Set<HTMLElement>();
   private popup: L.Popup | undefined;
   private popupOwner: AnyMarker | undefined;
@@ -128,6 +143,14 @@ class LeafletMapView<P> implements MapView<P> {
     });
   }
 
+  /**
+   * Puts the lines' renderer on the map ahead of the first line (on a slow phone it is tens of
+   * milliseconds, in the task of whatever line came first); a first line puts it there otherwise.
+   */
+  prepareLines(): void {
+    if (!this.destroyed && !this.map.hasLayer(this.lines)) this.lines.addTo(this.map);
+  }
+
   createMarker(at: LatLon, options: MarkerOptions = {}): MarkerLayer {
     const { icon, onTap, label } = options;
     if (icon)
@@ -164,6 +187,7 @@ class LeafletMapView<P> implements MapView<P> {
         opacity: style.opacity,
         lineCap: style.lineCap ?? 'round',
         interactive: false,
+        renderer: this.lines,
       }),
     );
   }
@@ -172,16 +196,19 @@ class LeafletMapView<P> implements MapView<P> {
     classes: readonly number[],
     style: MultiColorStyle,
   ): PathLayer {
-    const pieces = runsOfClass(points, classes).map((run) =>
-      L.polyline(run.points.map(ll), {
+    const runs = runsOfClass(points, classes);
+    const pieces = new Pieces(runs.length, (i) => {
+      const run = runs[i]!;
+      return L.polyline(run.points.map(ll), {
         color: style.palette[run.cls] ?? style.palette[style.palette.length - 1],
         weight: style.weight,
         opacity: style.opacity,
         lineCap: style.lineCap ?? 'round',
         lineJoin: 'round',
         interactive: false,
-      }),
-    );
+        renderer: this.lines,
+      });
+    });
     return new LPath(L.layerGroup(), pieces);
   }
 
@@ -200,14 +227,14 @@ class LeafletMapView<P> implements MapView<P> {
    * Puts a group's pieces on the map in slices of a few milliseconds, each in a task of its own,
    * until all are in or the group is taken off (a group put back goes on where it stopped).
    */
-  private async addPieces(group: L.LayerGroup, pieces: readonly L.Layer[]): Promise<void> {
+  private async addPieces(group: L.LayerGroup, pieces: Pieces): Promise<void> {
     let i = 0;
-    while (i < pieces.length) {
+    while (i < pieces.count) {
       if (this.destroyed || !this.map.hasLayer(group)) return;
       const start = performance.now();
-      do group.addLayer(pieces[i++]!);
-      while (i < pieces.length && performance.now() - start < SLICE_MS);
-      if (i < pieces.length) await nextTask();
+      do group.addLayer(pieces.at(i++));
+      while (i < pieces.count && performance.now() - start < SLICE_MS);
+      if (i < pieces.count) await nextTask();
     }
   }
 
@@ -373,27 +400,56 @@ const ZOOM_TITLES = { zoomInTitle: 'Aproximar', zoomOutTitle: 'Afastar' };
 const LIBRARY_CREDIT =
   '<a href="https://leafletjs.com" title="Uma biblioteca JavaScript para mapas interativos">Leaflet</a>';
 
-/** The Leaflet map alone, in its container, not yet at a view. */
-const newLeafletMap = (container: HTMLElement): L.Map => L.map(container, { zoomControl: false });
+/** The map's gesture and key handlers that Leaflet turns on by default (on this browser). */
+const HANDLERS = [
+  'dragging',
+  'touchZoom',
+  'doubleClickZoom',
+  'scrollWheelZoom',
+  'boxZoom',
+  'keyboard',
+  'tapHold',
+] as const;
+
+/**
+ * The Leaflet map alone, in its container, not yet at a view, without its controls and with its
+ * handlers off (they are turned on with the controls, a step later).
+ */
+const newLeafletMap = (container: HTMLElement): L.Map =>
+  L.map(container, {
+    zoomControl: false,
+    attributionControl: false,
+    ...Object.fromEntries(HANDLERS.map((h) => [h, false])),
+  });
 
 /** The map at its initial view (it reads the container's size: the page's layout). */
 const toInitialView = (map: L.Map, init: MapInit): L.Map => map.setView(ll(init.center), init.zoom);
 
-/** The map's controls, its marker layer, and its tiles (set up in a task of their own). */
-function finishLeafletMap<P>(map: L.Map, renderer: PopupRenderer<P>, tiles: TileSettings): MapView<P> {
+/** The map's handlers as Leaflet sets them by default, and its controls. */
+function addControls(map: L.Map): void {
+  const defaults = L.Map.prototype.options as Record<string, unknown>;
+  const options = map.options as Record<string, unknown>;
+  const handlers = map as unknown as Record<string, L.Handler | undefined>;
+  for (const h of HANDLERS) {
+    if (!defaults[h]) continue;
+    options[h] = defaults[h];
+    handlers[h]?.enable();
+  }
   L.control.zoom(ZOOM_TITLES).addTo(map);
   // The screens lay panels over the map's lower part; the attribution stays readable at the top.
-  map.attributionControl.setPosition('topright');
-  map.attributionControl.setPrefix(LIBRARY_CREDIT);
+  L.control.attribution({ position: 'topright', prefix: LIBRARY_CREDIT }).addTo(map);
   // what the map draws is for the eye; the named markers have their own stand-ins
   for (const pane of ['tilePane', 'overlayPane', 'shadowPane'])
     map.getPane(pane)?.setAttribute('aria-hidden', 'true');
-  // The tiles are set up in a task of their own after the map, so that neither is a long task.
-  const tileLayer = L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 });
-  setTimeout(() => {
-    if (map.getPane('tilePane')) tileLayer.addTo(map);
-  }, 0);
-  return new LeafletMapView(map, renderer);
+}
+
+/** The tile layer, not yet on the map. */
+const tileLayerOf = (tiles: TileSettings): L.TileLayer =>
+  L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 });
+
+/** Puts the tiles on a map that still stands (not destroyed meanwhile). */
+function addTiles(map: L.Map, layer: L.TileLayer): void {
+  if (map.getPane('tilePane')) layer.addTo(map);
 }
 
 export function createLeafletMap<P>(
@@ -402,12 +458,22 @@ export function createLeafletMap<P>(
   renderer: PopupRenderer<P>,
   tiles: TileSettings = DEFAULT_TILES,
 ): MapView<P> {
-  return finishLeafletMap(toInitialView(newLeafletMap(container), init), renderer, tiles);
+  const map = toInitialView(newLeafletMap(container), init);
+  addControls(map);
+  const view = new LeafletMapView(map, renderer);
+  view.prepareLines();
+  // the tiles in a task of their own after the map, so that neither is a long task
+  const layer = tileLayerOf(tiles);
+  setTimeout(() => addTiles(map, layer), 0);
+  return view;
 }
 
 /**
  * The same map made in steps, each in a task of its own (on a slow phone each is tens of
- * milliseconds): the map, its initial view, its controls and marker layer, then its tiles.
+ * milliseconds): the map; its initial view; its tiles; its handlers and controls; its marker layer;
+ * its lines' renderer. The view waits for a drawn frame, and the tiles come right after it, so that
+ * what reads the page's layout (the view reads the map's size, the tiles a level's) finds it laid
+ * out, instead of laying the page out inside its own task.
  */
 export async function createLeafletMapInSteps<P>(
   container: HTMLElement,
@@ -416,8 +482,15 @@ export async function createLeafletMapInSteps<P>(
   tiles: TileSettings = DEFAULT_TILES,
 ): Promise<MapView<P>> {
   const map = newLeafletMap(container);
-  await nextTask();
+  await afterFrame();
   toInitialView(map, init);
   await nextTask();
-  return finishLeafletMap(map, renderer, tiles);
+  addTiles(map, tileLayerOf(tiles));
+  await nextTask();
+  addControls(map);
+  await nextTask();
+  const view = new LeafletMapView(map, renderer);
+  await nextTask();
+  view.prepareLines();
+  return view;
 }
