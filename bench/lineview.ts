@@ -154,17 +154,33 @@ interface Refresh {
   appEvents: TraceEvent[];
 }
 
+/** What starts a measured refresh: a tap on the refresh button, or the page's own refresh timer. */
+type Trigger =
+  | { by: 'tap'; button: { x: number; y: number; width: number; height: number } }
+  | { by: 'timer'; withinMs: number };
+
+/** The time (µs, trace clock) of the first task that sent the bus request, if any. */
+function busRequestSent(events: readonly TraceEvent[]): number | undefined {
+  const sent = events.find(
+    (e) =>
+      e.name === 'ResourceSendRequest' &&
+      ((e.args?.data as { url?: string } | undefined)?.url ?? '').endsWith('/api/bus/buses'),
+  );
+  if (!sent) return undefined;
+  // the task it ran in
+  return events
+    .filter((e) => e.name === 'RunTask' && e.ts <= sent.ts && e.ts + (e.dur ?? 0) >= sent.ts)
+    .at(-1)?.ts;
+}
+
 /**
- * One tap on the refresh button, as an input event, traced until the canvas has drawn after the bus
- * answer and the frames after it are painted. The wait in the page only reads an attribute at each
+ * One refresh, traced until the canvas has drawn after the bus answer and the frames after it are
+ * painted: a tap on the refresh button, as an input event, or the next tick of the refresh timer
+ * (then only the tasks from the one that sent the bus request on are the refresh's: before it the
+ * page was idle, waiting for the tick). The wait in the page only reads an attribute at each
  * drawing; that every bus moved is checked once the measurement is over.
  */
-async function refresh(
-  page: Page,
-  cdp: CDPSession,
-  button: { x: number; y: number; width: number; height: number },
-  buses: number,
-): Promise<Refresh> {
+async function refresh(page: Page, cdp: CDPSession, trigger: Trigger, buses: number): Promise<Refresh> {
   await page.evaluate(`(() => {
     const canvas = document.querySelector('.leaflet-marker-pane canvas.zl-marcadores-tela');
     const busAt = () => canvas.drawnMarkers().filter((m) => m.url.startsWith('img/BusMark')).map((m) => m.x + ',' + m.y);
@@ -183,9 +199,13 @@ async function refresh(
   })()`);
   const before = await taskMs(cdp);
   const events = await tracedMainThread(cdp, REFRESH_TRACE, async () => {
-    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    const within = trigger.by === 'tap' ? 20000 : trigger.withinMs;
+    if (trigger.by === 'tap') {
+      const { button } = trigger;
+      await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    }
     await page.evaluate(
-      `Promise.race([window.__drawnAfterAnswer, new Promise((_, no) => setTimeout(() => no(new Error('no bus answer drawn within 20 s of the tap')), 20000))])`,
+      `Promise.race([window.__drawnAfterAnswer, new Promise((_, no) => setTimeout(() => no(new Error('no bus answer drawn within ${within} ms of the ${trigger.by}')), ${within}))])`,
     );
     // the frames that show them
     await page.waitForTimeout(300);
@@ -203,9 +223,11 @@ async function refresh(
   let frames = 0;
   let frameCount = 0;
   const appEvents: TraceEvent[] = [];
+  const from = trigger.by === 'timer' ? busRequestSent(events) : undefined;
+  if (trigger.by === 'timer' && from === undefined) throw new Error('the timer refresh sent no bus request');
   for (let i = 0; i < events.length; i++) {
     const t = events[i]!;
-    if (t.name !== 'RunTask' || !t.dur) continue;
+    if (t.name !== 'RunTask' || !t.dur || (from !== undefined && t.ts < from)) continue;
     const end = t.ts + t.dur;
     const inside: TraceEvent[] = [];
     for (let j = i + 1; j < events.length && events[j]!.ts <= end; j++) inside.push(events[j]!);
@@ -284,13 +306,15 @@ try {
     await route.fulfill({ response: res, json: records });
   });
   await page.addInitScript(() => {
+    // set once: a reload keeps what the bench changed since
     for (const [k, v] of Object.entries({
       isFirstUse: false,
       gpsEnabled: false,
       autoRefresh: false,
       showTraffic: true,
     }))
-      localStorage.setItem(`zelvano.${k}`, JSON.stringify(v));
+      if (localStorage.getItem(`zelvano.${k}`) === null)
+        localStorage.setItem(`zelvano.${k}`, JSON.stringify(v));
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -380,7 +404,7 @@ try {
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
-    runs.push(await refresh(page, cdp, button, busesBefore));
+    runs.push(await refresh(page, cdp, { by: 'tap', button }, busesBefore));
     // BENCH_TRACE_FILE: each refresh's app events (the first in the file itself, then FILE.2 …)
     const file = process.env.BENCH_TRACE_FILE;
     if (file) writeFileSync(first ? file : `${file}.${i + 1}`, JSON.stringify(runs[i]!.appEvents));
@@ -412,6 +436,26 @@ try {
     `one bus refresh with 15 lines (${busesBefore} buses, all moved), the app's main-thread work at 4× slow-down: median ${ms(median(app))} (min ${ms(app[0]!)}, max ${ms(app.at(-1)!)}, ${app.length} refreshes)`,
     '≤ 16 ms',
   );
+
+  // BENCH_TIMER_REFRESHES: the same refresh fired by the 30 s timer (automatic refresh on), no tap:
+  // the line view is reloaded (it takes its lines back from the tab) and each tick measured
+  const ticks = Number(process.env.BENCH_TIMER_REFRESHES ?? 0);
+  if (ticks > 0) {
+    await slow(1);
+    await page.evaluate(() => localStorage.setItem('zelvano.autoRefresh', 'true'));
+    await page.reload();
+    await drawnAt(page, 15, fifteen.stops, fifteen.buses);
+    await page.waitForTimeout(1500);
+    await slow(4);
+    const timed: Refresh[] = [];
+    for (let i = 0; i < ticks; i++)
+      timed.push(await refresh(page, cdp, { by: 'timer', withinMs: 40000 }, busesBefore));
+    const t = timed.map((r) => r.app).sort((x, y) => x - y);
+    figure(
+      `the same refresh fired by the 30 s timer (no tap), from the task that sends the request: median ${ms(median(t))} (min ${ms(t[0]!)}, max ${ms(t.at(-1)!)}, ${t.length} ticks); rendering tasks median ${ms(median(timed.map((r) => r.frames)))} (${median(timed.map((r) => r.frameCount))} a refresh)`,
+      '≤ 16 ms',
+    );
+  }
 } finally {
   await browser.close();
   if (server.pid) process.kill(-server.pid, 'SIGTERM');

@@ -120,6 +120,8 @@ export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEn
   // attribute, the bar is not rendered again
   const cls = useComputed(() => (ctrl.loadMapa.value ? 'zl-nav-ctrls zl-nav-ctrls--busy' : 'zl-nav-ctrls'));
   const spinnerHidden = useComputed(() => (ctrl.loadMapa.value ? undefined : 'true'));
+  // screen readers hear the faded-out buttons as unavailable
+  const unavailable = useComputed(() => (ctrl.loadMapa.value ? 'true' : undefined));
   const shown = (act: () => void) => () => {
     if (!ctrl.loadMapa.peek()) act();
   };
@@ -152,13 +154,29 @@ export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEn
             icon="bellOff"
             label="Cancelar alerta de desembarque"
             onClick={shown(() => ctrl.cancelarMonitorarParada())}
+            aria-disabled={unavailable}
           />
         )}
         {gpsEnabled && (
-          <IconButton icon="locate" label="Minha posição" onClick={shown(() => ctrl.minhaPosicao())} />
+          <IconButton
+            icon="locate"
+            label="Minha posição"
+            onClick={shown(() => ctrl.minhaPosicao())}
+            aria-disabled={unavailable}
+          />
         )}
-        <IconButton icon="layers" label="Exibição" onClick={shown(() => ctrl.abreDialogCamadas())} />
-        <IconButton icon="refresh" label="Atualizar" onClick={shown(() => ctrl.atualizar())} />
+        <IconButton
+          icon="layers"
+          label="Exibição"
+          onClick={shown(() => ctrl.abreDialogCamadas())}
+          aria-disabled={unavailable}
+        />
+        <IconButton
+          icon="refresh"
+          label="Atualizar"
+          onClick={shown(() => ctrl.atualizar())}
+          aria-disabled={unavailable}
+        />
       </span>
       {/* hidden (to screen readers too) while the map is idle */}
       <span class="zl-nav-ctrls__spin" aria-hidden={spinnerHidden}>
@@ -350,7 +368,8 @@ function RailTab({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   return (
     <ul class="zl-lista">
       {!t.loadLinhasTrilhos.value && (
-        <li class="zl-carregando">
+        // the wheel turns only while the tab is shown: out of sight it would keep the page drawing
+        <li class={ctrl.aba.value === 2 ? 'zl-carregando' : 'zl-carregando zl-carregando--parado'}>
           <Spinner decorative size={22} /> Carregando...
         </li>
       )}
