@@ -15,7 +15,9 @@
  *                                      SERVER_BENCH_ONLY=buses|eta|near one endpoint;
  *                                      SERVER_BENCH_SPREAD=100 distinct requests each;
  *                                      SERVER_BENCH_PROFILE=<folder> the server's CPU profile;
- *                                      SERVER_BENCH_SERVER=<folder> another checkout's server)
+ *                                      SERVER_BENCH_SERVER=<folder> another checkout's server;
+ *                                      SERVER_BENCH_COMPARE=<folder> another checkout's server
+ *                                      beside this one, in SERVER_BENCH_ROUNDS=5 interleaved rounds)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -26,7 +28,7 @@ import autocannon from 'autocannon';
 import { readConfig } from '../server/src/config.js';
 import { DEFAULT_FEEDS, loadNetwork, parseFeedSetting } from '../server/src/feed/network.js';
 import { HOST, loadServerEnv, PORT } from './loadServer';
-import { figure } from './report';
+import { figure, median } from './report';
 import { FIVE_LINES } from './sampleLines';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -71,6 +73,22 @@ const server: ChildProcess = spawn(
   },
 );
 await answering(`http://${HOST}:${PORT}/api/status`);
+/**
+ * Another checkout's server (`SERVER_BENCH_COMPARE=<its server folder>`, e.g. main's for a
+ * "before"), on the port above, measured in rounds interleaved with this one and the hello-world:
+ * on a machine others load too, the three then see the same load.
+ */
+const compareDir = process.env.SERVER_BENCH_COMPARE ? resolve(process.env.SERVER_BENCH_COMPARE) : undefined;
+const compareState = compareDir ? mkdtempSync(join(tmpdir(), 'zelvano-bench-')) : undefined;
+const compared: ChildProcess | undefined =
+  compareDir && compareState
+    ? spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: compareDir,
+        env: { ...loadServerEnv(compareState, { ZELVANO_CLOCK_RUNS: 'true' }), PORT: String(PORT + 1) },
+        stdio: ['ignore', openSync(join(compareState, 'server.log'), 'w'), 'inherit'],
+      })
+    : undefined;
+if (compared) await answering(`http://${HOST}:${PORT + 1}/api/status`);
 figure(
   `Server start on the São Paulo feeds (process start to answering): ${(performance.now() - startAt).toFixed(0)} ms`,
   '< 5 s',
@@ -213,14 +231,61 @@ interface Measured {
  * Requests per second at 100 connections from `WORKERS` load-generator threads, after two seconds of
  * warm-up (JIT, caches) not counted, with the server's main-thread CPU share meanwhile.
  */
-async function measure(url: string, pid: number, opts: Partial<autocannon.Options>): Promise<Measured> {
+async function measure(
+  url: string,
+  pid: number,
+  opts: Partial<autocannon.Options>,
+  { warmUp = 2, duration = seconds } = {},
+): Promise<Measured> {
   const base = { url, connections: 100, workers: WORKERS, ...opts };
-  await autocannon({ ...base, duration: 2 });
+  await autocannon({ ...base, duration: warmUp });
   const cpu0 = mainThreadCpu(pid);
   const t0 = performance.now();
-  const result = await autocannon({ ...base, duration: seconds });
+  const result = await autocannon({ ...base, duration });
   return { result, busy: (mainThreadCpu(pid) - cpu0) / ((performance.now() - t0) / 1000) };
 }
+
+/**
+ * `SERVER_BENCH_ROUNDS` rounds of 3 s each on hello-world, this server and the compared one, in
+ * an order that turns each round: each round's figures divided by that round's hello-world, and
+ * this server's requests per second divided by the other's in the same round, with their medians.
+ */
+async function interleaved(c: Case) {
+  const rounds = Number(process.env.SERVER_BENCH_ROUNDS ?? 5);
+  const targets = {
+    hello: () => measure(`http://${HOST}:${PORT - 1}/`, hello.pid!, { headers: PHONE_HEADERS }, ROUND),
+    this: () => measure(`http://${HOST}:${PORT}`, server.pid!, { requests: c.requests }, ROUND),
+    compared: () => measure(`http://${HOST}:${PORT + 1}`, compared!.pid!, { requests: c.requests }, ROUND),
+  };
+  type Name = keyof typeof targets;
+  const orders: Name[][] = [
+    ['this', 'hello', 'compared'],
+    ['compared', 'hello', 'this'],
+  ];
+  const ratios: Record<'this' | 'compared' | 'gain', number[]> = { this: [], compared: [], gain: [] };
+  await targets.compared(); // its warm-up
+  for (let r = 0; r < rounds; r++) {
+    const rps: Partial<Record<Name, number>> = {};
+    for (const name of orders[r % 2]!) rps[name] = (await targets[name]()).result.requests.average;
+    ratios.this.push(rps.this! / rps.hello!);
+    ratios.compared.push(rps.compared! / rps.hello!);
+    ratios.gain.push(rps.this! / rps.compared!);
+    console.log(
+      `    round ${r + 1}: hello-world ${rps.hello!.toFixed(0)}/s, this server ${ratios.this[r]!.toFixed(2)}×, ` +
+        `the compared ${ratios.compared[r]!.toFixed(2)}×; this ÷ compared ${ratios.gain[r]!.toFixed(2)}`,
+    );
+  }
+  figure(
+    `  ${c.key}, ${rounds} interleaved rounds (load average ${loadavg()}): this server ${median(ratios.this).toFixed(2)}×, ` +
+      `the compared ${median(ratios.compared).toFixed(2)}× hello-world (medians); this ÷ compared ${median(ratios.gain).toFixed(2)}`,
+    '≥ 0.5× hello-world',
+  );
+}
+
+/** A round's measurement: 3 s after a warm-up of 1 s. */
+const ROUND = { warmUp: 1, duration: 3 };
+
+const loadavg = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
 try {
   // The yardstick before and after each endpoint: the machine is shared, its speed moves. It gets
@@ -279,9 +344,16 @@ try {
         `; the endpoint reaches ${(result.result.requests.average / constant.result.requests.average).toFixed(2)}× that ceiling`,
       '',
     );
+    if (compared) await interleaved(c);
   }
 } finally {
   hello.kill('SIGTERM');
+  if (compared) {
+    const done = new Promise((end) => compared.once('exit', end));
+    compared.kill('SIGTERM');
+    await done;
+    rmSync(compareState!, { recursive: true, force: true });
+  }
   const stopped = new Promise((done) => server.once('exit', done));
   server.kill('SIGTERM');
   await stopped;
