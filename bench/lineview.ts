@@ -123,6 +123,9 @@ function driversTask(inside: readonly TraceEvent[]): boolean {
   });
 }
 
+/** Trace events of the page's rendering steps: a task with one of them is a frame (or a forced style). */
+const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
+
 /** The time (ms) of the outermost calls into scripts without an address: the driver's, in the page. */
 function driversCalls(inside: readonly TraceEvent[]): number {
   let ms = 0;
@@ -138,6 +141,11 @@ function driversCalls(inside: readonly TraceEvent[]): number {
 interface Refresh {
   /** The app's main-thread time (ms): every task but the driver's. */
   app: number;
+  /** Of it: the task of the tap itself (the input events and the app's handler). */
+  tap: number;
+  /** Of it: the rendering tasks (styles, layout, paint, layers), and how many there were. */
+  frames: number;
+  frameCount: number;
   /** The driver's tasks (ms). */
   driver: number;
   /** All the main thread's tasks (ms), as Chromium's TaskDuration counts them. */
@@ -146,17 +154,33 @@ interface Refresh {
   appEvents: TraceEvent[];
 }
 
+/** What starts a measured refresh: a tap on the refresh button, or the page's own refresh timer. */
+type Trigger =
+  | { by: 'tap'; button: { x: number; y: number; width: number; height: number } }
+  | { by: 'timer'; withinMs: number };
+
+/** The time (µs, trace clock) of the first task that sent the bus request, if any. */
+function busRequestSent(events: readonly TraceEvent[]): number | undefined {
+  const sent = events.find(
+    (e) =>
+      e.name === 'ResourceSendRequest' &&
+      ((e.args?.data as { url?: string } | undefined)?.url ?? '').endsWith('/api/bus/buses'),
+  );
+  if (!sent) return undefined;
+  // the task it ran in
+  return events
+    .filter((e) => e.name === 'RunTask' && e.ts <= sent.ts && e.ts + (e.dur ?? 0) >= sent.ts)
+    .at(-1)?.ts;
+}
+
 /**
- * One tap on the refresh button, as an input event, traced until the canvas has drawn after the bus
- * answer and the frames after it are painted. The wait in the page only reads an attribute at each
+ * One refresh, traced until the canvas has drawn after the bus answer and the frames after it are
+ * painted: a tap on the refresh button, as an input event, or the next tick of the refresh timer
+ * (then only the tasks from the one that sent the bus request on are the refresh's: before it the
+ * page was idle, waiting for the tick). The wait in the page only reads an attribute at each
  * drawing; that every bus moved is checked once the measurement is over.
  */
-async function refresh(
-  page: Page,
-  cdp: CDPSession,
-  button: { x: number; y: number; width: number; height: number },
-  buses: number,
-): Promise<Refresh> {
+async function refresh(page: Page, cdp: CDPSession, trigger: Trigger, buses: number): Promise<Refresh> {
   await page.evaluate(`(() => {
     const canvas = document.querySelector('.leaflet-marker-pane canvas.zl-marcadores-tela');
     const busAt = () => canvas.drawnMarkers().filter((m) => m.url.startsWith('img/BusMark')).map((m) => m.x + ',' + m.y);
@@ -175,8 +199,14 @@ async function refresh(
   })()`);
   const before = await taskMs(cdp);
   const events = await tracedMainThread(cdp, REFRESH_TRACE, async () => {
-    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
-    await page.evaluate('window.__drawnAfterAnswer');
+    const within = trigger.by === 'tap' ? 20000 : trigger.withinMs;
+    if (trigger.by === 'tap') {
+      const { button } = trigger;
+      await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    }
+    await page.evaluate(
+      `Promise.race([window.__drawnAfterAnswer, new Promise((_, no) => setTimeout(() => no(new Error('no bus answer drawn within ${within} ms of the ${trigger.by}')), ${within}))])`,
+    );
     // the frames that show them
     await page.waitForTimeout(300);
   });
@@ -189,10 +219,15 @@ async function refresh(
   if (!moved) throw new Error('a refresh ended before every bus was drawn at its new place');
   let app = 0;
   let driver = 0;
+  let tap = 0;
+  let frames = 0;
+  let frameCount = 0;
   const appEvents: TraceEvent[] = [];
+  const from = trigger.by === 'timer' ? busRequestSent(events) : undefined;
+  if (trigger.by === 'timer' && from === undefined) throw new Error('the timer refresh sent no bus request');
   for (let i = 0; i < events.length; i++) {
     const t = events[i]!;
-    if (t.name !== 'RunTask' || !t.dur) continue;
+    if (t.name !== 'RunTask' || !t.dur || (from !== undefined && t.ts < from)) continue;
     const end = t.ts + t.dur;
     const inside: TraceEvent[] = [];
     for (let j = i + 1; j < events.length && events[j]!.ts <= end; j++) inside.push(events[j]!);
@@ -204,10 +239,16 @@ async function refresh(
     // (the app's scripts all come from the server)
     const own = driversCalls(inside);
     driver += own;
-    app += t.dur / 1000 - own;
+    const mine = t.dur / 1000 - own;
+    app += mine;
+    if (inside.some((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click')) tap += mine;
+    else if (inside.some((e) => RENDERING.has(e.name))) {
+      frames += mine;
+      frameCount++;
+    }
     appEvents.push(t, ...inside);
   }
-  return { app, driver, all, appEvents };
+  return { app, tap, frames, frameCount, driver, all, appEvents };
 }
 
 /** BENCH_PROFILE=1: where the first refresh spends its time, by function (self time). */
@@ -250,6 +291,8 @@ try {
   // The server's clock is fixed, so its buses stand still: each answer moves every bus about 30 m
   // further north-east than the last, as a refresh finds them on the street.
   let moved = 0;
+  // BENCH_BUS_DELAY_MS: the bus answer held that long, as on a slow phone network
+  const busDelay = Number(process.env.BENCH_BUS_DELAY_MS ?? 0);
   await page.route(/\/api\/bus\/buses$/, async (route) => {
     const res = await route.fetch();
     const records = (await res.json()) as { Buses: { Lat: number; Lon: number }[] }[];
@@ -259,16 +302,19 @@ try {
         b.Lat += step;
         b.Lon += step;
       }
+    if (busDelay > 0) await new Promise((r) => setTimeout(r, busDelay));
     await route.fulfill({ response: res, json: records });
   });
   await page.addInitScript(() => {
+    // set once: a reload keeps what the bench changed since
     for (const [k, v] of Object.entries({
       isFirstUse: false,
       gpsEnabled: false,
       autoRefresh: false,
       showTraffic: true,
     }))
-      localStorage.setItem(`zelvano.${k}`, JSON.stringify(v));
+      if (localStorage.getItem(`zelvano.${k}`) === null)
+        localStorage.setItem(`zelvano.${k}`, JSON.stringify(v));
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -350,14 +396,15 @@ try {
   const profile = process.env.BENCH_PROFILE === '1';
   const showTrace = process.env.BENCH_TRACE === '1';
   const runs: Refresh[] = [];
-  for (let i = 0; i < 5; i++) {
+  const count = Number(process.env.BENCH_REFRESHES ?? 5);
+  for (let i = 0; i < count; i++) {
     const first = i === 0;
     if (first && profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
-    runs.push(await refresh(page, cdp, button, busesBefore));
+    runs.push(await refresh(page, cdp, { by: 'tap', button }, busesBefore));
     // BENCH_TRACE_FILE: each refresh's app events (the first in the file itself, then FILE.2 …)
     const file = process.env.BENCH_TRACE_FILE;
     if (file) writeFileSync(first ? file : `${file}.${i + 1}`, JSON.stringify(runs[i]!.appEvents));
@@ -382,9 +429,33 @@ try {
     '',
   );
   figure(
-    `one bus refresh with 15 lines (${busesBefore} buses, all moved), the app's main-thread work at 4× slow-down: median ${ms(median(app))} (min ${ms(app[0]!)}, max ${ms(app[4]!)}, 5 refreshes)`,
+    `  of the app's work: the tap's own task (input events, the app's handler) median ${ms(median(runs.map((r) => r.tap)))}, rendering tasks median ${ms(median(runs.map((r) => r.frames)))} (${median(runs.map((r) => r.frameCount))} a refresh), the rest (network, reading the answer, timers) median ${ms(median(runs.map((r) => r.app - r.tap - r.frames)))}`,
+    '',
+  );
+  figure(
+    `one bus refresh with 15 lines (${busesBefore} buses, all moved), the app's main-thread work at 4× slow-down: median ${ms(median(app))} (min ${ms(app[0]!)}, max ${ms(app.at(-1)!)}, ${app.length} refreshes)`,
     '≤ 16 ms',
   );
+
+  // BENCH_TIMER_REFRESHES: the same refresh fired by the 30 s timer (automatic refresh on), no tap:
+  // the line view is reloaded (it takes its lines back from the tab) and each tick measured
+  const ticks = Number(process.env.BENCH_TIMER_REFRESHES ?? 0);
+  if (ticks > 0) {
+    await slow(1);
+    await page.evaluate(() => localStorage.setItem('zelvano.autoRefresh', 'true'));
+    await page.reload();
+    await drawnAt(page, 15, fifteen.stops, fifteen.buses);
+    await page.waitForTimeout(1500);
+    await slow(4);
+    const timed: Refresh[] = [];
+    for (let i = 0; i < ticks; i++)
+      timed.push(await refresh(page, cdp, { by: 'timer', withinMs: 40000 }, busesBefore));
+    const t = timed.map((r) => r.app).sort((x, y) => x - y);
+    figure(
+      `the same refresh fired by the 30 s timer (no tap), from the task that sends the request: median ${ms(median(t))} (min ${ms(t[0]!)}, max ${ms(t.at(-1)!)}, ${t.length} ticks); rendering tasks median ${ms(median(timed.map((r) => r.frames)))} (${median(timed.map((r) => r.frameCount))} a refresh)`,
+      '≤ 16 ms',
+    );
+  }
 } finally {
   await browser.close();
   if (server.pid) process.kill(-server.pid, 'SIGTERM');

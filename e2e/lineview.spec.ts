@@ -99,18 +99,23 @@ async function followLine(page: Page, seen: { buses: BusAnswer[] }): Promise<voi
   });
   const title = page.locator('.z-topbar__title');
   const titleBox = await title.boundingBox();
-  // from the keyboard: the focus, lost while the buttons are hidden, comes back to the button
+  // from the keyboard: the focus stays on the button while the buttons are faded out
   const refresh = page.getByRole('button', { name: 'Atualizar' });
   await refresh.focus();
   await page.keyboard.press('Enter');
   // while the answer is awaited the spinner stands in the bar's buttons' place, and the title stays put
-  const spinner = page.locator('.z-topbar .z-topbar__spin');
-  await expect(spinner).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Atualizar' })).toBeHidden();
+  const spinner = page.locator('.z-topbar .zl-nav-ctrls__spin');
+  const buttons = page.locator('.z-topbar .zl-nav-ctrls__botoes');
+  await expect(spinner).toHaveCSS('opacity', '1');
+  await expect(spinner).not.toHaveAttribute('aria-hidden');
+  await expect(buttons).toHaveCSS('opacity', '0');
+  await expect(buttons).toHaveCSS('pointer-events', 'none');
   expect(await title.boundingBox()).toEqual(titleBox);
+  await expect(refresh).toBeFocused();
   answer();
-  await expect(spinner).toBeHidden();
-  await expect(refresh).toBeVisible();
+  await expect(spinner).toHaveCSS('opacity', '0');
+  await expect(spinner).toHaveAttribute('aria-hidden', 'true');
+  await expect(buttons).toHaveCSS('opacity', '1');
   await expect(refresh).toBeFocused();
   await expect
     .poll(async () => {

@@ -1,47 +1,19 @@
 // What keyboards and screen readers meet on these layouts: hidden parts take no focus, scrolling
 // texts can be reached, headings follow the page's, search boxes stop at what the server takes.
-import { signal } from '@preact/signals-core';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../app/testing';
 import { layoutEnv } from '../app/wiring';
-import { bancada } from '../controllers/linha/testing';
 import type { PopupModelo } from '../controllers/linha/types';
-import { FakeMapView } from '../platform/map/FakeMapView';
-import type { MapFactory } from '../platform/map/MapView';
-import { LinhaView } from './linha/LinhaView';
+import { ControlesLinha } from './linha/LinhaView';
 import { PopupParada } from './linha/PopupParada';
+import { renderLineView } from './linha/testing';
+import { layoutRoot } from './testRoot';
 
-let root: HTMLElement;
-beforeEach(() => {
-  vi.useFakeTimers();
-  root = document.createElement('div');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  render(null, root);
-  root.remove();
-  vi.useRealTimers();
-});
+const root = layoutRoot();
 
-async function lineView(agencyCode: number) {
-  const b = bancada();
-  b.http.on('GET', /agencystatus/, { status: 200, body: { StatusCode: agencyCode, ServiceName: 'SPTRANS' } });
-  const { UmaLinhaCtrl } = await import('../controllers/linha/UmaLinhaCtrl');
-  const ctrl = new UmaLinhaCtrl(b.deps);
-  const factory = (async (_el: HTMLElement, init: never) => new FakeMapView<PopupModelo>(init)) as never;
-  await act(async () => {
-    render(
-      <LinhaView ctrl={ctrl} kit={{ load: async () => factory as MapFactory }} user={signal(undefined)} />,
-      root,
-    );
-  });
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(10);
-  });
-  return ctrl;
-}
+const lineView = (agencyCode: number) => renderLineView(root, agencyCode);
 
 describe('accessibility of the layouts', () => {
   it.each([
@@ -79,6 +51,36 @@ describe('accessibility of the layouts', () => {
     expect(region.getAttribute('tabindex')).toBe('0');
     expect(region.tagName).toBe('SECTION');
     expect(region.getAttribute('aria-label')).toBe(label);
+  });
+
+  it("while the map loads, the bar's faded-out buttons do nothing and the spinner is the one read out", async () => {
+    const ctrl = await lineView(0);
+    const bar = document.createElement('div');
+    document.body.appendChild(bar);
+    const atualizar = vi.spyOn(ctrl, 'atualizar').mockImplementation(() => {});
+    const camadas = vi.spyOn(ctrl, 'abreDialogCamadas').mockImplementation(() => {});
+    await act(async () => {
+      render(<ControlesLinha ctrl={ctrl} gpsEnabled={false} />, bar);
+    });
+    const spin = bar.querySelector('.zl-nav-ctrls__spin')!;
+    const tap = (label: string) =>
+      bar.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!.click();
+    for (const busy of [true, false]) {
+      await act(async () => {
+        ctrl.loadMapa.value = busy;
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(bar.firstElementChild!.classList.contains('zl-nav-ctrls--busy')).toBe(busy);
+      expect(spin.getAttribute('aria-hidden')).toBe(busy ? null : 'true');
+      for (const b of bar.querySelectorAll('.zl-nav-ctrls__botoes button'))
+        expect(b.getAttribute('aria-disabled')).toBe(busy ? 'true' : null);
+      tap('Atualizar');
+      tap('Exibição');
+      expect([atualizar.mock.calls.length, camadas.mock.calls.length]).toEqual(busy ? [0, 0] : [1, 1]);
+    }
+    render(null, bar);
+    bar.remove();
+    ctrl.leave();
   });
 
   it('the search boxes of home and of the line search take at most 200 characters', async () => {

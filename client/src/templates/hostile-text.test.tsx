@@ -2,7 +2,7 @@
 import { signal } from '@preact/signals-core';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LinhasCtrl } from '../controllers/LinhasCtrl';
 import { bancada, linha } from '../controllers/linha/testing';
 import type { PopupModelo } from '../controllers/linha/types';
@@ -19,20 +19,10 @@ import { TransitClient } from '../services/transit';
 import { LinhaView } from './linha/LinhaView';
 import { PopupParada } from './linha/PopupParada';
 import { Linhas } from './linhas';
+import { layoutRoot } from './testRoot';
 
 const HOSTIL = '<img src=x onerror=alert(1)>';
-let root: HTMLElement;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  root = document.createElement('div');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  render(null, root);
-  root.remove();
-  vi.useRealTimers();
-});
+const root = layoutRoot();
 
 const semImagem = (el: Element) => expect(el.querySelector('img')).toBeNull();
 

@@ -34,15 +34,30 @@ const nearStopsResponse = {
   },
 } as const;
 
-/** A stop as the nearby-stops answer lists it, as JSON text; made once per stop. */
-const nearStopText = new WeakMap<Stop, string>();
-export function nearStopJson(stop: Stop): string {
-  let text = nearStopText.get(stop);
-  if (text === undefined) {
-    text = JSON.stringify({ ID: stop.id, Lat: stop.lat, Lon: stop.lon });
-    nearStopText.set(stop, text);
+/** A stop as the nearby-stops answer lists it, as JSON bytes; made once per stop. */
+const nearStopBytes = new WeakMap<Stop, Buffer>();
+function nearStopJson(stop: Stop): Buffer {
+  let bytes = nearStopBytes.get(stop);
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify({ ID: stop.id, Lat: stop.lat, Lon: stop.lon }));
+    nearStopBytes.set(stop, bytes);
   }
-  return text;
+  return bytes;
+}
+
+const NEAR_OPEN = Buffer.from('{"NearStops":[');
+const NEAR_CLOSE = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+
+/** The nearby-stops answer for these stops, as the schema's serialiser writes it, from each stop's bytes. */
+function nearStopsAnswer(stops: readonly { stop: Stop }[]): Buffer {
+  const parts: Buffer[] = [NEAR_OPEN];
+  for (let i = 0; i < stops.length; i++) {
+    if (i) parts.push(COMMA);
+    parts.push(nearStopJson(stops[i]!.stop));
+  }
+  parts.push(NEAR_CLOSE);
+  return Buffer.concat(parts);
 }
 
 /** Line search (free text, version 1 and 2), lines and stops near a coordinate. */
@@ -71,14 +86,14 @@ export const lineRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/near/coordinate/:lat/:lon/stops',
     { schema: { params: coordinateParams, response: { 200: nearStopsResponse } } },
-    async (req, reply) => {
+    // Not async: the answer is sent at once, with no promise to settle first.
+    (req, reply) => {
       const { lat, lon } = req.params;
       const near = servedStopsNear(app.network, lat, lon, NEAR_STOPS_RADIUS, NEAR_STOPS_LIMIT);
       // What the map draws and asks about (the answer stays small, up to the cap), each stop's
-      // part of it written once: the schema's serialiser writes the same text.
-      let text = '{"NearStops":[';
-      for (let i = 0; i < near.length; i++) text += (i ? ',' : '') + nearStopJson(near[i]!.stop);
-      return (reply as FastifyReply).type('application/json; charset=utf-8').send(`${text}]}`);
+      // part of it written once, as bytes: joined, they go to the compression as they are.
+      const answer = nearStopsAnswer(near);
+      (reply as FastifyReply).type('application/json; charset=utf-8').send(answer);
     },
   );
 };

@@ -356,7 +356,9 @@ export function planTrip(
   if (!directAllowed && (access.length === 0 || egress.length === 0))
     return { error: 'LOCATION_NOT_ACCESSIBLE' };
 
-  const live = predictedTimetables(net, timetableFor(net, req.date, false), options.predictions);
+  const live = predictedTimetables(net, timetableFor(net, req.date, false), options.predictions, () =>
+    timetableFor(net, req.date, true),
+  );
   const fwd = live?.fwd ?? timetableFor(net, req.date, false);
   const directSeconds = directAllowed ? walkSeconds(direct) : undefined;
   const search: Search = {

@@ -8,6 +8,7 @@ import { buildSync } from 'esbuild';
 import { Piscina } from 'piscina';
 import { type PlannerSource, type PlanQuery, sharedPlanner } from './answer.js';
 import type { SharedPredictions } from './livePredictions.js';
+import { newBuildTable, timetablesBuilt } from './timetableBuilds.js';
 
 /** The planner's threads by default: one core stays for the live endpoints. */
 export const defaultPlannerThreads = () => Math.max(1, availableParallelism() - 1);
@@ -20,14 +21,16 @@ export const defaultPlannerThreads = () => Math.max(1, availableParallelism() - 
 const YOUNG_GENERATION_MB = 4;
 
 /**
- * Each thread's old generation, MB, from the size of the serialised sources it builds its networks
- * from. A thread keeps ~5 MB of its own plus ~4.5 bytes per byte of them (São Paulo: 1.5 MB of
- * sources, 11 MB kept; the three sample regions: 4.2 MB, 21 MB). With V8's default limit (a share of
- * the machine's memory, gigabytes) a thread lets ~40 MB of garbage pile up before it collects;
- * with about twice what it keeps it collects sooner, and answers no slower. A query's own objects
- * take little: its times are in arrays reused from one query to the next.
+ * Each thread's old generation, MB, from the size of the serialised sources of its networks. The
+ * networks themselves are in shared memory (a thread keeps ~6 MB, nearly all of it Node's own), so
+ * the limit is room for what the heaviest queries make at once. 450 queries with walks of 3 and
+ * 10 km, half of them arrive-by: over the three sample regions (4.2 MB of sources) they ran out of
+ * memory with 16 MB and not with 20 (this gives 29); over São Paulo alone (1.5 MB) not with 12
+ * (this gives 21). A thread's heap grows towards its limit: São Paulo's threads took ~4 MB less each
+ * with 19 MB than with 26 (`planner-load`), answering as fast. A query's times are in arrays reused
+ * from one query to the next.
  */
-export const oldGenerationMb = (sourceBytes: number) => Math.ceil(16 + (6 * sourceBytes) / 1048576);
+export const oldGenerationMb = (sourceBytes: number) => Math.ceil(16 + (3 * sourceBytes) / 1048576);
 
 export interface PlannerPoolOptions {
   threads: number;
@@ -106,6 +109,8 @@ function workerFile(): string {
  */
 export class PlannerPool {
   private readonly pool: Piscina;
+  /** Which thread builds each day's timetables (one thread per day and direction). */
+  private readonly builds = newBuildTable();
 
   constructor(sources: readonly PlannerSource[], opts: PlannerPoolOptions) {
     const networks = sources.map(sharedPlanner);
@@ -114,7 +119,11 @@ export class PlannerPool {
       // Not the server's own flags (its TypeScript loader among them): the module is plain JavaScript.
       execArgv: [],
       // The pool's own channel on which its threads hand one another the timetables they build.
-      workerData: { networks, timetableChannel: `zelvano-planner-timetables-${randomUUID()}` },
+      workerData: {
+        networks,
+        timetableChannel: `zelvano-planner-timetables-${randomUUID()}`,
+        builds: this.builds,
+      },
       minThreads: opts.threads,
       maxThreads: opts.threads,
       maxQueue: opts.queue,
@@ -131,6 +140,11 @@ export class PlannerPool {
   async plan(query: PlanQuery, now: number, predictions?: SharedPredictions): Promise<Uint8Array> {
     if (this.pool.queueSize >= this.pool.options.maxQueue) throw new PlannerBusyError();
     return this.pool.run({ query, now, predictions });
+  }
+
+  /** Day timetables the threads have built so far, each direction counted apart. */
+  get timetablesBuilt(): number {
+    return timetablesBuilt(this.builds);
   }
 
   get threads(): number {

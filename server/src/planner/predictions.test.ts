@@ -10,11 +10,17 @@ import {
   walkSeconds,
 } from './network.js';
 import { type Itinerary, type PlanResult, planTrip, type TransitLeg } from './plan.js';
-import { overlayTimetable, type PlanPredictions, type PredictedRun, predictionKey } from './predictions.js';
+import {
+  overlayTimetable,
+  type PlanPredictions,
+  type PredictedRun,
+  predictedTimetables,
+  predictionKey,
+} from './predictions.js';
 import { arbQuery } from './randomNetwork.js';
 import { INF, raptor } from './raptor.js';
 import { at, hm, testInput } from './testNetwork.js';
-import { shiftDate, timetableFor } from './timetable.js';
+import { reverseTimetable, shiftDate, type Timetable, timetableFor } from './timetable.js';
 
 // Monday 5 January 2026; São Paulo keeps UTC-3 all year.
 const DATE = '2026-01-05';
@@ -113,6 +119,24 @@ describe('plans over live predictions', () => {
     const [bus, metro] = rides(best!);
     expect(bus).toMatchObject({ realTime: true, departureDelay: 240, arrivalDelay: 240 });
     expect(metro).toMatchObject({ realTime: false, departureDelay: 0, arrivalDelay: 0 });
+  });
+
+  it('run backwards, takes the routes no prediction touched from the day’s own reversed timetable', () => {
+    const day = timetableFor(net, DATE, false);
+    const dayBack = timetableFor(net, DATE, true);
+    const p = predictions([[first08, run([hm(8, 4), hm(8, 14)])]]);
+    const live = predictedTimetables(net, day, p, () => dayBack)!;
+    const back = live.bwd();
+    const numbers = (tt: Timetable) =>
+      JSON.stringify(tt, (_k, v) => (ArrayBuffer.isView(v) ? Array.from(v as Int32Array) : v));
+    expect(numbers(back)).toBe(numbers(reverseTimetable(live.fwd)));
+    // The metro, which no prediction touches, is the day's own; the bus is reversed anew.
+    const line = (tt: Timetable, routeId: string) =>
+      tt.routes.filter((r) => net.patterns[r.pattern]!.routeId === routeId);
+    expect(line(back, 'M1')).toEqual([expect.anything()]);
+    expect(line(back, 'M1')[0]).toBe(line(dayBack, 'M1')[0]);
+    expect(line(back, 'L1').some((r) => dayBack.routes.includes(r))).toBe(false);
+    expect(live.bwd()).toBe(back);
   });
 
   it('a cancelled run is offered in no itinerary', () => {

@@ -1,5 +1,12 @@
 import type { PlannerNetwork } from './network.js';
-import { indexStops, reverseTimetable, shiftDate, type Timetable, type TimetableRoute } from './timetable.js';
+import {
+  indexStops,
+  reverseDerived,
+  reverseTimetable,
+  shiftDate,
+  type Timetable,
+  type TimetableRoute,
+} from './timetable.js';
 
 const DAY = 86_400;
 /** A time no search reaches: a skipped stop can be neither boarded nor left at. */
@@ -161,11 +168,16 @@ export function overlayTimetable(net: PlannerNetwork, tt: Timetable, p: PlanPred
 
 const cache = new WeakMap<Timetable, { version: string; forward: Timetable; backward?: Timetable }>();
 
-/** The day's timetables (forward, and reversed on first use) under the predictions; kept per version. */
+/**
+ * The day's timetables (forward, and reversed on first use) under the predictions; kept per version.
+ * Given the day's own reversed timetable, the reversed one takes from it every route no prediction
+ * touched (in a planner thread: memory all threads share) instead of a copy of its own.
+ */
 export function predictedTimetables(
   net: PlannerNetwork,
   tt: Timetable,
   p: PlanPredictions | undefined,
+  dayReversed?: () => Timetable,
 ): { fwd: Timetable; bwd: () => Timetable } | undefined {
   if (!p || p.runs.size === 0) return undefined;
   let entry = cache.get(tt);
@@ -174,7 +186,9 @@ export function predictedTimetables(
     cache.set(tt, entry);
   }
   const e = entry;
-  return { fwd: e.forward, bwd: () => (e.backward ??= reverseTimetable(e.forward)) };
+  const reverse = () =>
+    dayReversed ? reverseDerived(e.forward, tt, dayReversed()) : reverseTimetable(e.forward);
+  return { fwd: e.forward, bwd: () => (e.backward ??= reverse()) };
 }
 
 /** A ride's delays at boarding and alighting (seconds, as OpenTripPlanner gives them), and whether its times are predicted. */

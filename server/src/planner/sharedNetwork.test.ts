@@ -16,6 +16,8 @@ import type { PlannerNetwork } from './network.js';
 import { PlannerPool } from './pool.js';
 import { networkOfShared, shareNetwork } from './sharedNetwork.js';
 import { hm, testNetwork } from './testNetwork.js';
+import { shareTimetableBuilds } from './timetable.js';
+import { newBuildTable, timetablesBuilt } from './timetableBuilds.js';
 
 const gtfs = join(readConfig().dataDir, 'gtfs');
 const FEEDS =
@@ -157,16 +159,26 @@ describe.skipIf(!present)('plans over the shared networks of the sample feeds', 
     let pool: PlannerPool | undefined;
     afterAll(() => pool?.close());
 
-    it('answer the same bytes as a network built on this thread', async () => {
+    it('answer the same bytes as a network built on this thread, and build each day timetable once between them', async () => {
       const sources = sampleSources();
-      pool = new PlannerPool(sources, { threads: 2, queue: 1000 });
-      const direct = sources.map(plannerFromSource);
+      pool = new PlannerPool(sources, { threads: 4, queue: 1000 });
       const queries = sources.flatMap((s) => queriesOver(s, 20));
       const answers = await Promise.all(queries.map((q) => pool!.plan(q, NOW)));
+
+      // The same queries on this thread alone, counting the timetables they need.
+      const direct = sources.map(plannerFromSource);
+      const table = newBuildTable();
+      shareTimetableBuilds({ table, regionOf: (net) => direct.find((p) => p.net === net)?.regionId });
       const text = new TextDecoder();
-      answers.forEach((bytes, i) => {
-        expect(text.decode(bytes)).toBe(JSON.stringify(planAnswer(direct, queries[i]!, NOW)));
-      });
+      try {
+        answers.forEach((bytes, i) => {
+          expect(text.decode(bytes)).toBe(JSON.stringify(planAnswer(direct, queries[i]!, NOW)));
+        });
+      } finally {
+        shareTimetableBuilds(undefined);
+      }
+      expect(timetablesBuilt(table)).toBeGreaterThan(sources.length);
+      expect(pool.timetablesBuilt).toBe(timetablesBuilt(table));
     });
   });
 });

@@ -1,5 +1,5 @@
 import { threadId } from 'node:worker_threads';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hm, testNetwork } from './testNetwork.js';
 import {
   adoptTimetable,
@@ -7,10 +7,14 @@ import {
   reverseTimetable,
   type SharedTimetable,
   sharedTimetableOf,
+  shareTimetableBuilds,
+  shiftDate,
   type Timetable,
+  TimetableElsewhere,
   timetableFor,
   timetableOfShared,
 } from './timetable.js';
+import { BUILD_SLOTS, claimBuild, newBuildTable, timetablesBuilt } from './timetableBuilds.js';
 
 const DATE = '2026-01-05';
 
@@ -109,5 +113,104 @@ describe('day timetables in shared memory', () => {
       true,
       true,
     ]);
+  });
+});
+
+describe('one thread of a pool builds each day', () => {
+  const REGION = 1;
+  afterEach(() => {
+    shareTimetableBuilds(undefined);
+    vi.useRealTimers();
+  });
+  const sharing = () => {
+    const net = testNetwork(spec);
+    const table = newBuildTable();
+    shareTimetableBuilds({ table, regionOf: (n) => (n === net ? REGION : undefined) });
+    return { net, table };
+  };
+  /** The `TimetableElsewhere` that asking for a day throws. */
+  const elsewhere = (f: () => unknown) => {
+    try {
+      f();
+    } catch (e) {
+      if (e instanceof TimetableElsewhere) return e;
+      throw e;
+    }
+    throw new Error('the timetable was given at once');
+  };
+
+  it('claims each region, day and direction for the first thread that asks', () => {
+    const table = newBuildTable();
+    expect([
+      claimBuild(table, 1, DATE, false, 7),
+      claimBuild(table, 1, DATE, false, 8),
+      claimBuild(table, 1, DATE, true, 8),
+      claimBuild(table, 2, DATE, false, 9),
+      claimBuild(table, 1, '2026-01-06', false, 9),
+      claimBuild(table, 1, DATE, true, 7),
+    ]).toEqual([7, 7, 8, 9, 9, 8]);
+    // The oldest claims give way to new ones once the table is full.
+    for (let d = 0; d < BUILD_SLOTS; d++) claimBuild(table, 3, shiftDate(DATE, d), false, 5);
+    expect(claimBuild(table, 1, DATE, false, 8)).toBe(8);
+  });
+
+  it('waits for the day another thread claimed and takes it when it comes, building nothing', async () => {
+    const { net, table } = sharing();
+    const builder = testNetwork(spec);
+    const day = shared(timetableFor(builder, DATE, false));
+    const back = shared(timetableFor(builder, DATE, true));
+    claimBuild(table, REGION, DATE, false, threadId + 1);
+    claimBuild(table, REGION, DATE, true, threadId + 2);
+
+    const forward = elsewhere(() => timetableFor(net, DATE, false));
+    adoptTimetable(net, structuredClone(day), threadId + 1);
+    await forward.ready;
+    expect(sameMemory(day.ints, timetableFor(net, DATE, false).routes[0]!.arr)).toBe(true);
+
+    // The reversed day, built by a third thread, is taken over the forward day of the first.
+    const reversed = elsewhere(() => timetableFor(net, DATE, true));
+    adoptTimetable(net, structuredClone(back), threadId + 2);
+    await reversed.ready;
+    expect(sameMemory(back.ints, timetableFor(net, DATE, true).routes[0]!.arr)).toBe(true);
+    expect(timetablesBuilt(table)).toBe(0);
+  });
+
+  it('takes an awaited day even over the days it keeps', async () => {
+    // A day of its own: what a thread learnt of another test's days stays with it.
+    const date = '2026-02-02';
+    const { net, table } = sharing();
+    const kept = ['2026-02-03', '2026-02-04', '2026-02-05'].map((d) => timetableFor(net, d, false));
+    claimBuild(table, REGION, date, false, threadId + 1);
+    const wait = elsewhere(() => timetableFor(net, date, false));
+    const day = shared(buildTimetable(testNetwork(spec), date));
+    adoptTimetable(net, structuredClone(day), threadId + 1);
+    await wait.ready;
+    expect(sameMemory(day.ints, timetableFor(net, date, false).routes[0]!.arr)).toBe(true);
+    expect(timetablesBuilt(table)).toBe(kept.length);
+  });
+
+  it('builds the day itself when the claiming thread sends nothing in time, or its notice came and went', async () => {
+    vi.useFakeTimers();
+    const date = '2026-03-02';
+    const { net, table } = sharing();
+    claimBuild(table, REGION, date, false, threadId + 1);
+    const wait = elsewhere(() => timetableFor(net, date, false));
+    vi.advanceTimersByTime(4999);
+    expect(elsewhere(() => timetableFor(net, date, false)).ready).toBe(wait.ready);
+    vi.advanceTimersByTime(1);
+    await wait.ready;
+    expect(contents(timetableFor(net, date, false))).toEqual(contents(buildTimetable(net, date)));
+    expect(timetablesBuilt(table)).toBe(1);
+
+    // A notice for a day this thread neither waits for nor has room for is let go; asked later, the day is built here.
+    for (const d of ['2026-03-03', '2026-03-04']) timetableFor(net, d, false);
+    const later = '2026-03-09';
+    claimBuild(table, REGION, later, false, threadId + 1);
+    const notice = shared(buildTimetable(testNetwork(spec), later));
+    adoptTimetable(net, notice, threadId + 1);
+    const built = timetableFor(net, later, false);
+    expect(sameMemory(notice.ints, built.routes[0]!.arr)).toBe(false);
+    expect(contents(built)).toEqual(contents(buildTimetable(net, later)));
+    expect(timetablesBuilt(table)).toBe(4);
   });
 });

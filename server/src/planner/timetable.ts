@@ -1,5 +1,6 @@
 import { threadId } from 'node:worker_threads';
 import type { PlannerNetwork } from './network.js';
+import { type BuildTable, claimBuild, countBuilt } from './timetableBuilds.js';
 
 const DAY = 86_400;
 
@@ -239,24 +240,46 @@ export function buildTimetable(net: PlannerNetwork, date: string): Timetable {
  * for the latest departure in the original, which is how arrive-by queries are answered.
  */
 export function reverseTimetable(tt: Timetable): Timetable {
-  const routes = tt.routes.map((r): TimetableRoute => {
-    const n = r.stops.length;
-    const m = r.nTrips;
-    const arr = new Int32Array(m * n);
-    const dep = new Int32Array(m * n);
-    reverseInto(r, arr, dep);
-    return {
-      pattern: r.pattern,
-      stops: r.stops.slice().reverse(),
-      nTrips: m,
-      arr,
-      dep,
-      tripTemplate: r.tripTemplate.slice().reverse(),
-      tripStart: r.tripStart.slice().reverse(),
-      tripDay: r.tripDay.slice().reverse(),
-    };
-  });
-  return { date: tt.date, reversed: true, nStops: tt.nStops, routes, ...indexStops(tt.nStops, routes) };
+  return reversedOf(tt, tt.routes.map(reverseRoute));
+}
+
+/**
+ * A timetable derived from a day's (such as the day under live predictions) run backwards: the
+ * routes it shares with the day are taken from the day's own reversed timetable, `dayReversed`, and
+ * only the others are reversed here. The same as `reverseTimetable(tt)`, in less new memory.
+ */
+export function reverseDerived(tt: Timetable, day: Timetable, dayReversed: Timetable): Timetable {
+  const reversed = new Map(day.routes.map((r, i) => [r, dayReversed.routes[i]!]));
+  return reversedOf(
+    tt,
+    tt.routes.map((r) => reversed.get(r) ?? reverseRoute(r)),
+  );
+}
+
+const reversedOf = (tt: Timetable, routes: TimetableRoute[]): Timetable => ({
+  date: tt.date,
+  reversed: true,
+  nStops: tt.nStops,
+  routes,
+  ...indexStops(tt.nStops, routes),
+});
+
+function reverseRoute(r: TimetableRoute): TimetableRoute {
+  const n = r.stops.length;
+  const m = r.nTrips;
+  const arr = new Int32Array(m * n);
+  const dep = new Int32Array(m * n);
+  reverseInto(r, arr, dep);
+  return {
+    pattern: r.pattern,
+    stops: r.stops.slice().reverse(),
+    nTrips: m,
+    arr,
+    dep,
+    tripTemplate: r.tripTemplate.slice().reverse(),
+    tripStart: r.tripStart.slice().reverse(),
+    tripDay: r.tripDay.slice().reverse(),
+  };
 }
 
 /** A route's times run backwards: trips last to first, stops last to first, times negated. */
@@ -308,6 +331,75 @@ export function onTimetableBuilt(listener: typeof announce): void {
   announce = listener;
 }
 
+/** The pool's table of who builds what, and the region of each of this thread's networks. */
+let builds: { table: BuildTable; regionOf: (net: PlannerNetwork) => number | undefined } | undefined;
+
+/**
+ * Makes this thread build a day's timetable only when no other thread of its pool has claimed it
+ * (`claimBuild`); for one claimed elsewhere, `timetableFor` throws `TimetableElsewhere`. Undefined: every
+ * thread builds what it needs.
+ */
+export function shareTimetableBuilds(sharing: typeof builds): void {
+  builds = sharing;
+}
+
+/**
+ * The timetable asked for is being built, or was built, by another thread of the pool: ask again
+ * once `ready` settles (its timetable has come, or it is to be built here after all).
+ */
+export class TimetableElsewhere extends Error {
+  constructor(readonly ready: Promise<void>) {
+    super('the timetable is built by another planner thread');
+    this.name = 'TimetableElsewhere';
+  }
+}
+
+/** How long a thread waits for another's timetable before it builds its own (the other may have died). */
+const WAIT_FOR_BUILDER_MS = 5000;
+/** The timetables this thread waits for, by `region|date|reversed`. */
+const waiting = new Map<string, { ready: Promise<void>; done: () => void }>();
+/** Timetables whose notice came here (taken or not), and those given up waiting for: built here when asked. */
+const settled = new Set<string>();
+
+const buildKey = (region: number, date: string, reversed: boolean) => `${region}|${date}|${reversed}`;
+
+function settle(key: string) {
+  if (settled.size >= 1024) settled.clear();
+  settled.add(key);
+  const w = waiting.get(key);
+  waiting.delete(key);
+  w?.done();
+}
+
+/** Returns when this thread is to build the timetable itself; throws `TimetableElsewhere` while another builds it. */
+function claim(net: PlannerNetwork, date: string, reversed: boolean): void {
+  const region = builds?.regionOf(net);
+  if (!builds || region === undefined) return;
+  const key = buildKey(region, date, reversed);
+  if (settled.has(key) || claimBuild(builds.table, region, date, reversed, threadId) === threadId) {
+    countBuilt(builds.table);
+    return;
+  }
+  let w = waiting.get(key);
+  if (!w) {
+    let done = () => {};
+    const ready = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    const timer = setTimeout(() => settle(key), WAIT_FOR_BUILDER_MS);
+    timer.unref();
+    w = {
+      ready,
+      done: () => {
+        clearTimeout(timer);
+        done();
+      },
+    };
+    waiting.set(key, w);
+  }
+  throw new TimetableElsewhere(w.ready);
+}
+
 function daysOf(net: PlannerNetwork): Map<string, CachedDay> {
   let byDate = cache.get(net);
   if (!byDate) {
@@ -324,19 +416,27 @@ function built(net: PlannerNetwork, tt: Timetable): Timetable {
 }
 
 /**
- * Takes a timetable the thread numbered `origin` built, for a day this thread has not built while it
- * keeps fewer than a few days, or in place of its own copy of the day: of threads that built the same
- * day at once, all keep the lowest-numbered one's, so that one copy stays.
+ * Takes a timetable the thread numbered `origin` built: for a day this thread waits for, or has not
+ * built while it keeps fewer than a few days, or in place of its own copy of the day (of threads that
+ * built the same day at once, all keep the lowest-numbered one's, so that one copy stays).
  */
 export function adoptTimetable(net: PlannerNetwork, shared: SharedTimetable, origin: number): void {
   const byDate = daysOf(net);
   const entry = byDate.get(shared.date);
+  const region = builds?.regionOf(net);
+  const key = region === undefined ? undefined : buildKey(region, shared.date, shared.reversed);
+  // A day this thread waits for is taken even over one it keeps.
+  const awaited = key !== undefined && waiting.has(key);
+  if (key !== undefined) settle(key);
   if (!entry) {
-    if (!shared.reversed && byDate.size < CACHED_DAYS)
+    if (!shared.reversed && (byDate.size < CACHED_DAYS || awaited)) {
+      while (byDate.size >= CACHED_DAYS) byDate.delete(byDate.keys().next().value!);
       byDate.set(shared.date, { forward: timetableOfShared(net, shared), origin });
-  } else if (origin === entry.origin) {
-    if (shared.reversed) entry.backward ??= timetableOfShared(net, shared);
-  } else if (origin < entry.origin && !shared.reversed) {
+    }
+  } else if (shared.reversed) {
+    // Every thread builds a day alike from the same network: any thread's reversed day serves.
+    entry.backward ??= timetableOfShared(net, shared);
+  } else if (origin < entry.origin) {
     entry.forward = timetableOfShared(net, shared);
     entry.backward = undefined;
     entry.origin = origin;
@@ -350,11 +450,15 @@ export function timetableFor(net: PlannerNetwork, date: string, reversed: boolea
   if (entry) {
     byDate.delete(date);
   } else {
+    claim(net, date, false);
     entry = { forward: built(net, buildTimetable(net, date)), origin: threadId };
     while (byDate.size >= CACHED_DAYS) byDate.delete(byDate.keys().next().value!);
   }
   byDate.set(date, entry);
   if (!reversed) return entry.forward;
-  entry.backward ??= built(net, reverseShared(net, entry.forward));
+  if (!entry.backward) {
+    claim(net, date, true);
+    entry.backward = built(net, reverseShared(net, entry.forward));
+  }
   return entry.backward;
 }

@@ -8,10 +8,22 @@ import { move } from 'piscina';
 import { type PlanQuery, planAnswer, plannerFromShared, type SharedPlanner } from './answer.js';
 import type { SharedPredictions } from './livePredictions.js';
 import type { PlanPredictions } from './predictions.js';
-import { adoptTimetable, onTimetableBuilt, type SharedTimetable } from './timetable.js';
+import {
+  adoptTimetable,
+  onTimetableBuilt,
+  type SharedTimetable,
+  shareTimetableBuilds,
+  TimetableElsewhere,
+} from './timetable.js';
+import type { BuildTable } from './timetableBuilds.js';
 
-const { networks, timetableChannel } = workerData as { networks: SharedPlanner[]; timetableChannel: string };
+const { networks, timetableChannel, builds } = workerData as {
+  networks: SharedPlanner[];
+  timetableChannel: string;
+  builds: BuildTable;
+};
 const planners = networks.map(plannerFromShared);
+shareTimetableBuilds({ table: builds, regionOf: (net) => planners.find((p) => p.net === net)?.regionId });
 
 /** A day's timetable built by one planner thread, in shared memory, for the others to read. */
 interface TimetableNotice {
@@ -57,6 +69,14 @@ const utf8 = new TextEncoder();
  * The answer as UTF-8 JSON, in a buffer of its own moved to the main thread, which sends it as it is:
  * no copy of the object or of the text there, and no serialising on the thread that serves everyone.
  */
-export default function plan({ query, now, predictions }: PlanTask) {
-  return move(utf8.encode(JSON.stringify(planAnswer(planners, query, now, predictionsOf(predictions)))));
+export default async function plan({ query, now, predictions }: PlanTask) {
+  for (;;) {
+    try {
+      return move(utf8.encode(JSON.stringify(planAnswer(planners, query, now, predictionsOf(predictions)))));
+    } catch (e) {
+      // Another thread builds a timetable the query needs: its notice arrives while this one waits.
+      if (!(e instanceof TimetableElsewhere)) throw e;
+      await e.ready;
+    }
+  }
 }

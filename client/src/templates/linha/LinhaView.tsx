@@ -111,16 +111,24 @@ function Enquadrar({ ctrl }: { ctrl: UmaLinhaCtrl }) {
  * The navigation bar's own controls, at its right. While the map loads the spinner stands in their
  * place: both are always there and only one is visible, so that a bus refresh shows and hides the
  * spinner without adding or removing elements, and the bar keeps its size (no new layout of the
- * page, no title moving over).
+ * page, no title moving over). Each is a layer of its own that a load only fades (opacity): nothing
+ * is painted again, no layer is made, and the button that has the focus keeps it. While hidden the
+ * buttons take no taps, and a key press on the focused one does nothing.
  */
 export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEnabled: boolean }) {
-  // bound to the element itself: a load that starts or ends changes one class, the bar is not
-  // rendered again
+  // bound to the elements themselves: a load that starts or ends changes one class and one
+  // attribute, the bar is not rendered again
   const cls = useComputed(() => (ctrl.loadMapa.value ? 'zl-nav-ctrls zl-nav-ctrls--busy' : 'zl-nav-ctrls'));
+  const spinnerHidden = useComputed(() => (ctrl.loadMapa.value ? undefined : 'true'));
+  // screen readers hear the faded-out buttons as unavailable
+  const unavailable = useComputed(() => (ctrl.loadMapa.value ? 'true' : undefined));
+  const shown = (act: () => void) => () => {
+    if (!ctrl.loadMapa.peek()) act();
+  };
   const box = useRef<HTMLSpanElement>(null);
   const held = useRef<HTMLElement>();
-  // A load hides the buttons, and the keyboard's focus with them: when it ends, the button that had
-  // the focus gets it back (once the buttons show again), unless the focus went elsewhere meanwhile.
+  // Should a load still take the focus from the buttons (it leaves the page, say), the button that
+  // had it gets it back when the load ends, unless the focus went elsewhere meanwhile.
   useSignalEffect(() => {
     const busy = ctrl.loadMapa.value;
     const doc = box.current?.ownerDocument;
@@ -134,7 +142,8 @@ export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEn
     held.current = undefined;
     queueMicrotask(() => {
       const now = doc.activeElement;
-      if (back?.isConnected && (now === null || now === doc.body || now === back)) back.focus();
+      // focusing the element that has the focus would only make the page work out its styles
+      if (back?.isConnected && now !== back && (now === null || now === doc.body)) back.focus();
     });
   });
   return (
@@ -144,15 +153,35 @@ export function ControlesLinha({ ctrl, gpsEnabled }: { ctrl: UmaLinhaCtrl; gpsEn
           <IconButton
             icon="bellOff"
             label="Cancelar alerta de desembarque"
-            onClick={() => ctrl.cancelarMonitorarParada()}
+            onClick={shown(() => ctrl.cancelarMonitorarParada())}
+            aria-disabled={unavailable}
           />
         )}
-        {gpsEnabled && <IconButton icon="locate" label="Minha posição" onClick={() => ctrl.minhaPosicao()} />}
-        <IconButton icon="layers" label="Exibição" onClick={() => ctrl.abreDialogCamadas()} />
-        <IconButton icon="refresh" label="Atualizar" onClick={() => ctrl.atualizar()} />
+        {gpsEnabled && (
+          <IconButton
+            icon="locate"
+            label="Minha posição"
+            onClick={shown(() => ctrl.minhaPosicao())}
+            aria-disabled={unavailable}
+          />
+        )}
+        <IconButton
+          icon="layers"
+          label="Exibição"
+          onClick={shown(() => ctrl.abreDialogCamadas())}
+          aria-disabled={unavailable}
+        />
+        <IconButton
+          icon="refresh"
+          label="Atualizar"
+          onClick={shown(() => ctrl.atualizar())}
+          aria-disabled={unavailable}
+        />
       </span>
       {/* hidden (to screen readers too) while the map is idle */}
-      <TopBarSpinner />
+      <span class="zl-nav-ctrls__spin" aria-hidden={spinnerHidden}>
+        <TopBarSpinner />
+      </span>
     </span>
   );
 }
@@ -339,7 +368,8 @@ function RailTab({ ctrl }: { ctrl: UmaLinhaCtrl }) {
   return (
     <ul class="zl-lista">
       {!t.loadLinhasTrilhos.value && (
-        <li class="zl-carregando">
+        // the wheel turns only while the tab is shown: out of sight it would keep the page drawing
+        <li class={ctrl.aba.value === 2 ? 'zl-carregando' : 'zl-carregando zl-carregando--parado'}>
           <Spinner decorative size={22} /> Carregando...
         </li>
       )}

@@ -2,7 +2,7 @@
 // the cards, and outside text (places, stops, lines) always as text.
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DRAW_DELAY_MS } from '../../controllers/trajeto/ResultadoTrajetosCtrl';
 import {
   formBench,
@@ -15,21 +15,11 @@ import {
   trecho,
 } from '../../controllers/trajeto/testing';
 import { Painel } from '../resultado_trajeto';
+import { layoutRoot } from '../testRoot';
 import { Trajetos } from '../trajetos';
 
 const HOSTIL = '<img src=x onerror=alert(1)>';
-let root: HTMLElement;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  root = document.createElement('div');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  render(null, root);
-  root.remove();
-  vi.useRealTimers();
-});
+const root = layoutRoot();
 
 const injected = () => [...root.querySelectorAll('img')].filter((i) => i.getAttribute('src') === 'x');
 const byId = (id: string) => root.querySelector(`#${id}`);
