@@ -44,9 +44,8 @@ export function MapHost<P>({ kit, init, renderPopup, onReady, onFailed, class: c
     };
     void load()
       .then(async (factory) => {
-        // the map's set-up runs in tasks of its own: the screen is drawn first (its frame with
-        // it, so that the map finds the page laid out), then the map is made, then the screen's
-        // loads start
+        // the map's set-up runs in tasks of its own: the screen is drawn first, then the map is
+        // made, then the screen's loads start
         await afterFrame();
         if (gone) throw new Error('gone');
         const map = await factory(el.current!, typeof init === 'function' ? init() : init, renderer, tiles);

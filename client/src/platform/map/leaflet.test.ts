@@ -2,7 +2,7 @@
 // keyboard, the map's own controls. What it shares with the fake is in MapView.contract.test.ts.
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLeafletMap, createLeafletMapInSteps, type MarkerCanvas, TILES_PER_TASK } from './leaflet';
+import { createLeafletMap, createLeafletMapInSteps, type MarkerCanvas } from './leaflet';
 import type { LatLon, MapView, MarkerIcon } from './MapView';
 import { containerPoint, SIZE, sizedBox, textRenderer } from './mapTestKit';
 
@@ -386,73 +386,6 @@ describe('the Leaflet map', () => {
       createLeafletMap(other, { center: CENTER, zoom: 16 }, textRenderer).destroy();
       await vi.runAllTimersAsync();
       expect(tiles(other)).toBe(0);
-      other.remove();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-});
-
-describe("the map's first view of tiles", () => {
-  const URL = 'https://t/{z}/{x}/{y}.png';
-  const srcs = (el: HTMLElement, z?: number) =>
-    [...el.querySelectorAll<HTMLImageElement>('.leaflet-tile-container img')]
-      .map((i) => i.getAttribute('src') ?? '')
-      .filter((u) => z === undefined || u.startsWith(`https://t/${z}/`))
-      .sort();
-  /** What Leaflet's own tile layer shows for the same view: the oracle. */
-  function leafletsOwn(zoom: number): string[] {
-    const el = sizedBox();
-    const m = L.map(el).setView([CENTER.lat, CENTER.lon], zoom);
-    L.tileLayer(URL).addTo(m);
-    const out = srcs(el);
-    m.remove();
-    el.remove();
-    return out;
-  }
-
-  it('comes a few tiles per task until all of the view is there, and a zoom meanwhile leaves no stale tile', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const own = sizedBox();
-      const made = createLeafletMap(own, { center: CENTER, zoom: 16 }, textRenderer, {
-        url: URL,
-        attribution: '',
-      });
-      // the tiles' own task: only the first few
-      await vi.advanceTimersToNextTimerAsync();
-      const first = srcs(own);
-      expect(first).toHaveLength(TILES_PER_TASK);
-      await vi.runAllTimersAsync();
-      const all = leafletsOwn(16);
-      expect(all.length).toBeGreaterThan(TILES_PER_TASK);
-      expect(srcs(own)).toEqual(all);
-      made.destroy();
-      own.remove();
-
-      // zoomed in while the first view's tiles still come: none of them is made at the old zoom
-      const other = sizedBox();
-      const zoomed = createLeafletMap(other, { center: CENTER, zoom: 16 }, textRenderer, {
-        url: URL,
-        attribution: '',
-      });
-      await vi.advanceTimersToNextTimerAsync();
-      const before = srcs(other);
-      // every tile made from now on (Leaflet takes the old zoom's off once the new one is in)
-      const madeLater: string[] = [];
-      const watch = new MutationObserver((records) => {
-        for (const r of records)
-          for (const n of r.addedNodes)
-            if (n instanceof HTMLImageElement) madeLater.push(n.getAttribute('src') ?? '');
-      });
-      watch.observe(other, { childList: true, subtree: true });
-      zoomed.setView(CENTER, 17);
-      await vi.runAllTimersAsync();
-      watch.disconnect();
-      expect(before).toHaveLength(TILES_PER_TASK);
-      expect(madeLater.filter((u) => u.startsWith('https://t/16/'))).toEqual([]);
-      expect(srcs(other, 17)).toEqual(leafletsOwn(17));
-      zoomed.destroy();
       other.remove();
     } finally {
       vi.useRealTimers();

@@ -443,65 +443,9 @@ function addControls(map: L.Map): void {
     map.getPane(pane)?.setAttribute('aria-hidden', 'true');
 }
 
-/** How many of the first view's tiles one task makes. */
-export const TILES_PER_TASK = 4;
-
-/** Leaflet's tile layer as seen from inside (its own fields and steps, Leaflet 1.9). */
-interface TileLayerInside {
-  _map: L.Map | null;
-  _tileZoom: number | undefined;
-  _tiles: Record<string, unknown>;
-  _levels: Record<number, { el: HTMLElement } | undefined>;
-  _tileCoordsToKey(coords: L.Coords): string;
-  _addTile(coords: L.Coords, container: HTMLElement | DocumentFragment): void;
-  /** The first view's tiles still to make, nearest the centre first; undefined once it is made. */
-  firstView?: L.Coords[];
-}
-
-const leafletAddTile = (L.TileLayer.prototype as unknown as TileLayerInside)._addTile;
-
-/**
- * Leaflet's tile layer, except that the tiles of its first view (twenty or so on a phone, tens of
- * milliseconds on a slow one) are made a few per task, nearest the centre first, instead of all in
- * the task that puts the layer on the map. Every tile of the view is made in the end; a tile the
- * map no longer wants (another zoom, or one Leaflet has made meanwhile for a move) is skipped.
- * Later views are made as Leaflet makes them.
- */
-const SteppedTileLayer: new (url: string, options: L.TileLayerOptions) => L.TileLayer = L.TileLayer.extend({
-  onAdd(this: L.TileLayer & TileLayerInside, map: L.Map) {
-    this.firstView = [];
-    L.TileLayer.prototype.onAdd.call(this, map);
-    const rest = this.firstView;
-    this.firstView = undefined;
-    if (rest.length > 0) void makeInSteps(this, rest);
-  },
-  _addTile(this: TileLayerInside, coords: L.Coords, container: HTMLElement | DocumentFragment) {
-    const waiting = this.firstView;
-    // the first few now, in the view's own task; the rest in the tasks after it
-    if (waiting && (waiting.length > 0 || Object.keys(this._tiles).length >= TILES_PER_TASK))
-      waiting.push(coords);
-    else leafletAddTile.call(this, coords, container);
-  },
-});
-
-async function makeInSteps(layer: TileLayerInside, waiting: L.Coords[]): Promise<void> {
-  let i = 0;
-  while (i < waiting.length) {
-    await nextTask();
-    for (let made = 0; made < TILES_PER_TASK && i < waiting.length; i++) {
-      const coords = waiting[i]!;
-      const level = layer._levels[coords.z];
-      if (!layer._map || !level || coords.z !== layer._tileZoom) continue;
-      if (layer._tiles[layer._tileCoordsToKey(coords)]) continue;
-      leafletAddTile.call(layer, coords, level.el);
-      made++;
-    }
-  }
-}
-
 /** The tile layer, not yet on the map. */
 const tileLayerOf = (tiles: TileSettings): L.TileLayer =>
-  new SteppedTileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 });
+  L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 });
 
 /** Puts the tiles on a map that still stands (not destroyed meanwhile). */
 function addTiles(map: L.Map, layer: L.TileLayer): void {
