@@ -404,11 +404,9 @@ describe('the Leaflet map made in steps', () => {
       (a) => a.textContent,
     ),
     levels: el.querySelectorAll('.leaflet-tile-container').length,
-    // the lines' renderer, there before any line
-    lines: el.querySelectorAll('.leaflet-overlay-pane svg').length,
   });
 
-  it('is the same map as one made at once, and nothing of it is made in its first step', async () => {
+  it('is the same map as one made at once, its tiles after a drawn frame, none once destroyed', async () => {
     // the steps' tasks and frames on a fake clock
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     try {
@@ -418,25 +416,36 @@ describe('the Leaflet map made in steps', () => {
       await vi.runAllTimersAsync();
       const own = sizedBox();
       const making = createLeafletMapInSteps(own, { center: CENTER, zoom: 16 }, textRenderer, tiles);
-      // the bare map in the first step: no view, tiles, controls or lines yet
+      // nothing of the map's controls or view in the first step
       expect(own.querySelector('.leaflet-map-pane')).not.toBeNull();
-      expect(shape(own)).toMatchObject({ zoom: [], credits: [], levels: 0, lines: 0, draggable: false });
-      await vi.runAllTimersAsync();
-      const made = await making;
-      expect(shape(own)).toEqual(shape(once));
-      expect(shape(own)).toMatchObject({
-        draggable: true,
-        focusable: '0',
-        zoom: ['Aproximar', 'Afastar'],
-        lines: 1,
+      expect(shape(own)).toMatchObject({ zoom: [], credits: [], levels: 0 });
+      let made: MapView<string> | undefined;
+      void making.then((m) => {
+        made = m;
       });
-      expect(shape(own).levels).toBeGreaterThan(0);
+      while (!made) await vi.advanceTimersToNextTimerAsync();
+      // made, and the tiles still to come
+      expect(shape(own).levels).toBe(0);
+      await vi.runAllTimersAsync();
+      expect(shape(own)).toEqual(shape(once));
+      expect(shape(own)).toMatchObject({ draggable: true, focusable: '0', zoom: ['Aproximar', 'Afastar'] });
       expect(shape(own).credits[0]).toContain('© OSM');
       expect(made.getCenter()).toEqual(whole.getCenter());
       made.destroy();
       whole.destroy();
       own.remove();
       once.remove();
+      // destroyed before its tiles came
+      const other = sizedBox();
+      let gone = false;
+      void createLeafletMapInSteps(other, { center: CENTER, zoom: 16 }, textRenderer, tiles).then((m) => {
+        m.destroy();
+        gone = true;
+      });
+      while (!gone) await vi.advanceTimersToNextTimerAsync();
+      await vi.runAllTimersAsync();
+      expect(other.querySelectorAll('.leaflet-tile-container')).toHaveLength(0);
+      other.remove();
     } finally {
       vi.useRealTimers();
     }

@@ -48,28 +48,15 @@ class KitMarker implements MarkerLayer {
   constructor(readonly leaflet: L.Marker) {}
 }
 
-/** The lines of a group, each made when it is first put on the map (and kept for the next time). */
-class Pieces {
-  private readonly made: L.Layer[] = [];
-  constructor(
-    readonly count: number,
-    private readonly make: (i: number) => L.Layer,
-  ) {}
-  at(i: number): L.Layer {
-    this.made[i] ??= this.make(i);
-    return this.made[i];
-  }
-}
-
 class LPath implements PathLayer {
   readonly kind = 'path' as const;
   /**
-   * `pieces`: the lines of a group made and put on the map a slice at a time (a route coloured by
-   * speed has hundreds, tens of milliseconds on a slow phone when made and added in one go).
+   * `pieces`: the lines of a group put on the map a slice at a time (a route coloured by speed has
+   * hundreds, tens of milliseconds on a slow phone when added in one go).
    */
   constructor(
     readonly leaflet: L.Layer,
-    readonly pieces?: Pieces,
+    readonly pieces?: readonly L.Layer[],
   ) {}
 }
 
@@ -86,8 +73,6 @@ class LeafletMapView<P> implements MapView<P> {
   private readonly onMap = new Set<Wrapped>();
   /** Every image marker (stops, buses, route ends): drawn, hit-tested and named by one layer. */
   private readonly canvas = new MarkerCanvasLayer(L.Browser.retina);
-  /** What draws the lines: Leaflet's default renderer, made here so that it can go on the map early. */
-  private readonly lines = L.svg();
   private readonly popupNodes = new Set<HTMLElement>();
   private popup: L.Popup | undefined;
   private popupOwner: AnyMarker | undefined;
@@ -143,14 +128,6 @@ class LeafletMapView<P> implements MapView<P> {
     });
   }
 
-  /**
-   * Puts the lines' renderer on the map ahead of the first line (on a slow phone it is tens of
-   * milliseconds, in the task of whatever line came first); a first line puts it there otherwise.
-   */
-  prepareLines(): void {
-    if (!this.destroyed && !this.map.hasLayer(this.lines)) this.lines.addTo(this.map);
-  }
-
   createMarker(at: LatLon, options: MarkerOptions = {}): MarkerLayer {
     const { icon, onTap, label } = options;
     if (icon)
@@ -187,7 +164,6 @@ class LeafletMapView<P> implements MapView<P> {
         opacity: style.opacity,
         lineCap: style.lineCap ?? 'round',
         interactive: false,
-        renderer: this.lines,
       }),
     );
   }
@@ -196,19 +172,16 @@ class LeafletMapView<P> implements MapView<P> {
     classes: readonly number[],
     style: MultiColorStyle,
   ): PathLayer {
-    const runs = runsOfClass(points, classes);
-    const pieces = new Pieces(runs.length, (i) => {
-      const run = runs[i]!;
-      return L.polyline(run.points.map(ll), {
+    const pieces = runsOfClass(points, classes).map((run) =>
+      L.polyline(run.points.map(ll), {
         color: style.palette[run.cls] ?? style.palette[style.palette.length - 1],
         weight: style.weight,
         opacity: style.opacity,
         lineCap: style.lineCap ?? 'round',
         lineJoin: 'round',
         interactive: false,
-        renderer: this.lines,
-      });
-    });
+      }),
+    );
     return new LPath(L.layerGroup(), pieces);
   }
 
@@ -227,14 +200,14 @@ class LeafletMapView<P> implements MapView<P> {
    * Puts a group's pieces on the map in slices of a few milliseconds, each in a task of its own,
    * until all are in or the group is taken off (a group put back goes on where it stopped).
    */
-  private async addPieces(group: L.LayerGroup, pieces: Pieces): Promise<void> {
+  private async addPieces(group: L.LayerGroup, pieces: readonly L.Layer[]): Promise<void> {
     let i = 0;
-    while (i < pieces.count) {
+    while (i < pieces.length) {
       if (this.destroyed || !this.map.hasLayer(group)) return;
       const start = performance.now();
-      do group.addLayer(pieces.at(i++));
-      while (i < pieces.count && performance.now() - start < SLICE_MS);
-      if (i < pieces.count) await nextTask();
+      do group.addLayer(pieces[i++]!);
+      while (i < pieces.length && performance.now() - start < SLICE_MS);
+      if (i < pieces.length) await nextTask();
     }
   }
 
@@ -461,7 +434,6 @@ export function createLeafletMap<P>(
   const map = toInitialView(newLeafletMap(container), init);
   addControls(map);
   const view = new LeafletMapView(map, renderer);
-  view.prepareLines();
   // the tiles in a task of their own after the map, so that neither is a long task
   const layer = tileLayerOf(tiles);
   setTimeout(() => addTiles(map, layer), 0);
@@ -470,10 +442,9 @@ export function createLeafletMap<P>(
 
 /**
  * The same map made in steps, each in a task of its own (on a slow phone each is tens of
- * milliseconds): the map; its initial view; its tiles; its handlers and controls; its marker layer;
- * its lines' renderer. The view waits for a drawn frame, and the tiles come right after it, so that
- * what reads the page's layout (the view reads the map's size, the tiles a level's) finds it laid
- * out, instead of laying the page out inside its own task.
+ * milliseconds): the map; its initial view; its handlers and controls; its marker layer; then its
+ * tiles. The steps that read the page's layout (the view reads the map's size, the tiles a level's)
+ * wait for a drawn frame, so that the page is not laid out inside them.
  */
 export async function createLeafletMapInSteps<P>(
   container: HTMLElement,
@@ -485,12 +456,10 @@ export async function createLeafletMapInSteps<P>(
   await afterFrame();
   toInitialView(map, init);
   await nextTask();
-  addTiles(map, tileLayerOf(tiles));
-  await nextTask();
   addControls(map);
   await nextTask();
   const view = new LeafletMapView(map, renderer);
-  await nextTask();
-  view.prepareLines();
+  const layer = tileLayerOf(tiles);
+  void afterFrame().then(() => addTiles(map, layer));
   return view;
 }
