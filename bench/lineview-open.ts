@@ -192,8 +192,8 @@ try {
       // the tasks that follow the drawing (late answers, the frames after them)
       await page.waitForTimeout(1000);
     };
-    // BENCH_TRACE=1: the first opening traced; what runs in each task over 40 ms is printed
-    if (process.env.BENCH_TRACE === '1' && run === 0) {
+    // BENCH_TRACE=1: the first opening traced (=all: every one); what runs in each task over 40 ms is printed
+    if (process.env.BENCH_TRACE === 'all' || (process.env.BENCH_TRACE === '1' && run === 0)) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
