@@ -817,7 +817,11 @@ describe('a line view with no line', () => {
   it('keeps the lines it shows for this tab', async () => {
     const b = bancada({ lines: [linha(), linha({ RouteId: '9' })] });
     const { ctrl } = b.abre();
+    // kept in the task after the first requests' (on a slow phone the two made one long task)
     await flush();
+    expect(b.http.requests.some((r) => r.url.endsWith('/api/bus/buses'))).toBe(true);
+    expect(b.session.values.get('linhasSelecionadas')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
     expect(b.session.values.get('linhasSelecionadas')).toEqual([linha(), linha({ RouteId: '9' })]);
     ctrl.leave();
   });

@@ -128,14 +128,16 @@ export class UmaLinhaCtrl {
     deps.anuncios?.prepara();
     const life = this.parts.life;
     if (this.linhasSelecionadas.length > 0) {
-      // The first requests, the lines kept for the tab and the address, and the reading of the
-      // favourites' stars go in the next task: the screen is drawn in this one, which on a slow
+      // The first requests go in the next task: the screen is drawn in this one, which on a slow
       // phone is long already (the answers still come before the map is made; a map made at once
-      // asks for its loads itself).
+      // asks for its loads itself). The lines kept for the tab and the address, and the reading of
+      // the favourites' stars, in the task after it: together they made one task of over 50 ms.
       life.timeout(() => {
         if (!this.onMap) this.adiantaCargas(adiantadas);
-        this.lembraLinhas();
-        void this.carregaFavoritas();
+        life.timeout(() => {
+          this.lembraLinhas();
+          void this.carregaFavoritas();
+        }, 0);
       }, 0);
     } else {
       this.restauro = this.restauraLinhas();

@@ -120,7 +120,8 @@ describe('the star of a line', () => {
     // the next opening reads it back; the other direction of the same line is another favourite
     const { ctrl } = b.abre();
     expect(b.lines.map((l) => ctrl.ehFavorita(l))).toEqual([false, false, false]);
-    await vi.advanceTimersByTimeAsync(0);
+    // the stars are read in the task after the first requests' task
+    await vi.advanceTimersByTimeAsync(1);
     expect(b.lines.map((l) => ctrl.ehFavorita(l))).toEqual([true, false, false]);
     // a favourite that was not kept leaves the star as it was
     b.recordDb.failOpen.add('favoritarLinha2');
