@@ -19,7 +19,8 @@ import { createTestApp } from './testing';
 
 const selected = { RouteId: '8000-10', Direction: 1, Agency: 'sptrans' } as never;
 
-async function open(hash: string) {
+/** `opened`: what shows the screen has done what it does as it opens, when it does anything. */
+async function open(hash: string, opened?: (ctx: ReturnType<typeof createTestApp>['ctx']) => boolean) {
   const { ctx } = createTestApp({ hash });
   // a line view with no line opens the line search in its place
   ctx.services.linhasBuscaSvc.addLine(selected);
@@ -29,6 +30,7 @@ async function open(hash: string) {
   const live = host.active.value!;
   // what the screen does as it opens (a line view writes its lines into the address) makes no second one
   await new Promise((r) => setTimeout(r, 0));
+  if (opened) await until(() => opened(ctx));
   expect(host.active.value).toBe(live);
   host.dispose();
   const title = typeof live.def.title === 'function' ? live.def.title(live.ctrl) : live.def.title;
@@ -98,6 +100,7 @@ describe('what an address opens', () => {
   it('a line view address passes its parameters; the screen shows the selected list and puts it in the address', async () => {
     const { live, ctx } = await open(
       '#/app/linha/33/2105-10/sptrans/1/2105-10-0/2105/10/Terminal%2FCentro/0',
+      (c) => c.platform.router.current.value.params.RouteId !== '2105-10',
     );
     expect(live.params).toMatchObject({ RouteId: '2105-10', Headsign: 'Terminal/Centro', addLinha: '0' });
     expect((live.ctrl as UmaLinhaCtrl).linhasSelecionadas).toEqual([selected]);
