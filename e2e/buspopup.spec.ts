@@ -144,11 +144,19 @@ async function marks(page: Page): Promise<{ label: string; colour: string }[]> {
 
 /** The popup as a rider sees it: inside the screen, under the top bar, and no sideways scroll. */
 async function looksRight(page: Page, name: string): Promise<void> {
-  const pop = (await page.locator('.leaflet-popup:has(.zl-pop-onibus)').boundingBox())!;
+  // a popup opened near an edge moves the map until it fits (an animation): what counts is where it
+  // comes to rest
   const bar = (await page.locator('.z-topbar').boundingBox())!;
-  expect(pop.y).toBeGreaterThanOrEqual(bar.y + bar.height);
-  expect(pop.x).toBeGreaterThanOrEqual(0);
-  expect(pop.x + pop.width).toBeLessThanOrEqual(390);
+  await expect
+    .poll(async () => {
+      const pop = (await page.locator('.leaflet-popup:has(.zl-pop-onibus)').boundingBox())!;
+      return {
+        underBar: pop.y >= bar.y + bar.height,
+        left: pop.x >= 0,
+        right: pop.x + pop.width <= 390,
+      };
+    })
+    .toEqual({ underBar: true, left: true, right: true });
   expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(390);
   await shot(page, name);
 }
