@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapView } from '../platform/map/FakeMapView';
 import type { MapFactory, MapView } from '../platform/map/MapView';
 import { MapHost } from './MapHost';
@@ -8,22 +8,33 @@ import { MapHost } from './MapHost';
 type Model = { kind: 'texto'; texto: string };
 let root: HTMLElement;
 beforeEach(() => {
+  // the host's tasks and frames come from a fake clock that the tests move on
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
   root = document.createElement('div');
   document.body.append(root);
 });
 afterEach(() => {
   render(null, root);
   root.remove();
+  vi.useRealTimers();
 });
 
+/**
+ * One turn of tasks: a task queued now runs (the clock moves 1 ms, a task a task queues waits for
+ * the next turn).
+ */
 const settle = () =>
   act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.advanceTimersByTimeAsync(1);
   });
 /** The next drawn frame and the task after it: the host makes the map then (it waited first). */
 const frame = () =>
   act(async () => {
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await vi.advanceTimersByTimeAsync(0);
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(1);
   });
 
 function kit(fail = false) {
