@@ -1,6 +1,8 @@
 import { effect } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapView } from '../../platform/map/FakeMapView';
+import { BUSES_PATH } from '../../services/api/buses';
+import { ROUTES_PATH } from '../../services/api/routes';
 import { bancada, linha } from './testing';
 import type { PopupModelo } from './types';
 import { UmaLinhaCtrl } from './UmaLinhaCtrl';
@@ -52,7 +54,7 @@ describe('opening the line view', () => {
   it('sends its first requests before the map exists, and the map draws their answers without asking again', async () => {
     const b = bancada({ lines: [linha(), linha()], state: { showTraffic: true } });
     b.http
-      .on('POST', '/api/bus/buses', {
+      .on('POST', BUSES_PATH, {
         status: 200,
         body: [
           {
@@ -116,7 +118,7 @@ describe('opening the line view', () => {
         lines: [linha(), linha({ RouteId: '6450-51' }), linha({ RouteId: '9' })],
         state,
       });
-      b.http.on('POST', '/api/bus/route/', { status: 200, body: routes });
+      b.http.on('POST', ROUTES_PATH, { status: 200, body: routes });
       const ctrl = new UmaLinhaCtrl(b.deps);
       if (answered) {
         await flush();
@@ -227,12 +229,8 @@ describe('loadMapa with overlapping loads', () => {
     let releaseBuses!: () => void;
     const b = bancada();
     b.http
-      .on(
-        'POST',
-        '/api/bus/buses',
-        () => new Promise((r) => (releaseBuses = () => r({ status: 200, body: [] }))),
-      )
-      .on('POST', '/api/bus/route/', () => new Promise(() => {}))
+      .on('POST', BUSES_PATH, () => new Promise((r) => (releaseBuses = () => r({ status: 200, body: [] }))))
+      .on('POST', ROUTES_PATH, () => new Promise(() => {}))
       .on('GET', /location\/trip/, { status: 200, body: [parada(1)] });
     const { ctrl, map } = b.abre();
     expect(ctrl.loadMapa.value).toBe(true);
@@ -265,7 +263,7 @@ describe('loadMapa with overlapping loads', () => {
 describe('routes', () => {
   it('draws each route in the colour of its position with start and end markers', async () => {
     const b = bancada({ lines: [linha(), linha({ RouteId: '2', Agency: 'x' })] });
-    b.http.on('POST', '/api/bus/route/', {
+    b.http.on('POST', ROUTES_PATH, {
       status: 200,
       body: [rota(), rota({ RouteId: '2', Route: { StartPoint: null, EndPoint: null, Route: [] } })],
     });
@@ -293,7 +291,7 @@ describe('routes', () => {
     ['a stored position', { latitudeLocal: -22, longitudeLocal: -43 }],
   ])('with %s the map never pans to a route start', async (_, state) => {
     const b = bancada({ state });
-    b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] });
+    b.http.on('POST', ROUTES_PATH, { status: 200, body: [rota()] });
     const { ctrl, map } = b.abre();
     await flush();
     expect(map.pans).toEqual([]);
@@ -312,7 +310,7 @@ describe('routes', () => {
         const held = new Promise<void>((r) => {
           answer = r;
         });
-        b.http.on('POST', '/api/bus/route/', async () => {
+        b.http.on('POST', ROUTES_PATH, async () => {
           await held;
           return { status: 200, body: [rota()] };
         });
@@ -342,7 +340,7 @@ describe('routes', () => {
 
   it('with position on, a fix or an earlier known position keeps the map off the route start', async () => {
     const b = bancada({ state: { gpsEnabled: true, latitudeLocal: -22, longitudeLocal: -43 } });
-    b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] });
+    b.http.on('POST', ROUTES_PATH, { status: 200, body: [rota()] });
     const { ctrl, map } = b.abre();
     await flush();
     b.position.fail();
@@ -354,7 +352,7 @@ describe('routes', () => {
   it('with traffic on colours each piece by the speed of its first point', async () => {
     const b = bancada({ state: { showTraffic: true } });
     b.http
-      .on('POST', '/api/bus/route/', { status: 200, body: [rota({ Direction: '2' })] })
+      .on('POST', ROUTES_PATH, { status: 200, body: [rota({ Direction: '2' })] })
       .on('GET', '/api/speeds/trip/2105-10-1/sptrans', {
         status: 200,
         body: [
@@ -379,7 +377,7 @@ describe('routes', () => {
     b.http
       .on(
         'POST',
-        '/api/bus/route/',
+        ROUTES_PATH,
         () =>
           new Promise((r) => {
             answerRoutes = () => r({ status: 200, body: [rota()] });
@@ -408,7 +406,7 @@ describe('routes', () => {
     ['a speed request without an answer gives the plain line', { networkError: true as const }, 1],
   ])('%s', async (_, reply, plain) => {
     const b = bancada({ state: { showTraffic: true } });
-    b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] }).on('GET', /speeds/, reply);
+    b.http.on('POST', ROUTES_PATH, { status: 200, body: [rota()] }).on('GET', /speeds/, reply);
     const { ctrl, map } = b.abre();
     await flush();
     expect(map.polylines()).toHaveLength(plain);
@@ -418,7 +416,7 @@ describe('routes', () => {
 
   it('the traffic toggle stores the preference, clears the map and reloads everything but keeps the position marker', async () => {
     const b = bancada({ state: { gpsEnabled: true } });
-    b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] });
+    b.http.on('POST', ROUTES_PATH, { status: 200, body: [rota()] });
     b.http.on('GET', /speeds/, { status: 200, body: [{ ShapeSector: 0, AverageSpeed: 5 }] });
     const { ctrl, map } = b.abre();
     b.position.deliver({ lat: -23, lon: -46 });
@@ -506,9 +504,7 @@ describe('buses and their refresh timer', () => {
 
   it('shows each bus with the icon and name of its kind, above the stops', async () => {
     const b = bancada();
-    b.http
-      .on('POST', '/api/bus/buses', buses)
-      .on('GET', /location\/trip/, { status: 200, body: [parada(1)] });
+    b.http.on('POST', BUSES_PATH, buses).on('GET', /location\/trip/, { status: 200, body: [parada(1)] });
     const { ctrl, map } = b.abre();
     await flush();
     // bus 1 is the accessible one: a swap of the two icons would keep one of each
@@ -528,13 +524,13 @@ describe('buses and their refresh timer', () => {
 
   it('a refresh moves the buses still running, takes off those gone and puts on the new ones', async () => {
     const b = bancada();
-    b.http.on('POST', '/api/bus/buses', buses);
+    b.http.on('POST', BUSES_PATH, buses);
     const { ctrl, map } = b.abre();
     await flush();
     const [one] = map.markersWithIcon('img/BusMarkPNE.png');
     const [two] = map.markersWithIcon('img/BusMark.png');
     const rec = buses.body[0]!;
-    b.http.on('POST', '/api/bus/buses', {
+    b.http.on('POST', BUSES_PATH, {
       status: 200,
       body: [
         {
@@ -560,7 +556,7 @@ describe('buses and their refresh timer', () => {
       ['Ônibus 3', -23.7],
     ]);
     // a bus that became accessible shows the other icon: a new marker
-    b.http.on('POST', '/api/bus/buses', {
+    b.http.on('POST', BUSES_PATH, {
       status: 200,
       body: [{ ...rec, Buses: [{ Number: '3', Lat: -23.7, Lon: -46.6, PNE: true }] }],
     });
@@ -573,9 +569,7 @@ describe('buses and their refresh timer', () => {
 
   it('reloads every 30000 ms, closing any open popup at once, without doubling the buses', async () => {
     const b = bancada();
-    b.http
-      .on('POST', '/api/bus/buses', buses)
-      .on('GET', /location\/trip/, { status: 200, body: [parada(1)] });
+    b.http.on('POST', BUSES_PATH, buses).on('GET', /location\/trip/, { status: 200, body: [parada(1)] });
     const { ctrl, map } = b.abre();
     await flush();
     map.tap(map.markersWithIcon('img/StopMark.png')[0]!);
@@ -621,12 +615,12 @@ describe('buses and their refresh timer', () => {
 
   it('a refresh that fails keeps the buses drawn and says "Conexão": each time the rider asked, once a streak for the timer', async () => {
     const b = bancada();
-    b.http.on('POST', '/api/bus/buses', buses);
+    b.http.on('POST', BUSES_PATH, buses);
     const { ctrl, map } = b.abre();
     await flush();
     const drawn = map.markersWithIcon('img/BusMark.png');
     expect(drawn).toHaveLength(1);
-    b.http.on('POST', '/api/bus/buses', { networkError: true });
+    b.http.on('POST', BUSES_PATH, { networkError: true });
     ctrl.atualizar();
     await flush();
     expect(map.markersWithIcon('img/BusMark.png')).toEqual(drawn);
@@ -642,7 +636,7 @@ describe('buses and their refresh timer', () => {
     await flush();
     expect(b.alerts).toEqual([CONEXAO, CONEXAO]);
     // back online: the buses are drawn from the new answer; the next failure of the timer is told again
-    b.http.on('POST', '/api/bus/buses', {
+    b.http.on('POST', BUSES_PATH, {
       ...buses,
       body: [{ ...buses.body[0]!, Buses: [{ Number: '2', Lat: -23.61, Lon: -46.6, PNE: false }] }],
     });
@@ -650,7 +644,7 @@ describe('buses and their refresh timer', () => {
     expect(map.markersWithIcon('img/BusMark.png').map((m) => m.position)).toEqual([
       { lat: -23.61, lon: -46.6 },
     ]);
-    b.http.on('POST', '/api/bus/buses', { status: 500, body: {} });
+    b.http.on('POST', BUSES_PATH, { status: 500, body: {} });
     await vi.advanceTimersByTimeAsync(30000);
     expect(b.alerts).toEqual([CONEXAO, CONEXAO, CONEXAO]);
     ctrl.leave();
@@ -658,7 +652,7 @@ describe('buses and their refresh timer', () => {
 
   it('a failed first load is not told', async () => {
     const b = bancada();
-    b.http.on('POST', '/api/bus/buses', { networkError: true });
+    b.http.on('POST', BUSES_PATH, { networkError: true });
     const { ctrl, map } = b.abre();
     await flush();
     expect(map.markersWithIcon('img/BusMark.png')).toHaveLength(0);
@@ -819,7 +813,7 @@ describe('a line view with no line', () => {
     const { ctrl } = b.abre();
     // kept in the task after the first requests' (on a slow phone the two made one long task)
     await flush();
-    expect(b.http.requests.some((r) => r.url.endsWith('/api/bus/buses'))).toBe(true);
+    expect(b.http.requests.some((r) => r.url.endsWith(BUSES_PATH))).toBe(true);
     expect(b.session.values.get('linhasSelecionadas')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(b.session.values.get('linhasSelecionadas')).toEqual([linha(), linha({ RouteId: '9' })]);
@@ -829,7 +823,7 @@ describe('a line view with no line', () => {
   it('after a reload takes back the lines kept for this tab and loads them', async () => {
     const b = bancada({ lines: [] });
     b.session.values.set('linhasSelecionadas', [linha(), { junk: true }]);
-    b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] });
+    b.http.on('POST', ROUTES_PATH, { status: 200, body: [rota()] });
     const { ctrl, map } = b.abre();
     await flush();
     expect(ctrl.linhasSelecionadas).toEqual([linha()]);
@@ -876,7 +870,7 @@ describe('removing and adding lines', () => {
 
   it('removing the last line clears the map and goes back', async () => {
     const b = bancada();
-    b.http.on('POST', '/api/bus/route/', { status: 200, body: [rota()] });
+    b.http.on('POST', ROUTES_PATH, { status: 200, body: [rota()] });
     const { ctrl, map } = b.abre();
     await flush();
     const sent = b.http.requests.length;

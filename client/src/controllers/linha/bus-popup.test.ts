@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeMarker } from '../../platform/map/FakeMapView';
+import { BUSES_PATH } from '../../services/api/buses';
 import { bancada, linha } from './testing';
 import type { PopupOnibusModelo } from './types';
 
@@ -22,7 +23,7 @@ function comOnibus(opts: { user?: boolean } = {}) {
     lines: [linha({ RouteId: '6450-51' }), linha()],
     user: opts.user ? { id: 7, name: 'Ana', access_token: 'tok-ana' } : undefined,
   });
-  b.http.on('POST', '/api/bus/buses', {
+  b.http.on('POST', BUSES_PATH, {
     status: 200,
     body: [
       {

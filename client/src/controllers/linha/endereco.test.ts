@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapView } from '../../platform/map/FakeMapView';
+import { BUSES_PATH } from '../../services/api/buses';
 import { enderecoDasLinhas, LINHAS_NO_ENDERECO, linhasDoEndereco } from './endereco';
 import { bancada, linha } from './testing';
 import type { PopupModelo } from './types';
@@ -91,7 +92,7 @@ describe('the line view and its address', () => {
     expect(ctrl.linhasMostradas.value.map((l) => [l.RouteId, l.Direction])).toEqual([['4491-10', 2]]);
     // the shared list holds them, and the buses of that line are asked for
     expect(b.lines.map((l) => l.RouteId)).toEqual(['4491-10']);
-    expect(b.http.requests.some((r) => r.url.endsWith('/api/bus/buses'))).toBe(true);
+    expect(b.http.requests.some((r) => r.url.endsWith(BUSES_PATH))).toBe(true);
     expect(b.nav.go).toEqual([]);
     ctrl.leave();
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boundsHold } from '../../platform/map/MapView';
+import { ROUTES_PATH } from '../../services/api/routes';
 import { ZOOM_MAXIMO } from './enquadrar';
 import { bancada } from './testing';
 
@@ -31,7 +32,7 @@ function abre(opts: {
     },
   });
   if (opts.fix) b.position.autoFix = { ...opts.fix, accuracy: 10 };
-  b.http.on('POST', '/api/bus/route/', {
+  b.http.on('POST', ROUTES_PATH, {
     status: 200,
     body: [
       {

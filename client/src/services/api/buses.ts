@@ -25,13 +25,16 @@ export interface BusRecord {
   Buses: Bus[];
 }
 
+/** Where the buses of the selected lines are asked for. */
+export const BUSES_PATH = '/api/bus/buses';
+
 /** The buses of the selected lines; records without a text `RouteId` are skipped. */
 export function getBuses(
   transit: Transit,
   lines: readonly Line[],
   options?: CallOptions,
 ): Promise<{ kind: 'ok'; records: BusRecord[] } | Failed | Aborted> {
-  return exchange(transit, 'POST', '/api/bus/buses', selectedLinesBody(lines), options, (a) => {
+  return exchange(transit, 'POST', BUSES_PATH, selectedLinesBody(lines), options, (a) => {
     const rows = recordsOf(a.body);
     if (!rows) return failed(a.status);
     return {

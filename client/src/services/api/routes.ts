@@ -58,6 +58,9 @@ function routeOf(r: Record<string, unknown>): RouteRecord {
   };
 }
 
+/** Where the routes of the selected lines are asked for. */
+export const ROUTES_PATH = '/api/bus/route/';
+
 /**
  * The routes of the selected lines, one record per requested line in request order; records that
  * are not objects keep their place with no route.
@@ -67,7 +70,7 @@ export function getRoutes(
   lines: readonly Line[],
   options?: CallOptions,
 ): Promise<{ kind: 'ok'; routes: RouteRecord[] } | Failed | Aborted> {
-  return exchange(transit, 'POST', '/api/bus/route/', routeRequestBody(lines), options, (a) => {
+  return exchange(transit, 'POST', ROUTES_PATH, routeRequestBody(lines), options, (a) => {
     if (!Array.isArray(a.body)) return failed(a.status);
     return {
       kind: 'ok',
