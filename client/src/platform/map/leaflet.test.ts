@@ -15,12 +15,17 @@ const bus: MarkerIcon = { url: 'img/BusMark.png', size: [24, 29], anchor: [0, 29
 const end: MarkerIcon = { url: 'img/FinalStopMark.png', size: [24, 29], anchor: [0, 29] };
 
 beforeEach(() => {
+  // the map's tasks and the canvas's frames come from a fake clock that the tests move on
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
   box = sizedBox();
   map = createLeafletMap(box, { center: CENTER, zoom: 16 }, textRenderer);
 });
 afterEach(() => {
   map.destroy();
   box.remove();
+  vi.useRealTimers();
 });
 
 /** A new map in a new box: one made after a test has replaced what the canvas draws with. */
@@ -33,8 +38,11 @@ function remakeMap() {
 
 const canvas = () => box.querySelector('canvas.zl-marcadores-tela') as MarkerCanvas;
 const drawn = () => canvas().drawnMarkers();
-// the canvas draws once per animation frame: this waits until the frame after the changes has come
-const tick = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+// the canvas draws once per animation frame: the frame after the changes, and the task after it
+const tick = async () => {
+  vi.advanceTimersToNextFrame();
+  await vi.advanceTimersByTimeAsync(1);
+};
 const standIns = () => [...box.querySelectorAll<HTMLElement>('.zl-marcadores-acesso > *')];
 
 describe('image markers on the canvas', () => {
